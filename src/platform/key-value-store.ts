@@ -1,0 +1,9 @@
+/**
+ * Persistent key-value store of JSON values.
+ * Operations are applied in the order they are issued, so a read issued after a write sees it.
+ */
+export abstract class KeyValueStore {
+  /** The stored value, or null when the key was never written. */
+  abstract get<T = unknown>(key: string): Promise<T | null>;
+  abstract set(key: string, value: unknown): Promise<void>;
+}
