@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController, Platform } from '@ionic/angular';
+import { DeviceControl } from '../platform/device';
+import { EventBus } from '../platform/event-bus';
+import { NetworkInfo } from '../platform/network-info';
+import { NFC_DISABLED, NFC_OK, NO_NFC_SERVICE, NfcReader } from '../platform/nfc-reader';
+import { StatusBarControl } from '../platform/status-bar';
+import { LanguageService } from '../providers/language.service';
+import { Settings } from '../providers/settings';
+import { ToastService } from '../providers/toast.service';
+import { MyApp } from './app';
+import { Navigator, SCREEN_REGISTRY } from './navigator';
+
+const TEXTS = {
+  DEVICE_CONNECTED_TO_NETWORK: 'Laite on yhdistynyt verkkoon',
+  DEVICE_NOT_CONNECTED_TO_NETWORK: 'Laite ei ole yhteydessä verkkoon',
+  NFC_DISABLED: 'Laitteen NFC ominaisuus ei ole päällä',
+  NFC_NOT_SUPPORTED: 'Laite ei tue NFC ominaisuutta',
+};
+
+interface Setup {
+  connected?: boolean;
+  nfc: () => Promise<'NFC_OK'>;
+  storedToggle?: boolean | null;
+}
+
+async function startApp({ connected = true, nfc, storedToggle = null }: Setup) {
+  const toast = { showInfoToast: vi.fn(), showSuccessToast: vi.fn(), showErrorToast: vi.fn() };
+  const network = {
+    isConnected: vi.fn(async () => connected),
+    watch: vi.fn<(onConnect: () => void, onDisconnect: () => void) => void>(),
+  };
+  const reader = { enabled: vi.fn(nfc), addNdefListener: vi.fn(async () => undefined) };
+  const settings = {
+    setValue: vi.fn(async () => undefined),
+    notifyChange: vi.fn(),
+    checkInfoToggle: vi.fn(async () => storedToggle),
+  };
+  const language = { useLanguage: vi.fn(), get: vi.fn(async () => ({ ...TEXTS })) };
+  const statusBar = { hide: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ToastService, useValue: toast },
+      { provide: NetworkInfo, useValue: network },
+      { provide: NfcReader, useValue: reader },
+      { provide: Settings, useValue: settings },
+      { provide: LanguageService, useValue: language },
+      { provide: StatusBarControl, useValue: statusBar },
+      { provide: DeviceControl, useValue: { isNative: () => false, enableBackButton: vi.fn(), exitApp: vi.fn() } },
+      { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
+      { provide: Platform, useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: vi.fn() } } },
+      { provide: EventBus, useValue: new EventBus() },
+      { provide: SCREEN_REGISTRY, useValue: [{ name: 'WarehouseNfcPage', segment: 'warehouse-nfc', component: class {} }] },
+      Navigator,
+    ],
+  });
+  const app = TestBed.runInInjectionContext(() => new MyApp());
+  await app.ready;
+  await vi.waitFor(() => expect(reader.enabled).toHaveBeenCalled());
+  await new Promise((resolve) => setTimeout(resolve));
+  return { app, toast, network, reader, settings, language, statusBar };
+}
+
+describe('MyApp start-up', () => {
+  it.each([
+    ['NFC on: the listener starts, no notice', () => Promise.resolve(NFC_OK), [], 1],
+    ['NFC off', () => Promise.reject(NFC_DISABLED), [TEXTS.NFC_DISABLED], 0],
+    ['no NFC on the platform', () => Promise.reject(NO_NFC_SERVICE), [TEXTS.NFC_NOT_SUPPORTED], 0],
+    ['any other outcome: nothing', () => Promise.reject('SOMETHING_ELSE'), [], 0],
+  ] as const)('%s', async (_name, nfc, notices, listeners) => {
+    const { toast, reader, statusBar, language } = await startApp({ nfc });
+    expect(statusBar.hide).toHaveBeenCalled();
+    expect(language.useLanguage).toHaveBeenCalledWith('fi');
+    expect(toast.showInfoToast.mock.calls.map((c) => c[0])).toEqual(notices);
+    expect(reader.addNdefListener).toHaveBeenCalledTimes(listeners);
+  });
+
+  it('asks for the start-up texts with the duplicated key, before the network check', async () => {
+    const { language, network } = await startApp({ nfc: () => Promise.resolve(NFC_OK) });
+    expect(language.get).toHaveBeenCalledWith([
+      'DEVICE_CONNECTED_TO_NETWORK',
+      'DEVICE_NOT_CONNECTED_TO_NETWORK',
+      'NFC_DISABLED',
+      'NFC_NOT_SUPPORTED',
+      'DEVICE_NOT_CONNECTED_TO_NETWORK',
+    ]);
+    expect(language.get.mock.invocationCallOrder[0]).toBeLessThan(
+      network.isConnected.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('without network: the network notice, then the NFC notice replaces it', async () => {
+    const { toast } = await startApp({ connected: false, nfc: () => Promise.reject(NFC_DISABLED) });
+    expect(toast.showInfoToast.mock.calls.map((c) => c[0])).toEqual([
+      TEXTS.DEVICE_NOT_CONNECTED_TO_NETWORK,
+      TEXTS.NFC_DISABLED,
+    ]);
+  });
+
+  it('announces every later loss and return of the network', async () => {
+    const { toast, network } = await startApp({ nfc: () => Promise.reject('x') });
+    const [onConnect, onDisconnect] = network.watch.mock.calls[0];
+    onDisconnect();
+    onConnect();
+    onDisconnect();
+    expect(toast.showInfoToast.mock.calls.map((c) => c[0])).toEqual([
+      TEXTS.DEVICE_NOT_CONNECTED_TO_NETWORK,
+      TEXTS.DEVICE_CONNECTED_TO_NETWORK,
+      TEXTS.DEVICE_NOT_CONNECTED_TO_NETWORK,
+    ]);
+  });
+});
+
+describe('MyApp guidance toggle', () => {
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('stored %s shows the toggle %s once read', async (stored, shown) => {
+    const { app } = await startApp({ nfc: () => Promise.reject('x'), storedToggle: stored });
+    expect(app.optionsToggle()).toBe(shown);
+  });
+
+  it.each([true, false])('flipping to %s writes and announces it', async (value) => {
+    const { app, settings } = await startApp({ nfc: () => Promise.reject('x'), storedToggle: !value });
+    app.optionsToggle.set(value);
+    app.onChange();
+    expect(settings.setValue).toHaveBeenCalledWith('infoToggle', value);
+    expect(settings.notifyChange).toHaveBeenCalledWith(value);
+  });
+});
