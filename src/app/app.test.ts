@@ -21,10 +21,10 @@ const TEXTS = {
 interface Setup {
   connected?: boolean;
   nfc: () => Promise<'NFC_OK'>;
-  storedToggle?: boolean | null;
+  storedToggle?: boolean;
 }
 
-async function startApp({ connected = true, nfc, storedToggle = null }: Setup) {
+async function startApp({ connected = true, nfc, storedToggle = undefined }: Setup) {
   const toast = { showInfoToast: vi.fn(), showSuccessToast: vi.fn(), showErrorToast: vi.fn() };
   const network = {
     isConnected: vi.fn(async () => connected),
@@ -63,11 +63,11 @@ async function startApp({ connected = true, nfc, storedToggle = null }: Setup) {
 
 describe('MyApp start-up', () => {
   it.each([
-    ['NFC on: the listener starts, no notice', () => Promise.resolve(NFC_OK), [], 1],
+    ['NFC on: the listener starts, no notice', () => Promise.resolve(NFC_OK as typeof NFC_OK), [], 1],
     ['NFC off', () => Promise.reject(NFC_DISABLED), [TEXTS.NFC_DISABLED], 0],
     ['no NFC on the platform', () => Promise.reject(NO_NFC_SERVICE), [TEXTS.NFC_NOT_SUPPORTED], 0],
     ['any other outcome: nothing', () => Promise.reject('SOMETHING_ELSE'), [], 0],
-  ] as const)('%s', async (_name, nfc, notices, listeners) => {
+  ] as [string, () => Promise<typeof NFC_OK>, string[], number][])("%s", async (_name, nfc, notices, listeners) => {
     const { toast, reader, statusBar, language } = await startApp({ nfc });
     expect(statusBar.hide).toHaveBeenCalled();
     expect(language.useLanguage).toHaveBeenCalledWith('fi');
@@ -115,7 +115,7 @@ describe('MyApp guidance toggle', () => {
   it.each([
     [true, true],
     [false, false],
-    [null, false],
+    [undefined, false],
   ])('stored %s shows the toggle %s once read', async (stored, shown) => {
     const { app } = await startApp({ nfc: () => Promise.reject('x'), storedToggle: stored });
     expect(app.optionsToggle()).toBe(shown);

@@ -1,18 +1,6 @@
-import type { EnvironmentProviders, Provider } from '@angular/core';
+import type { Environment } from './environment-config';
 
-export interface DeploymentAccount {
-  host: string;
-  database: string;
-  username: string;
-}
-
-export interface Environment {
-  production: boolean;
-  /** Prefilled on the sign-in form; never holds a password. */
-  defaultAccount: DeploymentAccount;
-  /** Providers that replace the phone/browser adapters (development tools). */
-  platformOverrides: (Provider | EnvironmentProviders)[];
-}
+export type { DeploymentAccount, Environment } from './environment-config';
 
 export const environment: Environment = {
   production: true,

@@ -1,10 +1,18 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
-// Placeholder until the screen is built.
+import { guideTextKey } from './guide-text-key';
+
+/** One instruction text, chosen by the guide code of the screen that opened it. */
 @Component({
   selector: 'page-app-guide',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding">AppGuidePage</ion-content>`,
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  templateUrl: './app-guide.page.html',
+  styleUrl: './app-guide.page.scss',
 })
-export class AppGuidePage {}
+export class AppGuidePage {
+  readonly guide = input<string>();
+
+  protected readonly textKey = computed(() => guideTextKey(this.guide()));
+}

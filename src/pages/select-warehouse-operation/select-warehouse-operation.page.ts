@@ -1,10 +1,43 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
-// Placeholder until the screen is built.
+import { Navigator } from '../../app/navigator';
+import { createLogger } from '../../providers/logger';
+import type { OperationKind } from '../warehouse-operation/route-resolution';
+import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
+
+interface OperationChoice {
+  operation: OperationKind;
+  textKey: string;
+}
+
+/** The operation choice that follows a recognised warehouse tag. */
 @Component({
   selector: 'page-select-warehouse-operation',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding">SelectWarehouseOperationPage</ion-content>`,
+  imports: [BrandFooterComponent, IonButton, IonContent, TranslatePipe],
+  templateUrl: './select-warehouse-operation.page.html',
+  styleUrl: './select-warehouse-operation.page.scss',
 })
-export class SelectWarehouseOperationPage {}
+export class SelectWarehouseOperationPage {
+  static readonly TAG = 'SelectWarehouseOperationPage';
+
+  private readonly _navigator = inject(Navigator);
+  private readonly _log = createLogger(SelectWarehouseOperationPage.TAG);
+
+  protected readonly choices: readonly OperationChoice[] = [
+    { operation: 'pick', textKey: 'WH_OP_PICK' },
+    { operation: 'put', textKey: 'WH_OP_PUT_AWAY' },
+    { operation: 'inv', textKey: 'WH_OP_INV' },
+  ];
+
+  /** Every press opens a fresh operation screen; the buttons have no guard of their own. */
+  async goToOperation(operation: OperationKind): Promise<void> {
+    this._log.log('operation chosen', operation);
+    try {
+      await this._navigator.push('WarehouseOperationPage', { operation });
+    } catch (error) {
+      this._log.warn('could not open the operation screen', error);
+    }
+  }
+}

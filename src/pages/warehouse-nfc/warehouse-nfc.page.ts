@@ -1,10 +1,182 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton, IonContent, IonMenuButton, type ViewDidEnter, type ViewWillLeave } from '@ionic/angular';
 
-// Placeholder until the screen is built.
+import { Navigator } from '../../app/navigator';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SecureStore } from '../../platform/secure-store';
+import { LanguageService } from '../../providers/language.service';
+import { createLogger } from '../../providers/logger';
+import { NfcClient } from '../../providers/nfc-client';
+import { OdooClient, type RpcReply } from '../../providers/odoo-client';
+import { Settings } from '../../providers/settings';
+import { ToastService } from '../../providers/toast.service';
+import { readStoredAccount, type StoredAccount } from '../login/stored-account';
+import { BrandFooterComponent } from './brand-footer.component';
+import { warehouseContext } from './warehouse-context';
+
+/** The warehouse tag screen: the first screen, with the session check that runs when it is created. */
 @Component({
   selector: 'page-warehouse-nfc',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding">WarehouseNfcPage</ion-content>`,
+  imports: [BrandFooterComponent, IonButton, IonContent, IonMenuButton],
+  templateUrl: './warehouse-nfc.page.html',
+  styleUrl: './warehouse-nfc.page.scss',
 })
-export class WarehouseNfcPage {}
+export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
+  static readonly TAG = 'WarehouseNfcPage';
+
+  private readonly _settings = inject(Settings);
+  private readonly _odoo = inject(OdooClient);
+  private readonly _nfc = inject(NfcClient);
+  private readonly _toast = inject(ToastService);
+  private readonly _language = inject(LanguageService);
+  private readonly _navigator = inject(Navigator);
+  private readonly _store = inject(KeyValueStore);
+  private readonly _secure = inject(SecureStore);
+  private readonly _destroyRef = inject(DestroyRef);
+  private readonly _log = createLogger(WarehouseNfcPage.TAG);
+
+  /** The texts of the screen's key list; unset until fetched, and for good when fetching fails. */
+  private _translations: Record<string, unknown> | undefined;
+
+  /** The info banner is shown. */
+  readonly isInfoToggled = signal(false);
+
+  constructor() {
+    void this.initTranslation();
+    this._settings.load().then(
+      () => this.initOdooConnection(),
+      (error: unknown) => this._log.warn('settings could not be loaded; no session check', error),
+    );
+  }
+
+  ngOnInit(): void {
+    void this.checkInfo();
+    this._settings.onItemsChange
+      .pipe(takeUntilDestroyed(this._destroyRef))
+      .subscribe((on) => this.isInfoToggled.set(on));
+  }
+
+  ionViewDidEnter(): void {
+    this._nfc.subscribe(NfcClient.TOPIC_NFC_RESULT_PAYLOAD, (payload: string) => void this.handlerNFC(payload));
+  }
+
+  ionViewWillLeave(): void {
+    this._nfc.unsubscribe(NfcClient.TOPIC_NFC_RESULT_PAYLOAD);
+  }
+
+  async initTranslation(): Promise<void> {
+    try {
+      this._translations = await this._language.getPage(WarehouseNfcPage.TAG);
+    } catch (error) {
+      this._log.warn('screen texts could not be fetched; notices stay off', error);
+    }
+  }
+
+  async checkInfo(): Promise<void> {
+    this.isInfoToggled.set(await this._settings.showInfoToggle());
+  }
+
+  // --- Session check ---
+
+  async localStorageHandler(): Promise<StoredAccount> {
+    return readStoredAccount(this._store, this._secure);
+  }
+
+  getAppConfig(): Promise<StoredAccount> {
+    return this.localStorageHandler();
+  }
+
+  /** Signed in while the server's session information names a non-empty session id. */
+  async isLoggedIn(): Promise<boolean> {
+    try {
+      const reply = await this._odoo.getSessionInfo();
+      const result = (reply.data as { result?: { session_id?: unknown } } | undefined)?.result;
+      const sessionId = result?.session_id;
+      return sessionId !== undefined && sessionId !== null && sessionId !== '';
+    } catch (failure) {
+      this._log.warn('session query failed', failure);
+      return false;
+    }
+  }
+
+  /** Never signs in by itself: without a valid session the worker goes to the sign-in screen. */
+  async initOdooConnection(): Promise<void> {
+    let account: StoredAccount;
+    try {
+      account = await this.getAppConfig();
+    } catch (error) {
+      this._log.warn('stored account could not be read; session check ends', error);
+      return;
+    }
+    this._odoo.setConnectionConfig(account);
+    if (await this.isLoggedIn()) {
+      this._toast.showSuccessToast('Connected to Odoo');
+      return;
+    }
+    this._settings.setValue('infoToggle', true).catch(() => undefined);
+    this._settings.notifyChange(true);
+    await this._open('LoginPage');
+  }
+
+  // --- Tags ---
+
+  async handlerNFC(payload: string): Promise<void> {
+    this._log.log('tag read', payload);
+    const record = this._nfc.parsePayload(payload);
+    const code = record['code'];
+    if (code === undefined || code === '') {
+      this._notify('NFC_TAG_INVALID', JSON.stringify(record));
+      return;
+    }
+    const reply = await this.getWarehouse(code);
+    const found = (reply?.data as { result?: unknown } | undefined)?.result;
+    if (!Array.isArray(found) || found.length === 0) {
+      this._notify('WAREHOUSE_NOT_FOUND', payload);
+      return;
+    }
+    const warehouse = found[0] as Record<string, unknown>;
+    this._log.log('warehouse found', warehouse);
+    for (const [key, value] of warehouseContext(warehouse)) {
+      this._settings.setValue(key, value).catch(() => undefined);
+    }
+    await this.gotoSelectWarehouseOperation();
+  }
+
+  /** The warehouse records whose code is `whCode`; nothing when the call fails. */
+  async getWarehouse(whCode: string): Promise<RpcReply | undefined> {
+    try {
+      return await this._odoo.searchRead('stock.warehouse', {
+        kwargs: { domain: [['code', '=', whCode]], fields: [] },
+      });
+    } catch (failure) {
+      this._log.warn('warehouse lookup failed', failure);
+      return undefined;
+    }
+  }
+
+  gotoSelectWarehouseOperation(): Promise<void> {
+    return this._open('SelectWarehouseOperationPage', {}, { animated: true, direction: 'forward' });
+  }
+
+  gotoAppGuide(): Promise<void> {
+    return this._open('AppGuidePage', { guide: 'nfcPage' });
+  }
+
+  /** Red notice of the text for `key` and `detail`; none before the texts have arrived. */
+  private _notify(key: string, detail: string): void {
+    if (!this._translations) return;
+    const text = this._translations[key];
+    this._toast.showErrorToast(typeof text === 'string' ? text : key, detail);
+  }
+
+  private async _open(
+    ...args: Parameters<Navigator['push']>
+  ): Promise<void> {
+    try {
+      await this._navigator.push(...args);
+    } catch (error) {
+      this._log.warn('could not open', args[0], error);
+    }
+  }
+}

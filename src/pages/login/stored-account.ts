@@ -1,0 +1,27 @@
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SecureStore } from '../../platform/secure-store';
+
+/** The sign-in record, one stored entry per member; a member never written reads as absent. */
+export interface StoredAccount {
+  username?: string;
+  password?: string;
+  database?: string;
+  /** The server's full base address as typed: scheme, host name and, where needed, port. */
+  host?: string;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * Reads the four entries one after another, each read waiting for the one before; the password
+ * comes from the credential store. Rejects with the first failed read.
+ */
+export async function readStoredAccount(store: KeyValueStore, secure: SecureStore): Promise<StoredAccount> {
+  const username = text(await store.get('username'));
+  const password = text(await secure.get('password'));
+  const database = text(await store.get('database'));
+  const host = text(await store.get('host'));
+  return { username, password, database, host };
+}

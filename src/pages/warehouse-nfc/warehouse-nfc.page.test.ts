@@ -1,0 +1,305 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+
+import { Navigator } from '../../app/navigator';
+import { EventBus } from '../../platform/event-bus';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SecureStore } from '../../platform/secure-store';
+import { LanguageService } from '../../providers/language.service';
+import { NfcClient } from '../../providers/nfc-client';
+import { OdooClient } from '../../providers/odoo-client';
+import { Settings } from '../../providers/settings';
+import { ToastService } from '../../providers/toast.service';
+import { WarehouseNfcPage } from './warehouse-nfc.page';
+
+const TEXTS = {
+  WAREHOUSE_FOUND: 'Tunnistettu varasto',
+  WAREHOUSE_NOT_FOUND: 'Varastoa ei tunnistettu',
+  NFC_TAG_INVALID: 'NFC tunniste on vääränmuotoinen',
+};
+
+const ACCOUNT = { username: 'varasto@example.fi', password: 'kylmä-Hylly-77', database: 'demo', host: 'http://erp' };
+
+/** A warehouse without a delivery route, as the server sends it. */
+const WAREHOUSE = {
+  id: 3,
+  name: 'Keskusvarasto',
+  code: 'KV',
+  lot_stock_id: [21, 'KV/Varasto'],
+  out_type_id: [8, 'Keskusvarasto: Lähetykset'],
+  in_type_id: [7, 'Keskusvarasto: Vastaanotot'],
+  company_id: [1, 'Vexmora Oy'],
+  delivery_route_id: false,
+  reception_route_id: [11, 'Keskusvarasto: Vastaanotto yhdessä vaiheessa'],
+};
+
+const VALID_SESSION = async () => ({ status: 200, data: { jsonrpc: '2.0', result: { session_id: 'f00d', uid: 2 } } });
+
+interface Setup {
+  stored?: Record<string, string>;
+  failingRead?: 'kv' | 'secure';
+  loadFails?: boolean;
+  sessionInfo?: () => Promise<unknown>;
+  texts?: () => Promise<Record<string, string>>;
+  searchRead?: () => Promise<unknown>;
+  storedToggle?: boolean;
+}
+
+async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  }
+}
+
+async function openScreen(setup: Setup = {}) {
+  const { failingRead, loadFails = false, storedToggle = false } = setup;
+  const stored: Record<string, string> = setup.stored ?? ACCOUNT;
+  const reads: string[] = [];
+  const store = {
+    get: vi.fn(async (key: string) => {
+      reads.push(key);
+      if (failingRead === 'kv') throw new Error('store unavailable');
+      return key in stored && key !== 'password' ? stored[key] : null;
+    }),
+    set: vi.fn(async () => undefined),
+  };
+  const secure = {
+    get: vi.fn(async (key: string) => {
+      reads.push(`secure:${key}`);
+      if (failingRead === 'secure') throw new Error('keystore unavailable');
+      return key === 'password' ? (stored['password'] ?? null) : null;
+    }),
+    set: vi.fn(async () => undefined),
+  };
+  const settings = {
+    load: vi.fn(async () => {
+      if (loadFails) throw new Error('load failed');
+    }),
+    setValue: vi.fn(async () => undefined),
+    notifyChange: vi.fn(),
+    showInfoToggle: vi.fn(async () => storedToggle),
+    onItemsChange: new Subject<boolean>(),
+  };
+  const odoo = {
+    setConnectionConfig: vi.fn(),
+    getSessionInfo: vi.fn(setup.sessionInfo ?? VALID_SESSION),
+    searchRead: vi.fn(setup.searchRead ?? (async () => ({ status: 200, data: { result: [WAREHOUSE] } }))),
+  };
+  const toast = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showInfoToast: vi.fn() };
+  const navigator = { push: vi.fn(async () => undefined) };
+  const language = { getPage: vi.fn(setup.texts ?? (async () => ({ ...TEXTS }))) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      { provide: SecureStore, useValue: secure },
+      { provide: Settings, useValue: settings },
+      { provide: OdooClient, useValue: odoo },
+      { provide: ToastService, useValue: toast },
+      { provide: Navigator, useValue: navigator },
+      { provide: LanguageService, useValue: language },
+    ],
+  });
+  const fixture = TestBed.createComponent(WarehouseNfcPage);
+  await settle(fixture);
+  const page = fixture.componentInstance;
+  const bus = TestBed.inject(EventBus);
+  const readTag = (text: string) => bus.publish(NfcClient.TOPIC_NFC_RESULT_PAYLOAD, text);
+  return { fixture, page, reads, store, secure, settings, odoo, toast, navigator, language, readTag };
+}
+
+describe('WarehouseNfcPage session check', () => {
+  it.each([
+    ['an error answer (session expired)', async () => ({ status: 200, data: { error: { code: 100, message: 'Odoo Session Expired' } } })],
+    ['a result without session_id', async () => ({ status: 200, data: { result: { uid: 2 } } })],
+    ['an empty session_id', async () => ({ status: 200, data: { result: { session_id: '' } } })],
+    ['a failed request', () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/' })],
+  ])('%s: guidance on, then the sign-in screen above, no notice', async (_name, sessionInfo) => {
+    const { settings, toast, navigator } = await openScreen({ sessionInfo });
+    expect(settings.setValue).toHaveBeenCalledWith('infoToggle', true);
+    expect(settings.notifyChange).toHaveBeenCalledWith(true);
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage');
+    expect(settings.notifyChange.mock.invocationCallOrder[0]).toBeLessThan(navigator.push.mock.invocationCallOrder[0]);
+    expect(toast.showSuccessToast).not.toHaveBeenCalled();
+    expect(toast.showErrorToast).not.toHaveBeenCalled();
+  });
+
+  it('a valid session: "Connected to Odoo" and nothing else', async () => {
+    const { settings, toast, navigator, odoo, reads } = await openScreen();
+    expect(reads).toEqual(['username', 'secure:password', 'database', 'host']);
+    expect(odoo.setConnectionConfig).toHaveBeenCalledWith(ACCOUNT);
+    expect(odoo.getSessionInfo).toHaveBeenCalledWith();
+    expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');
+    expect(settings.setValue).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('nothing stored: the client gets an account without members, and the sign-in screen follows', async () => {
+    const { odoo, navigator } = await openScreen({
+      stored: {},
+      sessionInfo: () => Promise.reject({ status: 0, error: 'no server address', url: '' }),
+    });
+    expect(odoo.setConnectionConfig).toHaveBeenCalledWith({
+      username: undefined,
+      password: undefined,
+      database: undefined,
+      host: undefined,
+    });
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage');
+  });
+
+  it.each(['kv', 'secure'] as const)('a failed %s read ends the check silently; tags still work', async (failingRead) => {
+    const { odoo, settings, toast, navigator, page, readTag } = await openScreen({ failingRead });
+    expect(odoo.setConnectionConfig).not.toHaveBeenCalled();
+    expect(odoo.getSessionInfo).not.toHaveBeenCalled();
+    expect(settings.setValue).not.toHaveBeenCalled();
+    expect(toast.showSuccessToast).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
+    page.ionViewDidEnter();
+    readTag('code:KV');
+    await vi.waitFor(() => expect(navigator.push).toHaveBeenCalledWith('SelectWarehouseOperationPage', {}, expect.anything()));
+  });
+
+  it('starts only after the settings have loaded, and not at all when loading fails', async () => {
+    const loaded = await openScreen();
+    expect(loaded.settings.load.mock.invocationCallOrder[0]).toBeLessThan(loaded.store.get.mock.invocationCallOrder[0]);
+    TestBed.resetTestingModule();
+    const failed = await openScreen({ loadFails: true });
+    expect(failed.store.get).not.toHaveBeenCalled();
+    expect(failed.odoo.getSessionInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('WarehouseNfcPage tag handling', () => {
+  it.each([
+    ['no code', 'mult:10;uom:kpl', `${TEXTS.NFC_TAG_INVALID}`, '{"mult":"10","uom":"kpl"}'],
+    ['an empty code', 'code:', TEXTS.NFC_TAG_INVALID, '{"code":""}'],
+    ['an empty text', '', TEXTS.NFC_TAG_INVALID, '{}'],
+    ['a bare key, numeric keys first', 'uom:kpl;2:a;code', TEXTS.NFC_TAG_INVALID, '{"2":"a","uom":"kpl"}'],
+  ])('%s: the invalid-tag notice with the record, no lookup', async (_name, tag, text, json) => {
+    const { page, odoo, toast, navigator } = await openScreen();
+    await page.handlerNFC(tag);
+    expect(toast.showErrorToast).toHaveBeenCalledWith(text, json);
+    expect(odoo.searchRead).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no warehouse has the code', async () => ({ status: 200, data: { result: [] } })],
+    ['an error reply', async () => ({ status: 200, data: { error: { code: 100, message: 'Odoo Session Expired' } } })],
+    ['a failed lookup', () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/web/dataset/call_kw' })],
+  ])('%s: the not-found notice with the payload as read, nothing stored', async (_name, searchRead) => {
+    const { page, settings, toast, navigator } = await openScreen({ searchRead });
+    await page.handlerNFC('code : XX ');
+    expect(toast.showErrorToast).toHaveBeenCalledWith(TEXTS.WAREHOUSE_NOT_FOUND, 'code : XX ');
+    expect(settings.setValue).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('code 0 is usable: looked up by code, as text, with all fields', async () => {
+    const { page, odoo, toast } = await openScreen();
+    await page.handlerNFC('code:0');
+    expect(odoo.searchRead).toHaveBeenCalledWith('stock.warehouse', {
+      kwargs: { domain: [['code', '=', '0']], fields: [] },
+    });
+    expect(toast.showErrorToast).not.toHaveBeenCalled();
+  });
+
+  it('a known warehouse: the seven settings in order from the first record, then the operation choice', async () => {
+    const other = { ...WAREHOUSE, id: 99, lot_stock_id: [98, 'X'] };
+    const { page, settings, navigator, toast } = await openScreen({
+      searchRead: async () => ({ status: 200, data: { result: [WAREHOUSE, other] } }),
+    });
+    await page.handlerNFC('code:KV');
+    expect(settings.setValue.mock.calls).toEqual([
+      ['wh_id', 3],
+      ['lot_stock_id', 21],
+      ['picking_type_id', 8],
+      ['put_away_type_id', 7],
+      ['company_id', 1],
+      ['delivery_route_id', undefined],
+      ['reception_route_id', 11],
+    ]);
+    expect(navigator.push).toHaveBeenCalledWith('SelectWarehouseOperationPage', {}, { animated: true, direction: 'forward' });
+    expect(navigator.push.mock.invocationCallOrder[0]).toBeGreaterThan(settings.setValue.mock.invocationCallOrder[6]);
+    expect(toast.showErrorToast).not.toHaveBeenCalled();
+  });
+
+  it('a missing many-to-one field gives its key no value', async () => {
+    const { company_id: _dropped, ...withoutCompany } = WAREHOUSE;
+    const { page, settings } = await openScreen({
+      searchRead: async () => ({ status: 200, data: { result: [withoutCompany] } }),
+    });
+    await page.handlerNFC('code:KV');
+    expect(settings.setValue).toHaveBeenCalledWith('company_id', undefined);
+    expect(settings.setValue).toHaveBeenCalledWith('lot_stock_id', 21);
+  });
+
+  it.each([
+    ['texts still on the way', () => new Promise<Record<string, string>>(() => undefined)],
+    ['texts that could not be fetched', () => Promise.reject(new SyntaxError('broken key list'))],
+  ])('with %s: no notices, but a known warehouse is still recognised', async (_name, texts) => {
+    let known = false;
+    const { page, toast, navigator } = await openScreen({
+      texts,
+      searchRead: async () => ({ status: 200, data: { result: known ? [WAREHOUSE] : [] } }),
+    });
+    await page.handlerNFC('mult:10');
+    await page.handlerNFC('code:XX');
+    expect(toast.showErrorToast).not.toHaveBeenCalled();
+    known = true;
+    await page.handlerNFC('code:KV');
+    expect(navigator.push).toHaveBeenCalledWith('SelectWarehouseOperationPage', {}, { animated: true, direction: 'forward' });
+  });
+});
+
+describe('WarehouseNfcPage lifecycle', () => {
+  it('reacts to tags only from entered to about to be left', async () => {
+    const { page, odoo, readTag } = await openScreen();
+    readTag('code:KV');
+    expect(odoo.searchRead).not.toHaveBeenCalled();
+    page.ionViewDidEnter();
+    readTag('code:KV');
+    expect(odoo.searchRead).toHaveBeenCalledTimes(1);
+    page.ionViewWillLeave();
+    readTag('code:KV');
+    expect(odoo.searchRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second tag during a lookup starts a second lookup, and both open the operation choice', async () => {
+    const replies: ((reply: unknown) => void)[] = [];
+    const { page, navigator, odoo, readTag } = await openScreen({
+      searchRead: () => new Promise((resolve) => replies.push(resolve)),
+    });
+    page.ionViewDidEnter();
+    readTag('code:KV');
+    readTag('code:KV');
+    expect(odoo.searchRead).toHaveBeenCalledTimes(2);
+    // The screen is left before the answers arrive; they still act.
+    page.ionViewWillLeave();
+    for (const reply of replies) reply({ status: 200, data: { result: [WAREHOUSE] } });
+    await vi.waitFor(() => expect(navigator.push).toHaveBeenCalledTimes(2));
+  });
+
+  it('the banner follows the stored toggle, then every announced change, until the screen is dropped', async () => {
+    const { fixture, page, settings } = await openScreen({ storedToggle: true });
+    const banner = () => (fixture.nativeElement as HTMLElement).querySelector('.info-banner')?.textContent;
+    expect(page.isInfoToggled()).toBe(true);
+    expect(banner()).toContain('Huom!');
+    expect(banner()).toContain('Aloita lukemalla i-ohjeet');
+    settings.onItemsChange.next(false);
+    await fixture.whenStable();
+    expect(banner()).toBeUndefined();
+    settings.onItemsChange.next(true);
+    await fixture.whenStable();
+    expect(banner()).toContain('Huom!');
+    fixture.destroy();
+    expect(settings.onItemsChange.observed).toBe(false);
+  });
+
+  it('the info button opens the guide for this screen', async () => {
+    const { fixture, navigator } = await openScreen();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.info-button')?.click();
+    expect(navigator.push).toHaveBeenCalledWith('AppGuidePage', { guide: 'nfcPage' });
+  });
+});

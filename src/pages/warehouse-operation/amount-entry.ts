@@ -1,0 +1,31 @@
+/** The largest amount a line can hold; anything typed beyond it is refused. */
+export const MAX_AMOUNT = 999_999;
+
+/** Decimals kept in a typed amount: the ERP's quantity precision. */
+export const AMOUNT_DECIMALS = 3;
+
+/** What a typed amount field text means for the line. */
+export type TypedAmount =
+  { kind: 'empty' } | { kind: 'amount'; value: number } | { kind: 'refused' };
+
+// Digits with at most one decimal separator; Finnish keyboards offer a comma.
+const AMOUNT_TEXT = new RegExp(`^\\d*(?:[.,]\\d{0,${AMOUNT_DECIMALS}})?$`);
+
+/**
+ * Reads what the worker typed. A cleared field (or a lone separator) leaves the amount empty;
+ * a sign, letters, a second separator, too many decimals or a number beyond MAX_AMOUNT is
+ * refused, and the field is then put back to the amount it held.
+ */
+export function readTypedAmount(text: string): TypedAmount {
+  const trimmed = text.trim();
+  if (!AMOUNT_TEXT.test(trimmed)) return { kind: 'refused' };
+  if (!/\d/.test(trimmed)) return { kind: 'empty' };
+  const value = Number(trimmed.replace(',', '.'));
+  if (!Number.isFinite(value) || value > MAX_AMOUNT) return { kind: 'refused' };
+  return { kind: 'amount', value };
+}
+
+/** The field text for an amount: empty for a cleared amount. */
+export function amountText(amount: number | null): string {
+  return amount === null ? '' : String(amount);
+}

@@ -1,0 +1,51 @@
+import type { EnvironmentProviders, Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { AppFiles } from './app-files';
+import { BrowserDevice } from './browser/browser-device';
+import { BrowserKeyboard } from './browser/browser-keyboard';
+import { BrowserStatusBar } from './browser/browser-status-bar';
+import { WebCryptoSecureStore } from './browser/web-crypto-secure-store';
+import { WebNfcReader } from './browser/web-nfc-reader';
+import { CapacitorNetworkInfo } from './common/capacitor-network-info';
+import { FetchAppFiles } from './common/fetch-app-files';
+import { PreferencesKeyValueStore } from './common/preferences-key-value-store';
+import { DeviceControl } from './device';
+import { KeyboardControl } from './keyboard';
+import { KeyValueStore } from './key-value-store';
+import { NetworkInfo } from './network-info';
+import { NfcReader } from './nfc-reader';
+import { CapacitorDevice } from './phone/capacitor-device';
+import { CapacitorKeyboard } from './phone/capacitor-keyboard';
+import { CapacitorSecureStore } from './phone/capacitor-secure-store';
+import { CapacitorStatusBar } from './phone/capacitor-status-bar';
+import { CapgoNfcReader } from './phone/capgo-nfc-reader';
+import { SecureStore } from './secure-store';
+import { StatusBarControl } from './status-bar';
+
+/** The platform adapters: the phone's native services inside Capacitor, web APIs elsewhere. */
+export function providePlatform(): (Provider | EnvironmentProviders)[] {
+  const shared: Provider[] = [
+    { provide: KeyValueStore, useFactory: () => new PreferencesKeyValueStore() },
+    { provide: NetworkInfo, useFactory: () => new CapacitorNetworkInfo() },
+    { provide: AppFiles, useFactory: () => new FetchAppFiles() },
+  ];
+  if (Capacitor.isNativePlatform()) {
+    return [
+      ...shared,
+      { provide: SecureStore, useFactory: () => new CapacitorSecureStore() },
+      { provide: NfcReader, useFactory: () => new CapgoNfcReader() },
+      { provide: StatusBarControl, useFactory: () => new CapacitorStatusBar() },
+      { provide: KeyboardControl, useFactory: () => new CapacitorKeyboard() },
+      { provide: DeviceControl, useFactory: () => new CapacitorDevice() },
+    ];
+  }
+  return [
+    ...shared,
+    { provide: SecureStore, useFactory: () => new WebCryptoSecureStore() },
+    { provide: NfcReader, useFactory: () => new WebNfcReader() },
+    { provide: StatusBarControl, useFactory: () => new BrowserStatusBar() },
+    { provide: KeyboardControl, useFactory: () => new BrowserKeyboard() },
+    { provide: DeviceControl, useFactory: () => new BrowserDevice() },
+  ];
+}

@@ -1,0 +1,94 @@
+import { inject, Injectable } from '@angular/core';
+import { ToastController, type ToastOptions } from '@ionic/angular';
+
+import { createLogger, redact } from './logger';
+
+const DISPLAY_MS = 3000;
+
+/** Short notices at the top of the screen, one at a time; callers never wait for them. */
+@Injectable({ providedIn: 'root' })
+export class ToastService {
+  readonly TYPE_ERROR = 'type_error';
+  readonly TYPE_SUCCESS = 'type_success';
+
+  private readonly _controller = inject(ToastController);
+  private readonly _log = createLogger('ToastService');
+  private _toast: HTMLIonToastElement | undefined;
+  /**
+   * Creating a notice is asynchronous; presenting them one after another keeps a burst from
+   * racing, so the notice requested last is the one left on screen.
+   */
+  private _presenting: Promise<void> = Promise.resolve();
+
+  showToast(type: string | null | undefined, ...parts: unknown[]): void {
+    this.presentToast(this.getToastData(this.parseArguments(parts), type));
+  }
+
+  showInfoToast(...parts: unknown[]): void {
+    this.showToast(undefined, ...parts);
+  }
+
+  showSuccessToast(...parts: unknown[]): void {
+    this.showToast(this.TYPE_SUCCESS, ...parts);
+  }
+
+  showErrorToast(...parts: unknown[]): void {
+    this.showToast(this.TYPE_ERROR, ...parts);
+  }
+
+  /** Each part followed by one space; records and lists as compact JSON. */
+  parseArguments(parts: readonly unknown[]): string {
+    let message = '';
+    for (const part of parts) message += `${this._partText(part)} `;
+    return message;
+  }
+
+  getToastData(message: string, type?: string | null): ToastOptions {
+    return { message, duration: DISPLAY_MS, cssClass: this.getCssClass(type), position: 'top' };
+  }
+
+  getCssClass(type?: string | null): string | undefined {
+    switch (type) {
+      case this.TYPE_ERROR:
+        return 'toast-type-error';
+      case this.TYPE_SUCCESS:
+        return 'toast-type-success';
+      default:
+        return undefined;
+    }
+  }
+
+  presentToast(data: ToastOptions): void {
+    this._presenting = this._presenting
+      .then(() => this._replaceToast(data))
+      .catch((error: unknown) => this._log.warn('notice could not be shown', error));
+  }
+
+  private async _replaceToast(data: ToastOptions): Promise<void> {
+    if (this._toast) this._dismissQuietly(this._toast);
+    const toast = await this._controller.create(data);
+    this._toast = toast;
+    // Not awaited: the next notice in a burst must not wait for this one's animation. Ionic
+    // queues a dismissal behind a presentation still running.
+    toast.present().catch((error: unknown) => this._log.warn('notice could not be shown', error));
+  }
+
+  /** Dismissing a notice that has already closed does nothing; any failure of it is harmless. */
+  private _dismissQuietly(toast: HTMLIonToastElement): void {
+    try {
+      toast.dismiss().catch(() => undefined);
+    } catch {
+      // already gone
+    }
+  }
+
+  private _partText(part: unknown): string {
+    if (typeof part !== 'object' || part === null || part instanceof Error) return String(part);
+    try {
+      // Redacted: a notice never shows a password or a session id, whatever record it is given.
+      return JSON.stringify(redact(part)) ?? String(part);
+    } catch {
+      return String(part);
+    }
+  }
+}
