@@ -91,6 +91,11 @@ export async function openOperation(page: Page, operation: OperationCode): Promi
   return waitForScreen(page, 'page-warehouse-operation');
 }
 
+/** Waits until every notice has closed by itself (each shows for 3 s). */
+export async function waitForNoNotice(page: Page): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+}
+
 /** Presses the phone's back button. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

@@ -60,5 +60,5 @@ export function topScreen(page: Page): Locator {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600); // let slide animations settle
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  await page.screenshot({ path: `screens/${name}.png` });
 }

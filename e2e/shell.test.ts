@@ -1,5 +1,9 @@
 import { expect, expectToast, screenshot, test } from './fixtures';
+import { join } from 'node:path';
+import { signIn } from './app-driver';
 import { nfcScanning } from './nfc-fake';
+
+const WWW = join(__dirname, '..', 'www');
 
 test.describe('start-up notices', () => {
   test.describe('without Web NFC', () => {
@@ -36,26 +40,19 @@ test.describe('start-up notices', () => {
   });
 
   test('offline at start, then back online', async ({ page, context }) => {
+    // The network goes away after the page has started but before the start-up check runs,
+    // which waits for the Finnish catalogue: that file is held until the phone is offline.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Offline, the browser reaches no server, so the app's lazy files come from disk.
+    await context.route('http://127.0.0.1:4310/**', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path.endsWith('/fi.json')) await held;
+      await route.fulfill({ path: join(WWW, path === '/' ? 'index.html' : path) });
+    });
     await page.goto('/');
-    await expect(page.locator('ion-nav .ion-page').first()).toBeVisible();
-    // Reload from the browser cache's copy is not possible offline, so serve the build ourselves.
-    const files = new Map<string, { body: Buffer; contentType: string }>();
-    page.on('response', async (response) => {
-      if (response.url().startsWith('http://127.0.0.1:4310')) {
-        files.set(response.url(), {
-          body: await response.body().catch(() => Buffer.alloc(0)),
-          contentType: response.headers()['content-type'] ?? 'application/octet-stream',
-        });
-      }
-    });
-    await page.reload();
-    await page.waitForLoadState('networkidle');
-    await context.route('http://127.0.0.1:4310/**', (route) => {
-      const file = files.get(route.request().url());
-      return file ? route.fulfill({ body: file.body, contentType: file.contentType }) : route.abort();
-    });
     await context.setOffline(true);
-    await page.reload();
+    release();
     await expectToast(page, 'Laite ei ole yhteydessä verkkoon');
     await context.setOffline(false);
     await expectToast(page, 'Laite on yhdistynyt verkkoon');
@@ -65,8 +62,8 @@ test.describe('start-up notices', () => {
   });
 });
 
-test('the side menu shows its entry, the guidance toggle and the version', async ({ page }) => {
-  await page.goto('/');
+test('the side menu shows its entry, the guidance toggle and the version', async ({ page, erp }) => {
+  await signIn(page, erp);
   await screenshot(page, 'first-screen');
   await page.getByRole('button', { name: 'Valikko' }).first().click();
   const menu = page.locator('ion-menu');

@@ -5,12 +5,14 @@ import { AppFiles } from './app-files';
 import { BrowserDevice } from './browser/browser-device';
 import { BrowserKeyboard } from './browser/browser-keyboard';
 import { BrowserStatusBar } from './browser/browser-status-bar';
+import { FetchHttpClient } from './browser/fetch-http-client';
 import { WebCryptoSecureStore } from './browser/web-crypto-secure-store';
 import { WebNfcReader } from './browser/web-nfc-reader';
 import { CapacitorNetworkInfo } from './common/capacitor-network-info';
 import { FetchAppFiles } from './common/fetch-app-files';
 import { PreferencesKeyValueStore } from './common/preferences-key-value-store';
 import { DeviceControl } from './device';
+import { JsonHttpClient } from './http-client';
 import { KeyboardControl } from './keyboard';
 import { KeyValueStore } from './key-value-store';
 import { NetworkInfo } from './network-info';
@@ -29,6 +31,8 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: KeyValueStore, useFactory: () => new PreferencesKeyValueStore() },
     { provide: NetworkInfo, useFactory: () => new CapacitorNetworkInfo() },
     { provide: AppFiles, useFactory: () => new FetchAppFiles() },
+    // On the phone CapacitorHttp stands in for fetch, so the one fetch adapter serves both.
+    { provide: JsonHttpClient, useClass: FetchHttpClient },
   ];
   if (Capacitor.isNativePlatform()) {
     return [

@@ -29,18 +29,34 @@ describe('cleanTagPayload', () => {
     ['UTF-16 without a byte order mark (big-endian)', utf16TextTag(TEXT, []), TEXT],
     ['UTF-16 big-endian with its mark', utf16TextTag(TEXT, [0xfe, 0xff]), TEXT],
     ['UTF-16 little-endian with its mark', utf16TextTag(TEXT, [0xff, 0xfe], true), TEXT],
-    ['an empty Text record payload', tagOf(ndef.record(ndef.TNF_WELL_KNOWN, ndef.RTD_TEXT, [], [])), ''],
+    [
+      'an empty Text record payload',
+      tagOf(ndef.record(ndef.TNF_WELL_KNOWN, ndef.RTD_TEXT, [], [])),
+      '',
+    ],
     ['a Text record with empty text', textTag(''), ''],
-    ['a language code longer than the payload', tagOf(ndef.record(ndef.TNF_WELL_KNOWN, ndef.RTD_TEXT, [], [0x3f, 0x65])), ''],
+    [
+      'a language code longer than the payload',
+      tagOf(ndef.record(ndef.TNF_WELL_KNOWN, ndef.RTD_TEXT, [], [0x3f, 0x65])),
+      '',
+    ],
     ['letters outside ASCII vanish, the rest stays', textTag('code:1;uom:kä'), 'code:1;uom:k'],
     ['control characters vanish', textTag('code:\t1\n'), 'code:1'],
-    ['only the first of several records', tagOf(ndef.textRecord('code:A'), ndef.textRecord('code:B')), 'code:A'],
+    [
+      'only the first of several records',
+      tagOf(ndef.textRecord('code:A'), ndef.textRecord('code:B')),
+      'code:A',
+    ],
     [
       'a URI record: its bytes as text, "en" in the content kept',
       tagOf(ndef.uriRecord('https://example.com/en/code')),
       'example.com/en/code',
     ],
-    ['a MIME record: its bytes as text', tagOf(ndef.mimeMediaRecord('text/plain', 'code:en1')), 'code:en1'],
+    [
+      'a MIME record: its bytes as text',
+      tagOf(ndef.mimeMediaRecord('text/plain', 'code:en1')),
+      'code:en1',
+    ],
     [
       'bytes that are not UTF-8 are dropped',
       tagOf(ndef.mimeMediaRecord('application/octet-stream', [0xff, 0x41, 0xc3])),

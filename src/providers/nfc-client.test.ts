@@ -19,6 +19,7 @@ describe('NfcClient', () => {
 
   describe('parsePayload', () => {
     // Entries, so that both the key order and absent values (undefined) are compared.
+    // prettier-ignore
     it.each<[string, [string, string | undefined][]]>([
       ['code:943611;mult:10;uom:kpl', [['code', '943611'], ['mult', '10'], ['uom', 'kpl']]],
       ['code : 943 611', [['code', '943611']]],

@@ -34,7 +34,10 @@ describe('request builders', () => {
     ],
     [
       'an unresolved member of a record is left out',
-      () => buildExecuteKwBody('stock.picking', 'create', { args: [{ picking_type_id: 5, location_id: undefined }] }),
+      () =>
+        buildExecuteKwBody('stock.picking', 'create', {
+          args: [{ picking_type_id: 5, location_id: undefined }],
+        }),
       '{"jsonrpc":"2.0","method":"call","params":{"model":"stock.picking","method":"create","args":[{"picking_type_id":5}],"kwargs":{}}}',
     ],
     [

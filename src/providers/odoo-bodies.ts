@@ -25,7 +25,11 @@ export function buildAuthenticationBody(
   return { jsonrpc: '2.0', params: { context: {}, db: database, login: username, password } };
 }
 
-export function buildExecuteKwBody(model: string, method: string, params: RpcParams): ExecuteKwBody {
+export function buildExecuteKwBody(
+  model: string,
+  method: string,
+  params: RpcParams,
+): ExecuteKwBody {
   return {
     jsonrpc: '2.0',
     method: 'call',

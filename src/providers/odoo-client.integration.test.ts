@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { FETCH_FUNCTION, FetchFunction, FetchHttpClient } from '../platform/browser/fetch-http-client';
+import {
+  FETCH_FUNCTION,
+  FetchFunction,
+  FetchHttpClient,
+} from '../platform/browser/fetch-http-client';
 import { HTTP_TIMEOUT_MS, JsonHttpClient } from '../platform/http-client';
 import { CookieJarFetch } from '../testing/cookie-jar-fetch';
 import { TestErp } from '../testing/dev-erp-harness';
@@ -21,7 +25,7 @@ describe('OdooClient over HTTP', () => {
   });
 
   beforeEach(async () => {
-    await erp.reset();
+    await erp.setFaults([]);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     sent = [];
@@ -66,9 +70,13 @@ describe('OdooClient over HTTP', () => {
     expect(info.data.error).toBeUndefined();
     expect(info.data.result?.session_id).toEqual(expect.stringMatching(/.+/));
 
-    const warehouses = await client.searchRead('stock.warehouse', { kwargs: { domain: [], fields: ['code'] } });
+    const warehouses = await client.searchRead('stock.warehouse', {
+      kwargs: { domain: [], fields: ['code'] },
+    });
     expect(warehouses.data.error).toBeUndefined();
-    expect(warehouses.data.result).toEqual(expect.arrayContaining([expect.objectContaining({ id: expect.any(Number) })]));
+    expect(warehouses.data.result).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id: expect.any(Number) })]),
+    );
     expect(sent).toEqual([
       `${erp.url}/web/session/authenticate`,
       `${erp.url}/web/session/get_session_info`,
@@ -79,15 +87,23 @@ describe('OdooClient over HTTP', () => {
   describe('an error answer completes normally', () => {
     it('for a wrong password', async () => {
       const client = signedOutClient();
-      client.setConnectionConfig({ host: erp.url, database: 'demo', username: 'admin', password: 'wrong' });
+      client.setConnectionConfig({
+        host: erp.url,
+        database: 'demo',
+        username: 'admin',
+        password: 'wrong',
+      });
       const reply = await client.connect();
       expect(reply.status).toBe(200);
-      expect(reply.data.error).toEqual(expect.objectContaining({ code: 200, message: 'Odoo Server Error' }));
+      expect(reply.data.error).toEqual(
+        expect.objectContaining({ code: 200, message: 'Odoo Server Error' }),
+      );
       expect(reply.data).not.toHaveProperty('result');
     });
 
     it('for the session information once the server has ended the session', async () => {
       const client = await signedInClient();
+      expect((await client.getSessionInfo()).data.result?.session_id).toEqual(expect.any(String));
       await erp.expireSessions();
       const reply = await client.getSessionInfo();
       expect(reply.data.error?.code).toBe(100);
@@ -96,9 +112,13 @@ describe('OdooClient over HTTP', () => {
 
     it('for a model call the server fails', async () => {
       const client = await signedInClient();
-      await erp.setFaults([{ route: 'call_kw', model: 'stock.warehouse', method: 'search_read', kind: 'rpc_error' }]);
+      await erp.setFaults([
+        { route: 'call_kw', model: 'stock.warehouse', method: 'search_read', kind: 'rpc_error' },
+      ]);
       const reply = await client.searchRead('stock.warehouse', { kwargs: { domain: [] } });
-      expect(reply.data.error).toEqual(expect.objectContaining({ code: expect.any(Number), message: expect.any(String) }));
+      expect(reply.data.error).toEqual(
+        expect.objectContaining({ code: expect.any(Number), message: expect.any(String) }),
+      );
     });
   });
 
@@ -108,8 +128,12 @@ describe('OdooClient over HTTP', () => {
       ['a dropped connection', 'drop', { status: 0, error: expect.any(String) }],
     ] as const)('%s fails with the HTTP failure record', async (_name, kind, expected) => {
       const client = await signedInClient();
-      await erp.setFaults([{ route: 'call_kw', model: 'stock.warehouse', method: 'search_read', kind }]);
-      await expect(client.searchRead('stock.warehouse', { kwargs: { domain: [] } })).rejects.toEqual({
+      await erp.setFaults([
+        { route: 'call_kw', model: 'stock.warehouse', method: 'search_read', kind },
+      ]);
+      await expect(
+        client.searchRead('stock.warehouse', { kwargs: { domain: [] } }),
+      ).rejects.toEqual({
         ...expected,
         url: `${erp.url}/web/dataset/call_kw`,
       });
@@ -117,14 +141,22 @@ describe('OdooClient over HTTP', () => {
 
     it('an HTML page sent with status 200 fails with the parse error', async () => {
       const client = await signedInClient();
-      await erp.setFaults([{ route: 'call_kw', model: 'stock.warehouse', method: 'search_read', kind: 'html_200' }]);
-      await expect(client.searchRead('stock.warehouse', { kwargs: { domain: [] } })).rejects.toBeInstanceOf(SyntaxError);
+      await erp.setFaults([
+        { route: 'call_kw', model: 'stock.warehouse', method: 'search_read', kind: 'html_200' },
+      ]);
+      await expect(
+        client.searchRead('stock.warehouse', { kwargs: { domain: [] } }),
+      ).rejects.toBeInstanceOf(SyntaxError);
     });
 
     it('a server that never answers fails with a time-out', async () => {
       const client = await signedInClient(300);
-      await erp.setFaults([{ route: 'call_kw', model: 'stock.warehouse', method: 'search_read', kind: 'hang' }]);
-      await expect(client.searchRead('stock.warehouse', { kwargs: { domain: [] } })).rejects.toEqual({
+      await erp.setFaults([
+        { route: 'call_kw', model: 'stock.warehouse', method: 'search_read', kind: 'hang' },
+      ]);
+      await expect(
+        client.searchRead('stock.warehouse', { kwargs: { domain: [] } }),
+      ).rejects.toEqual({
         status: 0,
         error: 'timeout',
         url: `${erp.url}/web/dataset/call_kw`,
@@ -135,7 +167,12 @@ describe('OdooClient over HTTP', () => {
       const port = new URL(erp.url).port;
       const warn = vi.mocked(console.warn);
       const client = signedOutClient();
-      client.setConnectionConfig({ host: `http://127.0.0.1:${port}`, database: 'demo', username: 'admin', password: 'pw-77x' });
+      client.setConnectionConfig({
+        host: `http://127.0.0.1:${port}`,
+        database: 'demo',
+        username: 'admin',
+        password: 'pw-77x',
+      });
       await erp.close();
       try {
         await expect(client.connect()).rejects.toEqual({
@@ -143,7 +180,11 @@ describe('OdooClient over HTTP', () => {
           error: expect.any(String),
           url: `http://127.0.0.1:${port}/web/session/authenticate`,
         });
-        expect(warn).toHaveBeenCalledWith('[OdooClient]', 'authentication failed', expect.objectContaining({ status: 0 }));
+        expect(warn).toHaveBeenCalledWith(
+          '[OdooClient]',
+          'authentication failed',
+          expect.objectContaining({ status: 0 }),
+        );
         expect(JSON.stringify(warn.mock.calls)).not.toContain('pw-77x');
       } finally {
         erp = await TestErp.start();
@@ -176,16 +217,31 @@ describe('OdooClient over HTTP', () => {
     it('a request in flight keeps the address it was built with; the next call takes the new one', async () => {
       const client = await signedInClient();
       await erp.setFaults([
-        { route: 'call_kw', model: 'stock.warehouse', method: 'search_read', kind: 'latency', ms: 300, times: 1 },
+        {
+          route: 'call_kw',
+          model: 'stock.warehouse',
+          method: 'search_read',
+          kind: 'latency',
+          ms: 300,
+          times: 1,
+        },
       ]);
       sent = [];
       const inFlight = client.searchRead('stock.warehouse', { kwargs: { domain: [] } });
-      client.setConnectionConfig({ host: `${erp.url}/`, database: 'demo', username: 'admin', password: 'admin' });
+      client.setConnectionConfig({
+        host: `${erp.url}/`,
+        database: 'demo',
+        username: 'admin',
+        password: 'admin',
+      });
       const reply = await inFlight;
       expect(reply.url).toBe(`${erp.url}/web/dataset/call_kw`);
       expect(reply.data.result).toEqual(expect.any(Array));
       await Promise.allSettled([client.getSessionInfo()]);
-      expect(sent).toEqual([`${erp.url}/web/dataset/call_kw`, `${erp.url}//web/session/get_session_info`]);
+      expect(sent).toEqual([
+        `${erp.url}/web/dataset/call_kw`,
+        `${erp.url}//web/session/get_session_info`,
+      ]);
     });
   });
 });

@@ -13,10 +13,20 @@ class ScriptedHttpClient extends JsonHttpClient {
   }
 }
 
-const ACCOUNT = { host: 'http://erp.test:8069', database: 'demo', username: 'admin', password: 'hunter2' };
+const ACCOUNT = {
+  host: 'http://erp.test:8069',
+  database: 'demo',
+  username: 'admin',
+  password: 'hunter2',
+};
 
 function reply(data: unknown): HttpReply {
-  return { status: 200, headers: { 'content-type': 'application/json' }, url: 'http://erp.test:8069/x', data };
+  return {
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    url: 'http://erp.test:8069/x',
+    data,
+  };
 }
 
 describe('OdooClient', () => {
@@ -61,9 +71,15 @@ describe('OdooClient', () => {
   });
 
   it('fails with the HTTP client failure record itself', async () => {
-    const failure: HttpFailure = { status: 502, error: 'Bad Gateway', url: 'http://erp.test:8069/web/dataset/call_kw' };
+    const failure: HttpFailure = {
+      status: 502,
+      error: 'Bad Gateway',
+      url: 'http://erp.test:8069/web/dataset/call_kw',
+    };
     http.answer = () => Promise.reject(failure);
-    await expect(client.call('stock.picking', 'action_done', { args: [[3], {}] })).rejects.toBe(failure);
+    await expect(client.call('stock.picking', 'action_done', { args: [[3], {}] })).rejects.toBe(
+      failure,
+    );
   });
 
   it.each([
@@ -78,13 +94,20 @@ describe('OdooClient', () => {
       client.create('stock.picking', {}),
       client.call('stock.picking', 'action_done', {}),
     ]);
-    expect(outcomes).toEqual(Array(5).fill({ status: 'rejected', reason: expect.objectContaining({ status: 0 }) }));
+    expect(outcomes).toEqual(
+      Array(5).fill({ status: 'rejected', reason: expect.objectContaining({ status: 0 }) }),
+    );
     expect(http.posts).toEqual([]);
   });
 
   it('leaves values the stored account does not hold out of the authentication body', async () => {
     http.answer = async () => reply('{"jsonrpc": "2.0", "id": null, "result": {}}');
-    client.setConnectionConfig({ host: ACCOUNT.host, database: null, username: 'admin', password: undefined });
+    client.setConnectionConfig({
+      host: ACCOUNT.host,
+      database: null,
+      username: 'admin',
+      password: undefined,
+    });
     await client.connect();
     expect(http.posts[0].body).toBe('{"jsonrpc":"2.0","params":{"context":{},"login":"admin"}}');
   });
@@ -93,7 +116,11 @@ describe('OdooClient', () => {
 
   describe('diagnostics', () => {
     it('writes the failure record of a failed authentication, never the password', async () => {
-      const failure: HttpFailure = { status: 0, error: 'fetch failed (ECONNREFUSED)', url: 'http://erp.test:8069/web/session/authenticate' };
+      const failure: HttpFailure = {
+        status: 0,
+        error: 'fetch failed (ECONNREFUSED)',
+        url: 'http://erp.test:8069/web/session/authenticate',
+      };
       http.answer = () => Promise.reject(failure);
       await expect(client.connect()).rejects.toBe(failure);
       expect(lines).toContainEqual(['[OdooClient]', 'authentication failed', failure]);
@@ -102,7 +129,9 @@ describe('OdooClient', () => {
 
     it('writes the request body of every create', async () => {
       http.answer = async () => reply('{"jsonrpc": "2.0", "id": null, "result": 9}');
-      await client.create('stock.inventory', { args: [{ name: 'Inventointi', line_ids: [[0, 0, { product_qty: 4 }]] }] });
+      await client.create('stock.inventory', {
+        args: [{ name: 'Inventointi', line_ids: [[0, 0, { product_qty: 4 }]] }],
+      });
       expect(lines).toContainEqual(['[OdooClient]', 'create', JSON.parse(http.posts[0].body)]);
     });
   });

@@ -75,7 +75,8 @@ export class OdooClient {
       throw failure;
     }
     const refusal = reply.data.error;
-    if (refusal) this._logger.warn('authentication refused', { code: refusal.code, message: refusal.message });
+    if (refusal)
+      this._logger.warn('authentication refused', { code: refusal.code, message: refusal.message });
     return reply;
   }
 
@@ -83,7 +84,10 @@ export class OdooClient {
     return this._post<T>(SESSION_INFO_PATH, {});
   }
 
-  searchRead<T = Record<string, unknown>>(model: string, params: RpcParams): Promise<RpcReply<T[]>> {
+  searchRead<T = Record<string, unknown>>(
+    model: string,
+    params: RpcParams,
+  ): Promise<RpcReply<T[]>> {
     return this._post<T[]>(CALL_KW_PATH, this.buildExecuteKwBody(model, 'search_read', params));
   }
 
@@ -119,7 +123,9 @@ export class OdooClient {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new TypeError('The server answer is not a JSON-RPC record');
     }
-    return data === reply.data ? (reply as RpcReply<T>) : { ...reply, data: data as RpcReply<T>['data'] };
+    return data === reply.data
+      ? (reply as RpcReply<T>)
+      : { ...reply, data: data as RpcReply<T>['data'] };
   }
 
   /** Address, headers and body are fixed here, when the operation is called. */
@@ -130,6 +136,8 @@ export class OdooClient {
     }
     const url = this.baseUrl + path;
     const headers = this.buildHttpHeaders('application/json');
-    return this._http.post(url, body, headers).then((reply) => this.convertResponseDataToObject<T>(reply));
+    return this._http
+      .post(url, body, headers)
+      .then((reply) => this.convertResponseDataToObject<T>(reply));
   }
 }

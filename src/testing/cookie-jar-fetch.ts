@@ -9,7 +9,9 @@ import type { FetchFunction } from '../platform/browser/fetch-http-client';
 export class CookieJarFetch {
   private readonly _jar = new Map<string, Map<string, string>>();
 
-  constructor(private readonly _send: FetchFunction = (input, init) => globalThis.fetch(input, init)) {}
+  constructor(
+    private readonly _send: FetchFunction = (input, init) => globalThis.fetch(input, init),
+  ) {}
 
   readonly fetch: FetchFunction = async (input, init) => {
     const origin = new URL(input).origin;

@@ -1,9 +1,9 @@
-/** A fault the development ERP server plays on matching requests (see dev-erp/README.md). */
+/** A fault the development ERP server plays on matching requests (dev-erp/src/faults.ts). */
 export interface FaultRule {
-  route: string;
+  route?: 'authenticate' | 'get_session_info' | 'call_kw';
   model?: string;
   method?: string;
-  kind: 'http_500' | 'html_200' | 'drop' | 'hang' | 'rpc_error' | 'latency';
+  kind: 'latency' | 'rpc_error' | 'http_500' | 'html_200' | 'drop' | 'hang' | 'session_expired';
   ms?: number;
   times?: number;
 }
@@ -15,7 +15,12 @@ interface DevErpServer {
 }
 
 interface DevErpModule {
-  startDevErp(options: { port: number; dataDir: string; reset: boolean; quiet: boolean }): Promise<DevErpServer>;
+  startDevErp(options: {
+    port: number;
+    dataDir: string;
+    reset: boolean;
+    quiet: boolean;
+  }): Promise<DevErpServer>;
 }
 
 interface NodeFs {
@@ -36,7 +41,7 @@ async function load<T>(specifier: string): Promise<T> {
   return (await import(/* @vite-ignore */ specifier)) as T;
 }
 
-const here = import.meta.url;
+const here = decodeURIComponent(new URL(import.meta.url).pathname);
 const SERVER_MODULE = `${here.slice(0, here.lastIndexOf('/src/'))}/dev-erp/src/server.ts`;
 
 /** A development ERP server on a loopback port with fresh demo data, driven through its admin API. */
@@ -64,10 +69,6 @@ export class TestErp {
 
   setFaults(faults: FaultRule[]): Promise<void> {
     return this._admin('/__admin/faults', { faults });
-  }
-
-  reset(): Promise<void> {
-    return this._admin('/__admin/reset');
   }
 
   expireSessions(): Promise<void> {

@@ -23,3 +23,24 @@ export function recordBytes(record: ndef.NdefRecord): NdefRecordBytes {
 export function textTag(text: string, lang = 'en'): NdefTagRead {
   return tagOf(ndef.textRecord(text, lang));
 }
+
+/**
+ * The record with its bytes as plain number arrays, for comparisons: the test environment's
+ * TextEncoder makes typed arrays of another realm, which deep equality tells apart.
+ */
+export function plainRecord(record: NdefRecordBytes): {
+  tnf: number;
+  type: number[];
+  payload: number[];
+} {
+  return { tnf: record.tnf, type: Array.from(record.type), payload: Array.from(record.payload) };
+}
+
+/** The record as the `ndef` encoder writes it, in the same plain form. */
+export function plainNdefRecord(record: ndef.NdefRecord): {
+  tnf: number;
+  type: number[];
+  payload: number[];
+} {
+  return plainRecord(recordBytes(record));
+}

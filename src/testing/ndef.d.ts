@@ -12,7 +12,12 @@ declare module 'ndef' {
   export const TNF_MIME_MEDIA: number;
   export const RTD_TEXT: string;
   export const RTD_URI: string;
-  export function record(tnf: number, type: string | number[], id: number[], payload: number[] | string): NdefRecord;
+  export function record(
+    tnf: number,
+    type: string | number[],
+    id: number[],
+    payload: number[] | string,
+  ): NdefRecord;
   export function textRecord(text: string, languageCode?: string): NdefRecord;
   export function uriRecord(uri: string): NdefRecord;
   export function mimeMediaRecord(mimeType: string, payload: number[] | string): NdefRecord;

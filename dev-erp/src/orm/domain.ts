@@ -14,8 +14,23 @@ import type { Row } from './types';
 type Pred = (row: Row) => boolean;
 
 const TERM_OPERATORS = [
-  '=', '!=', '<=', '<', '>', '>=', '=?', '=like', '=ilike', 'like', 'not like', 'ilike', 'not ilike',
-  'in', 'not in', 'child_of', 'parent_of',
+  '=',
+  '!=',
+  '<=',
+  '<',
+  '>',
+  '>=',
+  '=?',
+  '=like',
+  '=ilike',
+  'like',
+  'not like',
+  'ilike',
+  'not ilike',
+  'in',
+  'not in',
+  'child_of',
+  'parent_of',
 ];
 const INTERNAL_OPS = [...TERM_OPERATORS, '<>'];
 const NEGATIVE = ['!=', 'not like', 'not ilike', 'not in'];
@@ -42,7 +57,8 @@ export function normalizeDomain(domain: unknown): unknown[] {
   if (!Array.isArray(domain)) throw valueError(`Invalid domain ${pyRepr(domain)}`);
   if (!domain.length) return [[1, '=', 1]];
   for (const el of domain) {
-    if (!(typeof el === 'string' && el in BOOL_OPS) && !isLeaf(el)) throw valueError(`Invalid leaf ${pyStr(el)}`);
+    if (!(typeof el === 'string' && el in BOOL_OPS) && !isLeaf(el))
+      throw valueError(`Invalid leaf ${pyStr(el)}`);
   }
   const result: unknown[] = [];
   let expected = 1;
@@ -55,7 +71,8 @@ export function normalizeDomain(domain: unknown): unknown[] {
     else expected += (BOOL_OPS[token as string] ?? 0) - 1;
     result.push(token);
   }
-  if (expected !== 0) throw assertionError(`This domain is syntactically not correct: ${pyRepr(domain)}`);
+  if (expected !== 0)
+    throw assertionError(`This domain is syntactically not correct: ${pyRepr(domain)}`);
   return result;
 }
 
@@ -96,10 +113,19 @@ export interface SearchOptions {
 }
 
 /** _search: active test, domain, order, offset, limit */
-export function searchRows(env: Env, model: Model, domain: unknown, opts: SearchOptions = {}): Row[] {
+export function searchRows(
+  env: Env,
+  model: Model,
+  domain: unknown,
+  opts: SearchOptions = {},
+): Row[] {
   if (domain && !Array.isArray(domain)) normalizeDomain(domain); // raises
   let dom: unknown[] = Array.isArray(domain) ? domain : [];
-  if (model.field('active') && env.activeTest && !dom.some((l) => Array.isArray(l) && l[0] === 'active')) {
+  if (
+    model.field('active') &&
+    env.activeTest &&
+    !dom.some((l) => Array.isArray(l) && l[0] === 'active')
+  ) {
     dom = [['active', '=', true], ...dom];
   }
   const pred = compileDomain(env, model, dom);
@@ -115,13 +141,21 @@ export function searchIds(env: Env, model: Model, domain: unknown[]): number[] {
 }
 
 /** _name_search: the rec name (or model-specific fields) matched with the operator, ANDed with `extra` */
-export function nameSearchIds(env: Env, model: Model, name: unknown, operator: string, extra: unknown[] = []): number[] {
+export function nameSearchIds(
+  env: Env,
+  model: Model,
+  name: unknown,
+  operator: string,
+  extra: unknown[] = [],
+): number[] {
   const value = typeof name === 'string' ? name : pyStr(name);
   let dom: unknown[] = extra;
   if (!(value === '' && operator === 'ilike')) {
     const rec = model.recName;
-    const own = model.def.nameSearch?.(env, value, operator) ?? (rec ? [[rec, operator, value]] : []);
-    if (own.length) dom = extra.length ? ['&', ...normalizeDomain(own), ...normalizeDomain(extra)] : own;
+    const own =
+      model.def.nameSearch?.(env, value, operator) ?? (rec ? [[rec, operator, value]] : []);
+    if (own.length)
+      dom = extra.length ? ['&', ...normalizeDomain(own), ...normalizeDomain(extra)] : own;
   }
   return searchIds(env, model, dom);
 }
@@ -141,7 +175,8 @@ function likeRegex(pattern: string, insensitive: boolean): RegExp {
   let re = '';
   for (let i = 0; i < pattern.length; i++) {
     const ch = pattern[i];
-    if (ch === '\\' && i + 1 < pattern.length) re += pattern[++i].replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    if (ch === '\\' && i + 1 < pattern.length)
+      re += pattern[++i].replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
     else if (ch === '%') re += '.*';
     else if (ch === '_') re += '.';
     else re += ch.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -153,7 +188,8 @@ function columnEquals(v: unknown, right: unknown): boolean {
   if (typeof v === 'number') {
     if (typeof right === 'number') return v === right;
     if (typeof right === 'boolean') return v === (right ? 1 : 0);
-    if (typeof right === 'string' && right.trim() !== '' && !Number.isNaN(Number(right))) return v === Number(right);
+    if (typeof right === 'string' && right.trim() !== '' && !Number.isNaN(Number(right)))
+      return v === Number(right);
     return false;
   }
   if (typeof v === 'boolean') return v === pyTruthy(right);
@@ -175,7 +211,12 @@ function columnCompare(v: unknown, right: unknown): number | undefined {
 }
 
 /** The SQL condition Odoo writes for a leaf on a stored column (expression.__leaf_to_sql). */
-function columnPredicate(f: ResolvedField, op: string, right: unknown, value: (r: Row) => unknown): Pred {
+function columnPredicate(
+  f: ResolvedField,
+  op: string,
+  right: unknown,
+  value: (r: Row) => unknown,
+): Pred {
   const isBool = f.type === 'boolean';
   const isNull = (v: unknown) => v === null || v === undefined || (v === false && !isBool);
   if (op === 'in' || op === 'not in') {
@@ -183,7 +224,8 @@ function columnPredicate(f: ResolvedField, op: string, right: unknown, value: (r
       const wantNotNull = (op === 'in' && right) || (op === 'not in' && !right);
       return (r) => (isNull(value(r)) ? !wantNotNull : wantNotNull);
     }
-    if (!Array.isArray(right)) throw valueError(`Invalid domain term ${pyRepr([f.name, op, right], true)}`);
+    if (!Array.isArray(right))
+      throw valueError(`Invalid domain term ${pyRepr([f.name, op, right], true)}`);
     let params: unknown[];
     let checkNull: boolean;
     if (isBool) {
@@ -201,7 +243,8 @@ function columnPredicate(f: ResolvedField, op: string, right: unknown, value: (r
           return op === 'in' ? contains(v) : !contains(v);
         }
       : () => op !== 'in';
-    if ((op === 'in' && checkNull) || (op === 'not in' && !checkNull)) return (r) => base(r) || isNull(value(r));
+    if ((op === 'in' && checkNull) || (op === 'not in' && !checkNull))
+      return (r) => base(r) || isNull(value(r));
     if (op === 'not in' && checkNull) return (r) => base(r) && !isNull(value(r));
     return base;
   }
@@ -233,7 +276,12 @@ function columnPredicate(f: ResolvedField, op: string, right: unknown, value: (r
   };
 }
 
-function hierarchyIds(env: Env, model: Model, ids: number[], op: 'child_of' | 'parent_of'): number[] {
+function hierarchyIds(
+  env: Env,
+  model: Model,
+  ids: number[],
+  op: 'child_of' | 'parent_of',
+): number[] {
   const parent = model.def.parentName;
   if (!parent) return ids;
   const rows = allRows(env, model);
@@ -280,11 +328,17 @@ function compileLeaf(env: Env, model: Model, leaf: unknown[]): Pred {
   let right = leaf[2];
   if (op === '<>') op = '!=';
   if (typeof right === 'boolean' && (op === 'in' || op === 'not in')) {
-    env.log.warning('odoo.osv.expression', `The domain term '${pyRepr(leaf, true)}' should use the '=' or '!=' operator.`);
+    env.log.warning(
+      'odoo.osv.expression',
+      `The domain term '${pyRepr(leaf, true)}' should use the '=' or '!=' operator.`,
+    );
     op = op === 'in' ? '=' : '!=';
   }
   if (Array.isArray(right) && (op === '=' || op === '!=')) {
-    env.log.warning('odoo.osv.expression', `The domain term '${pyRepr(leaf, true)}' should use the 'in' or 'not in' operator.`);
+    env.log.warning(
+      'odoo.osv.expression',
+      `The domain term '${pyRepr(leaf, true)}' should use the 'in' or 'not in' operator.`,
+    );
     op = op === '=' ? 'in' : 'not in';
   }
   if (op === '=?') {
@@ -297,20 +351,28 @@ function compileLeaf(env: Env, model: Model, leaf: unknown[]): Pred {
   const rest = dot < 0 ? '' : left.slice(dot + 1);
   const f = model.field(head);
   if (!f) {
-    throw valueError(`Invalid field ${pyRepr(left)} in leaf ${pyRepr(extendedLeafText(model, normalized))}`);
+    throw valueError(
+      `Invalid field ${pyRepr(left)} in leaf ${pyRepr(extendedLeafText(model, normalized))}`,
+    );
   }
 
   // _inherits: the leaf is evaluated on the parent model
   if (f.inheritedVia) {
     const parent = env.model(model.def.inherits!.model);
-    const ids = new Set(searchIds(env.withContext({ ...env.context, active_test: false }), parent, [[left, op, right]]));
+    const ids = new Set(
+      searchIds(env.withContext({ ...env.context, active_test: false }), parent, [
+        [left, op, right],
+      ]),
+    );
     const via = f.inheritedVia;
     return (r) => ids.has(r[via] as number);
   }
 
   if (rest) {
     if (!f.relation || !['many2one', 'one2many', 'many2many'].includes(f.type)) {
-      throw valueError(`Invalid field ${pyRepr(left)} in leaf ${pyRepr(extendedLeafText(model, normalized))}`);
+      throw valueError(
+        `Invalid field ${pyRepr(left)} in leaf ${pyRepr(extendedLeafText(model, normalized))}`,
+      );
     }
     const comodel = env.model(f.relation);
     const ids = new Set(searchIds(env, comodel, [[rest, op, right]]));
@@ -320,7 +382,10 @@ function compileLeaf(env: Env, model: Model, leaf: unknown[]): Pred {
 
   const searchable = !f.compute || f.store || f.name === 'display_name';
   if (!searchable) {
-    env.log.error('odoo.osv.expression', `Non-stored field ${model.name}.${f.name} cannot be searched.`);
+    env.log.error(
+      'odoo.osv.expression',
+      `Non-stored field ${model.name}.${f.name} cannot be searched.`,
+    );
     return () => true;
   }
 
@@ -338,12 +403,23 @@ function compileLeaf(env: Env, model: Model, leaf: unknown[]): Pred {
 
   if (f.type === 'many2one') {
     const strings =
-      typeof right === 'string' || (Array.isArray(right) && right.length > 0 && right.every((x) => typeof x === 'string'));
+      typeof right === 'string' ||
+      (Array.isArray(right) && right.length > 0 && right.every((x) => typeof x === 'string'));
     if (strings) {
-      const nsOp = ({ '!=': '=', 'not like': 'like', 'not ilike': 'ilike', 'not in': 'in' } as Record<string, string>)[op] ?? op;
+      const nsOp =
+        (
+          { '!=': '=', 'not like': 'like', 'not ilike': 'ilike', 'not in': 'in' } as Record<
+            string,
+            string
+          >
+        )[op] ?? op;
       const comodel = env.model(f.relation!);
       const names = Array.isArray(right) ? right : [right];
-      const ids: unknown[] = [...new Set(names.flatMap((n) => nameSearchIds(env, comodel, n, nsOp === 'in' ? '=' : nsOp)))];
+      const ids: unknown[] = [
+        ...new Set(
+          names.flatMap((n) => nameSearchIds(env, comodel, n, nsOp === 'in' ? '=' : nsOp)),
+        ),
+      ];
       if (NEGATIVE.includes(op)) ids.push(false);
       return columnPredicate(f, NEGATIVE.includes(op) ? 'not in' : 'in', ids, (r) => r[f.name]);
     }
@@ -359,14 +435,24 @@ function compileLeaf(env: Env, model: Model, leaf: unknown[]): Pred {
     const comodel = env.model(f.relation!);
     let ids: number[];
     if (typeof right === 'string') {
-      const nsOp = ({ '!=': '=', 'not like': 'like', 'not ilike': 'ilike' } as Record<string, string>)[op] ?? op;
+      const nsOp =
+        ({ '!=': '=', 'not like': 'like', 'not ilike': 'ilike' } as Record<string, string>)[op] ??
+        op;
       ids = nameSearchIds(env, comodel, right, nsOp);
-    } else ids = (Array.isArray(right) ? right : [right]).filter((x): x is number => typeof x === 'number');
+    } else
+      ids = (Array.isArray(right) ? right : [right]).filter(
+        (x): x is number => typeof x === 'number',
+      );
     const set = new Set(ids);
-    return negative ? (r) => !children(r).some((id) => set.has(id)) : (r) => children(r).some((id) => set.has(id));
+    return negative
+      ? (r) => !children(r).some((id) => set.has(id))
+      : (r) => children(r).some((id) => set.has(id));
   }
 
-  const value = (r: Row) => (f.compute || f.related || f.translate || f.name === 'id' ? getValue(env, model, r, f.name) : r[f.name]);
+  const value = (r: Row) =>
+    f.compute || f.related || f.translate || f.name === 'id'
+      ? getValue(env, model, r, f.name)
+      : r[f.name];
   return columnPredicate(f, op, right, value);
 }
 

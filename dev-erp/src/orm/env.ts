@@ -25,7 +25,9 @@ export class Env {
   /** the call's language when it is installed, else undefined (source texts) */
   get lang(): string | undefined {
     const lang = this.context['lang'];
-    return typeof lang === 'string' && INSTALLED_LANGS.includes(lang) && lang !== 'en_US' ? lang : undefined;
+    return typeof lang === 'string' && INSTALLED_LANGS.includes(lang) && lang !== 'en_US'
+      ? lang
+      : undefined;
   }
 
   get activeTest(): boolean {

@@ -2,7 +2,14 @@
  * The public ORM methods and `call_kw` dispatch as in Odoo 12 (odoo/api.py): method flavours
  * model / model_create / multi, positional context after the declared parameters, kwargs context.
  */
-import { accessError, attributeError, indexError, keyError, typeError, valueError } from '../rpc/errors';
+import {
+  accessError,
+  attributeError,
+  indexError,
+  keyError,
+  typeError,
+  valueError,
+} from '../rpc/errors';
 import { bindArgs, opt, req } from '../rpc/pycall';
 import { pyRepr, pyTypeName } from '../rpc/pyrepr';
 import { normalizeDomain, nameSearchIds, searchRows } from './domain';
@@ -51,7 +58,8 @@ export function baseMethods(modelName: string): Record<string, MethodSpec> {
         const m = model(modelName, env);
         const rows = ids.map((id) => getRow(env, m, id)).filter((r) => r !== undefined);
         if (!rows.length) {
-          if (Array.isArray(kw['fields'])) checkFieldNames(m, (kw['fields'] as unknown[]).map(String));
+          if (Array.isArray(kw['fields']))
+            checkFieldNames(m, (kw['fields'] as unknown[]).map(String));
           return [];
         }
         return readRows(env, m, rows, kw['fields']);
@@ -95,7 +103,10 @@ export function baseMethods(modelName: string): Record<string, MethodSpec> {
         for (const n of list) {
           const f = typeof n === 'string' ? m.field(n) : undefined;
           if (!f || f.default === undefined) continue;
-          out[f.name] = typeof f.default === 'function' ? (f.default as (e: Env, v: object) => unknown)(env, {}) : f.default;
+          out[f.name] =
+            typeof f.default === 'function'
+              ? (f.default as (e: Env, v: object) => unknown)(env, {})
+              : f.default;
         }
         return out;
       },
@@ -111,7 +122,9 @@ export function baseMethods(modelName: string): Record<string, MethodSpec> {
       params: [req('vals_list')],
       run: (env, _ids, kw) => {
         const m = model(modelName, env);
-        const list = Array.isArray(kw['vals_list']) ? (kw['vals_list'] as unknown[]) : [kw['vals_list']];
+        const list = Array.isArray(kw['vals_list'])
+          ? (kw['vals_list'] as unknown[])
+          : [kw['vals_list']];
         return list.map((vals) => createRecord(env, m, vals).id);
       },
     },
@@ -129,7 +142,8 @@ export function baseMethods(modelName: string): Record<string, MethodSpec> {
 }
 
 function fieldsGet(m: Model, allfields: unknown, attributes: unknown): Record<string, unknown> {
-  const names = Array.isArray(allfields) && allfields.length ? allfields.map(String) : [...m.fields.keys()];
+  const names =
+    Array.isArray(allfields) && allfields.length ? allfields.map(String) : [...m.fields.keys()];
   const out: Record<string, unknown> = {};
   for (const n of names) {
     const f = m.field(n);
@@ -163,30 +177,47 @@ export function isReadonlyMethod(env: Env, modelName: unknown, method: unknown):
   if (typeof modelName !== 'string' || typeof method !== 'string') return true;
   const m = env.registry.get(modelName);
   if (!m) return true;
-  return methodFor(m, method)?.readonly ?? true;
+  const spec = methodFor(m, method);
+  return spec ? spec.readonly === true : true;
 }
 
 function toIds(value: unknown): number[] {
   if (value === false || value === null || value === undefined) return [];
   const list = Array.isArray(value) ? value : [value];
-  for (const id of list) if (typeof id !== 'number') throw valueError(`Invalid ids ${pyRepr(value)}`);
+  for (const id of list)
+    if (typeof id !== 'number') throw valueError(`Invalid ids ${pyRepr(value)}`);
   return list as number[];
 }
 
 /** odoo.api.call_kw, preceded by the web controller's check_method_name and env[model] */
-export function callKw(env: Env, modelName: unknown, method: unknown, args: unknown, kwargs: unknown): unknown {
+export function callKw(
+  env: Env,
+  modelName: unknown,
+  method: unknown,
+  args: unknown,
+  kwargs: unknown,
+): unknown {
   if (typeof method !== 'string') throw typeError('expected string or bytes-like object');
-  if (/^(_.*|init)$/s.test(method)) throw accessError(`Private methods (such as ${method}) cannot be called remotely.`);
+  if (/^(_.*|init)$/s.test(method))
+    throw accessError(`Private methods (such as ${method}) cannot be called remotely.`);
   const m = typeof modelName === 'string' ? env.registry.get(modelName) : undefined;
   if (!m) throw keyError(modelName);
   return callOnModel(env, m, method, args, kwargs);
 }
 
-export function callOnModel(env: Env, m: Model, method: string, args: unknown, kwargs: unknown): unknown {
+export function callOnModel(
+  env: Env,
+  m: Model,
+  method: string,
+  args: unknown,
+  kwargs: unknown,
+): unknown {
   const spec = methodFor(m, method);
   if (!spec) throw attributeError(`type object '${m.name}' has no attribute '${method}'`);
-  if (!Array.isArray(args)) throw typeError(`${method}() argument after * must be an iterable, not ${pyTypeName(args)}`);
-  if (!isDict(kwargs)) throw typeError(`${method}() argument after ** must be a mapping, not ${pyTypeName(kwargs)}`);
+  if (!Array.isArray(args))
+    throw typeError(`${method}() argument after * must be an iterable, not ${pyTypeName(args)}`);
+  if (!isDict(kwargs))
+    throw typeError(`${method}() argument after ** must be a mapping, not ${pyTypeName(kwargs)}`);
   const kw: Record<string, unknown> = { ...kwargs };
   let ids: number[] = [];
   let rest = args;

@@ -22,7 +22,8 @@ export function parseOrder(model: Model, spec: string): OrderTerm[] {
   for (const part of spec.split(',')) {
     const [rawName, dir] = part.trim().split(/\s+/);
     const name = rawName.replace(/"/g, '');
-    if (!model.field(name)) throw valueError(`Sorting field ${name} not found on model ${model.name}`);
+    if (!model.field(name))
+      throw valueError(`Sorting field ${name} not found on model ${model.name}`);
     terms.push({ field: name, desc: (dir ?? '').toLowerCase() === 'desc' });
   }
   return terms;
@@ -43,12 +44,22 @@ function compareKeys(a: Key, b: Key, textual: boolean): number {
 }
 
 /** Sorts rows in place by the spec (or the model's _order); ties broken by id. */
-export function sortRows(env: Env, model: Model, rows: Row[], spec?: string | null, depth = 0): Row[] {
+export function sortRows(
+  env: Env,
+  model: Model,
+  rows: Row[],
+  spec?: string | null,
+  depth = 0,
+): Row[] {
   const terms = parseOrder(model, spec || model.def.order || 'id');
   if (!terms.some((t) => t.field === 'id')) terms.push({ field: 'id', desc: false });
   const keyFns = terms.map((t) => keyFunction(env, model, t.field, depth));
   const keys = new Map<number, Key[]>();
-  for (const r of rows) keys.set(r.id, keyFns.map((fn) => fn.key(r)));
+  for (const r of rows)
+    keys.set(
+      r.id,
+      keyFns.map((fn) => fn.key(r)),
+    );
   rows.sort((ra, rb) => {
     const ka = keys.get(ra.id)!;
     const kb = keys.get(rb.id)!;
@@ -61,7 +72,12 @@ export function sortRows(env: Env, model: Model, rows: Row[], spec?: string | nu
   return rows;
 }
 
-function keyFunction(env: Env, model: Model, fname: string, depth: number): { key: (r: Row) => Key; textual: boolean } {
+function keyFunction(
+  env: Env,
+  model: Model,
+  fname: string,
+  depth: number,
+): { key: (r: Row) => Key; textual: boolean } {
   const f = model.field(fname)!;
   if (f.type === 'many2one' && f.relation) {
     // ordered by the comodel's own _order, as Odoo does with a join

@@ -12,7 +12,9 @@ export function readableFields(model: Model): string[] {
 }
 
 export function checkFieldNames(model: Model, names: string[]): void {
-  for (const n of names) if (!model.field(n)) throw valueError(`Invalid field ${pyRepr(n)} on model ${pyRepr(model.name)}`);
+  for (const n of names)
+    if (!model.field(n))
+      throw valueError(`Invalid field ${pyRepr(n)} on model ${pyRepr(model.name)}`);
 }
 
 export function convertToRead(env: Env, model: Model, row: Row, fname: string): unknown {
@@ -34,13 +36,21 @@ export function convertToRead(env: Env, model: Model, row: Row, fname: string): 
     case 'boolean':
       return v === true;
     default:
-      return v === undefined || v === null || v === '' && f.type !== 'char' ? false : v;
+      return v === undefined || v === null || (v === '' && f.type !== 'char') ? false : v;
   }
 }
 
 /** read(): `id` first, then the asked fields (all when none are asked) */
-export function readRows(env: Env, model: Model, rows: Row[], fields: unknown): Record<string, unknown>[] {
-  const names = Array.isArray(fields) && fields.length ? (fields as unknown[]).map(String) : readableFields(model);
+export function readRows(
+  env: Env,
+  model: Model,
+  rows: Row[],
+  fields: unknown,
+): Record<string, unknown>[] {
+  const names =
+    Array.isArray(fields) && fields.length
+      ? (fields as unknown[]).map(String)
+      : readableFields(model);
   checkFieldNames(model, names);
   return rows.map((row) => {
     const out: Record<string, unknown> = { id: row.id };

@@ -34,7 +34,14 @@ function translation(env: Env, model: Model, row: Row, fname: string): string | 
   return env.db.translations[`${model.name},${fname}`]?.[String(row.id)]?.[lang];
 }
 
-export function setTranslation(env: Env, model: string, id: number, fname: string, lang: string, text: string): void {
+export function setTranslation(
+  env: Env,
+  model: string,
+  id: number,
+  fname: string,
+  lang: string,
+  text: string,
+): void {
   const key = `${model},${fname}`;
   const byId = (env.db.translations[key] ??= {});
   (byId[String(id)] ??= {})[lang] = text;
@@ -94,7 +101,8 @@ export function childIds(env: Env, model: Model, row: Row, f: ResolvedField): nu
   const comodel = env.model(f.relation!);
   const inverse = f.inverseName!;
   let children = allRows(env, comodel).filter((r) => r[inverse] === row.id);
-  if (comodel.field('active') && env.activeTest) children = children.filter((r) => r['active'] !== false);
+  if (comodel.field('active') && env.activeTest)
+    children = children.filter((r) => r['active'] !== false);
   // late import avoided: order.ts depends on records.ts
   return sortRowsHook(env, comodel, children).map((r) => r.id);
 }

@@ -33,7 +33,14 @@ export class Model {
 
   /** fields kept in the row itself */
   isStored(f: ResolvedField): boolean {
-    return !f.inheritedVia && !f.compute && !f.related && f.type !== 'one2many' && f.name !== 'display_name' && f.name !== '__last_update';
+    return (
+      !f.inheritedVia &&
+      !f.compute &&
+      !f.related &&
+      f.type !== 'one2many' &&
+      f.name !== 'display_name' &&
+      f.name !== '__last_update'
+    );
   }
 
   get recName(): string | undefined {
@@ -55,16 +62,25 @@ export class Registry {
   }
 
   private resolve(model: Model): void {
-    model.fields.set('id', { name: 'id', type: 'integer', string: 'ID', readonly: true, magic: true });
-    for (const [name, def] of Object.entries(model.def.fields)) model.fields.set(name, { ...def, name });
+    model.fields.set('id', {
+      name: 'id',
+      type: 'integer',
+      string: 'ID',
+      readonly: true,
+      magic: true,
+    });
+    for (const [name, def] of Object.entries(model.def.fields))
+      model.fields.set(name, { ...def, name });
     const inh = model.def.inherits;
     if (inh) {
       const parent = this.models.get(inh.model);
       if (!parent) throw new Error(`${model.name}: unknown _inherits model ${inh.model}`);
       for (const [name, def] of Object.entries(parent.def.fields)) {
-        if (!model.fields.has(name)) model.fields.set(name, { ...def, name, inheritedVia: inh.field });
+        if (!model.fields.has(name))
+          model.fields.set(name, { ...def, name, inheritedVia: inh.field });
       }
     }
-    for (const [name, def] of Object.entries(MAGIC)) model.fields.set(name, { ...def, name, magic: true });
+    for (const [name, def] of Object.entries(MAGIC))
+      model.fields.set(name, { ...def, name, magic: true });
   }
 }

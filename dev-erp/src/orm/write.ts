@@ -50,7 +50,8 @@ export function convertToCache(model: Model, f: ResolvedField, value: unknown): 
       if (value === null || value === false || value === undefined) n = 0;
       else if (value === true) n = 1;
       else if (typeof value === 'number') n = value;
-      else if (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value))) n = Number(value);
+      else if (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value)))
+        n = Number(value);
       else throw valueError(`could not convert string to float: ${pyRepr(value)}`);
       return f.digits !== undefined ? roundDigits(n, f.digits) : n;
     }
@@ -76,7 +77,10 @@ export function convertToCache(model: Model, f: ResolvedField, value: unknown): 
 }
 
 const isNullColumn = (f: ResolvedField, v: unknown) =>
-  f.type !== 'boolean' && f.type !== 'integer' && f.type !== 'float' && (v === false || v === null || v === undefined);
+  f.type !== 'boolean' &&
+  f.type !== 'integer' &&
+  f.type !== 'float' &&
+  (v === false || v === null || v === undefined);
 
 function checkColumns(env: Env, model: Model, row: Row): void {
   for (const f of model.fields.values()) {
@@ -86,21 +90,29 @@ function checkColumns(env: Env, model: Model, row: Row): void {
       // psycopg2 names the column; the wrapper turns it into "location_id - location.id"
       throw integrityError(f.name, f.name.replace(/_/g, '.'));
     }
-    if (f.type === 'many2one' && typeof v === 'number' && env.registry.get(f.relation!) && !getRow(env, f.relation!, v)) {
+    if (
+      f.type === 'many2one' &&
+      typeof v === 'number' &&
+      env.registry.get(f.relation!) &&
+      !getRow(env, f.relation!, v)
+    ) {
       const comodel = env.model(f.relation!);
       throw integrityError(comodel.def.description, comodel.name);
     }
   }
   for (const u of model.def.unique ?? []) {
     const clash = allRows(env, model).some(
-      (other) => other.id !== row.id && u.fields.every((fn) => other[fn] === row[fn] && other[fn] !== false),
+      (other) =>
+        other.id !== row.id && u.fields.every((fn) => other[fn] === row[fn] && other[fn] !== false),
     );
     if (clash) throw validationError(u.message);
   }
 }
 
 function defaultValue(env: Env, f: ResolvedField, vals: Vals): unknown {
-  return typeof f.default === 'function' ? (f.default as (env: Env, vals: Vals) => unknown)(env, vals) : f.default;
+  return typeof f.default === 'function'
+    ? (f.default as (env: Env, vals: Vals) => unknown)(env, vals)
+    : f.default;
 }
 
 interface Pending {
@@ -125,12 +137,16 @@ function finish(env: Env, model: Model, row: Row, pending: Pending): void {
 }
 
 export function createRecord(env: Env, model: Model, input: unknown): Row {
-  if (!isDict(input)) throw valueError(`Invalid values for ${model.name}.create(): ${pyRepr(input)}`);
+  if (!isDict(input))
+    throw valueError(`Invalid values for ${model.name}.create(): ${pyRepr(input)}`);
   const vals: Vals = { ...input };
   model.def.beforeCreate?.(env, vals);
   const unknown = Object.keys(vals).filter((k) => !model.field(k));
   if (unknown.length) {
-    env.log.warning('odoo.models', `${model.name}.create() includes unknown fields: ${unknown.sort().join(', ')}`);
+    env.log.warning(
+      'odoo.models',
+      `${model.name}.create() includes unknown fields: ${unknown.sort().join(', ')}`,
+    );
     for (const k of unknown) delete vals[k];
   }
   for (const k of ['id', ...LOG_ACCESS_FIELDS, 'display_name', '__last_update']) delete vals[k];
@@ -150,17 +166,24 @@ export function createRecord(env: Env, model: Model, input: unknown): Row {
   } else if (inh) {
     const parentVals: Vals = {};
     for (const [k, v] of Object.entries(vals)) if (model.field(k)?.inheritedVia) parentVals[k] = v;
-    if (Object.keys(parentVals).length) writeRecords(env, env.model(inh.model), [vals[inh.field] as number], parentVals);
+    if (Object.keys(parentVals).length)
+      writeRecords(env, env.model(inh.model), [vals[inh.field] as number], parentVals);
   }
 
   const table = env.table(model.name);
   const row: Row = { id: table.nextId };
   const pending: Pending = { x2many: [], inverse: [] };
-  for (const f of model.fields.values()) if (model.isStored(f) && !f.magic) row[f.name] = convertToCache(model, f, undefined);
+  for (const f of model.fields.values())
+    if (model.isStored(f) && !f.magic) row[f.name] = convertToCache(model, f, undefined);
   assign(env, model, row, vals, pending);
   checkColumns(env, model, row);
   const now = env.now();
-  Object.assign(row, { create_uid: env.uid, create_date: now, write_uid: env.uid, write_date: now });
+  Object.assign(row, {
+    create_uid: env.uid,
+    create_date: now,
+    write_uid: env.uid,
+    write_date: now,
+  });
   table.nextId += 1;
   table.rows[String(row.id)] = row;
   finish(env, model, row, pending);
@@ -178,12 +201,16 @@ export function requireRows(env: Env, model: Model, ids: number[]): Row[] {
 }
 
 export function writeRecords(env: Env, model: Model, ids: number[], input: unknown): true {
-  if (!isDict(input)) throw valueError(`Invalid values for ${model.name}.write(): ${pyRepr(input)}`);
+  if (!isDict(input))
+    throw valueError(`Invalid values for ${model.name}.write(): ${pyRepr(input)}`);
   const rows = requireRows(env, model, ids);
   const vals: Vals = { ...input };
   const unknown = Object.keys(vals).filter((k) => !model.field(k));
   if (unknown.length) {
-    env.log.warning('odoo.models', `${model.name}.write() with unknown fields: ${unknown.sort().join(', ')}`);
+    env.log.warning(
+      'odoo.models',
+      `${model.name}.write() with unknown fields: ${unknown.sort().join(', ')}`,
+    );
     for (const k of unknown) delete vals[k];
   }
   for (const k of ['id', ...LOG_ACCESS_FIELDS, 'display_name', '__last_update']) delete vals[k];
@@ -191,8 +218,10 @@ export function writeRecords(env: Env, model: Model, ids: number[], input: unkno
   for (const row of rows) {
     if (inh) {
       const parentVals: Vals = {};
-      for (const [k, v] of Object.entries(vals)) if (model.field(k)?.inheritedVia) parentVals[k] = v;
-      if (Object.keys(parentVals).length) writeRecords(env, env.model(inh.model), [row[inh.field] as number], parentVals);
+      for (const [k, v] of Object.entries(vals))
+        if (model.field(k)?.inheritedVia) parentVals[k] = v;
+      if (Object.keys(parentVals).length)
+        writeRecords(env, env.model(inh.model), [row[inh.field] as number], parentVals);
     }
     const pending: Pending = { x2many: [], inverse: [] };
     assign(env, model, row, vals, pending);
@@ -217,8 +246,14 @@ export function unlinkRecords(env: Env, model: Model, ids: number[]): true {
       const refs = allRows(env, other).filter((r) => doomed.includes(r[f.name] as number));
       if (!refs.length) continue;
       const mode = f.ondelete ?? 'set null';
-      if (mode === 'cascade') unlinkRecords(env, other, refs.map((r) => r.id));
-      else if (mode === 'restrict' || f.required) throw integrityError(model.def.description, model.name);
+      if (mode === 'cascade')
+        unlinkRecords(
+          env,
+          other,
+          refs.map((r) => r.id),
+        );
+      else if (mode === 'restrict' || f.required)
+        throw integrityError(model.def.description, model.name);
       else for (const r of refs) r[f.name] = false;
     }
     for (const f of other.fields.values()) {
@@ -233,13 +268,20 @@ export function unlinkRecords(env: Env, model: Model, ids: number[]): true {
 }
 
 /** one2many / many2many commands: (0, _, vals) (1, id, vals) (2, id) (3, id) (4, id) (5,) (6, _, ids) */
-export function applyX2many(env: Env, model: Model, row: Row, f: ResolvedField, value: unknown): void {
+export function applyX2many(
+  env: Env,
+  model: Model,
+  row: Row,
+  f: ResolvedField,
+  value: unknown,
+): void {
   if (value === false || value === null || value === undefined) return;
   if (!Array.isArray(value)) wrongValue(model, f, value);
   const comodel = env.model(f.relation!);
   const o2m = f.type === 'one2many';
   const inverse = f.inverseName!;
-  const current = (): number[] => (o2m ? (getValue(env, model, row, f.name) as number[]) : ((row[f.name] as number[]) ?? []));
+  const current = (): number[] =>
+    o2m ? (getValue(env, model, row, f.name) as number[]) : ((row[f.name] as number[]) ?? []);
   const setM2m = (ids: number[]) => {
     row[f.name] = [...new Set(ids)];
   };
@@ -279,7 +321,9 @@ export function applyX2many(env: Env, model: Model, row: Row, f: ResolvedField, 
         for (const child of current()) unlinkChild(child);
         break;
       case 6: {
-        const ids = Array.isArray(arg) ? (arg.filter((x) => typeof x === 'number') as number[]) : [];
+        const ids = Array.isArray(arg)
+          ? (arg.filter((x) => typeof x === 'number') as number[])
+          : [];
         if (o2m) {
           for (const child of current()) if (!ids.includes(child)) unlinkChild(child);
           for (const child of ids) writeRecords(env, comodel, [child], { [inverse]: row.id });

@@ -17,7 +17,7 @@ export function resultReply(id: unknown, result: unknown): RpcReply {
 function fakeTraceback(exc: PyException): string {
   return (
     'Traceback (most recent call last):\n' +
-    '  File "dev-erp/src/rpc/dispatch.ts", line 1, in _handle_exception\n' +
+    '  File "dev-erp", line 1, in _handle_exception\n' +
     '    (dev-erp: an Odoo 12 substitute for development; no Python traceback)\n' +
     `${exc.pyName}: ${exc.pyStrValue}\n`
   );

@@ -43,10 +43,12 @@ export class PyException extends Error {
   }
 }
 
-export const userError = (msg: string) => new PyException('odoo.exceptions.UserError', [msg, ''], 'user_error');
+export const userError = (msg: string) =>
+  new PyException('odoo.exceptions.UserError', [msg, ''], 'user_error');
 export const validationError = (msg: string) =>
   new PyException('odoo.exceptions.ValidationError', [msg, null], 'validation_error');
-export const accessError = (msg: string) => new PyException('odoo.exceptions.AccessError', [msg, null], 'access_error');
+export const accessError = (msg: string) =>
+  new PyException('odoo.exceptions.AccessError', [msg, null], 'access_error');
 export const missingError = (msg = 'Record does not exist or has been deleted.') =>
   new PyException('odoo.exceptions.MissingError', [msg, null], 'missing_error');
 export const accessDenied = (msg = 'Access denied') =>
@@ -62,7 +64,8 @@ export const typeError = (msg: string) => new PyException('builtins.TypeError', 
 export const valueError = (msg: string) => new PyException('builtins.ValueError', [msg]);
 export const indexError = (msg: string) => new PyException('builtins.IndexError', [msg]);
 export const assertionError = (msg: string) => new PyException('builtins.AssertionError', [msg]);
-export const operationalError = (msg: string) => new PyException('psycopg2.OperationalError', [msg]);
+export const operationalError = (msg: string) =>
+  new PyException('psycopg2.OperationalError', [msg]);
 export const notFound = () =>
   new PyException('werkzeug.exceptions.NotFound', [], 'internal_error', {
     code: 404,

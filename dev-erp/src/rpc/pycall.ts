@@ -9,7 +9,11 @@ export interface PyParam {
 }
 
 export const req = (name: string): PyParam => ({ name });
-export const opt = (name: string, def: unknown = null): PyParam => ({ name, default: def, optional: true });
+export const opt = (name: string, def: unknown = null): PyParam => ({
+  name,
+  default: def,
+  optional: true,
+});
 
 function quoteList(names: string[]): string {
   const q = names.map((n) => `'${n}'`);
@@ -43,7 +47,8 @@ export function bindArgs(
     if (i < args.length) bound[p.name] = args[i];
   });
   for (const [k, v] of Object.entries(kwargs)) {
-    if (!params.some((p) => p.name === k)) throw typeError(`${fname}() got an unexpected keyword argument '${k}'`);
+    if (!params.some((p) => p.name === k))
+      throw typeError(`${fname}() got an unexpected keyword argument '${k}'`);
     if (k in bound) throw typeError(`${fname}() got multiple values for argument '${k}'`);
     bound[k] = v;
   }

@@ -22,7 +22,8 @@ export function pyRepr(value: unknown, asTuple = false): string {
   if (value === true) return 'True';
   if (value === false) return 'False';
   if (value instanceof PyFloat) return pyFloatRepr(value.value);
-  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : pyFloatRepr(value);
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? String(value) : pyFloatRepr(value);
   if (typeof value === 'string') return pyStrRepr(value);
   if (Array.isArray(value)) {
     const items = value.map((v) => pyRepr(v));
@@ -30,7 +31,9 @@ export function pyRepr(value: unknown, asTuple = false): string {
     return `[${items.join(', ')}]`;
   }
   if (typeof value === 'object') {
-    const items = Object.entries(value as Record<string, unknown>).map(([k, v]) => `${pyStrRepr(k)}: ${pyRepr(v)}`);
+    const items = Object.entries(value as Record<string, unknown>).map(
+      ([k, v]) => `${pyStrRepr(k)}: ${pyRepr(v)}`,
+    );
     return `{${items.join(', ')}}`;
   }
   return pyStrRepr(String(value));

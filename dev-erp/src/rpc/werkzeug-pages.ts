@@ -1,7 +1,11 @@
 /** The HTML pages werkzeug sends for HTTP errors (400 bad JSON, 404 for non-JSON requests, 500). */
 
 export function escapeHtml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 }
 
 function page(code: number, title: string, description: string): string {

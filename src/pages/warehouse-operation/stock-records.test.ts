@@ -23,7 +23,12 @@ function line(id: number, amount: number | null, mult: string | number = 1): Pro
   };
 }
 
-const RESOLVED: PostingContext = { pickingTypeId: 2, locationSrcId: 12, locationDestId: 9, companyId: 1 };
+const RESOLVED: PostingContext = {
+  pickingTypeId: 2,
+  locationSrcId: 12,
+  locationDestId: 9,
+  companyId: 1,
+};
 
 describe('quantity of a line', () => {
   it.each([
@@ -62,15 +67,19 @@ describe('transfer record', () => {
   });
 
   it('leaves an unresolved source out of the transfer and of every move', () => {
-    const record = stockPickingRecord([line(1, 1), line(2, 1)], { ...RESOLVED, locationSrcId: undefined });
+    const record = stockPickingRecord([line(1, 1), line(2, 1)], {
+      ...RESOLVED,
+      locationSrcId: undefined,
+    });
     const text = JSON.stringify(record);
     expect(text).not.toContain('"location_id"');
     expect(text.match(/"location_dest_id":9/g)).toHaveLength(3);
   });
 
   it('sends a multiplier that does not read as a number as null', () => {
-    const [[, , move]] = JSON.parse(JSON.stringify(stockPickingRecord([line(1, 2, 'x')], RESOLVED)))
-      .move_ids_without_package;
+    const [[, , move]] = JSON.parse(
+      JSON.stringify(stockPickingRecord([line(1, 2, 'x')], RESOLVED)),
+    ).move_ids_without_package;
     expect(move).toMatchObject({ product_uom_qty: null, quantity_done: null });
   });
 
@@ -85,7 +94,11 @@ describe('inventory record', () => {
 
   it('carries its members in order, every line on the stock location', () => {
     const ctx: PostingContext = { locationDestId: 9, companyId: 1 };
-    const record = stockInventoryRecord([line(1, 7), line(2, 2, '3')], ctx, new Date('2026-03-14T10:00:00Z'));
+    const record = stockInventoryRecord(
+      [line(1, 7), line(2, 2, '3')],
+      ctx,
+      new Date('2026-03-14T10:00:00Z'),
+    );
     const inventoryLine = (n: number, qty: number) =>
       `[0,"virtual_${n}",{"package_id":false,"partner_id":false,"location_id":9,"product_qty":${qty},` +
       `"product_id":${100 + n},"product_uom":1}]`;
@@ -105,7 +118,9 @@ describe('inventory record', () => {
   });
 
   it('leaves out an unresolved location and company', () => {
-    const text = JSON.stringify(stockInventoryRecord([line(1, 1)], {}, new Date('2026-01-05T00:00:00Z')));
+    const text = JSON.stringify(
+      stockInventoryRecord([line(1, 1)], {}, new Date('2026-01-05T00:00:00Z')),
+    );
     expect(text).not.toMatch(/location_id|company_id/);
   });
 });

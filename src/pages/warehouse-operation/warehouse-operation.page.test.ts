@@ -53,7 +53,12 @@ function template(id: number, code: string): ProductTemplate {
 }
 
 const CATALOGUE = [template(11, '943611'), template(12, '943612'), template(13, '943613')];
-const DELIVERY_RULE = { id: 5, action: 'pull', location_src_id: [8, 'WH/Stock'], location_id: [5, 'Partner Locations/Customers'] };
+const DELIVERY_RULE = {
+  id: 5,
+  action: 'pull',
+  location_src_id: [8, 'WH/Stock'],
+  location_id: [5, 'Partner Locations/Customers'],
+};
 const BUY_RULE = { id: 6, action: 'buy', location_src_id: false, location_id: [8, 'WH/Stock'] };
 const SUPPLIER = { id: 4, name: 'Vendors', usage: 'supplier' };
 
@@ -73,8 +78,12 @@ class FakeErp {
   private _nextId = 41;
 
   constructor() {
-    this.on('stock.rule', 'search_read', (p) => ({ result: this._routeId(p) === 3 ? [DELIVERY_RULE] : [BUY_RULE] }));
-    this.on('stock.location', 'search_read', () => ({ result: [SUPPLIER, { id: 40, name: 'Other vendor' }] }));
+    this.on('stock.rule', 'search_read', (p) => ({
+      result: this._routeId(p) === 3 ? [DELIVERY_RULE] : [BUY_RULE],
+    }));
+    this.on('stock.location', 'search_read', () => ({
+      result: [SUPPLIER, { id: 40, name: 'Other vendor' }],
+    }));
     this.on('product.template', 'search_read', (p) => {
       const code = (p.kwargs?.['domain'] as unknown[][])[0][2];
       return { result: CATALOGUE.filter((t) => t.default_code === code).map((t) => ({ ...t })) };
@@ -92,13 +101,19 @@ class FakeErp {
   }
 
   readonly client = {
-    searchRead: vi.fn((model: string, params: RpcParams) => this._reply(model, 'search_read', params)),
+    searchRead: vi.fn((model: string, params: RpcParams) =>
+      this._reply(model, 'search_read', params),
+    ),
     create: vi.fn((model: string, params: RpcParams) => this._reply(model, 'create', params)),
-    call: vi.fn((model: string, method: string, params: RpcParams) => this._reply(model, method, params)),
+    call: vi.fn((model: string, method: string, params: RpcParams) =>
+      this._reply(model, method, params),
+    ),
   };
 
   callsTo(model: string, method?: string): Call[] {
-    return this.calls.filter((c) => c.model === model && (method === undefined || c.method === method));
+    return this.calls.filter(
+      (c) => c.model === model && (method === undefined || c.method === method),
+    );
   }
 
   /** The JSON text of the params as the client would send them. */
@@ -122,7 +137,8 @@ class FakeErp {
 
 interface Setup {
   operation?: string;
-  settings?: Record<string, unknown> | undefined;
+  /** 'none': no settings record has been loaded. */
+  settings?: Record<string, unknown> | 'none';
   infoToggle?: boolean;
   texts?: Record<string, string> | 'failing';
   erp?: FakeErp;
@@ -140,7 +156,7 @@ async function openScreen({
   const keyboard = { hide: vi.fn(async () => undefined) };
   const itemsChange = new Subject<boolean>();
   const settingsStore = {
-    allSettings: settings,
+    allSettings: settings === 'none' ? undefined : settings,
     onItemsChange: itemsChange,
     showInfoToggle: vi.fn(async () => infoToggle),
   };
@@ -162,7 +178,8 @@ async function openScreen({
   });
   const nfc = TestBed.inject(NfcClient);
   const bus = TestBed.inject(EventBus);
-  const fixture: ComponentFixture<WarehouseOperationPage> = TestBed.createComponent(WarehouseOperationPage);
+  const fixture: ComponentFixture<WarehouseOperationPage> =
+    TestBed.createComponent(WarehouseOperationPage);
   fixture.componentRef.setInput('operation', operation);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -226,7 +243,16 @@ function saveButton(screen: Screen): HTMLIonButtonElement {
   return el(screen).querySelector<HTMLIonButtonElement>('.save-button')!;
 }
 
-afterEach(() => vi.useRealTimers());
+beforeEach(() => {
+  // The screen's diagnostic lines are not under test here.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 // ------------------------------------------------------------------------------------------------
 
@@ -265,14 +291,16 @@ describe('location resolution', () => {
     {
       case: 'a failed rule lookup',
       operation: 'pick',
-      erp: () => erpWith('stock.rule', 'search_read', () => Promise.reject({ status: 0, error: 'offline' })),
+      erp: () =>
+        erpWith('stock.rule', 'search_read', () => Promise.reject({ status: 0, error: 'offline' })),
       ids: { pickingTypeId: 2, source: 4, destination: 8 },
       requests: ['stock.rule', 'stock.location'],
     },
     {
       case: 'a rule reply with an error member',
       operation: 'pick',
-      erp: () => erpWith('stock.rule', 'search_read', () => ({ error: { code: 200, message: 'x' } })),
+      erp: () =>
+        erpWith('stock.rule', 'search_read', () => ({ error: { code: 200, message: 'x' } })),
       ids: { pickingTypeId: 2, source: 4, destination: 8 },
       requests: ['stock.rule', 'stock.location'],
     },
@@ -329,7 +357,7 @@ describe('location resolution', () => {
   });
 
   it('without a settings record nothing is resolved, company and stock location included', async () => {
-    const screen = await openScreen({ settings: undefined });
+    const screen = await openScreen({ settings: 'none' });
     expect(resolvedIds(screen.page)).toEqual({
       companyID: undefined,
       lotStockId: undefined,
@@ -377,7 +405,13 @@ describe('tag reads', () => {
       '{"kwargs":{"domain":[["product_id","in",[111]],["location_id.usage","=","internal"],["location_id","=",8]]}}',
     );
     const [line] = screen.page.products();
-    expect(line).toMatchObject({ id: 11, amount: 1, mult: '10', display_uom: 'kpl', quants: [{ id: 70 }] });
+    expect(line).toMatchObject({
+      id: 11,
+      amount: 1,
+      mult: '10',
+      display_uom: 'kpl',
+      quants: [{ id: 70 }],
+    });
     expect(screen.page.isActive(line)).toBe(true);
   });
 
@@ -427,8 +461,16 @@ describe('tag reads', () => {
   });
 
   it.each([
-    ['a failed product lookup', 'product.template', () => Promise.reject({ status: 500, error: 'x' })],
-    ['a product reply without a result', 'product.template', () => ({ error: { code: 200, message: 'x' } })],
+    [
+      'a failed product lookup',
+      'product.template',
+      () => Promise.reject({ status: 500, error: 'x' }),
+    ],
+    [
+      'a product reply without a result',
+      'product.template',
+      () => ({ error: { code: 200, message: 'x' } }),
+    ],
     ['a failed stock lookup', 'stock.quant', () => Promise.reject({ status: 0, error: 'offline' })],
   ])('%s: not found', async (_case, model, answer) => {
     const screen = await openScreen({ erp: erpWith(model, 'search_read', answer) });
@@ -438,7 +480,9 @@ describe('tag reads', () => {
   });
 
   it('a stock reply without a result: the product joins without quants', async () => {
-    const erp = erpWith('stock.quant', 'search_read', () => ({ error: { code: 200, message: 'x' } }));
+    const erp = erpWith('stock.quant', 'search_read', () => ({
+      error: { code: 200, message: 'x' },
+    }));
     const screen = await openScreen({ erp });
     await read(screen, 'code:943611');
     expect(screen.page.products()).toHaveLength(1);
@@ -469,7 +513,9 @@ describe('tag reads', () => {
 
   it('a stock lookup waits for the location resolution, so it never asks for a null source', async () => {
     const rules = deferred();
-    const screen = await openScreen({ erp: erpWith('stock.rule', 'search_read', () => rules.promise) });
+    const screen = await openScreen({
+      erp: erpWith('stock.rule', 'search_read', () => rules.promise),
+    });
     const reading = read(screen, 'code:943611');
     await settle();
     expect(screen.erp.callsTo('stock.quant')).toEqual([]);
@@ -523,7 +569,10 @@ describe('the list on screen', () => {
     const scrollIntoView = vi.fn(function (this: HTMLElement) {
       scrolled.push(this.dataset['productId'] ?? '');
     });
-    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { value: scrollIntoView, configurable: true });
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', {
+      value: scrollIntoView,
+      configurable: true,
+    });
     const screen = await openScreen();
     await read(screen, 'code:943611');
     await read(screen, 'code:943612');
@@ -538,17 +587,22 @@ describe('the list on screen', () => {
 
   it('shows picture, name, amount and unit; no picture for a product without one', async () => {
     const erp = new FakeErp();
-    erp.on('product.template', 'search_read', () => ({ result: [{ ...template(12, '943612'), image_small: false }] }));
-    const screen = await openScreen();
+    erp.on('product.template', 'search_read', (p) => {
+      const code = (p.kwargs?.['domain'] as unknown[][])[0][2];
+      const found = CATALOGUE.find((t) => t.default_code === code)!;
+      return { result: [{ ...found, image_small: code === '943612' ? false : found.image_small }] };
+    });
+    const screen = await openScreen({ erp });
     await read(screen, 'code:943611;uom:kpl');
-    const plain = await openScreen({ erp });
-    await read(plain, 'code:943612');
-    const row = rows(screen)[0];
-    expect(row.querySelector('img:not([src^="assets"])')?.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
-    expect(row.textContent).toContain('[943611] Tuote 11');
-    expect(row.querySelector('.uom')?.textContent).toBe('kpl');
+    await read(screen, 'code:943612');
+    const [withPicture, without] = rows(screen);
+    expect(withPicture.querySelector('.picture img')?.getAttribute('src')).toBe(
+      'data:image/png;base64,iVBORw0KGgo=',
+    );
+    expect(withPicture.textContent).toContain('[943611] Tuote 11');
+    expect(withPicture.querySelector('.uom')?.textContent).toBe('kpl');
     expect(field(screen, 0).value).toBe('1');
-    expect(rows(plain)[0].querySelectorAll('.picture img')).toHaveLength(0);
+    expect(without.querySelectorAll('.picture img')).toHaveLength(0);
   });
 
   it('tapping a line makes it the highlighted one', async () => {
@@ -593,9 +647,11 @@ describe('the list on screen', () => {
     ['inv', 'WH_OP_INV'],
   ])('%s: header icon and title, and the guide for that code', async (operation, title) => {
     const screen = await openScreen({ operation });
-    expect(el(screen).querySelector('.op-icon')?.getAttribute('src')).toBe(`assets/img/${operation}.svg`);
+    expect(el(screen).querySelector('.op-icon')?.getAttribute('src')).toBe(
+      `assets/img/${operation}.svg`,
+    );
     expect(el(screen).querySelector('.op-title')?.textContent?.trim()).toBe(title);
-    el(screen).querySelector<HTMLElement>('[aria-label="Ohjeet"]')!.click();
+    el(screen).querySelector<HTMLElement>('.info-button')!.click();
     expect(screen.navigator.push).toHaveBeenCalledWith('AppGuidePage', { guide: operation });
   });
 });
@@ -607,7 +663,7 @@ describe('amounts', () => {
     const screen = await openScreen();
     await read(screen, 'code:943611');
     await read(screen, 'code:943612');
-    screen.page.products()[0].amount = amount;
+    typeInto(screen, 0, String(amount));
     vi.useFakeTimers();
     return screen;
   }
@@ -725,22 +781,48 @@ describe('posting', () => {
     ['pick', 'stock.picking', 'action_done', 'Tuotteet kerätty'],
     ['put', 'stock.picking', 'action_done', 'Tuotteet hyllytetty'],
     ['inv', 'stock.inventory', 'action_validate', 'Tuotteet inventoitu'],
-  ])('%s: creates, completes the new id, clears the list, notice', async (operation, model, method, notice) => {
-    const screen = await listOf(operation, undefined, 'code:943611;mult:10', 'code:943611;mult:10', 'code:943612');
-    await screen.page.createStockOperation();
-    expect(screen.erp.calls.filter((c) => c.model === model).map((c) => c.method)).toEqual(['create', method]);
-    expect(screen.erp.sent(model, method)).toBe('{"args":[[41],{}]}');
-    expect(screen.page.products()).toEqual([]);
-    expect(screen.page.isOperationFinishing()).toBe(false);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(notice);
-    expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s: creates, completes the new id, clears the list, notice',
+    async (operation, model, method, notice) => {
+      const screen = await listOf(
+        operation,
+        undefined,
+        'code:943611;mult:10',
+        'code:943611;mult:10',
+        'code:943612',
+      );
+      await screen.page.createStockOperation();
+      expect(screen.erp.calls.filter((c) => c.model === model).map((c) => c.method)).toEqual([
+        'create',
+        method,
+      ]);
+      expect(screen.erp.sent(model, method)).toBe('{"args":[[41],{}]}');
+      expect(screen.page.products()).toEqual([]);
+      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(notice);
+      expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
+    },
+  );
 
   it('pick: the transfer carries the operation type, the rule locations and amount × mult', async () => {
-    const screen = await listOf('pick', undefined, 'code:943611;mult:10', 'code:943611;mult:10', 'code:943612');
+    const screen = await listOf(
+      'pick',
+      undefined,
+      'code:943611;mult:10',
+      'code:943611;mult:10',
+      'code:943612',
+    );
     await screen.page.createStockOperation();
-    const [record] = screen.erp.callsTo('stock.picking', 'create')[0].params.args as Record<string, unknown>[];
-    expect(record).toMatchObject({ picking_type_id: 2, location_id: 8, location_dest_id: 5, company_id: 1 });
+    const [record] = screen.erp.callsTo('stock.picking', 'create')[0].params.args as Record<
+      string,
+      unknown
+    >[];
+    expect(record).toMatchObject({
+      picking_type_id: 2,
+      location_id: 8,
+      location_dest_id: 5,
+      company_id: 1,
+    });
     expect(record['move_ids_without_package']).toMatchObject([
       [0, 'virtual_1', { product_id: 111, product_uom_qty: 20, quantity_done: 20, location_id: 8 }],
       [0, 'virtual_2', { product_id: 112, product_uom_qty: 1, quantity_done: 1 }],
@@ -752,10 +834,24 @@ describe('posting', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-06-01T01:30:00+02:00'));
     await screen.page.createStockOperation();
-    const [record] = screen.erp.callsTo('stock.inventory', 'create')[0].params.args as Record<string, unknown>[];
+    const [record] = screen.erp.callsTo('stock.inventory', 'create')[0].params.args as Record<
+      string,
+      unknown
+    >[];
     expect(record).toMatchObject({ name: 'Lumivar 2026-05-31', location_id: 8, company_id: 1 });
     expect(record['line_ids']).toEqual([
-      [0, 'virtual_1', { package_id: false, partner_id: false, location_id: 8, product_qty: 2, product_id: 111, product_uom: 1 }],
+      [
+        0,
+        'virtual_1',
+        {
+          package_id: false,
+          partner_id: false,
+          location_id: 8,
+          product_qty: 2,
+          product_id: 111,
+          product_uom: 1,
+        },
+      ],
     ]);
   });
 
@@ -785,42 +881,61 @@ describe('posting', () => {
   });
 
   it.each([
-    ['the create call fails', () => Promise.reject({ status: 500, error: 'Internal Server Error' })],
-    ['the create reply carries an error', () => ({ error: { code: 200, message: 'ValidationError' } })],
+    [
+      'the create call fails',
+      () => Promise.reject({ status: 500, error: 'Internal Server Error' }),
+    ],
+    [
+      'the create reply carries an error',
+      () => ({ error: { code: 200, message: 'ValidationError' } }),
+    ],
     ['the create reply has a null result', () => ({ result: null })],
     ['the create reply has a false result', () => ({ result: false })],
     ['the create reply has result 0', () => ({ result: 0 })],
-  ])('%s: nothing created; unlocked, list kept, a second save creates again', async (_case, answer) => {
-    const erp = new FakeErp();
-    erp.on('stock.picking', 'create', answer);
-    const screen = await listOf('pick', erp, 'code:943611', 'code:943612');
-    await screen.page.createStockOperation();
-    expect(screen.toast.showErrorToast).toHaveBeenCalledWith('Tiedonsiirto virhe. Tapahtumaa ei tallennettu');
-    expect(screen.erp.callsTo('stock.picking', 'action_done')).toEqual([]);
-    expect(listed(screen)).toHaveLength(2);
-    expect(screen.page.isOperationFinishing()).toBe(false);
-    expect(saveButton(screen).disabled).toBe(false);
-    await read(screen, 'code:943611');
-    expect(listed(screen)[0].amount).toBe(2);
+  ])(
+    '%s: nothing created; unlocked, list kept, a second save creates again',
+    async (_case, answer) => {
+      const erp = new FakeErp();
+      erp.on('stock.picking', 'create', answer);
+      const screen = await listOf('pick', erp, 'code:943611', 'code:943612');
+      await screen.page.createStockOperation();
+      expect(screen.toast.showErrorToast).toHaveBeenCalledWith(
+        'Tiedonsiirto virhe. Tapahtumaa ei tallennettu',
+      );
+      expect(screen.erp.callsTo('stock.picking', 'action_done')).toEqual([]);
+      expect(listed(screen)).toHaveLength(2);
+      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(saveButton(screen).disabled).toBe(false);
+      await read(screen, 'code:943611');
+      expect(listed(screen)[0].amount).toBe(2);
 
-    erp.on('stock.picking', 'create', () => ({ result: 77 }));
-    await screen.page.createStockOperation();
-    expect(screen.erp.callsTo('stock.picking', 'create')).toHaveLength(2);
-    expect(screen.erp.sent('stock.picking', 'action_done')).toBe('{"args":[[77],{}]}');
-    expect(screen.page.products()).toEqual([]);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith('Tuotteet kerätty');
-  });
+      erp.on('stock.picking', 'create', () => ({ result: 77 }));
+      await screen.page.createStockOperation();
+      expect(screen.erp.callsTo('stock.picking', 'create')).toHaveLength(2);
+      expect(screen.erp.sent('stock.picking', 'action_done')).toBe('{"args":[[77],{}]}');
+      expect(screen.page.products()).toEqual([]);
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith('Tuotteet kerätty');
+    },
+  );
 
   it.each([
     ['the completion call fails', () => Promise.reject({ status: 0, error: 'offline' })],
-    ['the completion reply carries an error', () => ({ error: { code: 200, message: 'UserError' } })],
-    ['the completion returns a record (a wizard action)', () => ({ result: { type: 'ir.actions.act_window' } })],
+    [
+      'the completion reply carries an error',
+      () => ({ error: { code: 200, message: 'UserError' } }),
+    ],
+    [
+      'the completion returns a record (a wizard action)',
+      () => ({ result: { type: 'ir.actions.act_window' } }),
+    ],
   ])('%s: locked, the record kept; save retries only its completion', async (_case, answer) => {
     const erp = new FakeErp();
     erp.on('stock.inventory', 'action_validate', answer);
     const screen = await listOf('inv', erp, 'code:943611', 'code:943612');
     await screen.page.createStockOperation();
-    expect(screen.toast.showErrorToast).toHaveBeenCalledWith('Tiedonsiirto virhe. Tapahtumaa ei tallennettu');
+    expect(screen.toast.showErrorToast).toHaveBeenCalledWith(
+      'Tiedonsiirto virhe. Tapahtumaa ei tallennettu',
+    );
     expect(listed(screen)).toHaveLength(2);
     expect(screen.page.isOperationFinishing()).toBe(true);
     expect(field(screen, 0).disabled).toBe(true);
@@ -855,10 +970,18 @@ describe('posting', () => {
   });
 
   it('a line whose multiplier is not a number: nothing sent, error, unlocked, that line highlighted', async () => {
-    const screen = await listOf('pick', undefined, 'code:943611;mult:10', 'code:943612;mult:kymmenen', 'code:943613');
+    const screen = await listOf(
+      'pick',
+      undefined,
+      'code:943611;mult:10',
+      'code:943612;mult:kymmenen',
+      'code:943613',
+    );
     await screen.page.createStockOperation();
     expect(screen.erp.callsTo('stock.picking')).toEqual([]);
-    expect(screen.toast.showErrorToast).toHaveBeenCalledWith('Tiedonsiirto virhe. Tapahtumaa ei tallennettu');
+    expect(screen.toast.showErrorToast).toHaveBeenCalledWith(
+      'Tiedonsiirto virhe. Tapahtumaa ei tallennettu',
+    );
     expect(screen.page.isOperationFinishing()).toBe(false);
     expect(screen.page.isActive(screen.page.products()[1])).toBe(true);
     expect(listed(screen)).toHaveLength(3);
@@ -866,7 +989,9 @@ describe('posting', () => {
 
   it('waits for the location resolution before it builds the record', async () => {
     const rules = deferred();
-    const screen = await openScreen({ erp: erpWith('stock.rule', 'search_read', () => rules.promise) });
+    const screen = await openScreen({
+      erp: erpWith('stock.rule', 'search_read', () => rules.promise),
+    });
     screen.page.handleItemInList({ ...template(11, '943611'), amount: 1, mult: 1 });
     const saving = screen.page.createStockOperation();
     await settle();
@@ -895,7 +1020,10 @@ describe('posting', () => {
     quant.resolve({ result: [] });
     await reading;
     await settle();
-    const [record] = screen.erp.callsTo('stock.picking', 'create')[0].params.args as Record<string, unknown>[];
+    const [record] = screen.erp.callsTo('stock.picking', 'create')[0].params.args as Record<
+      string,
+      unknown
+    >[];
     expect((record['move_ids_without_package'] as unknown[]).length).toBe(2);
     // A line that joins after the posting took its lines is not cleared with them.
     screen.page.handleItemInList({ ...template(12, '943612'), amount: 1, mult: 1 });
@@ -904,11 +1032,43 @@ describe('posting', () => {
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
   });
 
+  it.each([
+    ['joins: it is posted', '943611', 1, ['create', 'action_done']],
+    ['is not found: nothing is sent and the screen unlocks', '000000', 0, []],
+  ])(
+    'save pressed on an empty list while a read is looked up: the read %s',
+    async (_case, code, lines, calls) => {
+      const rules = deferred();
+      const screen = await openScreen({
+        erp: erpWith('stock.rule', 'search_read', () => rules.promise),
+      });
+      expect(saveButton(screen).disabled).toBe(true);
+      const reading = read(screen, `code:${code}`);
+      expect(saveButton(screen).disabled).toBe(false);
+      const saving = screen.page.createStockOperation();
+      rules.resolve({ result: [DELIVERY_RULE] });
+      await reading;
+      await saving;
+      expect(screen.erp.callsTo('stock.picking').map((c) => c.method)).toEqual(calls);
+      if (lines)
+        expect(screen.erp.callsTo('stock.picking', 'create')[0].params.args).toMatchObject([
+          {
+            location_id: 8,
+            move_ids_without_package: [[0, 'virtual_1', { product_id: 111, location_id: 8 }]],
+          },
+        ]);
+      expect(screen.page.isOperationFinishing()).toBe(false);
+    },
+  );
+
   it('a line on its way out (amount 0, removal pending) is not posted', async () => {
     const screen = await listOf('inv', undefined, 'code:943611', 'code:943612');
     screen.page.decreaseAmount(screen.page.products()[0]);
     await screen.page.createStockOperation();
-    const [record] = screen.erp.callsTo('stock.inventory', 'create')[0].params.args as Record<string, unknown>[];
+    const [record] = screen.erp.callsTo('stock.inventory', 'create')[0].params.args as Record<
+      string,
+      unknown
+    >[];
     expect(record['line_ids']).toMatchObject([[0, 'virtual_1', { product_id: 112 }]]);
   });
 

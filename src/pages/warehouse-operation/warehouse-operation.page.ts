@@ -23,6 +23,7 @@ import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
 import { amountText, readTypedAmount } from './amount-entry';
+import { PngDataUrlPipe } from './png-data-url.pipe';
 import type { ProductLine, ProductTemplate } from './product-line';
 import { locationsFromRules, locationsFromSuppliers, planRoute } from './route-resolution';
 import {
@@ -68,7 +69,7 @@ interface TypedText {
  */
 @Component({
   selector: 'page-warehouse-operation',
-  imports: [BrandFooterComponent, IonButton, IonContent, TranslatePipe],
+  imports: [BrandFooterComponent, IonButton, IonContent, PngDataUrlPipe, TranslatePipe],
   templateUrl: './warehouse-operation.page.html',
   styleUrl: './warehouse-operation.page.scss',
 })
@@ -123,11 +124,19 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private readonly _uncompleted = signal<UncompletedRecord | undefined>(undefined);
   private _destroyed = false;
 
-  /** A new list can be posted, or a record whose completion failed can be completed. */
+  /** How many tag reads are waiting for their product lookup. */
+  private readonly _lookupsInFlight = signal(0);
+
+  /**
+   * A new list can be posted, or a record whose completion failed can be completed. A read still
+   * being looked up counts as a line: the save waits for it and posts it.
+   */
   protected readonly canSave = computed(() => {
     if (this._saving()) return false;
     if (this._uncompleted()) return true;
-    return !this.isOperationFinishing() && this.products().length > 0;
+    return (
+      !this.isOperationFinishing() && (this.products().length > 0 || this._lookupsInFlight() > 0)
+    );
   });
 
   constructor() {
@@ -256,7 +265,11 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     }
     const lookup = this._lookUpAndJoin(code, fields['mult'], fields['uom']);
     this._lookups.add(lookup);
-    return lookup.finally(() => this._lookups.delete(lookup));
+    this._lookupsInFlight.set(this._lookups.size);
+    return lookup.finally(() => {
+      this._lookups.delete(lookup);
+      this._lookupsInFlight.set(this._lookups.size);
+    });
   }
 
   private async _lookUpAndJoin(
@@ -532,10 +545,6 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   protected isLast(line: ProductLine): boolean {
     const lines = this.products();
     return lines[lines.length - 1] === line;
-  }
-
-  protected picture(line: ProductLine): string | undefined {
-    return line.image_small ? `data:image/png;base64,${line.image_small}` : undefined;
   }
 
   // --- Private ---

@@ -29,13 +29,21 @@ describe('FetchHttpClient', () => {
     ['an empty address', ''],
   ])('refuses an address with %s before sending anything', async (_name, url) => {
     const fetch = vi.fn<FetchFunction>();
-    await expect(clientWith(fetch).post(url, {}, {})).rejects.toEqual({ status: 0, error: expect.any(String), url });
+    await expect(clientWith(fetch).post(url, {}, {})).rejects.toEqual({
+      status: 0,
+      error: expect.any(String),
+      url,
+    });
     expect(fetch).not.toHaveBeenCalled();
   });
 
   it('refuses an address holding credentials and keeps them out of the failure record', async () => {
     const fetch = vi.fn<FetchFunction>();
-    const refusal = clientWith(fetch).post('http://admin:hunter2@erp.example.com/web/session/authenticate', {}, {});
+    const refusal = clientWith(fetch).post(
+      'http://admin:hunter2@erp.example.com/web/session/authenticate',
+      {},
+      {},
+    );
     await expect(refusal).rejects.toEqual({
       status: 0,
       error: expect.any(String),
@@ -66,7 +74,9 @@ describe('FetchHttpClient', () => {
     const fetch = vi.fn<FetchFunction>();
     const body: Record<string, unknown> = {};
     body['self'] = body;
-    await expect(clientWith(fetch).post('http://erp.example.com/x', body, {})).rejects.toMatchObject({ status: 0 });
+    await expect(
+      clientWith(fetch).post('http://erp.example.com/x', body, {}),
+    ).rejects.toMatchObject({ status: 0 });
     expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -71,7 +71,12 @@ export class FetchHttpClient implements JsonHttpClient {
     } catch (error) {
       throw failure(0, describe(error), replyUrl);
     }
-    return { status: response.status, headers: headerRecord(response.headers), url: replyUrl, data };
+    return {
+      status: response.status,
+      headers: headerRecord(response.headers),
+      url: replyUrl,
+      data,
+    };
   }
 }
 
@@ -89,7 +94,11 @@ function refuseAddress(url: string): HttpFailure | undefined {
     return failure(0, `scheme ${parsed.protocol} is not http or https`, url);
   }
   if (parsed.username || parsed.password) {
-    return failure(0, 'address holds credentials', `${parsed.protocol}//${parsed.host}${parsed.pathname}`);
+    return failure(
+      0,
+      'address holds credentials',
+      `${parsed.protocol}//${parsed.host}${parsed.pathname}`,
+    );
   }
   return undefined;
 }

@@ -18,8 +18,10 @@ const PASSWORD = 'hunter2-äö';
 
 /** Every byte sequence and text reachable in a stored value. */
 function storedBytes(value: unknown): Uint8Array[] {
-  if (value instanceof Uint8Array) return [value];
-  if (Object.prototype.toString.call(value) === '[object ArrayBuffer]') return [new Uint8Array(value as ArrayBuffer)];
+  if (ArrayBuffer.isView(value))
+    return [new Uint8Array(value.buffer, value.byteOffset, value.byteLength)];
+  if (Object.prototype.toString.call(value) === '[object ArrayBuffer]')
+    return [new Uint8Array(value as ArrayBuffer)];
   if (typeof value === 'string') return [new TextEncoder().encode(value)];
   if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(storedBytes);
   return [];
@@ -50,7 +52,9 @@ describe('WebCryptoSecureStore', () => {
     const bytes = [...records.values.values()].flatMap(storedBytes);
     expect(bytes.length).toBeGreaterThan(0);
     expect(bytes.some((b) => contains(b, clear))).toBe(false);
-    const key = [...records.values.values()].find((v) => (v as CryptoKey).type === 'secret') as CryptoKey;
+    const key = [...records.values.values()].find(
+      (v) => (v as CryptoKey).type === 'secret',
+    ) as CryptoKey;
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });

@@ -1,10 +1,12 @@
 import * as ndef from 'ndef';
 
 import { cleanTagPayload } from '../../providers/ndef-text';
+import { plainNdefRecord, plainRecord } from '../../testing/ndef-tags';
 import { NFC_DISABLED, NFC_OK, NO_NFC_SERVICE, type NdefTagRead } from '../nfc-reader';
 import { recordBytes, WebNfcReader } from './web-nfc-reader';
 
-type ScanOutcome = 'ok' | 'NotSupportedError' | 'NotReadableError' | 'NotAllowedError' | 'AbortError';
+type ScanOutcome =
+  'ok' | 'NotSupportedError' | 'NotReadableError' | 'NotAllowedError' | 'AbortError';
 
 /** Web NFC reader stand-in; reads are sent both as an event and to `onreading`, as Chrome does. */
 class FakeNDEFReader extends EventTarget {
@@ -25,7 +27,10 @@ class FakeNDEFReader extends EventTarget {
   }
 
   emit(records: Partial<NDEFRecord>[]): void {
-    const event = Object.assign(new Event('reading'), { serialNumber: '04:a2', message: { records } });
+    const event = Object.assign(new Event('reading'), {
+      serialNumber: '04:a2',
+      message: { records },
+    });
     this.dispatchEvent(event);
     this.onreading?.(event);
   }
@@ -53,7 +58,7 @@ async function settled(promise: Promise<unknown>): Promise<string> {
     (value) => (state = `resolved ${String(value)}`),
     (failure: unknown) => (state = `rejected ${String((failure as Error)?.name ?? failure)}`),
   );
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve));
   return state;
 }
 
@@ -144,11 +149,18 @@ describe('WebNfcReader', () => {
     const TEXT = 'code:943611;mult:10;uom:kpl';
     const utf8 = [...new TextEncoder().encode(TEXT)];
 
-    it.each(['en', 'fi', 'en-US'])('rebuilds a UTF-8 text record, language %s, as the NDEF encoder writes it', (lang) => {
-      const record = recordBytes({ recordType: 'text', encoding: 'utf-8', lang, data: view(utf8) } as NDEFRecord);
-      const written = ndef.textRecord(TEXT, lang);
-      expect(record).toEqual({ tnf: written.tnf, type: new TextEncoder().encode(written.type), payload: Uint8Array.from(written.payload) });
-    });
+    it.each(['en', 'fi', 'en-US'])(
+      'rebuilds a UTF-8 text record, language %s, as the NDEF encoder writes it',
+      (lang) => {
+        const record = recordBytes({
+          recordType: 'text',
+          encoding: 'utf-8',
+          lang,
+          data: view(utf8),
+        } as NDEFRecord);
+        expect(plainRecord(record)).toEqual(plainNdefRecord(ndef.textRecord(TEXT, lang)));
+      },
+    );
 
     it.each([
       ['utf-16be', utf16(TEXT, false)],
@@ -156,23 +168,38 @@ describe('WebNfcReader', () => {
       ['utf-16le', [0xff, 0xfe, ...utf16(TEXT, true)]],
       ['utf-16be', [0xfe, 0xff, ...utf16(TEXT, false)]],
     ])('rebuilds a %s text record so that it decodes to its text (%#)', (encoding, data) => {
-      const record = recordBytes({ recordType: 'text', encoding, lang: 'en', data: view(data) } as NDEFRecord);
+      const record = recordBytes({
+        recordType: 'text',
+        encoding,
+        lang: 'en',
+        data: view(data),
+      } as NDEFRecord);
       expect(record.payload[0]).toBe(0x80 | 2);
       expect(cleanTagPayload({ records: [record] })).toBe(TEXT);
     });
 
     it.each<[Partial<NDEFRecord>, number, string, number[]]>([
-      [{ recordType: 'url', data: view([...new TextEncoder().encode('https://x.test/a')]) }, 1, 'U', [0, ...new TextEncoder().encode('https://x.test/a')]],
-      [{ recordType: 'mime', mediaType: 'text/plain', data: view([0x61]) }, 2, 'text/plain', [0x61]],
+      [
+        { recordType: 'url', data: view([...new TextEncoder().encode('https://x.test/a')]) },
+        1,
+        'U',
+        [0, ...new TextEncoder().encode('https://x.test/a')],
+      ],
+      [
+        { recordType: 'mime', mediaType: 'text/plain', data: view([0x61]) },
+        2,
+        'text/plain',
+        [0x61],
+      ],
       [{ recordType: 'empty' }, 0, '', []],
       [{ recordType: 'unknown', data: view([1, 2]) }, 5, '', [1, 2]],
       [{ recordType: ':act', data: view([1]) }, 1, 'act', [1]],
       [{ recordType: 'example.com:thing', data: view([1]) }, 4, 'example.com:thing', [1]],
     ])('maps %j to tnf %i, type %j', (init, tnf, type, payload) => {
-      expect(recordBytes(init as NDEFRecord)).toEqual({
+      expect(plainRecord(recordBytes(init as NDEFRecord))).toEqual({
         tnf,
-        type: new TextEncoder().encode(type),
-        payload: Uint8Array.from(payload),
+        type: [...new TextEncoder().encode(type)],
+        payload,
       });
     });
   });

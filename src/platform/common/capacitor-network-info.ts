@@ -7,7 +7,9 @@ import { NetworkInfo } from '../network-info';
 export class CapacitorNetworkInfo extends NetworkInfo {
   private readonly _log = createLogger('NetworkInfo');
 
-  constructor(private readonly _network: Pick<NetworkPlugin, 'getStatus' | 'addListener'> = Network) {
+  constructor(
+    private readonly _network: Pick<NetworkPlugin, 'getStatus' | 'addListener'> = Network,
+  ) {
     super();
   }
 
@@ -23,7 +25,9 @@ export class CapacitorNetworkInfo extends NetworkInfo {
 
   watch(onConnect: () => void, onDisconnect: () => void): void {
     this._network
-      .addListener('networkStatusChange', (status) => (status.connected ? onConnect() : onDisconnect()))
+      .addListener('networkStatusChange', (status) =>
+        status.connected ? onConnect() : onDisconnect(),
+      )
       .catch((error: unknown) => this._log.warn('network changes cannot be watched', error));
   }
 }

@@ -1,4 +1,9 @@
-import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import {
+  inject,
+  provideAppInitializer,
+  type EnvironmentProviders,
+  type Provider,
+} from '@angular/core';
 
 // In the development build this module is the development environment itself, which lists
 // DEV_PLATFORM_OVERRIDES; `environment` is therefore read only when the app starts, never here

@@ -20,7 +20,9 @@ export async function loadDevTags(
   fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
 ): Promise<{ tags: readonly DevTag[]; fromServer: boolean }> {
   try {
-    const response = await fetchFn(`${host.replace(/\/+$/, '')}/tags.json`, { credentials: 'omit' });
+    const response = await fetchFn(`${host.replace(/\/+$/, '')}/tags.json`, {
+      credentials: 'omit',
+    });
     if (!response.ok) throw new Error(`tags.json: ${response.status}`);
     const body: unknown = await response.json();
     if (!Array.isArray(body)) throw new Error('tags.json is not a list');

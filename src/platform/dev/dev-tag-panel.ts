@@ -9,7 +9,7 @@ const STYLES = `
   }
   .toggle {
     width: 32px; height: 32px; border-radius: 50%; border: 2px solid #ffffff;
-    background: #5b3cc4; color: #ffffff; font: 700 10px/1 system-ui, sans-serif;
+    padding: 0; background: #5b3cc4; color: #ffffff; font: 700 9px/1 system-ui, sans-serif;
     box-shadow: 0 2px 8px rgba(0, 0, 0, 0.35); cursor: pointer; opacity: 0.9;
   }
   .toggle:hover, .toggle[aria-expanded='true'] { opacity: 1; }
@@ -43,7 +43,10 @@ const STYLES = `
   .status.warn { color: #b3261e; }
 `;
 
-const KIND_TITLES: Record<DevTag['kind'], string> = { warehouse: 'Warehouse tags', product: 'Product tags' };
+const KIND_TITLES: Record<DevTag['kind'], string> = {
+  warehouse: 'Warehouse tags',
+  product: 'Product tags',
+};
 
 /**
  * The development build's tag simulator: a small collapsible panel in the bottom-right corner

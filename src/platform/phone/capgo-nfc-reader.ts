@@ -1,8 +1,23 @@
-import { CapacitorNfc, type CapacitorNfcPlugin, type NdefRecord, type NfcTag } from '@capgo/capacitor-nfc';
+import {
+  CapacitorNfc,
+  type CapacitorNfcPlugin,
+  type NdefRecord,
+  type NfcTag,
+} from '@capgo/capacitor-nfc';
 
-import { NFC_DISABLED, NFC_OK, NO_NFC_SERVICE, NfcReader, type NdefRecordBytes, type NdefTagRead } from '../nfc-reader';
+import {
+  NFC_DISABLED,
+  NFC_OK,
+  NO_NFC_SERVICE,
+  NfcReader,
+  type NdefRecordBytes,
+  type NdefTagRead,
+} from '../nfc-reader';
 
-export type NfcPluginBackend = Pick<CapacitorNfcPlugin, 'getStatus' | 'startScanning' | 'addListener'>;
+export type NfcPluginBackend = Pick<
+  CapacitorNfcPlugin,
+  'getStatus' | 'startScanning' | 'addListener'
+>;
 
 /** NfcReader on the phone's NFC through the Capacitor NFC plugin. */
 export class CapgoNfcReader extends NfcReader {

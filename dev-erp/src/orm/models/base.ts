@@ -86,7 +86,10 @@ export const resUsers: ModelDef = {
   order: 'name, login',
   inherits: { model: 'res.partner', field: 'partner_id' },
   fields: {
-    partner_id: F.many2one('res.partner', 'Related Partner', { required: true, ondelete: 'restrict' }),
+    partner_id: F.many2one('res.partner', 'Related Partner', {
+      required: true,
+      ondelete: 'restrict',
+    }),
     login: F.char('Login', { required: true }),
     company_id: F.many2one('res.company', 'Company', { required: true }),
     company_ids: F.many2many('res.company', 'Companies'),
@@ -105,7 +108,9 @@ export const resCurrency: ModelDef = {
     name: F.char('Currency', { required: true, size: 3 }),
     symbol: F.char('Symbol', { required: true }),
     rounding: F.float('Rounding Factor', { default: 0.01 }),
-    decimal_places: F.integer('Decimal Places', { compute: (_env, row) => decimals(row['rounding'] as number) }),
+    decimal_places: F.integer('Decimal Places', {
+      compute: (_env, row) => decimals(row['rounding'] as number),
+    }),
     active: F.boolean('Active', { default: true }),
     position: F.selection(
       [

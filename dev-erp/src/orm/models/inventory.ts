@@ -61,8 +61,14 @@ export const stockInventory: ModelDef = {
     line_ids: F.one2many('stock.inventory.line', 'inventory_id', 'Inventories'),
     move_ids: F.one2many('stock.move', 'inventory_id', 'Created Moves'),
     state: F.selection(INVENTORY_STATES, 'Status', { default: 'draft' }),
-    company_id: F.many2one('res.company', 'Company', { required: true, default: (env: Env) => userCompanyId(env) }),
-    location_id: F.many2one('stock.location', 'Inventoried Location', { required: true, default: defaultLocation }),
+    company_id: F.many2one('res.company', 'Company', {
+      required: true,
+      default: (env: Env) => userCompanyId(env),
+    }),
+    location_id: F.many2one('stock.location', 'Inventoried Location', {
+      required: true,
+      default: defaultLocation,
+    }),
     product_id: F.many2one('product.product', 'Inventoried Product'),
     package_id: F.many2one('stock.quant.package', 'Inventoried Pack'),
     partner_id: F.many2one('res.partner', 'Inventoried Owner'),
@@ -84,7 +90,11 @@ export const stockInventory: ModelDef = {
     category_id: F.many2one('product.category', 'Product Category'),
     exhausted: F.boolean('Include Exhausted Products'),
     total_qty: F.qty('Total Quantity', {
-      compute: (env, row) => roundDigits(linesOf(env, row).reduce((s, l) => s + (l['product_qty'] as number), 0), 3),
+      compute: (env, row) =>
+        roundDigits(
+          linesOf(env, row).reduce((s, l) => s + (l['product_qty'] as number), 0),
+          3,
+        ),
     }),
   },
   constraints: [
@@ -94,11 +104,13 @@ export const stockInventory: ModelDef = {
       if (!['product', 'product_owner'].includes(filter as string) && row['product_id']) {
         throw validationError('The selected inventory options are not coherent.');
       }
-      if (filter !== 'lot' && row['lot_id']) throw validationError('The selected inventory options are not coherent.');
+      if (filter !== 'lot' && row['lot_id'])
+        throw validationError('The selected inventory options are not coherent.');
       if (!['owner', 'product_owner'].includes(filter as string) && row['partner_id']) {
         throw validationError("The selected owner doesn't have the proprietary of that product.");
       }
-      if (filter !== 'pack' && row['package_id']) throw validationError('The selected inventory options are not coherent.');
+      if (filter !== 'pack' && row['package_id'])
+        throw validationError('The selected inventory options are not coherent.');
     },
   ],
   methods: {
@@ -154,18 +166,30 @@ function actionValidate(env: Env, inventories: Row[]): unknown {
   const lines = inventories.flatMap((inv) => linesOf(env, inv));
   const untracked = lines.filter((l) => {
     const t = templateOf(env, l['product_id']);
-    return ['lot', 'serial'].includes(t?.['tracking'] as string) && !l['prod_lot_id'] && l['theoretical_qty'] !== l['product_qty'];
+    return (
+      ['lot', 'serial'].includes(t?.['tracking'] as string) &&
+      !l['prod_lot_id'] &&
+      l['theoretical_qty'] !== l['product_qty']
+    );
   });
   const serialsAbove1 = lines.filter((l) => {
     const t = templateOf(env, l['product_id']);
     const rounding = (getRow(env, 'uom.uom', l['product_uom_id'])?.['rounding'] as number) || 0.01;
-    return roundStep((l['product_qty'] as number) - 1, rounding) > 0 && t?.['tracking'] === 'serial' && l['prod_lot_id'];
+    return (
+      roundStep((l['product_qty'] as number) - 1, rounding) > 0 &&
+      t?.['tracking'] === 'serial' &&
+      l['prod_lot_id']
+    );
   });
   if (untracked.length && !serialsAbove1.length) {
     const products = [...new Set(untracked.map((l) => l['product_id'] as number))];
     const wizard = createRecord(env, env.model('stock.track.confirmation'), {
       inventory_id: inventories[0].id,
-      tracking_line_ids: products.map((p) => [0, 0, { product_id: p, tracking: templateOf(env, p)?.['tracking'] }]),
+      tracking_line_ids: products.map((p) => [
+        0,
+        0,
+        { product_id: p, tracking: templateOf(env, p)?.['tracking'] },
+      ]),
     });
     return {
       name: 'Tracked Products in Inventory Adjustment',
@@ -183,7 +207,9 @@ function actionValidate(env: Env, inventories: Row[]): unknown {
 /** stock.inventory._action_done: negative check, moves for the differences, quants set */
 function inventoryActionDone(env: Env, inventories: Row[]): void {
   const lines = inventories.flatMap((inv) => linesOf(env, inv));
-  const negative = lines.find((l) => (l['product_qty'] as number) < 0 && l['product_qty'] !== l['theoretical_qty']);
+  const negative = lines.find(
+    (l) => (l['product_qty'] as number) < 0 && l['product_qty'] !== l['theoretical_qty'],
+  );
   if (negative) {
     const tmpl = templateOf(env, negative['product_id']);
     const name = tmpl ? (getValue(env, env.model('product.template'), tmpl, 'name') as string) : '';
@@ -194,11 +220,19 @@ function inventoryActionDone(env: Env, inventories: Row[]): void {
   const moveModel = env.model('stock.move');
   for (const inv of inventories) {
     if (inv['state'] === 'done' || inv['state'] === 'cancel') continue;
-    unlinkRecords(env, moveModel, allRows(env, moveModel).filter((m) => m['inventory_id'] === inv.id).map((m) => m.id));
+    unlinkRecords(
+      env,
+      moveModel,
+      allRows(env, moveModel)
+        .filter((m) => m['inventory_id'] === inv.id)
+        .map((m) => m.id),
+    );
     for (const line of linesOf(env, inv)) generateMove(env, inv, line);
     inv['state'] = 'done';
     inv['date'] = env.now();
-    const moves = allRows(env, moveModel).filter((m) => m['inventory_id'] === inv.id && m['state'] !== 'done');
+    const moves = allRows(env, moveModel).filter(
+      (m) => m['inventory_id'] === inv.id && m['state'] !== 'done',
+    );
     moveActionDone(env, moves);
   }
 }
@@ -255,15 +289,22 @@ export const stockInventoryLine: ModelDef = {
     partner_id: F.many2one('res.partner', 'Owner'),
     product_id: F.many2one('product.product', 'Product', { required: true }),
     product_uom_id: F.many2one('uom.uom', 'Product Unit of Measure', { required: true }),
-    product_uom_category_id: F.many2one('uom.category', 'Category', { related: 'product_id.uom_id.category_id' }),
+    product_uom_category_id: F.many2one('uom.category', 'Category', {
+      related: 'product_id.uom_id.category_id',
+    }),
     product_qty: F.qty('Checked Quantity', { default: 0 }),
     location_id: F.many2one('stock.location', 'Location', { required: true }),
     package_id: F.many2one('stock.quant.package', 'Pack'),
     prod_lot_id: F.many2one('stock.production.lot', 'Lot/Serial Number'),
-    company_id: F.many2one('res.company', 'Company', { related: 'inventory_id.company_id', store: true }),
+    company_id: F.many2one('res.company', 'Company', {
+      related: 'inventory_id.company_id',
+      store: true,
+    }),
     state: F.selection(INVENTORY_STATES, 'Status', { related: 'inventory_id.state' }),
     theoretical_qty: F.qty('Theoretical Quantity', { readonly: true }),
-    inventory_location_id: F.many2one('stock.location', 'Inventory Location', { related: 'inventory_id.location_id' }),
+    inventory_location_id: F.many2one('stock.location', 'Inventory Location', {
+      related: 'inventory_id.location_id',
+    }),
     product_tracking: F.selection(
       [
         ['serial', 'By Unique Serial Number'],

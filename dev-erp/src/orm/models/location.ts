@@ -24,7 +24,11 @@ function completeName(env: Env, row: Row): string {
 
 /** stock.location.should_bypass_reservation */
 export function bypassesReservation(loc: Row | undefined): boolean {
-  return !!loc && (['supplier', 'customer', 'inventory', 'production'].includes(loc['usage'] as string) || !!loc['scrap_location']);
+  return (
+    !!loc &&
+    (['supplier', 'customer', 'inventory', 'production'].includes(loc['usage'] as string) ||
+      !!loc['scrap_location'])
+  );
 }
 
 export const stockLocation: ModelDef = {
@@ -52,7 +56,12 @@ export const stockLocation: ModelDef = {
     quant_ids: F.one2many('stock.quant', 'location_id', 'Quants'),
   },
   nameGet: (env, row) => completeName(env, row),
-  unique: [{ fields: ['barcode', 'company_id'], message: 'The barcode for a location must be unique per company !' }],
+  unique: [
+    {
+      fields: ['barcode', 'company_id'],
+      message: 'The barcode for a location must be unique per company !',
+    },
+  ],
 };
 
 export const stockWarehouse: ModelDef = {
@@ -62,7 +71,10 @@ export const stockWarehouse: ModelDef = {
   fields: {
     name: F.char('Warehouse', { required: true }),
     active: F.boolean('Active', { default: true }),
-    company_id: F.many2one('res.company', 'Company', { required: true, default: (env: Env) => userCompanyId(env) }),
+    company_id: F.many2one('res.company', 'Company', {
+      required: true,
+      default: (env: Env) => userCompanyId(env),
+    }),
     partner_id: F.many2one('res.partner', 'Address'),
     view_location_id: F.many2one('stock.location', 'View Location', { required: true }),
     lot_stock_id: F.many2one('stock.location', 'Location Stock', { required: true }),
@@ -96,9 +108,15 @@ export const stockWarehouse: ModelDef = {
     out_type_id: F.many2one('stock.picking.type', 'Out Type'),
     in_type_id: F.many2one('stock.picking.type', 'In Type'),
     int_type_id: F.many2one('stock.picking.type', 'Internal Type'),
-    crossdock_route_id: F.many2one('stock.location.route', 'Crossdock Route', { ondelete: 'restrict' }),
-    reception_route_id: F.many2one('stock.location.route', 'Receipt Route', { ondelete: 'restrict' }),
-    delivery_route_id: F.many2one('stock.location.route', 'Delivery Route', { ondelete: 'restrict' }),
+    crossdock_route_id: F.many2one('stock.location.route', 'Crossdock Route', {
+      ondelete: 'restrict',
+    }),
+    reception_route_id: F.many2one('stock.location.route', 'Receipt Route', {
+      ondelete: 'restrict',
+    }),
+    delivery_route_id: F.many2one('stock.location.route', 'Delivery Route', {
+      ondelete: 'restrict',
+    }),
     resupply_wh_ids: F.many2many('stock.warehouse', 'Resupply From'),
     resupply_route_ids: F.one2many('stock.location.route', 'supplied_wh_id', 'Resupply Routes'),
     sequence: F.integer('Sequence', { default: 10 }),
@@ -106,8 +124,14 @@ export const stockWarehouse: ModelDef = {
     buy_pull_id: F.many2one('stock.rule', 'Buy rule'),
   },
   unique: [
-    { fields: ['name', 'company_id'], message: 'The name of the warehouse must be unique per company!' },
-    { fields: ['code', 'company_id'], message: 'The code of the warehouse must be unique per company!' },
+    {
+      fields: ['name', 'company_id'],
+      message: 'The name of the warehouse must be unique per company!',
+    },
+    {
+      fields: ['code', 'company_id'],
+      message: 'The code of the warehouse must be unique per company!',
+    },
   ],
 };
 
@@ -228,7 +252,11 @@ export const stockQuantPackage: ModelDef = {
   description: 'Packages',
   order: 'name',
   fields: {
-    name: F.char('Package Reference', { required: true, default: (env: Env) => `PACK${String(env.table('stock.quant.package').nextId).padStart(7, '0')}` }),
+    name: F.char('Package Reference', {
+      required: true,
+      default: (env: Env) =>
+        `PACK${String(env.table('stock.quant.package').nextId).padStart(7, '0')}`,
+    }),
     location_id: F.many2one('stock.location', 'Location'),
     quant_ids: F.one2many('stock.quant', 'package_id', 'Bulk Content'),
     company_id: F.many2one('res.company', 'Company'),

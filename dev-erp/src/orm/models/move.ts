@@ -38,7 +38,12 @@ function product(env: Env, productId: unknown): { row?: Row; tmpl?: Row } {
 export function quantityDone(env: Env, move: Row): number {
   let total = 0;
   for (const l of moveLinesOf(env, move)) {
-    total += computeQuantity(env, l['qty_done'] as number, l['product_uom_id'], move['product_uom']);
+    total += computeQuantity(
+      env,
+      l['qty_done'] as number,
+      l['product_uom_id'],
+      move['product_uom'],
+    );
   }
   return roundDigits(total, 3);
 }
@@ -73,19 +78,32 @@ export const stockMove: ModelDef = {
       { default: '1' },
     ),
     date: F.datetime('Date', { required: true, default: (env: Env) => env.now() }),
-    company_id: F.many2one('res.company', 'Company', { required: true, default: (env: Env) => userCompanyId(env) }),
-    date_expected: F.datetime('Expected Date', { required: true, default: (env: Env) => env.now() }),
+    company_id: F.many2one('res.company', 'Company', {
+      required: true,
+      default: (env: Env) => userCompanyId(env),
+    }),
+    date_expected: F.datetime('Expected Date', {
+      required: true,
+      default: (env: Env) => env.now(),
+    }),
     product_id: F.many2one('product.product', 'Product', { required: true }),
     description_picking: F.text('Description of Picking'),
     product_qty: F.qty('Real Quantity', {
       compute: (env, row) => {
         const p = product(env, row['product_id']).tmpl;
-        return computeQuantity(env, row['product_uom_qty'] as number, row['product_uom'], p?.['uom_id'] ?? row['product_uom']);
+        return computeQuantity(
+          env,
+          row['product_uom_qty'] as number,
+          row['product_uom'],
+          p?.['uom_id'] ?? row['product_uom'],
+        );
       },
     }),
     product_uom_qty: F.qty('Initial Demand', { required: true, default: 1.0 }),
     product_uom: F.many2one('uom.uom', 'Unit of Measure', { required: true }),
-    product_tmpl_id: F.many2one('product.template', 'Product Template', { related: 'product_id.product_tmpl_id' }),
+    product_tmpl_id: F.many2one('product.template', 'Product Template', {
+      related: 'product_id.product_tmpl_id',
+    }),
     location_id: F.many2one('stock.location', 'Source Location', { required: true }),
     location_dest_id: F.many2one('stock.location', 'Destination Location', { required: true }),
     partner_id: F.many2one('res.partner', 'Destination Address '),
@@ -103,7 +121,9 @@ export const stockMove: ModelDef = {
     note: F.text('Notes'),
     state: F.selection(MOVE_STATES, 'Status', { default: 'draft' }),
     price_unit: F.float('Unit Price'),
-    backorder_id: F.many2one('stock.picking', 'Back Order of', { related: 'picking_id.backorder_id' }),
+    backorder_id: F.many2one('stock.picking', 'Back Order of', {
+      related: 'picking_id.backorder_id',
+    }),
     origin: F.char('Source Document'),
     procure_method: F.selection(
       [
@@ -120,10 +140,14 @@ export const stockMove: ModelDef = {
     move_line_ids: F.one2many('stock.move.line', 'move_id', 'Move Lines'),
     restrict_partner_id: F.many2one('res.partner', 'Owner '),
     warehouse_id: F.many2one('stock.warehouse', 'Warehouse'),
-    additional: F.boolean('Whether the move was added after the picking\'s confirmation', { default: false }),
+    additional: F.boolean("Whether the move was added after the picking's confirmation", {
+      default: false,
+    }),
     reference: F.char('Reference', {
       store: true,
-      compute: (env, row) => (getRow(env, 'stock.picking', row['picking_id'])?.['name'] as string) || (row['name'] as string),
+      compute: (env, row) =>
+        (getRow(env, 'stock.picking', row['picking_id'])?.['name'] as string) ||
+        (row['name'] as string),
     }),
     has_tracking: F.selection(
       [
@@ -156,11 +180,14 @@ function setQuantityDone(env: Env, move: Row, value: unknown): void {
   const qty = typeof value === 'number' ? roundDigits(value, 3) : 0;
   const lines = moveLinesOf(env, move);
   if (!lines.length) {
-    if (qty) createRecord(env, env.model('stock.move.line'), { ...moveLineVals(move), qty_done: qty });
+    if (qty)
+      createRecord(env, env.model('stock.move.line'), { ...moveLineVals(move), qty_done: qty });
   } else if (lines.length === 1) {
     lines[0]['qty_done'] = qty;
   } else {
-    throw userError('Cannot set the done quantity from this stock move, work directly with the move lines.');
+    throw userError(
+      'Cannot set the done quantity from this stock move, work directly with the move lines.',
+    );
   }
 }
 
@@ -176,7 +203,12 @@ export const stockMoveLine: ModelDef = {
     product_qty: F.qty('Real Reserved Quantity', {
       compute: (env, row) => {
         const t = product(env, row['product_id']).tmpl;
-        return computeQuantity(env, row['product_uom_qty'] as number, row['product_uom_id'], t?.['uom_id'] ?? row['product_uom_id']);
+        return computeQuantity(
+          env,
+          row['product_uom_qty'] as number,
+          row['product_uom_id'],
+          t?.['uom_id'] ?? row['product_uom_id'],
+        );
       },
     }),
     product_uom_qty: F.qty('Reserved', { required: true, default: 0.0 }),
@@ -184,7 +216,9 @@ export const stockMoveLine: ModelDef = {
     package_id: F.many2one('stock.quant.package', 'Source Package', { ondelete: 'restrict' }),
     lot_id: F.many2one('stock.production.lot', 'Lot/Serial Number'),
     lot_name: F.char('Lot/Serial Number Name'),
-    result_package_id: F.many2one('stock.quant.package', 'Destination Package', { ondelete: 'restrict' }),
+    result_package_id: F.many2one('stock.quant.package', 'Destination Package', {
+      ondelete: 'restrict',
+    }),
     date: F.datetime('Date', { required: true, default: (env: Env) => env.now() }),
     owner_id: F.many2one('res.partner', 'Owner'),
     location_id: F.many2one('stock.location', 'From', { required: true }),
@@ -247,10 +281,27 @@ function moveLinesActionDone(env: Env, lines: Row[]): void {
   for (const ml of kept) {
     const { tmpl } = product(env, ml['product_id']);
     if (tmpl?.['type'] === 'product') {
-      const qty = computeQuantity(env, ml['qty_done'] as number, ml['product_uom_id'], tmpl['uom_id']);
+      const qty = computeQuantity(
+        env,
+        ml['qty_done'] as number,
+        ml['product_uom_id'],
+        tmpl['uom_id'],
+      );
       const lot = (ml['lot_id'] as number) || false;
-      updateAvailableQuantity(env, ml['product_id'] as number, ml['location_id'] as number, -qty, lot);
-      updateAvailableQuantity(env, ml['product_id'] as number, ml['location_dest_id'] as number, qty, lot);
+      updateAvailableQuantity(
+        env,
+        ml['product_id'] as number,
+        ml['location_id'] as number,
+        -qty,
+        lot,
+      );
+      updateAvailableQuantity(
+        env,
+        ml['product_id'] as number,
+        ml['location_dest_id'] as number,
+        qty,
+        lot,
+      );
     }
     ml['date'] = env.now();
   }
@@ -300,18 +351,29 @@ export function moveActionDone(env: Env, moves: Row[]): Row[] {
         const f = moveModel.field(k);
         if (k !== 'id' && f && moveModel.isStored(f) && !f.magic) rest[k] = v;
       }
-      createRecord(env, moveModel, { ...rest, product_uom_qty: roundDigits(demand - done, 3), state: 'confirmed' });
+      createRecord(env, moveModel, {
+        ...rest,
+        product_uom_qty: roundDigits(demand - done, 3),
+        state: 'confirmed',
+      });
       m['product_uom_qty'] = done;
     }
   }
-  moveLinesActionDone(env, todo.flatMap((m) => moveLinesOf(env, m)));
+  moveLinesActionDone(
+    env,
+    todo.flatMap((m) => moveLinesOf(env, m)),
+  );
   const now = env.now();
   for (const m of todo) {
     m['state'] = 'done';
     m['date'] = now;
   }
   // backorders of the pickings that had something done
-  const pickingIds = [...new Set(todo.map((m) => m['picking_id']).filter((id): id is number => typeof id === 'number'))];
+  const pickingIds = [
+    ...new Set(
+      todo.map((m) => m['picking_id']).filter((id): id is number => typeof id === 'number'),
+    ),
+  ];
   for (const pid of pickingIds) {
     const rest = allRows(env, 'stock.move').filter(
       (m) => m['picking_id'] === pid && m['state'] !== 'done' && m['state'] !== 'cancel',

@@ -36,7 +36,8 @@ function actionConfirm(env: Env, pickings: Row[]): void {
     const moves = movesOf(env, p);
     for (const m of moves) if (m['state'] === 'draft') m['state'] = 'confirmed';
     const loc = getRow(env, 'stock.location', p['location_id']);
-    if (['supplier', 'inventory', 'production'].includes(loc?.['usage'] as string)) assignMoves(env, moves);
+    if (['supplier', 'inventory', 'production'].includes(loc?.['usage'] as string))
+      assignMoves(env, moves);
   }
 }
 
@@ -88,18 +89,26 @@ export const stockPicking: ModelDef = {
     move_lines: F.one2many('stock.move', 'picking_id', 'Stock Moves'),
     move_ids_without_package: F.one2many('stock.move', 'picking_id', 'Stock moves not in package'),
     picking_type_id: F.many2one('stock.picking.type', 'Operation Type', { required: true }),
-    picking_type_code: F.selection(PICKING_TYPE_CODES, 'Type of Operation', { related: 'picking_type_id.code' }),
+    picking_type_code: F.selection(PICKING_TYPE_CODES, 'Type of Operation', {
+      related: 'picking_type_id.code',
+    }),
     partner_id: F.many2one('res.partner', 'Partner'),
-    company_id: F.many2one('res.company', 'Company', { required: true, default: (env: Env) => userCompanyId(env) }),
+    company_id: F.many2one('res.company', 'Company', {
+      required: true,
+      default: (env: Env) => userCompanyId(env),
+    }),
     move_line_ids: F.one2many('stock.move.line', 'picking_id', 'Operations'),
     owner_id: F.many2one('res.partner', 'Owner'),
     printed: F.boolean('Printed'),
     is_locked: F.boolean('Is Locked', { default: true }),
     immediate_transfer: F.boolean('Immediate Transfer', { default: false }),
-    show_operations: F.boolean('Show Detailed Operations', { related: 'picking_type_id.show_operations' }),
+    show_operations: F.boolean('Show Detailed Operations', {
+      related: 'picking_type_id.show_operations',
+    }),
     has_scrap_move: F.boolean('Has Scrap Moves', { compute: () => false }),
     move_line_exist: F.boolean('Has Pack Operations', {
-      compute: (env, row) => allRows(env, 'stock.move.line').some((l) => l['picking_id'] === row.id),
+      compute: (env, row) =>
+        allRows(env, 'stock.move.line').some((l) => l['picking_id'] === row.id),
     }),
     product_id: F.many2one('product.product', 'Product', {
       compute: (env, row) => movesOf(env, row)[0]?.['product_id'] ?? false,
@@ -124,7 +133,11 @@ export const stockPicking: ModelDef = {
   },
   afterCreate: (env, row) => {
     // _autoconfirm_picking
-    if (row['immediate_transfer'] && !['done', 'cancel'].includes(pickingState(env, row)) && movesOf(env, row).length) {
+    if (
+      row['immediate_transfer'] &&
+      !['done', 'cancel'].includes(pickingState(env, row)) &&
+      movesOf(env, row).length
+    ) {
       actionConfirm(env, [row]);
     }
   },
@@ -136,7 +149,9 @@ export const stockPicking: ModelDef = {
         const pickings = requireRows(env, env.model('stock.picking'), ids);
         const moves = pickings.flatMap((p) => movesOf(env, p));
         const todo = moves.filter((m) =>
-          ['draft', 'waiting', 'partially_available', 'assigned', 'confirmed'].includes(m['state'] as string),
+          ['draft', 'waiting', 'partially_available', 'assigned', 'confirmed'].includes(
+            m['state'] as string,
+          ),
         );
         moveActionDone(env, todo);
         const now = env.now();
@@ -157,11 +172,16 @@ export const stockPicking: ModelDef = {
       params: [],
       run: (env, ids) => {
         const pickings = requireRows(env, env.model('stock.picking'), ids);
-        actionConfirm(env, pickings.filter((p) => pickingState(env, p) === 'draft'));
-        assignMoves(env, pickings.flatMap((p) => movesOf(env, p)));
+        actionConfirm(
+          env,
+          pickings.filter((p) => pickingState(env, p) === 'draft'),
+        );
+        assignMoves(
+          env,
+          pickings.flatMap((p) => movesOf(env, p)),
+        );
         return true;
       },
     },
   },
 };
-

@@ -14,7 +14,10 @@ export const productCategory: ModelDef = {
   parentName: 'parent_id',
   fields: {
     name: F.char('Name', { required: true, translate: true }),
-    complete_name: F.char('Complete Name', { store: true, compute: (env, row) => categoryName(env, row) }),
+    complete_name: F.char('Complete Name', {
+      store: true,
+      compute: (env, row) => categoryName(env, row),
+    }),
     parent_id: F.many2one('product.category', 'Parent Category', { ondelete: 'cascade' }),
     child_id: F.one2many('product.category', 'parent_id', 'Child Categories'),
   },
@@ -38,8 +41,17 @@ const TRACKING = [
   ['none', 'No Tracking'],
 ] as const;
 
+function virtualLocation(env: Env, usage: string): number | false {
+  return (
+    allRows(env, 'stock.location').find((l) => l['usage'] === usage && !l['scrap_location'])?.id ??
+    false
+  );
+}
+
 function variantRows(env: Env, tmplId: number): Row[] {
-  return allRows(env, 'product.product').filter((p) => p['product_tmpl_id'] === tmplId && p['active'] !== false);
+  return allRows(env, 'product.product').filter(
+    (p) => p['product_tmpl_id'] === tmplId && p['active'] !== false,
+  );
 }
 
 /** quantity in internal locations, in the product's unit (qty_available without warehouse context) */
@@ -58,7 +70,11 @@ function codeName(env: Env, code: unknown, tmpl: Row | undefined): string {
   return code ? `[${code}] ${name}` : name;
 }
 
-const nameSearch = (_env: Env, name: string, operator: string) => ['|', ['default_code', operator, name], ['name', operator, name]];
+const nameSearch = (_env: Env, name: string, operator: string) => [
+  '|',
+  ['default_code', operator, name],
+  ['name', operator, name],
+];
 
 export const productTemplate: ModelDef = {
   name: 'product.template',
@@ -115,32 +131,48 @@ export const productTemplate: ModelDef = {
     product_variant_id: F.many2one('product.product', 'Product', {
       compute: (env, row) => variantRows(env, row.id)[0]?.id ?? false,
     }),
-    product_variant_count: F.integer('# Product Variants', { compute: (env, row) => variantRows(env, row.id).length }),
+    product_variant_count: F.integer('# Product Variants', {
+      compute: (env, row) => variantRows(env, row.id).length,
+    }),
     image: F.binary('Image'),
     image_medium: F.binary('Medium-sized image'),
     image_small: F.binary('Small-sized image'),
     tracking: F.selection(TRACKING, 'Tracking', { required: true, default: 'none' }),
-    property_stock_inventory: F.many2one('stock.location', 'Inventory Location'),
-    property_stock_production: F.many2one('stock.location', 'Production Location'),
+    // company-dependent properties in Odoo; here plain fields defaulting to the virtual locations
+    property_stock_inventory: F.many2one('stock.location', 'Inventory Location', {
+      default: (env: Env) => virtualLocation(env, 'inventory'),
+    }),
+    property_stock_production: F.many2one('stock.location', 'Production Location', {
+      default: (env: Env) => virtualLocation(env, 'production'),
+    }),
     qty_available: F.qty('Quantity On Hand', {
-      compute: (env, row) => internalQty(env, variantRows(env, row.id).map((p) => p.id)),
+      compute: (env, row) =>
+        internalQty(
+          env,
+          variantRows(env, row.id).map((p) => p.id),
+        ),
     }),
     route_ids: F.many2many('stock.location.route', 'Routes'),
     responsible_id: F.many2one('res.users', 'Responsible', { default: (env: Env) => env.uid }),
     sale_delay: F.float('Customer Lead Time', { default: 0 }),
   },
-  nameGet: (env, row) => codeName(env, getValue(env, env.model('product.template'), row, 'default_code'), row),
+  nameGet: (env, row) =>
+    codeName(env, getValue(env, env.model('product.template'), row, 'default_code'), row),
   nameSearch,
   afterCreate: (env, row, vals) => {
     // product.template.create makes the single variant (unless it is itself created for a variant)
     if (env.context['create_from_delegate'] === 'product.product') return;
     const code = row['__pending_default_code'] ?? vals['default_code'] ?? false;
     delete row['__pending_default_code'];
-    createRecord(env.withContext({ ...env.context, create_from_delegate: undefined }), env.model('product.product'), {
-      product_tmpl_id: row.id,
-      default_code: code,
-      active: row['active'],
-    });
+    createRecord(
+      env.withContext({ ...env.context, create_from_delegate: undefined }),
+      env.model('product.product'),
+      {
+        product_tmpl_id: row.id,
+        default_code: code,
+        active: row['active'],
+      },
+    );
   },
 };
 
@@ -150,19 +182,24 @@ export const productProduct: ModelDef = {
   order: 'default_code, name, id',
   inherits: { model: 'product.template', field: 'product_tmpl_id' },
   fields: {
-    product_tmpl_id: F.many2one('product.template', 'Product Template', { required: true, ondelete: 'cascade' }),
+    product_tmpl_id: F.many2one('product.template', 'Product Template', {
+      required: true,
+      ondelete: 'cascade',
+    }),
     default_code: F.char('Internal Reference'),
     barcode: F.char('Barcode'),
     active: F.boolean('Active', { default: true }),
     code: F.char('Reference', { compute: (_env, row) => row['default_code'] }),
     partner_ref: F.char('Customer Ref', {
-      compute: (env, row) => codeName(env, row['default_code'], getRow(env, 'product.template', row['product_tmpl_id'])),
+      compute: (env, row) =>
+        codeName(env, row['default_code'], getRow(env, 'product.template', row['product_tmpl_id'])),
     }),
     qty_available: F.qty('Quantity On Hand', { compute: (env, row) => internalQty(env, [row.id]) }),
     stock_quant_ids: F.one2many('stock.quant', 'product_id', 'Quants'),
     stock_move_ids: F.one2many('stock.move', 'product_id', 'Moves'),
   },
-  nameGet: (env, row) => codeName(env, row['default_code'], getRow(env, 'product.template', row['product_tmpl_id'])),
+  nameGet: (env, row) =>
+    codeName(env, row['default_code'], getRow(env, 'product.template', row['product_tmpl_id'])),
   nameSearch,
   unique: [{ fields: ['barcode'], message: 'A barcode can only be assigned to one product !' }],
 };
@@ -180,9 +217,18 @@ export const productionLot: ModelDef = {
     product_qty: F.qty('Quantity', {
       compute: (env, row) =>
         allRows(env, 'stock.quant')
-          .filter((q) => q['lot_id'] === row.id && getRow(env, 'stock.location', q['location_id'])?.['usage'] === 'internal')
+          .filter(
+            (q) =>
+              q['lot_id'] === row.id &&
+              getRow(env, 'stock.location', q['location_id'])?.['usage'] === 'internal',
+          )
           .reduce((s, q) => s + (q['quantity'] as number), 0),
     }),
   },
-  unique: [{ fields: ['name', 'product_id'], message: 'The combination of serial number and product must be unique !' }],
+  unique: [
+    {
+      fields: ['name', 'product_id'],
+      message: 'The combination of serial number and product must be unique !',
+    },
+  ],
 };

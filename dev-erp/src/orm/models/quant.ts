@@ -12,9 +12,14 @@ export const stockQuant: ModelDef = {
   recName: 'product_id',
   fields: {
     product_id: F.many2one('product.product', 'Product', { required: true, ondelete: 'restrict' }),
-    product_tmpl_id: F.many2one('product.template', 'Product Template', { related: 'product_id.product_tmpl_id' }),
+    product_tmpl_id: F.many2one('product.template', 'Product Template', {
+      related: 'product_id.product_tmpl_id',
+    }),
     product_uom_id: F.many2one('uom.uom', 'Unit of Measure', { related: 'product_id.uom_id' }),
-    company_id: F.many2one('res.company', 'Company', { related: 'location_id.company_id', store: true }),
+    company_id: F.many2one('res.company', 'Company', {
+      related: 'location_id.company_id',
+      store: true,
+    }),
     location_id: F.many2one('stock.location', 'Location', { required: true, ondelete: 'restrict' }),
     lot_id: F.many2one('stock.production.lot', 'Lot/Serial Number', { ondelete: 'restrict' }),
     package_id: F.many2one('stock.quant.package', 'Package', { ondelete: 'restrict' }),
@@ -27,10 +32,13 @@ export const stockQuant: ModelDef = {
     (env, row) => {
       const product = getRow(env, 'product.product', row['product_id']);
       const tmpl = product && getRow(env, 'product.template', product['product_tmpl_id']);
-      if (tmpl && tmpl['type'] !== 'product') throw validationError('Quants cannot be created for consumables or services.');
+      if (tmpl && tmpl['type'] !== 'product')
+        throw validationError('Quants cannot be created for consumables or services.');
       const loc = getRow(env, 'stock.location', row['location_id']);
       if (loc?.['usage'] === 'view') {
-        throw validationError('You cannot take products from or deliver products to a location of type "view".');
+        throw validationError(
+          'You cannot take products from or deliver products to a location of type "view".',
+        );
       }
     },
   ],

@@ -49,9 +49,13 @@ export const uomUom: ModelDef = {
       'Type',
       { required: true, default: 'reference' },
     ),
-    measure_type: F.selection(uomCategory.fields['measure_type'].selection!, 'Type of measurement category', {
-      related: 'category_id.measure_type',
-    }),
+    measure_type: F.selection(
+      uomCategory.fields['measure_type'].selection!,
+      'Type of measurement category',
+      {
+        related: 'category_id.measure_type',
+      },
+    ),
   },
 };
 

@@ -1,0 +1,61 @@
+/** One running substitute: registry, data folder, sessions, faults and the request log. */
+import type { FaultRoute, FaultRule } from './faults';
+import { FaultSet } from './faults';
+import { createLogger, type Logger } from './orm/log';
+import { ALL_MODELS } from './orm/models/index';
+import { Registry } from './orm/registry';
+import { SEVEN_DAYS_MS, SessionStore } from './session';
+import { Store } from './store';
+
+export interface RequestLogEntry {
+  route: FaultRoute;
+  model?: string;
+  method?: string;
+  /** the request body as parsed JSON (a development tool: it may hold the password) */
+  body: unknown;
+}
+
+export interface AppConfig {
+  db: string;
+  dataDir: string;
+  reset: boolean;
+  faults: FaultRule[];
+  quiet: boolean;
+  sessionMaxAgeMs: number;
+  loginCooldown: { after: number; seconds: number } | false;
+}
+
+/** the registry is the same for every run: built once */
+let sharedRegistry: Registry | undefined;
+
+export class App {
+  readonly registry: Registry;
+  readonly log: Logger;
+  readonly store: Store;
+  readonly sessions: SessionStore;
+  readonly faults = new FaultSet();
+  requestLog: RequestLogEntry[] = [];
+  /** per remote address: failed logins and the time of the last one (res.users._assert_can_auth) */
+  readonly loginFailures = new Map<string, { failures: number; last: number }>();
+  url = '';
+  readonly opened: 'loaded' | 'demo';
+
+  constructor(readonly config: AppConfig) {
+    this.registry = sharedRegistry ??= new Registry(ALL_MODELS);
+    this.log = createLogger(config.db, config.quiet);
+    this.store = new Store(config.dataDir, config.db, this.registry, this.log);
+    this.opened = this.store.open(config.reset);
+    this.sessions = new SessionStore(this.store, config.sessionMaxAgeMs);
+    this.faults.replace(config.faults);
+  }
+
+  /** demo data again; sessions, faults, request log and login failures cleared */
+  reset(): void {
+    this.store.resetDemo();
+    this.faults.replace([]);
+    this.requestLog = [];
+    this.loginFailures.clear();
+  }
+}
+
+export const DEFAULT_SESSION_MAX_AGE_MS = SEVEN_DAYS_MS;

@@ -1,0 +1,273 @@
+/** The HTTP front: routing, CORS, JSON-RPC envelope and session cookie, fault injection. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { App } from '../app';
+import { isDict } from '../orm/records';
+import { errorReply, resultReply, type RpcReply } from '../rpc/envelope';
+import { asPyException, notFound, PyException, sessionExpired, userError } from '../rpc/errors';
+import { pyStrRepr } from '../rpc/pyrepr';
+import { ENDPOINTS, routeOf, runRoute, type RpcCall } from '../rpc/routes';
+import { badRequestPage, escapeHtml, internalErrorPage, notFoundPage } from '../rpc/werkzeug-pages';
+import { parseCookies, sessionCookie, SessionStore } from '../session';
+import type { SessionRecord } from '../store';
+import { handleAdmin } from './admin';
+import { corsHeaders, isLoopbackAddress, preflightHeaders } from './cors';
+import { demoTags, tagsPage } from './tags';
+
+const MAX_BODY = 20 * 1024 * 1024;
+
+export interface HandlerContext {
+  app: App;
+  /** sockets of requests that hang on purpose; destroyed at close */
+  hanging: Set<Socket>;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string,
+  headers: Record<string, string | string[]> = {},
+): void {
+  const buf = Buffer.from(body, 'utf8');
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(buf.length), ...headers });
+  res.end(buf);
+}
+
+const HTML = 'text/html; charset=utf-8';
+
+function isJsonRequest(req: IncomingMessage, url: URL): boolean {
+  const mimetype = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return (
+    mimetype === 'application/json' ||
+    mimetype === 'application/json-rpc' ||
+    url.searchParams.has('jsonp')
+  );
+}
+
+export async function handleRequest(
+  ctx: HandlerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const { app } = ctx;
+  const started = Date.now();
+  const url = new URL(req.url ?? '/', 'http://dev-erp.invalid');
+  const origin = req.headers.origin;
+  const cors = corsHeaders(origin);
+  const method = req.method ?? 'GET';
+  res.on('finish', () => {
+    app.log.info(
+      'werkzeug',
+      `${req.socket.remoteAddress ?? '-'} "${method} ${url.pathname}" ${res.statusCode} ${Date.now() - started}ms`,
+    );
+  });
+
+  if (method === 'OPTIONS') {
+    res.writeHead(204, preflightHeaders(origin));
+    res.end();
+    return;
+  }
+  const body = await readBody(req);
+  const path = url.pathname;
+
+  if (path.startsWith('/__admin/')) {
+    if (!isLoopbackAddress(req.socket.remoteAddress)) {
+      send(
+        res,
+        403,
+        'application/json',
+        JSON.stringify({ error: 'the admin API answers loopback clients only' }),
+        cors,
+      );
+      return;
+    }
+    const reply = handleAdmin(app, method, url, body.toString('utf8'));
+    send(res, reply.status, 'application/json', JSON.stringify(reply.body), cors);
+    return;
+  }
+  if (method === 'GET' && path === '/tags.json') {
+    send(res, 200, 'application/json', JSON.stringify(demoTags()), cors);
+    return;
+  }
+  if (method === 'GET' && path === '/tags') {
+    send(res, 200, HTML, tagsPage(app.url), cors);
+    return;
+  }
+  if (method === 'GET' && path === '/') {
+    send(res, 200, HTML, indexPage(app), cors);
+    return;
+  }
+  const route = routeOf(path);
+  if (!route) {
+    if (isJsonRequest(req, url)) {
+      await handleJson(ctx, req, res, url, body, cors, undefined);
+      return;
+    }
+    send(res, 404, HTML, notFoundPage(), cors);
+    return;
+  }
+  if (!isJsonRequest(req, url)) {
+    const msg = `<function ${ENDPOINTS[route]} at 0x7f3c2a1b2c80>, ${path}: Function declared as capable of handling request of type 'json' but called with a request of type 'http'`;
+    send(res, 400, HTML, badRequestPage(msg), cors);
+    return;
+  }
+  await handleJson(ctx, req, res, url, body, cors, route);
+}
+
+interface ResolvedSession {
+  session: SessionRecord;
+  /** the id came from the query string or the X-Openerp-Session-Id header: no cookie */
+  explicit: boolean;
+  isNew: boolean;
+}
+
+function resolveSession(app: App, req: IncomingMessage, url: URL): ResolvedSession {
+  const fromQuery = url.searchParams.get('session_id') ?? undefined;
+  const fromHeader = (req.headers['x-openerp-session-id'] as string | undefined) ?? undefined;
+  const explicit = Boolean(fromQuery || fromHeader);
+  const sid = fromQuery || fromHeader || parseCookies(req.headers.cookie)['session_id'];
+  const found = app.sessions.get(sid);
+  const session = found ?? app.sessions.create();
+  return { session, explicit, isNew: !found };
+}
+
+async function handleJson(
+  ctx: HandlerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  raw: Buffer,
+  cors: Record<string, string>,
+  route: ReturnType<typeof routeOf>,
+): Promise<void> {
+  const { app } = ctx;
+  const text = raw.toString('utf8');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    app.log.info('odoo.http', `${url.pathname}: Invalid JSON data: ${pyStrRepr(text)}`);
+    send(res, 400, HTML, badRequestPage(`Invalid JSON data: ${pyStrRepr(text)}`), cors);
+    return;
+  }
+  const rawParams = isDict(parsed)
+    ? parsed['params'] === undefined
+      ? {}
+      : parsed['params']
+    : undefined;
+  const paramsOk = isDict(rawParams) || (Array.isArray(rawParams) && rawParams.length === 0);
+  if (!isDict(parsed) || !paramsOk) {
+    send(res, 500, HTML, internalErrorPage(), cors);
+    return;
+  }
+  const id = parsed['id'] ?? null;
+  const params: Record<string, unknown> = isDict(rawParams) ? { ...rawParams } : {};
+  delete params['context'];
+  const model =
+    route === 'call_kw' && typeof params['model'] === 'string' ? params['model'] : undefined;
+  const method =
+    route === 'call_kw' && typeof params['method'] === 'string' ? params['method'] : undefined;
+  if (route) {
+    const entry: (typeof app.requestLog)[number] = { route, body: parsed };
+    if (model !== undefined) entry.model = model;
+    if (method !== undefined) entry.method = method;
+    app.requestLog.push(entry);
+  }
+
+  const resolved = resolveSession(app, req, url);
+  const call: RpcCall = {
+    app,
+    session: resolved.session,
+    changed: resolved.isNew,
+    rotate: false,
+    remoteAddr: req.socket.remoteAddress ?? '',
+  };
+  if (!call.session.db) {
+    // a single database: the session gets it (setup_db), which makes it worth saving
+    call.session.db = app.config.db;
+    call.changed = true;
+  }
+
+  let reply: RpcReply | undefined;
+  if (route) {
+    const fault = app.faults.match(route, model, method);
+    if (fault.latencyMs > 0) await new Promise((r) => setTimeout(r, fault.latencyMs));
+    switch (fault.action?.kind) {
+      case 'drop':
+        req.socket.destroy();
+        return;
+      case 'hang':
+        ctx.hanging.add(req.socket);
+        req.socket.on('close', () => ctx.hanging.delete(req.socket));
+        return;
+      case 'http_500':
+        send(res, 500, HTML, internalErrorPage(), cors);
+        return;
+      case 'html_200':
+        send(res, 200, HTML, faultHtmlPage(route), cors);
+        return;
+      case 'session_expired':
+        reply = errorReply(id, sessionExpired());
+        break;
+      case 'rpc_error':
+        reply = errorReply(
+          id,
+          userError(
+            `dev-erp: injected fault on ${route}${model ? ` ${model}.${method ?? ''}` : ''}`,
+          ),
+        );
+        break;
+      default:
+        break;
+    }
+  }
+  if (!reply) {
+    try {
+      if (!route) throw notFound();
+      reply = resultReply(id, runRoute(call, route, params));
+    } catch (err) {
+      if (!(err instanceof PyException))
+        app.log.error('odoo.http', `dev-erp bug: ${(err as Error).stack ?? String(err)}`);
+      reply = errorReply(id, asPyException(err));
+    }
+  }
+
+  if (call.changed || call.rotate) {
+    const old = call.session.sid;
+    if (call.rotate) call.session.sid = SessionStore.generateKey();
+    app.sessions.save(call.session, old);
+  }
+  const headers: Record<string, string | string[]> = { ...cors };
+  if (!resolved.explicit) headers['Set-Cookie'] = sessionCookie(call.session.sid);
+  send(res, reply.status, 'application/json', reply.body, headers);
+}
+
+function faultHtmlPage(route: string): string {
+  return `<!DOCTYPE html>\n<html><head><title>Odoo</title></head><body><h1>Service temporarily unavailable</h1><p>dev-erp injected an HTML page on ${escapeHtml(route)}.</p></body></html>\n`;
+}
+
+function indexPage(app: App): string {
+  return `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>dev-erp</title></head><body>
+<h1>dev-erp</h1><p>A development substitute that answers the Odoo 12 JSON-RPC calls of the Lumivar app (not Odoo).</p>
+<p>Database <b>${escapeHtml(app.config.db)}</b>, user <b>admin</b> / <b>admin</b>. <a href="/tags">Demo NFC tags</a>.</p>
+</body></html>\n`;
+}

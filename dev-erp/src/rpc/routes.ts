@@ -1,0 +1,196 @@
+/**
+ * The three JSON routes of Odoo 12's web controllers:
+ * /web/session/authenticate, /web/session/get_session_info, /web/dataset/call_kw[/<path>].
+ */
+import { randomBytes } from 'node:crypto';
+import type { App } from '../app';
+import type { FaultRoute } from '../faults';
+import { Env } from '../orm/env';
+import { callKw, isReadonlyMethod } from '../orm/methods';
+import { allRows, displayName, getRow } from '../orm/records';
+import type { SessionRecord } from '../store';
+import { accessDenied, operationalError, PyException, sessionExpired } from './errors';
+import { bindArgs, opt, req } from './pycall';
+import { pyStr } from './pyrepr';
+
+export function routeOf(path: string): FaultRoute | undefined {
+  if (path === '/web/session/authenticate') return 'authenticate';
+  if (path === '/web/session/get_session_info') return 'get_session_info';
+  if (path === '/web/dataset/call_kw' || path.startsWith('/web/dataset/call_kw/')) return 'call_kw';
+  return undefined;
+}
+
+/** for the 400 page of a non-JSON request on a JSON route */
+export const ENDPOINTS: Record<FaultRoute, string> = {
+  authenticate: 'Session.authenticate',
+  get_session_info: 'Session.get_session_info',
+  call_kw: 'DataSet.call_kw',
+};
+
+export interface RpcCall {
+  app: App;
+  session: SessionRecord;
+  /** the session must be saved after the reply */
+  changed: boolean;
+  /** authenticate: a new id is given after the reply (the result names the old one) */
+  rotate: boolean;
+  remoteAddr: string;
+}
+
+export function runRoute(
+  call: RpcCall,
+  route: FaultRoute,
+  params: Record<string, unknown>,
+): unknown {
+  switch (route) {
+    case 'authenticate':
+      return authenticate(call, params);
+    case 'get_session_info':
+      return getSessionInfo(call, params);
+    case 'call_kw':
+      return callKwRoute(call, params);
+  }
+}
+
+function authenticate(call: RpcCall, params: Record<string, unknown>): unknown {
+  const { app, session } = call;
+  const p = bindArgs(
+    'authenticate',
+    [req('db'), req('login'), req('password'), opt('base_location')],
+    [],
+    params,
+  );
+  if (p['db'] !== app.config.db)
+    throw operationalError(`FATAL:  database "${pyStr(p['db'])}" does not exist\n`);
+  const cooldown = app.config.loginCooldown;
+  const failure = app.loginFailures.get(call.remoteAddr);
+  if (
+    cooldown &&
+    failure &&
+    failure.failures >= cooldown.after &&
+    Date.now() - failure.last < cooldown.seconds * 1000
+  ) {
+    app.log.warning(
+      'odoo.addons.base.models.res_users',
+      `Login attempt ignored for ${app.config.db} on ${pyStr(p['login'])}: too many failures`,
+    );
+    throw accessDenied('Too many login failures, please wait a bit before trying again.');
+  }
+  const env = new Env(app.store.db, app.registry, 1, {}, app.log);
+  const user = allRows(env, 'res.users').find(
+    (u) => u['login'] === p['login'] && u['active'] !== false,
+  );
+  const password = p['password'];
+  if (!user || typeof password !== 'string' || !password || user['password'] !== password) {
+    app.loginFailures.set(call.remoteAddr, {
+      failures: (failure?.failures ?? 0) + 1,
+      last: Date.now(),
+    });
+    app.log.info(
+      'odoo.addons.base.models.res_users',
+      `Login failed for db:${app.config.db} login:${pyStr(p['login'])} from ${call.remoteAddr}`,
+    );
+    throw accessDenied();
+  }
+  app.loginFailures.delete(call.remoteAddr);
+  const partner = getRow(env, 'res.partner', user['partner_id']);
+  Object.assign(session, {
+    db: app.config.db,
+    uid: user.id,
+    login: user['login'],
+    session_token: randomBytes(32).toString('hex'),
+    context: { lang: partner?.['lang'] || 'en_US', tz: partner?.['tz'] || false, uid: user.id },
+  });
+  call.changed = true;
+  call.rotate = true;
+  app.log.info(
+    'odoo.addons.base.models.res_users',
+    `Login successful for db:${app.config.db} login:${user['login']} from ${call.remoteAddr}`,
+  );
+  return sessionInfo(app, session);
+}
+
+function checkSecurity(call: RpcCall): number {
+  const { app, session } = call;
+  if (!session.db || !session.uid) throw sessionExpired();
+  const user = getRow(
+    new Env(app.store.db, app.registry, 1, {}, app.log),
+    'res.users',
+    session.uid,
+  );
+  if (!user || user['active'] === false) throw sessionExpired();
+  return session.uid;
+}
+
+function getSessionInfo(call: RpcCall, params: Record<string, unknown>): unknown {
+  bindArgs('get_session_info', [], [], params);
+  checkSecurity(call);
+  return sessionInfo(call.app, call.session);
+}
+
+function callKwRoute(call: RpcCall, params: Record<string, unknown>): unknown {
+  const { app } = call;
+  if (!call.session.uid) throw sessionExpired();
+  const uid = checkSecurity(call);
+  const p = bindArgs(
+    'call_kw',
+    [req('model'), req('method'), req('args'), req('kwargs'), opt('path')],
+    [],
+    params,
+  );
+  const db = app.store.db;
+  const env = new Env(db, app.registry, uid, {}, app.log);
+  const readonly = isReadonlyMethod(env, p['model'], p['method']);
+  const snapshot = readonly ? undefined : structuredClone(db);
+  try {
+    const result = callKw(env, p['model'], p['method'], p['args'], p['kwargs']);
+    if (!readonly) app.store.saveDb();
+    return result;
+  } catch (err) {
+    // the transaction is rolled back: nothing of a failed call stays
+    if (snapshot) {
+      db.tables = snapshot.tables;
+      db.translations = snapshot.translations;
+    }
+    if (!(err instanceof PyException))
+      app.log.error('odoo.http', `dev-erp bug: ${(err as Error).stack ?? String(err)}`);
+    throw err;
+  }
+}
+
+/** ir.http.session_info() as 11.0/12.0 build it */
+export function sessionInfo(app: App, session: SessionRecord): Record<string, unknown> {
+  const env = new Env(app.store.db, app.registry, 1, {}, app.log);
+  const uid = session.uid;
+  const user = uid ? getRow(env, 'res.users', uid) : undefined;
+  const partner = user ? getRow(env, 'res.partner', user['partner_id']) : undefined;
+  const currencies: Record<string, unknown> = {};
+  for (const c of allRows(env, 'res.currency').filter((r) => r['active'] !== false)) {
+    const rounding = c['rounding'] as number;
+    const digits = rounding > 0 && rounding < 1 ? Math.ceil(Math.log10(1 / rounding)) : 0;
+    currencies[String(c.id)] = {
+      symbol: c['symbol'],
+      position: c['position'],
+      digits: [69, digits],
+    };
+  }
+  const admin = user?.['login'] === 'admin';
+  return {
+    session_id: session.sid,
+    uid: uid || null,
+    is_system: uid ? admin : false,
+    is_admin: uid ? admin : false,
+    user_context: uid ? session.context : {},
+    db: session.db || null,
+    server_version: '12.0',
+    server_version_info: [12, 0, 0, 'final', 0, ''],
+    name: (partner?.['name'] as string) ?? false,
+    username: (user?.['login'] as string) ?? false,
+    partner_display_name: partner ? displayName(env, env.model('res.partner'), partner) : false,
+    company_id: uid ? ((user?.['company_id'] as number) ?? null) : null,
+    partner_id: uid && partner ? partner.id : null,
+    user_companies: false,
+    currencies: uid ? currencies : {},
+    'web.base.url': app.url,
+  };
+}

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({}, false);
+});
+afterAll(() => s.stop());
+
+describe('CORS', () => {
+  it.each([
+    ['http://127.0.0.1:4300', true],
+    ['http://localhost:8100', true],
+    ['http://[::1]:4200', true],
+    ['https://localhost:4300', false],
+    ['http://192.168.1.20:4300', false],
+    ['https://erp.example.com', false],
+  ])('preflight from %s allowed: %s', async (origin, allowed) => {
+    const res = await fetch(`${s.erp.url}/web/dataset/call_kw`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    if (allowed) {
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, Accept');
+    } else {
+      expect([...res.headers.keys()].filter((k) => k.startsWith('access-control-'))).toEqual([]);
+    }
+  });
+
+  it('allows the loopback origin on the JSON-RPC reply itself', async () => {
+    const res = await fetch(`${s.erp.url}/web/session/get_session_info`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:4300' },
+      body: '{}',
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4300');
+    expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+  });
+
+  it('adds no CORS headers for another origin', async () => {
+    const res = await fetch(`${s.erp.url}/tags.json`, {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const tags = await res.json();
+    expect(tags).toContainEqual(expect.objectContaining({ kind: 'warehouse', text: 'code:WH' }));
+    expect(tags).toContainEqual(
+      expect.objectContaining({ kind: 'product', text: 'code:943611;mult:10;uom:kpl' }),
+    );
+  });
+});

@@ -1,0 +1,120 @@
+import type { Locator, Page } from '@playwright/test';
+import { openOperation, readWarehouseTag, signIn, type OperationCode } from './app-driver';
+import type { ErpHandle, LoggedRequest } from './erp';
+import { expect } from './fixtures';
+
+export type Pair = [number, string];
+export type ErpRecord = Record<string, unknown> & { id: number };
+
+interface TagEntry {
+  kind: 'warehouse' | 'product';
+  text: string;
+  label: string;
+}
+
+/** The demo tag texts the development ERP publishes, by code. */
+export async function demoTags(erp: ErpHandle): Promise<Map<string, string>> {
+  const res = await fetch(`${erp.url}/tags.json`);
+  const tags = (await res.json()) as TagEntry[];
+  const byCode = new Map<string, string>();
+  for (const tag of tags) {
+    const code = /(?:^|;)code:([^;]*)/.exec(tag.text)?.[1];
+    if (code !== undefined) byCode.set(code, tag.text);
+  }
+  return byCode;
+}
+
+/** Signs in, reads the warehouse's tag and opens the operation screen. */
+export async function startOperation(
+  page: Page,
+  erp: ErpHandle,
+  operation: OperationCode,
+  warehouse = 'WH',
+): Promise<Locator> {
+  await signIn(page, erp);
+  await readWarehouseTag(page, `code:${warehouse}`);
+  return openOperation(page, operation);
+}
+
+/** The line of the product whose name carries this code, e.g. "[943611] …". */
+export function lineOf(screen: Locator, code: string): Locator {
+  return screen.locator('.line').filter({ hasText: `[${code}]` });
+}
+
+export function amountField(line: Locator): Locator {
+  return line.getByLabel('Määrä');
+}
+
+export function saveButton(screen: Locator): Locator {
+  return screen.locator('ion-button.save-button');
+}
+
+export async function expectAmount(screen: Locator, code: string, amount: string): Promise<void> {
+  await expect(amountField(lineOf(screen, code))).toHaveValue(amount);
+}
+
+export async function warehouse(erp: ErpHandle, code: string): Promise<ErpRecord> {
+  const found = (await erp.records<ErpRecord>('stock.warehouse')).find((w) => w['code'] === code);
+  if (!found) throw new Error(`no warehouse ${code} in the demo data`);
+  return found;
+}
+
+export function pairId(value: unknown): number {
+  return (value as Pair)[0];
+}
+
+/** The route's first rule in the server's order (sequence, then id). */
+export async function firstRule(erp: ErpHandle, routeId: number): Promise<ErpRecord> {
+  const rules = (await erp.records<ErpRecord>('stock.rule'))
+    .filter((r) => r['route_id'] && pairId(r['route_id']) === routeId)
+    .sort((a, b) => Number(a['sequence']) - Number(b['sequence']) || a.id - b.id);
+  return rules[0];
+}
+
+export async function variantId(erp: ErpHandle, code: string): Promise<number> {
+  const variant = (await erp.records<ErpRecord>('product.product')).find(
+    (p) => p['default_code'] === code,
+  );
+  if (!variant) throw new Error(`no product ${code}`);
+  return variant.id;
+}
+
+/** Quantity on hand of the product exactly at the location (child locations not counted). */
+export async function onHand(
+  erp: ErpHandle,
+  productId: number,
+  locationId: number,
+): Promise<number> {
+  return (await erp.records<ErpRecord>('stock.quant'))
+    .filter((q) => pairId(q['product_id']) === productId && pairId(q['location_id']) === locationId)
+    .reduce((sum, q) => sum + Number(q['quantity']), 0);
+}
+
+/** Records created since `before` (a list of the model's records taken earlier). */
+export async function newRecords(
+  erp: ErpHandle,
+  model: string,
+  before: ErpRecord[],
+): Promise<ErpRecord[]> {
+  const known = new Set(before.map((r) => r.id));
+  return (await erp.records<ErpRecord>(model)).filter((r) => !known.has(r.id));
+}
+
+export async function callsTo(
+  erp: ErpHandle,
+  model: string,
+  method?: string,
+): Promise<LoggedRequest[]> {
+  return (await erp.requests()).filter(
+    (r) =>
+      r.route === 'call_kw' && r.model === model && (method === undefined || r.method === method),
+  );
+}
+
+/** The JSON-RPC params of a logged call_kw request. */
+export function paramsOf(request: LoggedRequest): {
+  args: unknown[];
+  kwargs: Record<string, unknown>;
+} {
+  return (request.body as { params: { args: unknown[]; kwargs: Record<string, unknown> } }).params;
+}
