@@ -14,7 +14,11 @@ import {
 import type { ErpHandle } from './erp';
 import { DEMO, expect, expectToast, screenshot, test } from './fixtures';
 
-const ACCOUNT_KEYS = ['CapacitorStorage.username', 'CapacitorStorage.database', 'CapacitorStorage.host'];
+const ACCOUNT_KEYS = [
+  'CapacitorStorage.username',
+  'CapacitorStorage.database',
+  'CapacitorStorage.host',
+];
 
 function hex(text: string): string {
   return Buffer.from(text, 'utf8').toString('hex');
@@ -32,7 +36,10 @@ function watchPage(page: Page): { urls: string[]; dialogs: string[] } {
 }
 
 test.describe('first start', () => {
-  test('nothing stored: guidance on, the sign-in screen above the warehouse screen, no notice', async ({ page, erp }) => {
+  test('nothing stored: guidance on, the sign-in screen above the warehouse screen, no notice', async ({
+    page,
+    erp,
+  }) => {
     await page.goto('/');
     const login = await waitForScreen(page, 'page-login');
     expect(await stack(page)).toEqual(['page-warehouse-nfc', 'page-login']);
@@ -75,7 +82,10 @@ test.describe('first start', () => {
 });
 
 test.describe('signing in', () => {
-  test('a wrong password: "Virhe, tarkista kentät", nothing stored, the screen stays', async ({ page, erp }) => {
+  test('a wrong password: "Virhe, tarkista kentät", nothing stored, the screen stays', async ({
+    page,
+    erp,
+  }) => {
     await page.goto('/');
     const login = await fillSignIn(page, demoAccount(erp, { password: 'väärä-salasana' }));
     await pressSignIn(login);
@@ -90,7 +100,11 @@ test.describe('signing in', () => {
 
   // Only a well-formed http(s) address is ever asked; the others are refused before any request.
   const refused: [string, (erp: ErpHandle) => string, string[]][] = [
-    ['an unreachable server', () => 'http://127.0.0.1:9', ['http://127.0.0.1:9/web/session/authenticate']],
+    [
+      'an unreachable server',
+      () => 'http://127.0.0.1:9',
+      ['http://127.0.0.1:9/web/session/authenticate'],
+    ],
     ['an address without a scheme', (erp) => erp.url.replace(/^http:\/\//, ''), []],
     ['a javascript: address', () => 'javascript:alert(1)', []],
   ];
@@ -161,10 +175,14 @@ test.describe('the session check at start', () => {
     expect(await stack(page)).toEqual(['page-warehouse-nfc']);
     const requests = await erp.requests();
     expect(requests.map((r) => r.route)).toEqual(['get_session_info']);
-    for (const request of requests) expect(JSON.stringify(request.body)).not.toContain(DEMO.password);
+    for (const request of requests)
+      expect(JSON.stringify(request.body)).not.toContain(DEMO.password);
   });
 
-  test('the server ended the session: the sign-in screen, filled with the stored account', async ({ page, erp }) => {
+  test('the server ended the session: the sign-in screen, filled with the stored account', async ({
+    page,
+    erp,
+  }) => {
     await signIn(page, erp);
     await erp.expireSessions();
     await page.reload();

@@ -28,13 +28,21 @@ export const OPERATION_BUTTON: Record<OperationCode, string> = {
 };
 
 export function demoAccount(erp: ErpHandle, overrides: Partial<SignInAccount> = {}): SignInAccount {
-  return { username: DEMO.username, password: DEMO.password, database: DEMO.database, host: erp.url, ...overrides };
+  return {
+    username: DEMO.username,
+    password: DEMO.password,
+    database: DEMO.database,
+    host: erp.url,
+    ...overrides,
+  };
 }
 
 /** The screen shown, once its transition has finished: Ionic enters it, and hides the one it covers. */
 export async function waitForScreen(page: Page, tag: ScreenTag): Promise<Locator> {
   await page.waitForFunction((expected) => {
-    const shown = [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)')];
+    const shown = [
+      ...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)'),
+    ];
     const top = shown.at(-1);
     return shown.length === 1 && top?.localName === expected && top.style.pointerEvents === '';
   }, tag);
@@ -63,7 +71,11 @@ export async function pressSignIn(screen: Locator): Promise<void> {
  * Starts the app with nothing stored, signs in with the demo account (or the overrides) and
  * waits for the new warehouse tag screen to be shown.
  */
-export async function signIn(page: Page, erp: ErpHandle, overrides: Partial<SignInAccount> = {}): Promise<void> {
+export async function signIn(
+  page: Page,
+  erp: ErpHandle,
+  overrides: Partial<SignInAccount> = {},
+): Promise<void> {
   await page.goto('/');
   const screen = await fillSignIn(page, demoAccount(erp, overrides));
   await pressSignIn(screen);
@@ -149,8 +161,14 @@ export function indexedDbDump(page: Page): Promise<string> {
       const db = await request(indexedDB.open(info.name));
       for (const storeName of [...db.objectStoreNames]) {
         const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-        const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-        dump[`${info.name}/${storeName}`] = keys.map((key, i) => [String(key), describe(values[i])]);
+        const [keys, values] = await Promise.all([
+          request(store.getAllKeys()),
+          request(store.getAll()),
+        ]);
+        dump[`${info.name}/${storeName}`] = keys.map((key, i) => [
+          String(key),
+          describe(values[i]),
+        ]);
       }
       db.close();
     }

@@ -22,7 +22,8 @@ export class ErpHandle {
 
   static async start(): Promise<ErpHandle> {
     const dir = mkdtempSync(join(tmpdir(), 'lumivar-e2e-erp-'));
-    const erp = await startDevErp({ port: 0, dataDir: dir, reset: true, quiet: true });
+    // No login cool-down: tests sign in with wrong passwords on purpose, many times.
+    const erp = await startDevErp({ port: 0, dataDir: dir, reset: true, quiet: true, loginCooldown: false });
     return new ErpHandle(erp.url, () => erp.close(), dir);
   }
 

@@ -1,5 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { openOperation, readWarehouseTag, signIn, waitForScreen, type OperationCode } from './app-driver';
+import {
+  openOperation,
+  readWarehouseTag,
+  signIn,
+  waitForScreen,
+  type OperationCode,
+} from './app-driver';
 import { expect, expectToast, screenshot, test } from './fixtures';
 import { readTag } from './nfc-fake';
 
@@ -26,7 +32,7 @@ async function openGuideFrom(page: Page, screen: Locator): Promise<Locator> {
   return guide.locator('.guide-text');
 }
 
-test('the warehouse screen\'s guide: an opening line, a blank line, then five numbered steps on lines of their own', async ({
+test("the warehouse screen's guide: an opening line, a blank line, then five numbered steps on lines of their own", async ({
   page,
   erp,
 }) => {
@@ -38,7 +44,13 @@ test('the warehouse screen\'s guide: an opening line, a blank line, then five nu
   expect(shown).toBe(shownAs(catalogue['NFC_PAGE_INSTRUCTIONS'] as string));
   const lines = shown.split('\n');
   expect(lines[1]).toBe('');
-  expect(lines.slice(2).map((line) => line.slice(0, 3))).toEqual(['1. ', '2. ', '3. ', '4. ', '5. ']);
+  expect(lines.slice(2).map((line) => line.slice(0, 3))).toEqual([
+    '1. ',
+    '2. ',
+    '3. ',
+    '4. ',
+    '5. ',
+  ]);
   // Each step starts at the left edge, not run on after the one before.
   const stepLefts = await text.evaluate((p) => {
     const node = p.firstChild as Text;
@@ -60,7 +72,7 @@ test('the warehouse screen\'s guide: an opening line, a blank line, then five nu
   await expectToast(page, 'Varastoa ei tunnistettu code:XX');
 });
 
-test('the sign-in screen\'s guide', async ({ page }) => {
+test("the sign-in screen's guide", async ({ page }) => {
   const catalogue = await finnishCatalogue(page);
   await page.goto('/');
   const text = await openGuideFrom(page, await waitForScreen(page, 'page-login'));
@@ -75,7 +87,10 @@ const OPERATION_GUIDES: [OperationCode, string][] = [
   ['inv', 'INV_PAGE_INSTRUCTIONS'],
 ];
 
-test('each operation screen\'s guide shows its own text with its line breaks', async ({ page, erp }) => {
+test("each operation screen's guide shows its own text with its line breaks", async ({
+  page,
+  erp,
+}) => {
   const catalogue = await finnishCatalogue(page);
   await signIn(page, erp);
   await readWarehouseTag(page, 'code:WH');

@@ -204,6 +204,8 @@ test.describe('the list', () => {
     const screen = await startOperation(page, erp, 'pick');
     const bubble = screen.locator('.info-bubble');
     await expect(bubble).toContainText('Valitse tuote lukemalla sen tunniste');
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+    await screenshot(page, 'operation-info-bubble');
 
     await readTag(page, tags.get('943611')!);
     await expectAmount(screen, '943611', '1');
@@ -371,6 +373,7 @@ test.describe('when the server fails', () => {
       await readTag(page, tags.get(code)!);
       await expectAmount(screen, code, '1');
     }
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
     await erp.setFaults([
       { route: 'call_kw', model: 'stock.inventory', method: 'create', kind: 'latency', ms: 3000 },
     ]);

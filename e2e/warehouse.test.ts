@@ -48,7 +48,10 @@ function expectedContext(wh: WarehouseRow): Record<string, number> {
     ['delivery_route_id', id(wh.delivery_route_id)],
     ['reception_route_id', id(wh.reception_route_id)],
   ];
-  return Object.fromEntries(entries.filter(([, value]) => value !== undefined)) as Record<string, number>;
+  return Object.fromEntries(entries.filter(([, value]) => value !== undefined)) as Record<
+    string,
+    number
+  >;
 }
 
 async function storedContext(page: Page): Promise<Record<string, unknown>> {
@@ -58,19 +61,27 @@ async function storedContext(page: Page): Promise<Record<string, unknown>> {
 
 async function openMenu(page: Page): Promise<void> {
   // The operation screens have no menu icon; the menu opens the same way from the stack's side.
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  await page.evaluate(() =>
+    (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open(),
+  );
   await expect(page.locator('ion-menu').getByText('Käyttäjätiedot')).toBeVisible();
 }
 
 test.describe('warehouse tags', () => {
   test('the demo data has the warehouses these tests read', async ({ erp }) => {
-    const tags = (await (await fetch(`${erp.url}/tags.json`)).json()) as { kind: string; text: string }[];
+    const tags = (await (await fetch(`${erp.url}/tags.json`)).json()) as {
+      kind: string;
+      text: string;
+    }[];
     const warehouseTags = tags.filter((t) => t.kind === 'warehouse').map((t) => t.text);
     expect(warehouseTags).toEqual(expect.arrayContaining(['code:WH', 'code:WH3', 'code:XX']));
     expect(tags.map((t) => t.text)).toContain('mult:10;uom:kpl');
   });
 
-  test('an invalid tag and an unknown code: red notices, the screen stays and waits', async ({ page, erp }) => {
+  test('an invalid tag and an unknown code: red notices, the screen stays and waits', async ({
+    page,
+    erp,
+  }) => {
     await signIn(page, erp);
     await waitForTagReader(page);
     await readTag(page, 'mult:10;uom:kpl');
@@ -117,13 +128,19 @@ test.describe('warehouse tags', () => {
     expect(stored).not.toHaveProperty('delivery_route_id');
   });
 
-  test('the same tag read twice quickly opens two choice screens, one above the other', async ({ page, erp }) => {
+  test('the same tag read twice quickly opens two choice screens, one above the other', async ({
+    page,
+    erp,
+  }) => {
     await signIn(page, erp);
     await waitForTagReader(page);
     await readTag(page, 'code:WH');
     await readTag(page, 'code:WH');
     await expect
-      .poll(async () => (await stack(page)).filter((tag) => tag === 'page-select-warehouse-operation').length)
+      .poll(
+        async () =>
+          (await stack(page)).filter((tag) => tag === 'page-select-warehouse-operation').length,
+      )
       .toBe(2);
     await waitForScreen(page, 'page-select-warehouse-operation');
     await pressBack(page);
@@ -134,7 +151,10 @@ test.describe('warehouse tags', () => {
 });
 
 test.describe('side menu from the warehouse screens', () => {
-  test('"Käyttäjätiedot" replaces the whole stack with the sign-in screen; back does not return', async ({ page, erp }) => {
+  test('"Käyttäjätiedot" replaces the whole stack with the sign-in screen; back does not return', async ({
+    page,
+    erp,
+  }) => {
     await signIn(page, erp);
     await readWarehouseTag(page, 'code:WH');
     await openOperation(page, 'pick');
@@ -148,7 +168,10 @@ test.describe('side menu from the warehouse screens', () => {
     expect(await stack(page)).toEqual(['page-login']);
   });
 
-  test('the "Opastus" toggle slides the banner out to the right and back in from the left', async ({ page, erp }) => {
+  test('the "Opastus" toggle slides the banner out to the right and back in from the left', async ({
+    page,
+    erp,
+  }) => {
     await signIn(page, erp);
     const screen = await waitForScreen(page, 'page-warehouse-nfc');
     const banner = screen.locator('.info-banner');
@@ -174,24 +197,39 @@ test.describe('side menu from the warehouse screens', () => {
         (document.querySelector('ion-menu ion-toggle') as HTMLElement).click();
         while (performance.now() - start < 900) {
           await new Promise(requestAnimationFrame);
-          const el = document.querySelector('page-warehouse-nfc:not(.ion-page-hidden) .info-banner');
-          samples.push({ t: performance.now() - start, left: el ? el.getBoundingClientRect().left : null });
+          const el = document.querySelector(
+            'page-warehouse-nfc:not(.ion-page-hidden) .info-banner',
+          );
+          samples.push({
+            t: performance.now() - start,
+            left: el ? el.getBoundingClientRect().left : null,
+          });
         }
         return samples;
       });
 
     const out = await flipAndTrack();
     const moving = out.filter((s) => s.left !== null) as { t: number; left: number }[];
-    expect(moving.some((s) => s.left > rest.x + rest.width / 2), 'moves right by about its width').toBe(true);
-    for (let i = 1; i < moving.length; i++) expect(moving[i].left).toBeGreaterThanOrEqual(moving[i - 1].left);
+    expect(
+      moving.some((s) => s.left > rest.x + rest.width / 2),
+      'moves right by about its width',
+    ).toBe(true);
+    for (let i = 1; i < moving.length; i++)
+      expect(moving[i].left).toBeGreaterThanOrEqual(moving[i - 1].left);
     const gone = out.find((s) => s.left === null)!;
     expect(gone.t).toBeGreaterThan(400);
     expect(gone.t).toBeLessThan(800);
     await expect(banner).toHaveCount(0);
 
-    const back = (await flipAndTrack()).filter((s) => s.left !== null) as { t: number; left: number }[];
-    expect(back[0].left, 'starts about one width to the left').toBeLessThan(rest.x - rest.width / 2);
-    for (let i = 1; i < back.length; i++) expect(back[i].left).toBeGreaterThanOrEqual(back[i - 1].left);
+    const back = (await flipAndTrack()).filter((s) => s.left !== null) as {
+      t: number;
+      left: number;
+    }[];
+    expect(back[0].left, 'starts about one width to the left').toBeLessThan(
+      rest.x - rest.width / 2,
+    );
+    for (let i = 1; i < back.length; i++)
+      expect(back[i].left).toBeGreaterThanOrEqual(back[i - 1].left);
     const arrived = back.find((s) => Math.abs(s.left - rest.x) < 1)!;
     expect(arrived.t).toBeGreaterThan(400);
     expect(arrived.t).toBeLessThan(800);

@@ -3,7 +3,7 @@ import { Client, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startTestServer({ sessionMaxAgeMs: 600 }, false);
+  s = await startTestServer({ sessionMaxAgeMs: 1200 }, false);
 });
 afterAll(() => s.stop());
 
@@ -52,9 +52,9 @@ describe('session cookie', () => {
   it('expires on the server after its last write, calls do not extend it', async () => {
     const c = new Client(s.erp.url);
     await c.authenticate();
-    await new Promise((r) => setTimeout(r, 350));
+    await new Promise((r) => setTimeout(r, 400));
     expect((await c.callKw('res.company', 'search', [[]])).json.result).toEqual([1]);
-    await new Promise((r) => setTimeout(r, 350));
+    await new Promise((r) => setTimeout(r, 1000));
     const r = await c.callKw('res.company', 'search', [[]]);
     expect(r.json.error).toMatchObject({ code: 100, message: 'Odoo Session Expired' });
   });

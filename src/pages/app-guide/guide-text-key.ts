@@ -9,5 +9,7 @@ const GUIDE_TEXT_KEYS: Readonly<Record<string, string>> = {
 
 /** The text key for a guide code; nothing for any other code, or none. */
 export function guideTextKey(guide: string | undefined): string | undefined {
-  return guide !== undefined && Object.hasOwn(GUIDE_TEXT_KEYS, guide) ? GUIDE_TEXT_KEYS[guide] : undefined;
+  return guide !== undefined && Object.hasOwn(GUIDE_TEXT_KEYS, guide)
+    ? GUIDE_TEXT_KEYS[guide]
+    : undefined;
 }

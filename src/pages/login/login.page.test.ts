@@ -23,7 +23,11 @@ interface Setup {
   connect?: () => Promise<unknown>;
 }
 
-async function openLogin({ stored = {}, selector = Promise.resolve(SELECTOR), connect }: Setup = {}) {
+async function openLogin({
+  stored = {},
+  selector = Promise.resolve(SELECTOR),
+  connect,
+}: Setup = {}) {
   // One log of every write, across both stores, in the order issued.
   const writes: [store: string, key: string, value: unknown][] = [];
   const store = {
@@ -36,7 +40,9 @@ async function openLogin({ stored = {}, selector = Promise.resolve(SELECTOR), co
   };
   const odoo = {
     setConnectionConfig: vi.fn(),
-    connect: vi.fn(connect ?? (async () => ({ status: 200, data: { jsonrpc: '2.0', result: { uid: 2 } } }))),
+    connect: vi.fn(
+      connect ?? (async () => ({ status: 200, data: { jsonrpc: '2.0', result: { uid: 2 } } })),
+    ),
   };
   const toast = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showInfoToast: vi.fn() };
   const navigator = { push: vi.fn(async () => undefined) };
@@ -56,16 +62,24 @@ async function openLogin({ stored = {}, selector = Promise.resolve(SELECTOR), co
   await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
   const page = fixture.componentInstance;
-  const button = () => fixture.nativeElement.querySelector('ion-button.login-button') as { disabled: boolean };
+  const button = () =>
+    fixture.nativeElement.querySelector('ion-button.login-button') as { disabled: boolean };
   return { fixture, page, button, writes, store, secure, odoo, toast, navigator, language };
 }
 
 describe('LoginPage sign-in attempt', () => {
   it.each([
-    ['the request fails', () => Promise.reject({ status: 0, error: 'refused', url: 'x' }), SELECTOR.ODOO_FAILED],
+    [
+      'the request fails',
+      () => Promise.reject({ status: 0, error: 'refused', url: 'x' }),
+      SELECTOR.ODOO_FAILED,
+    ],
     [
       'the answer carries an error',
-      async () => ({ status: 200, data: { jsonrpc: '2.0', error: { code: 200, message: 'Odoo Server Error' } } }),
+      async () => ({
+        status: 200,
+        data: { jsonrpc: '2.0', error: { code: 200, message: 'Odoo Server Error' } },
+      }),
       SELECTOR.AUTH_FAILED,
     ],
   ])('%s: red notice, nothing stored, the screen stays', async (_name, connect, notice) => {
@@ -96,7 +110,9 @@ describe('LoginPage sign-in attempt', () => {
   });
 
   it('an answer whose error is null counts as success', async () => {
-    const { page, toast } = await openLogin({ connect: async () => ({ status: 200, data: { error: null } }) });
+    const { page, toast } = await openLogin({
+      connect: async () => ({ status: 200, data: { error: null } }),
+    });
     page.account.set({ ...TYPED });
     await page.doLogin();
     expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');
@@ -125,20 +141,26 @@ describe('LoginPage sign-in attempt', () => {
     await page.doLogin();
     fail = false;
     await page.doLogin();
-    expect(toast.showErrorToast.mock.calls).toEqual([['check the url'], ['Check the input fields']]);
+    expect(toast.showErrorToast.mock.calls).toEqual([
+      ['check the url'],
+      ['Check the input fields'],
+    ]);
   });
 });
 
 describe('LoginPage form', () => {
-  it.each(['username', 'password', 'database', 'url'] as const)('an empty %s disables the button', async (control) => {
-    const { fixture, page, button } = await openLogin();
-    page.account.set({ ...TYPED });
-    await fixture.whenStable();
-    expect(button().disabled).toBe(false);
-    page.loginForm.controls[control].setValue('');
-    await fixture.whenStable();
-    expect(button().disabled).toBe(true);
-  });
+  it.each(['username', 'password', 'database', 'url'] as const)(
+    'an empty %s disables the button',
+    async (control) => {
+      const { fixture, page, button } = await openLogin();
+      page.account.set({ ...TYPED });
+      await fixture.whenStable();
+      expect(button().disabled).toBe(false);
+      page.loginForm.controls[control].setValue('');
+      await fixture.whenStable();
+      expect(button().disabled).toBe(true);
+    },
+  );
 
   it('a field of blanks counts as filled', async () => {
     const { fixture, page, button } = await openLogin();
@@ -171,7 +193,11 @@ describe('LoginPage form', () => {
 
   it('shows the stored account once read when a server address is stored; absent entries as empty fields', async () => {
     const { page } = await openLogin({
-      stored: { username: 'varasto@example.fi', password: 'salainen', host: 'https://erp.example.fi' },
+      stored: {
+        username: 'varasto@example.fi',
+        password: 'salainen',
+        host: 'https://erp.example.fi',
+      },
     });
     expect(page.account()).toEqual({
       username: 'varasto@example.fi',

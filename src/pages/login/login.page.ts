@@ -28,17 +28,32 @@ const FALLBACK_TEXTS = {
 type SelectorKey = keyof typeof FALLBACK_TEXTS;
 
 function filledControl(): FormControl<string> {
-  return new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(1)] });
+  return new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.minLength(1)],
+  });
 }
 
 function sameAccount(a: AccountForm, b: AccountForm): boolean {
-  return a.username === b.username && a.password === b.password && a.database === b.database && a.host === b.host;
+  return (
+    a.username === b.username &&
+    a.password === b.password &&
+    a.database === b.database &&
+    a.host === b.host
+  );
 }
 
 /** The sign-in screen: the server account form and one sign-in attempt per press. */
 @Component({
   selector: 'page-login',
-  imports: [BrandFooterComponent, IonButton, IonContent, IonInput, ReactiveFormsModule, TranslatePipe],
+  imports: [
+    BrandFooterComponent,
+    IonButton,
+    IonContent,
+    IonInput,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -63,9 +78,12 @@ export class LoginPage {
     url: filledControl(),
   });
 
-  protected readonly formValid = toSignal(this.loginForm.statusChanges.pipe(map((status) => status === 'VALID')), {
-    initialValue: this.loginForm.valid,
-  });
+  protected readonly formValid = toSignal(
+    this.loginForm.statusChanges.pipe(map((status) => status === 'VALID')),
+    {
+      initialValue: this.loginForm.valid,
+    },
+  );
 
   /** The "SELECTOR" text group, once it has arrived. */
   private _selector: unknown;
@@ -155,7 +173,8 @@ export class LoginPage {
 
   /** Issued in this order and not awaited; the store applies them in the order issued. */
   private _storeAccount(account: AccountForm): void {
-    const failed = (key: string) => (error: unknown) => this._log.warn('could not store', key, error);
+    const failed = (key: string) => (error: unknown) =>
+      this._log.warn('could not store', key, error);
     this._store.set('username', account.username).catch(failed('username'));
     this._secure.set('password', account.password).catch(failed('password'));
     this._store.set('database', account.database).catch(failed('database'));
@@ -169,7 +188,10 @@ export class LoginPage {
 
   private _text(key: SelectorKey): string {
     const group = this._selector;
-    const text = typeof group === 'object' && group !== null ? (group as Record<string, unknown>)[key] : undefined;
+    const text =
+      typeof group === 'object' && group !== null
+        ? (group as Record<string, unknown>)[key]
+        : undefined;
     return typeof text === 'string' ? text : FALLBACK_TEXTS[key];
   }
 }

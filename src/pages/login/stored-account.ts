@@ -18,7 +18,10 @@ function text(value: unknown): string | undefined {
  * Reads the four entries one after another, each read waiting for the one before; the password
  * comes from the credential store. Rejects with the first failed read.
  */
-export async function readStoredAccount(store: KeyValueStore, secure: SecureStore): Promise<StoredAccount> {
+export async function readStoredAccount(
+  store: KeyValueStore,
+  secure: SecureStore,
+): Promise<StoredAccount> {
   const username = text(await store.get('username'));
   const password = text(await secure.get('password'));
   const database = text(await store.get('database'));

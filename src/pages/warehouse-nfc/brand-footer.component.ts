@@ -3,7 +3,8 @@ import { Component } from '@angular/core';
 /** "Powered by Vexmora" with the maker's logo, at the foot of the app's own screens. */
 @Component({
   selector: 'app-brand-footer',
-  template: `<span>Powered by Vexmora</span><img src="assets/img/vexmora-logo.svg" alt="" width="90" height="20" />`,
+  template: `<span>Powered by Vexmora</span
+    ><img src="assets/img/vexmora-logo.svg" alt="" width="90" height="20" />`,
   styles: `
     :host {
       display: flex;

@@ -17,7 +17,9 @@ function manyToOneId(value: unknown): number | undefined {
  * The seven entries taken from a "stock.warehouse" record, in the order they are written. An
  * empty or missing field gives its key no value, so a value left by an earlier warehouse goes.
  */
-export function warehouseContext(warehouse: Record<string, unknown>): [WarehouseContextKey, number | undefined][] {
+export function warehouseContext(
+  warehouse: Record<string, unknown>,
+): [WarehouseContextKey, number | undefined][] {
   return [
     ['wh_id', typeof warehouse['id'] === 'number' ? warehouse['id'] : undefined],
     ['lot_stock_id', manyToOneId(warehouse['lot_stock_id'])],

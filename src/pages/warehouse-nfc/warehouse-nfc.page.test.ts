@@ -18,7 +18,12 @@ const TEXTS = {
   NFC_TAG_INVALID: 'NFC tunniste on vääränmuotoinen',
 };
 
-const ACCOUNT = { username: 'varasto@example.fi', password: 'kylmä-Hylly-77', database: 'demo', host: 'http://erp' };
+const ACCOUNT = {
+  username: 'varasto@example.fi',
+  password: 'kylmä-Hylly-77',
+  database: 'demo',
+  host: 'http://erp',
+};
 
 /** A warehouse without a delivery route, as the server sends it. */
 const WAREHOUSE = {
@@ -33,7 +38,10 @@ const WAREHOUSE = {
   reception_route_id: [11, 'Keskusvarasto: Vastaanotto yhdessä vaiheessa'],
 };
 
-const VALID_SESSION = async () => ({ status: 200, data: { jsonrpc: '2.0', result: { session_id: 'f00d', uid: 2 } } });
+const VALID_SESSION = async () => ({
+  status: 200,
+  data: { jsonrpc: '2.0', result: { session_id: 'f00d', uid: 2 } },
+});
 
 interface Setup {
   stored?: Record<string, string>;
@@ -84,7 +92,9 @@ async function openScreen(setup: Setup = {}) {
   const odoo = {
     setConnectionConfig: vi.fn(),
     getSessionInfo: vi.fn(setup.sessionInfo ?? VALID_SESSION),
-    searchRead: vi.fn(setup.searchRead ?? (async () => ({ status: 200, data: { result: [WAREHOUSE] } }))),
+    searchRead: vi.fn(
+      setup.searchRead ?? (async () => ({ status: 200, data: { result: [WAREHOUSE] } })),
+    ),
   };
   const toast = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showInfoToast: vi.fn() };
   const navigator = { push: vi.fn(async () => undefined) };
@@ -105,12 +115,30 @@ async function openScreen(setup: Setup = {}) {
   const page = fixture.componentInstance;
   const bus = TestBed.inject(EventBus);
   const readTag = (text: string) => bus.publish(NfcClient.TOPIC_NFC_RESULT_PAYLOAD, text);
-  return { fixture, page, reads, store, secure, settings, odoo, toast, navigator, language, readTag };
+  return {
+    fixture,
+    page,
+    reads,
+    store,
+    secure,
+    settings,
+    odoo,
+    toast,
+    navigator,
+    language,
+    readTag,
+  };
 }
 
 describe('WarehouseNfcPage session check', () => {
   it.each([
-    ['an error answer (session expired)', async () => ({ status: 200, data: { error: { code: 100, message: 'Odoo Session Expired' } } })],
+    [
+      'an error answer (session expired)',
+      async () => ({
+        status: 200,
+        data: { error: { code: 100, message: 'Odoo Session Expired' } },
+      }),
+    ],
     ['a result without session_id', async () => ({ status: 200, data: { result: { uid: 2 } } })],
     ['an empty session_id', async () => ({ status: 200, data: { result: { session_id: '' } } })],
     ['a failed request', () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/' })],
@@ -119,7 +147,9 @@ describe('WarehouseNfcPage session check', () => {
     expect(settings.setValue).toHaveBeenCalledWith('infoToggle', true);
     expect(settings.notifyChange).toHaveBeenCalledWith(true);
     expect(navigator.push).toHaveBeenCalledWith('LoginPage');
-    expect(settings.notifyChange.mock.invocationCallOrder[0]).toBeLessThan(navigator.push.mock.invocationCallOrder[0]);
+    expect(settings.notifyChange.mock.invocationCallOrder[0]).toBeLessThan(
+      navigator.push.mock.invocationCallOrder[0],
+    );
     expect(toast.showSuccessToast).not.toHaveBeenCalled();
     expect(toast.showErrorToast).not.toHaveBeenCalled();
   });
@@ -148,21 +178,32 @@ describe('WarehouseNfcPage session check', () => {
     expect(navigator.push).toHaveBeenCalledWith('LoginPage');
   });
 
-  it.each(['kv', 'secure'] as const)('a failed %s read ends the check silently; tags still work', async (failingRead) => {
-    const { odoo, settings, toast, navigator, page, readTag } = await openScreen({ failingRead });
-    expect(odoo.setConnectionConfig).not.toHaveBeenCalled();
-    expect(odoo.getSessionInfo).not.toHaveBeenCalled();
-    expect(settings.setValue).not.toHaveBeenCalled();
-    expect(toast.showSuccessToast).not.toHaveBeenCalled();
-    expect(navigator.push).not.toHaveBeenCalled();
-    page.ionViewDidEnter();
-    readTag('code:KV');
-    await vi.waitFor(() => expect(navigator.push).toHaveBeenCalledWith('SelectWarehouseOperationPage', {}, expect.anything()));
-  });
+  it.each(['kv', 'secure'] as const)(
+    'a failed %s read ends the check silently; tags still work',
+    async (failingRead) => {
+      const { odoo, settings, toast, navigator, page, readTag } = await openScreen({ failingRead });
+      expect(odoo.setConnectionConfig).not.toHaveBeenCalled();
+      expect(odoo.getSessionInfo).not.toHaveBeenCalled();
+      expect(settings.setValue).not.toHaveBeenCalled();
+      expect(toast.showSuccessToast).not.toHaveBeenCalled();
+      expect(navigator.push).not.toHaveBeenCalled();
+      page.ionViewDidEnter();
+      readTag('code:KV');
+      await vi.waitFor(() =>
+        expect(navigator.push).toHaveBeenCalledWith(
+          'SelectWarehouseOperationPage',
+          {},
+          expect.anything(),
+        ),
+      );
+    },
+  );
 
   it('starts only after the settings have loaded, and not at all when loading fails', async () => {
     const loaded = await openScreen();
-    expect(loaded.settings.load.mock.invocationCallOrder[0]).toBeLessThan(loaded.store.get.mock.invocationCallOrder[0]);
+    expect(loaded.settings.load.mock.invocationCallOrder[0]).toBeLessThan(
+      loaded.store.get.mock.invocationCallOrder[0],
+    );
     TestBed.resetTestingModule();
     const failed = await openScreen({ loadFails: true });
     expect(failed.store.get).not.toHaveBeenCalled();
@@ -175,7 +216,12 @@ describe('WarehouseNfcPage tag handling', () => {
     ['no code', 'mult:10;uom:kpl', `${TEXTS.NFC_TAG_INVALID}`, '{"mult":"10","uom":"kpl"}'],
     ['an empty code', 'code:', TEXTS.NFC_TAG_INVALID, '{"code":""}'],
     ['an empty text', '', TEXTS.NFC_TAG_INVALID, '{}'],
-    ['a bare key, numeric keys first', 'uom:kpl;2:a;code', TEXTS.NFC_TAG_INVALID, '{"2":"a","uom":"kpl"}'],
+    [
+      'a bare key, numeric keys first',
+      'uom:kpl;2:a;code',
+      TEXTS.NFC_TAG_INVALID,
+      '{"2":"a","uom":"kpl"}',
+    ],
   ])('%s: the invalid-tag notice with the record, no lookup', async (_name, tag, text, json) => {
     const { page, odoo, toast, navigator } = await openScreen();
     await page.handlerNFC(tag);
@@ -186,15 +232,27 @@ describe('WarehouseNfcPage tag handling', () => {
 
   it.each([
     ['no warehouse has the code', async () => ({ status: 200, data: { result: [] } })],
-    ['an error reply', async () => ({ status: 200, data: { error: { code: 100, message: 'Odoo Session Expired' } } })],
-    ['a failed lookup', () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/web/dataset/call_kw' })],
-  ])('%s: the not-found notice with the payload as read, nothing stored', async (_name, searchRead) => {
-    const { page, settings, toast, navigator } = await openScreen({ searchRead });
-    await page.handlerNFC('code : XX ');
-    expect(toast.showErrorToast).toHaveBeenCalledWith(TEXTS.WAREHOUSE_NOT_FOUND, 'code : XX ');
-    expect(settings.setValue).not.toHaveBeenCalled();
-    expect(navigator.push).not.toHaveBeenCalled();
-  });
+    [
+      'an error reply',
+      async () => ({
+        status: 200,
+        data: { error: { code: 100, message: 'Odoo Session Expired' } },
+      }),
+    ],
+    [
+      'a failed lookup',
+      () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/web/dataset/call_kw' }),
+    ],
+  ])(
+    '%s: the not-found notice with the payload as read, nothing stored',
+    async (_name, searchRead) => {
+      const { page, settings, toast, navigator } = await openScreen({ searchRead });
+      await page.handlerNFC('code : XX ');
+      expect(toast.showErrorToast).toHaveBeenCalledWith(TEXTS.WAREHOUSE_NOT_FOUND, 'code : XX ');
+      expect(settings.setValue).not.toHaveBeenCalled();
+      expect(navigator.push).not.toHaveBeenCalled();
+    },
+  );
 
   it('code 0 is usable: looked up by code, as text, with all fields', async () => {
     const { page, odoo, toast } = await openScreen();
@@ -220,8 +278,14 @@ describe('WarehouseNfcPage tag handling', () => {
       ['delivery_route_id', undefined],
       ['reception_route_id', 11],
     ]);
-    expect(navigator.push).toHaveBeenCalledWith('SelectWarehouseOperationPage', {}, { animated: true, direction: 'forward' });
-    expect(navigator.push.mock.invocationCallOrder[0]).toBeGreaterThan(settings.setValue.mock.invocationCallOrder[6]);
+    expect(navigator.push).toHaveBeenCalledWith(
+      'SelectWarehouseOperationPage',
+      {},
+      { animated: true, direction: 'forward' },
+    );
+    expect(navigator.push.mock.invocationCallOrder[0]).toBeGreaterThan(
+      settings.setValue.mock.invocationCallOrder[6],
+    );
     expect(toast.showErrorToast).not.toHaveBeenCalled();
   });
 
@@ -249,7 +313,11 @@ describe('WarehouseNfcPage tag handling', () => {
     expect(toast.showErrorToast).not.toHaveBeenCalled();
     known = true;
     await page.handlerNFC('code:KV');
-    expect(navigator.push).toHaveBeenCalledWith('SelectWarehouseOperationPage', {}, { animated: true, direction: 'forward' });
+    expect(navigator.push).toHaveBeenCalledWith(
+      'SelectWarehouseOperationPage',
+      {},
+      { animated: true, direction: 'forward' },
+    );
   });
 });
 
@@ -283,7 +351,8 @@ describe('WarehouseNfcPage lifecycle', () => {
 
   it('the banner follows the stored toggle, then every announced change, until the screen is dropped', async () => {
     const { fixture, page, settings } = await openScreen({ storedToggle: true });
-    const banner = () => (fixture.nativeElement as HTMLElement).querySelector('.info-banner')?.textContent;
+    const banner = () =>
+      (fixture.nativeElement as HTMLElement).querySelector('.info-banner')?.textContent;
     expect(page.isInfoToggled()).toBe(true);
     expect(banner()).toContain('Huom!');
     expect(banner()).toContain('Aloita lukemalla i-ohjeet');
@@ -299,7 +368,9 @@ describe('WarehouseNfcPage lifecycle', () => {
 
   it('the info button opens the guide for this screen', async () => {
     const { fixture, navigator } = await openScreen();
-    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.info-button')?.click();
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLElement>('ion-button.info-button')
+      ?.click();
     expect(navigator.push).toHaveBeenCalledWith('AppGuidePage', { guide: 'nfcPage' });
   });
 });

@@ -1,6 +1,12 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonContent, IonMenuButton, type ViewDidEnter, type ViewWillLeave } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonMenuButton,
+  type ViewDidEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
 
 import { Navigator } from '../../app/navigator';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -58,7 +64,10 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   }
 
   ionViewDidEnter(): void {
-    this._nfc.subscribe(NfcClient.TOPIC_NFC_RESULT_PAYLOAD, (payload: string) => void this.handlerNFC(payload));
+    this._nfc.subscribe(
+      NfcClient.TOPIC_NFC_RESULT_PAYLOAD,
+      (payload: string) => void this.handlerNFC(payload),
+    );
   }
 
   ionViewWillLeave(): void {
@@ -170,9 +179,7 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     this._toast.showErrorToast(typeof text === 'string' ? text : key, detail);
   }
 
-  private async _open(
-    ...args: Parameters<Navigator['push']>
-  ): Promise<void> {
+  private async _open(...args: Parameters<Navigator['push']>): Promise<void> {
     try {
       await this._navigator.push(...args);
     } catch (error) {

@@ -24,6 +24,7 @@ import { ToastService } from '../../providers/toast.service';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
 import { amountText, readTypedAmount } from './amount-entry';
 import { PngDataUrlPipe } from './png-data-url.pipe';
+import { completionSucceeded, createdRecordId } from './posting-replies';
 import type { ProductLine, ProductTemplate } from './product-line';
 import { locationsFromRules, locationsFromSuppliers, planRoute } from './route-resolution';
 import {
@@ -114,6 +115,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private _routeResolved: Promise<void> = Promise.resolve();
   /** Tag reads whose product lookup has not yet joined the list (or failed). */
   private readonly _lookups = new Set<Promise<void>>();
+  private readonly _lookupsInFlight = signal(0);
   // Beside the list, so that a read of a listed product does not search 500 lines.
   private readonly _byCode = new Map<string, ProductLine>();
   private readonly _byId = new Map<number, ProductLine>();
@@ -123,9 +125,6 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private readonly _saving = signal(false);
   private readonly _uncompleted = signal<UncompletedRecord | undefined>(undefined);
   private _destroyed = false;
-
-  /** How many tag reads are waiting for their product lookup. */
-  private readonly _lookupsInFlight = signal(0);
 
   /**
    * A new list can be posted, or a record whose completion failed can be completed. A read still
@@ -480,7 +479,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       const created = this._isInventory()
         ? await this.createStockInventory(lines)
         : await this.createStockPicking(lines);
-      const id = this._createdId(created);
+      const id = createdRecordId(created);
       if (id === undefined) {
         // Nothing was created: the worker can save the same list again.
         this._notifyError('OPERATION_ENDED_IN_ERROR');
@@ -572,16 +571,9 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     await this._routeResolved;
     await Promise.allSettled(lookups);
     for (const line of [...this.products()]) {
-      if (line.amount === 0 || line.amount === null || this._pendingRemovals.has(line))
-        this.deleteProduct(line);
+      const leaving = line.amount === 0 || line.amount === null || this._pendingRemovals.has(line);
+      if (leaving) this.deleteProduct(line);
     }
-  }
-
-  private _createdId(reply: RpcReply | undefined): number | undefined {
-    const result: unknown = reply?.data?.result;
-    return typeof result === 'number' && Number.isInteger(result) && result > 0
-      ? result
-      : undefined;
   }
 
   /** Completes the record; on failure it is kept, the screen stays locked and save retries this only. */
@@ -589,7 +581,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     const reply = this._isInventory()
       ? await this.validateStockInventory(record.id)
       : await this.doneStockPick(record.id);
-    if (!this._completed(reply)) {
+    if (!completionSucceeded(reply)) {
       this._uncompleted.set(record);
       this._notifyError('OPERATION_ENDED_IN_ERROR');
       return;
@@ -600,16 +592,6 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       this.clearList(record.lines);
     }
     this._notifySuccess(SUCCESS_KEYS[this._operation ?? ''] ?? 'PRODUCTS_INVENTORY');
-  }
-
-  /**
-   * A completion that raised nothing and returned no record. Odoo answers action_validate with a
-   * wizard action instead of validating when a tracked product lacks its lot.
-   */
-  private _completed(reply: RpcReply | undefined): boolean {
-    if (!reply || reply.data?.error) return false;
-    const result: unknown = reply.data?.result;
-    return !(typeof result === 'object' && result !== null);
   }
 
   private async _completion(
