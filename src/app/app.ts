@@ -4,6 +4,7 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
+  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -16,6 +17,8 @@ import {
   MenuController,
   Platform,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { bulbOutline, personCircleOutline } from 'ionicons/icons';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NetworkInfo } from '../platform/network-info';
@@ -53,6 +56,7 @@ const NAV_BACK_PRIORITY = 10;
     IonContent,
     IonFooter,
     IonHeader,
+    IonIcon,
       IonItem,
     IonLabel,
     IonList,
@@ -94,6 +98,7 @@ export class MyApp implements AfterViewInit {
   readonly ready: Promise<void>;
 
   constructor() {
+    addIcons({ bulbOutline, personCircleOutline });
     this.ready = this._platform.ready().then(() => this._onPlatformReady());
   }
 
