@@ -176,7 +176,6 @@ async function openScreen({
       { provide: KeyboardControl, useValue: keyboard },
     ],
   });
-  const nfc = TestBed.inject(NfcClient);
   const bus = TestBed.inject(EventBus);
   const fixture: ComponentFixture<WarehouseOperationPage> =
     TestBed.createComponent(WarehouseOperationPage);
@@ -185,7 +184,7 @@ async function openScreen({
   const page = fixture.componentInstance;
   await settle();
   fixture.detectChanges();
-  return { fixture, page, erp, toast, navigator, keyboard, itemsChange, nfc, bus, language };
+  return { fixture, page, erp, toast, navigator, keyboard, itemsChange, bus };
 }
 
 /** Lets every pending reply and continuation run. */
@@ -440,10 +439,11 @@ describe('tag reads', () => {
     ['no mult', 'code:943611', 1],
     ['an empty mult', 'code:943611;mult:', 1],
     ['mult 0, kept as text', 'code:943611;mult:0', '0'],
-  ])('a tag with %s has the multiplier %j', async (_case, text, mult) => {
+  ])('a tag with %s has the multiplier %j and no unit label', async (_case, text, mult) => {
     const screen = await openScreen();
     await read(screen, text);
     expect(screen.page.products()[0].mult).toBe(mult);
+    expect('display_uom' in screen.page.products()[0]).toBe(false);
   });
 
   it.each([

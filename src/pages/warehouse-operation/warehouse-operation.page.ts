@@ -283,7 +283,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     }
     const line = product as ProductLine;
     line.mult = mult !== undefined && mult !== '' ? mult : 1;
-    line.display_uom = uom;
+    if (uom !== undefined) line.display_uom = uom;
     this.handleItemInList(line);
   }
 

@@ -1,0 +1,212 @@
+// Runs in the page before the app loads: a fake Web NFC reader and the benchmark's own clocks.
+// Every time is performance.now() in the page, so it holds no cost of the driver's round trips.
+(() => {
+  const w = window;
+
+  // --- Web NFC fake: a read dispatches a `reading` event whose first record is a "text" record.
+  const readers = [];
+  class FakeNDEFReader extends EventTarget {
+    constructor() {
+      super();
+      this.onreading = null;
+    }
+    async scan() {
+      readers.push(this);
+    }
+  }
+  w.NDEFReader = FakeNDEFReader;
+  w.__nfcReaders = readers;
+  w.__emitNfcText = (text) => {
+    const data = new TextEncoder().encode(text);
+    const records = [{ recordType: 'text', encoding: 'utf-8', lang: 'en', data: new DataView(data.buffer) }];
+    for (const reader of readers) {
+      const event = new Event('reading');
+      event.serialNumber = '04:a2:19:7c:55:80:00';
+      event.message = { records };
+      reader.dispatchEvent(event);
+      reader.onreading?.(event);
+    }
+  };
+
+  // --- Clocks.
+
+  /** Resolves, as a task, after the rendering of the frame in progress (call it from a rAF callback). */
+  const afterThisFrame = () =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    });
+  /** Resolves after the next frame has been rendered. */
+  const afterNextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(afterThisFrame())));
+
+  /** The first moment `cond` holds: checked at once, on every DOM change and on every frame. */
+  const when = (cond, timeoutMs, what) =>
+    new Promise((resolve, reject) => {
+      if (cond()) {
+        resolve(performance.now());
+        return;
+      }
+      let done = false;
+      const finish = (error) => {
+        done = true;
+        observer.disconnect();
+        clearTimeout(timer);
+        if (error) reject(error);
+        else resolve(performance.now());
+      };
+      const check = () => {
+        if (!done && cond()) finish();
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      const frame = () => {
+        check();
+        if (!done) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      const timer = setTimeout(() => finish(new Error(`timed out waiting for ${what}`)), timeoutMs);
+    });
+
+  const shown = (el) => {
+    if (!el || el.classList.contains('ion-page-hidden') || el.classList.contains('ion-page-invisible')) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(el).opacity !== '0';
+  };
+  const screen = (tag) => document.querySelector(`ion-nav > ${tag}:not(.ion-page-hidden)`);
+  const operationScreen = () => screen('page-warehouse-operation');
+  const row = (id) => operationScreen()?.querySelector(`.line[data-product-id="${id}"]`);
+  const highlighted = (id, amount) => {
+    const line = row(id);
+    if (!line || !line.classList.contains('active')) return false;
+    return amount === undefined || line.querySelector('input.amount')?.value === String(amount);
+  };
+  const background = (id) => {
+    const body = row(id)?.querySelector('.line-body');
+    return body ? getComputedStyle(body).backgroundColor : null;
+  };
+
+  // --- Start-up: the first drawn frame of each screen, and of each notice text.
+  const startup = { screens: {}, notices: {} };
+  const watchedScreens = ['page-warehouse-nfc', 'page-login'];
+  const startupFrame = async () => {
+    const now = performance.now();
+    const due = [];
+    for (const tag of watchedScreens) {
+      if (startup.screens[tag] === undefined && shown(screen(tag))) {
+        startup.screens[tag] = null;
+        due.push((t) => (startup.screens[tag] = t));
+      }
+    }
+    for (const toast of document.querySelectorAll('ion-toast')) {
+      const message = String(toast.message ?? '');
+      if (message && startup.notices[message] === undefined) {
+        startup.notices[message] = null;
+        due.push((t) => (startup.notices[message] = t));
+      }
+    }
+    if (now < 20_000) requestAnimationFrame(startupFrame);
+    if (due.length) {
+      const drawn = await afterThisFrame();
+      for (const set of due) set(drawn);
+    }
+  };
+  // Only the start-up runs watch; elsewhere the per-frame checks would only add noise.
+  if (w.__benchWatchStartup) requestAnimationFrame(startupFrame);
+
+  w.__bench = {
+    startup,
+
+    /** Scripts fetched by the moment `until` (the server sends them uncompressed). */
+    scriptsFetched(until = Infinity) {
+      const js = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= until);
+      return { count: js.length, bytes: js.reduce((t, e) => t + (e.decodedBodySize || 0), 0) };
+    },
+
+    firstContentfulPaint() {
+      return performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+    },
+
+    lineCount() {
+      return operationScreen()?.querySelectorAll('.line').length ?? 0;
+    },
+
+    /**
+     * A read of a listed product, started at the beginning of a frame: the event is handled, and
+     * the time runs until that frame (or the one the change lands in) has been rendered.
+     */
+    listedRead(text, id, amount) {
+      return new Promise((resolve, reject) =>
+        requestAnimationFrame(async () => {
+          try {
+            const t0 = performance.now();
+            w.__emitNfcText(text);
+            const handled = performance.now() - t0;
+            let drawn = await afterThisFrame();
+            if (!highlighted(id, amount)) {
+              await when(() => highlighted(id, amount), 5000, `line ${id} highlighted at ${amount}`);
+              drawn = await afterNextFrame();
+            }
+            resolve({ handled, drawn: drawn - t0, background: background(id) });
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      );
+    },
+
+    /** A read of a product not yet listed: from the event to the frame that shows its new line. */
+    async unlistedRead(text, id) {
+      const t0 = performance.now();
+      w.__emitNfcText(text);
+      const inDom = await when(() => highlighted(id, 1), 10_000, `new line ${id}`);
+      const drawn = await afterNextFrame();
+      return { inDom: inDom - t0, drawn: drawn - t0, background: background(id) };
+    },
+
+    /** Reads many tags at once and waits until the list holds `count` lines. */
+    async readAll(texts, count) {
+      for (const text of texts) w.__emitNfcText(text);
+      await when(() => w.__bench.lineCount() >= count, 120_000, `${count} lines`);
+    },
+
+    /** Waits until the list area has not scrolled for three frames (smooth scrolls have ended). */
+    async scrollSettled() {
+      const area = operationScreen()?.querySelector('.list-area');
+      let last = -1;
+      let still = 0;
+      const started = performance.now();
+      while (still < 3 && performance.now() - started < 3000) {
+        await afterNextFrame();
+        const top = area?.scrollTop ?? 0;
+        still = top === last ? still + 1 : 0;
+        last = top;
+      }
+    },
+
+    /** Presses "Tallenna" and times it to the first frame that shows a new notice with `expected`. */
+    async save(expected) {
+      const before = new Set(document.querySelectorAll('ion-toast'));
+      const button = operationScreen()?.querySelector('ion-button.save-button');
+      if (!button || button.disabled) throw new Error('save button missing or disabled');
+      const t0 = performance.now();
+      button.click();
+      let seen = '';
+      const notice = () =>
+        [...document.querySelectorAll('ion-toast')].some((toast) => {
+          if (before.has(toast)) return false;
+          seen = String(toast.message ?? '');
+          return seen.includes(expected);
+        });
+      try {
+        await when(notice, 60_000, `notice "${expected}"`);
+      } catch (error) {
+        throw new Error(`${error.message} (last new notice: "${seen}")`);
+      }
+      const drawn = await afterNextFrame();
+      return { drawn: drawn - t0 };
+    },
+  };
+})();
