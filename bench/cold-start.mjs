@@ -47,11 +47,17 @@ export async function coldStarts(browser, wwwUrl, erpUrl, runs, log) {
   await setup.close();
   for (let i = 0; i < runs; i++) {
     // The same profile (stored account, session cookie), a new page: the app starts from nothing.
-    const run = await startOnce(context, `s.screens['${WAREHOUSE}'] > 0 && s.notices['${CONNECTED}'] > 0`);
+    const run = await startOnce(
+      context,
+      `s.screens['${WAREHOUSE}'] > 0 && Object.entries(s.notices).some(([m, t]) => m.trim() === '${CONNECTED}' && t > 0)`,
+    );
     if (run.startup.screens[LOGIN] !== undefined)
       problems.push('signed-in start showed the sign-in screen');
     signedIn.warehouse.push(run.startup.screens[WAREHOUSE]);
-    signedIn.connected.push(run.startup.notices[CONNECTED]);
+    // The notice's text as shown carries a trailing blank.
+    signedIn.connected.push(
+      Object.entries(run.startup.notices).find(([m]) => m.trim() === CONNECTED)[1],
+    );
     problems.push(...run.problems);
   }
   await context.close();
