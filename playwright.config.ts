@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the runner script
 import { findChromium } from './e2e/chromium.mjs';
 
-const WWW_PORT = 4310;
+const WWW_PORT = Number(process.env.E2E_WWW_PORT ?? 4310);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -45,7 +45,7 @@ test.describe('start-up notices', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     // Offline, the browser reaches no server, so the app's lazy files come from disk.
-    await context.route('http://127.0.0.1:4310/**', async (route) => {
+    await context.route(`${test.info().project.use.baseURL}/**`, async (route) => {
       const path = new URL(route.request().url()).pathname;
       if (path.endsWith('/fi.json')) await held;
       await route.fulfill({ path: join(WWW, path === '/' ? 'index.html' : path) });
