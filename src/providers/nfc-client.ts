@@ -9,6 +9,9 @@ import { createLogger } from './logger';
  */
 export type TagFields = Record<string, string | undefined>;
 
+// JavaScript's \s lacks U+0085 (NEXT LINE), which Unicode counts as white space.
+const WHITE_SPACE = /[\s\u0085]/g;
+
 export type TagTextCallback = (payload: string) => void;
 
 interface Subscription {
@@ -58,7 +61,7 @@ export class NfcClient {
     // No prototype, so a key such as "__proto__" is kept like any other.
     const fields: TagFields = Object.create(null) as TagFields;
     for (const piece of payload.split(';')) {
-      const [key, value] = piece.replace(/\s/g, '').split(':');
+      const [key, value] = piece.replace(WHITE_SPACE, '').split(':');
       fields[key] = value;
     }
     return fields;

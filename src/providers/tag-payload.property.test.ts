@@ -37,15 +37,19 @@ const anyUnit = fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCha
 
 /** Every character Unicode counts as white space, and the byte order mark. */
 const whiteSpaceUnit = fc.constantFrom(
-  ...[0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,
-    0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff]
-    .map((unit) => String.fromCharCode(unit)),
+  ...[
+    0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,
+    0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+  ].map((unit) => String.fromCharCode(unit)),
 );
 
 /** Texts of every kind a tag could be made to carry. */
 const anyText = fc.oneof(
   fc.string({ maxLength: 40 }),
-  fc.string({ unit: fc.oneof(fc.string({ minLength: 1, maxLength: 1 }), whiteSpaceUnit), maxLength: 40 }),
+  fc.string({
+    unit: fc.oneof(fc.string({ minLength: 1, maxLength: 1 }), whiteSpaceUnit),
+    maxLength: 40,
+  }),
   fc.string({ unit: 'binary', maxLength: 40 }),
   fc.string({ unit: 'grapheme', maxLength: 20 }),
   fc.string({ unit: anyUnit, maxLength: 40 }),
@@ -101,13 +105,11 @@ const tagCase: fc.Arbitrary<TagCase> = fc.oneof(
     .map((records): TagCase => ({ kind: 'bytes', tag: { records } })),
   fc
     .record({ first: encodedTextRecord, others: fc.array(encodedTextRecord, { maxLength: 2 }) })
-    .map(
-      ({ first, others }): TagCase => ({
-        kind: 'text',
-        tag: tagOf(first.record, ...others.map((o) => o.record)),
-        text: first.text,
-      }),
-    ),
+    .map(({ first, others }): TagCase => ({
+      kind: 'text',
+      tag: tagOf(first.record, ...others.map((o) => o.record)),
+      text: first.text,
+    })),
 );
 
 // ------------------------------------------------------------------------------------------------
@@ -201,7 +203,11 @@ const webNfcText = fc
     text: anyText.filter((t) => t[0] !== '\uFEFF' && t[0] !== '\uFFFE'),
     encoding: fc.constantFrom('utf-8', 'UTF-8', 'utf-16', 'utf-16be', 'utf-16le', undefined),
     bom: fc.boolean(),
-    lang: fc.oneof(languageCode, fc.string({ unit: 'binary', maxLength: 80 }), fc.constant(undefined)),
+    lang: fc.oneof(
+      languageCode,
+      fc.string({ unit: 'binary', maxLength: 80 }),
+      fc.constant(undefined),
+    ),
   })
   .map(({ text, encoding, bom, lang }) => {
     const name = encoding?.toLowerCase() ?? 'utf-8';
@@ -269,32 +275,42 @@ describe('Web NFC records rebuilt as NDEF bytes', () => {
 // ------------------------------------------------------------------------------------------------
 
 /** Keys and values that survive rendering as `k:v;…`: no ":", ";" or white space. */
-const token = fc.string({
-  unit: fc.oneof(
-    { weight: 4, arbitrary: fc.constantFrom(...'abcxyz0129-_./+é'.split('')) },
-    { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
-  ),
-  maxLength: 8,
-}).filter((t) => !/[:;]/.test(t) && !WHITE_SPACE.test(t) && !/\s/.test(t));
+const token = fc
+  .string({
+    unit: fc.oneof(
+      { weight: 4, arbitrary: fc.constantFrom(...'abcxyz0129-_./+é'.split('')) },
+      { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
+    ),
+    maxLength: 8,
+  })
+  .filter((t) => !/[:;]/.test(t) && !WHITE_SPACE.test(t) && !/\s/.test(t));
 
 /** A key that JavaScript orders first: a whole number in plain digits below 2^32 − 1. */
 const indexKey = fc.nat({ max: 100_000 }).map(String);
 
 /** One piece of a tag text: key and value, or a bare key (no ":"), maybe an ignored third part. */
 const piece = fc.record({
-  key: fc.oneof(token, indexKey, fc.constantFrom('code', 'mult', 'uom', '__proto__', 'constructor')),
+  key: fc.oneof(
+    token,
+    indexKey,
+    fc.constantFrom('code', 'mult', 'uom', '__proto__', 'constructor'),
+  ),
   value: fc.option(token, { nil: undefined }),
   extra: fc.option(token, { nil: undefined }),
 });
 
-const blanks = fc.string({ unit: fc.constantFrom(' ', '\t', '\u00a0', '\n', '\u3000'), maxLength: 2 });
+const blanks = fc.string({
+  unit: fc.constantFrom(' ', '\t', '\u00a0', '\n', '\u3000'),
+  maxLength: 2,
+});
 
 /** The piece written out with white space sprinkled between its characters. */
 function render(
   { key, value, extra }: { key: string; value?: string; extra?: string },
   spaces: string[],
 ): string {
-  const text = value === undefined ? key : `${key}:${value}${extra === undefined ? '' : `:${extra}`}`;
+  const text =
+    value === undefined ? key : `${key}:${value}${extra === undefined ? '' : `:${extra}`}`;
   let out = '';
   Array.from(text).forEach((c, i) => (out += (spaces[i % spaces.length] ?? '') + c));
   return out + (spaces[0] ?? '');
@@ -351,16 +367,13 @@ describe('parsePayload, on arbitrary texts', () => {
     );
   });
 
-  // Counter-example: "\u0085" (NEXT LINE) parses to the key "\u0085": JavaScript's \s, which
-  // the parser strips, lacks U+0085 although Unicode counts it as white space. Unreachable
-  // through a tag (the listener keeps printable ASCII only); only direct callers see it.
-  it.todo('leaves no white space in keys or values of texts of any characters (U+0085 is kept)');
-  // it('leaves no white space in keys or values of texts of any characters', () => {
-  //   fc.assert(
-  //     fc.property(anyText, (text) => expectNoWhiteSpace(client.parsePayload(text))),
-  //     { numRuns: 500 },
-  //   );
-  // });
+  // U+0085 (NEXT LINE) once survived: JavaScript's \s lacks it although Unicode counts it as white space.
+  it('leaves no white space in keys or values of texts of any characters', () => {
+    fc.assert(
+      fc.property(anyText, (text) => expectNoWhiteSpace(client.parsePayload(text))),
+      { numRuns: 500 },
+    );
+  });
 
   it('a record rendered as k:v;… parses back to the same map: the last value of a key wins, keys in their order', () => {
     fc.assert(

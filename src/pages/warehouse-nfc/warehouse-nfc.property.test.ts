@@ -75,7 +75,10 @@ const answer: fc.Arbitrary<Answer> = fc.oneof(
     .map((warehouses): Answer => ({ kind: 'found', warehouses })),
   fc.constantFrom<Answer>(
     { kind: 'not found', data: { jsonrpc: '2.0', result: [] } },
-    { kind: 'not found', data: { jsonrpc: '2.0', error: { code: 100, message: 'Session Expired' } } },
+    {
+      kind: 'not found',
+      data: { jsonrpc: '2.0', error: { code: 100, message: 'Session Expired' } },
+    },
     { kind: 'not found', data: { jsonrpc: '2.0', result: null } },
     { kind: 'not found', data: { jsonrpc: '2.0', result: false } },
     { kind: 'not found', data: { jsonrpc: '2.0' } },
@@ -101,7 +104,10 @@ const piece = fc
 const tagLikeText = fc
   .record({
     pieces: fc.array(piece, { maxLength: 3 }),
-    code: fc.option(token.map((value) => `code:${value}`), { freq: 4 }),
+    code: fc.option(
+      token.map((value) => `code:${value}`),
+      { freq: 4 },
+    ),
     at: fc.nat(),
   })
   .map(({ pieces, code, at }) => {

@@ -43,6 +43,8 @@ describe('quantity of a line', () => {
     ['a hexadecimal multiplier is not a decimal reading', 3, '0x10', null],
     ['a negative multiplier', 3, '-2', null],
     ['an exponent', 3, '1e3', null],
+    ['digits too many for a number', 1, '1' + '0'.repeat(400), null],
+    ['a product too large for a number', 999_999, '1' + '0'.repeat(303), null],
   ] as const)('%s', (_case, amount, mult, expected) => {
     expect(lineQuantity({ amount, mult })).toBe(expected);
   });

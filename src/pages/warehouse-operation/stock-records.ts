@@ -71,17 +71,22 @@ const DECIMAL_TEXT = /^(?:\d+\.?\d*|\.\d+)$/;
 /** The line's multiplier as a number, or null when its tag text does not read as one. */
 export function readMultiplier(mult: string | number): number | null {
   if (typeof mult === 'number') return Number.isFinite(mult) && mult >= 0 ? mult : null;
-  return DECIMAL_TEXT.test(mult) ? Number(mult) : null;
+  if (!DECIMAL_TEXT.test(mult)) return null;
+  // A run of digits too long for a double reads as Infinity, which JSON would send as null.
+  const value = Number(mult);
+  return Number.isFinite(value) ? value : null;
 }
 
 /**
- * Amount × multiplier; an empty amount counts as 0. Null when the multiplier is not a number.
+ * Amount × multiplier; an empty amount counts as 0. Null when the multiplier is not a number
+ * or the product is too large to be a number.
  * Rounded to 6 decimals so that 3 × 0.1 goes out as 0.3, not 0.30000000000000004.
  */
 export function lineQuantity(line: Pick<ProductLine, 'amount' | 'mult'>): number | null {
   const mult = readMultiplier(line.mult);
   if (mult === null) return null;
-  return Math.round((line.amount ?? 0) * mult * 1e6) / 1e6;
+  const quantity = Math.round((line.amount ?? 0) * mult * 1e6) / 1e6;
+  return Number.isFinite(quantity) ? quantity : null;
 }
 
 function createCommands<T>(

@@ -78,7 +78,9 @@ class FakeErp {
   }
 
   readonly client = {
-    searchRead: vi.fn((model: string, params: RpcParams) => this._reply(model, 'search_read', params)),
+    searchRead: vi.fn((model: string, params: RpcParams) =>
+      this._reply(model, 'search_read', params),
+    ),
     create: vi.fn((model: string, params: RpcParams) => this._reply(model, 'create', params)),
     call: vi.fn((model: string, method: string, params: RpcParams) =>
       this._reply(model, method, params),
@@ -101,7 +103,16 @@ class FakeErp {
     const condition = (params.kwargs?.['domain'] as unknown[][] | undefined)?.[0];
     switch (`${model}.${method}`) {
       case 'stock.rule.search_read':
-        return { result: [{ id: 5, action: 'pull', location_src_id: [8, 'WH/Stock'], location_id: [5, 'Customers'] }] };
+        return {
+          result: [
+            {
+              id: 5,
+              action: 'pull',
+              location_src_id: [8, 'WH/Stock'],
+              location_id: [5, 'Customers'],
+            },
+          ],
+        };
       case 'stock.location.search_read':
         return { result: [{ id: 4, usage: 'supplier' }] };
       case 'product.template.search_read': {
@@ -116,7 +127,8 @@ class FakeErp {
         const code = [...this._ids].find(([, id]) => id + 100 === variant)?.[0] ?? '';
         const lookup = this.lookups.get(code);
         if (lookup === 'stock lookup fails') return 'fail';
-        if (lookup === 'found, stock reply without result') return { error: { code: 200, message: 'x' } };
+        if (lookup === 'found, stock reply without result')
+          return { error: { code: 200, message: 'x' } };
         return { result: [{ id: 70, quantity: 12 }] };
       }
       case 'stock.picking.create':
@@ -180,7 +192,10 @@ const multText = fc.oneof(
 
 const otherPiece = fc.oneof(
   { weight: 1, arbitrary: token.map((code) => `code:${code}`) },
-  { weight: 1, arbitrary: fc.constantFrom('code', 'code:', ' code : 943 611 ', 'code:943611:extra') },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom('code', 'code:', ' code : 943 611 ', 'code:943611:extra'),
+  },
   { weight: 3, arbitrary: multText.map((mult) => `mult:${mult}`) },
   { weight: 3, arbitrary: token.map((uom) => `uom:${uom}`) },
   { weight: 2, arbitrary: token },
@@ -291,8 +306,7 @@ describe('WarehouseOperationPage handlerNFC, on arbitrary tag texts and server a
             const fields = nfc.parsePayload(text);
             const code = fields['code'];
             const listed = model.find((line) => line.code === code);
-            const lookup = erp.lookups.get(code ?? '') ?? 'no such product';
-            (globalThis as any).__stats ??= {}; const k = listed ? 'listed' : (code === undefined || code === '') ? 'nocode' : lookup; (globalThis as any).__stats[k] = ((globalThis as any).__stats[k] ?? 0) + 1;
+            const kind = erp.lookups.get(code ?? '') ?? 'no such product';
             if (listed) {
               listed.amount += 1;
               expect(erp.calls).toEqual([]);
@@ -300,7 +314,7 @@ describe('WarehouseOperationPage handlerNFC, on arbitrary tag texts and server a
             } else if (code === undefined || code === '') {
               expect(erp.calls).toEqual([]);
               expect(toast.showErrorToast.mock.calls).toEqual([[TEXTS.PRODUCT_NOT_FOUND]]);
-            } else if (JOINS.includes(lookup)) {
+            } else if (JOINS.includes(kind)) {
               const mult = fields['mult'];
               model.push({ code, amount: 1, mult: mult ? mult : 1, uom: fields['uom'] });
               expect(erp.models()).toEqual(['product.template', 'stock.quant']);
@@ -308,11 +322,13 @@ describe('WarehouseOperationPage handlerNFC, on arbitrary tag texts and server a
             } else {
               expect(toast.showErrorToast.mock.calls).toEqual([[TEXTS.PRODUCT_NOT_FOUND]]);
               expect(erp.models()).toEqual(
-                lookup === 'stock lookup fails' ? ['product.template', 'stock.quant'] : ['product.template'],
+                kind === 'stock lookup fails'
+                  ? ['product.template', 'stock.quant']
+                  : ['product.template'],
               );
             }
             expect(shown(page)).toEqual(model);
-            const touched = listed ?? (JOINS.includes(lookup) ? model[model.length - 1] : undefined);
+            const touched = listed ?? (JOINS.includes(kind) ? model[model.length - 1] : undefined);
             if (touched) {
               const active = page.activeProduct() as ProductLine;
               expect(active.default_code).toBe(touched.code);
@@ -332,6 +348,294 @@ describe('WarehouseOperationPage handlerNFC, on arbitrary tag texts and server a
       ),
       { numRuns: 120 },
     );
-    console.info(JSON.stringify((globalThis as any).__stats));
+  });
+});
+
+// ------------------------------------------------------------------------------------------------
+
+/** Amount texts the field must take, with the amount each stands for. */
+const wellFormedAmount = fc
+  .record({
+    whole: fc.oneof(fc.integer({ min: 0, max: 999_999 }), fc.integer({ min: 0, max: 20 })),
+    decimals: fc.option(fc.integer({ min: 0, max: 999 }), { freq: 2 }),
+    digits: fc.integer({ min: 1, max: 3 }),
+    separator: fc.constantFrom('.', ','),
+    pad: fc.constantFrom('', ' ', '  '),
+  })
+  .map(({ whole, decimals, digits, separator, pad }) => {
+    const fraction = decimals === null ? '' : String(decimals % 10 ** digits).padStart(digits, '0');
+    const text = fraction ? `${whole}${separator}${fraction}` : String(whole);
+    return {
+      text: `${pad}${text}${pad}`,
+      value: Number(fraction ? `${whole}.${fraction}` : whole),
+    };
+  });
+
+/** Whatever a worker may type or paste into the field. */
+const typedText = fc.oneof(
+  { weight: 3, arbitrary: wellFormedAmount.map((a) => a.text) },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      '',
+      ' ',
+      '.',
+      ',',
+      '0',
+      '00',
+      '-1',
+      '-',
+      '+5',
+      '1e309',
+      '9999999999999999999',
+      '1e3',
+      '1.2.3',
+      '1,5,5',
+      '1.5,5',
+      '1 000',
+      '12 kpl',
+      'kaksi',
+      'Infinity',
+      'NaN',
+      '0x10',
+      '٣',
+      '１２',
+      '0.0001',
+      '999999.999',
+      '1000000',
+      '\u00a012\u00a0',
+      '12\n',
+      '1_000',
+    ),
+  },
+  { weight: 2, arbitrary: fc.string({ maxLength: 12 }) },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 8 }) },
+  {
+    weight: 1,
+    arbitrary: fc.string({ unit: fc.constantFrom(...'0123456789.,- e'.split('')), maxLength: 24 }),
+  },
+);
+
+type Step =
+  | { kind: 'type'; line: number; text: string }
+  | { kind: 'blur' | 'enter' | 'increase' | 'decrease'; line: number };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc.record({ kind: fc.constant('type' as const), line: fc.nat(2), text: typedText }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constantFrom(
+        'blur' as const,
+        'enter' as const,
+        'increase' as const,
+        'decrease' as const,
+      ),
+      line: fc.nat(2),
+    }),
+  },
+);
+
+interface AmountModel {
+  code: string;
+  amount: number | null;
+  mult: number;
+  /** Decreased to 0: goes 300 ms later whatever its amount is by then. */
+  leaving: boolean;
+  removed: boolean;
+}
+
+/** What the worker sees in a line's amount field. */
+function amountField(page: WarehouseOperationPage, code: string): HTMLInputElement | null {
+  const line = page.products().find((l) => l.default_code === code);
+  if (!line) return null;
+  fixture!.detectChanges();
+  return (fixture!.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
+    `[data-product-id="${line.id}"] input[aria-label="Määrä"]`,
+  );
+}
+
+function button(page: WarehouseOperationPage, code: string, label: string): HTMLButtonElement {
+  const line = page.products().find((l) => l.default_code === code)!;
+  return (fixture!.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+    `[data-product-id="${line.id}"] button[aria-label="${label}"]`,
+  )!;
+}
+
+/** Every quantity of the record that the create call carried, as sent. */
+function postedQuantities(erp: FakeErp): unknown[] {
+  const created = erp.calls.find((c) => c.method === 'create');
+  if (!created) return [];
+  const record = created.params.args?.[0] as Record<string, unknown>;
+  const commands = (record['move_ids_without_package'] ?? record['line_ids']) as [
+    number,
+    string,
+    Record<string, unknown>,
+  ][];
+  return commands.flatMap(([, , line]) =>
+    'product_qty' in line
+      ? [line['product_qty']]
+      : [line['product_uom_qty'], line['quantity_done']],
+  );
+}
+
+/** Runs the steps on real amount fields and arrows, checking the amount after each one. */
+async function work(
+  page: WarehouseOperationPage,
+  model: AmountModel[],
+  steps: Step[],
+): Promise<void> {
+  for (const s of steps) {
+    const line = model[s.line % model.length];
+    if (line.removed) continue;
+    const input = amountField(page, line.code)!;
+    const before = { amount: line.amount, text: input.value };
+    switch (s.kind) {
+      case 'type': {
+        input.value = s.text;
+        input.dispatchEvent(new Event('input'));
+        const after = page.products().find((l) => l.default_code === line.code)!.amount;
+        const refused =
+          after === before.amount && amountField(page, line.code)!.value === before.text;
+        const cleared = after === null && !/\d/.test(s.text);
+        const taken =
+          typeof after === 'number' &&
+          Number.isFinite(after) &&
+          after >= 0 &&
+          after === Number(s.text.trim().replace(',', '.'));
+        expect(
+          refused || cleared || taken,
+          `typed ${JSON.stringify(s.text)}: ${before.amount} → ${after}`,
+        ).toBe(true);
+        // One separator, at most the three decimals the ERP keeps, within the bound: taken.
+        const plain = /^ *\d+(?:[.,]\d{1,3})? *$/.test(s.text);
+        if (plain && Number(s.text.trim().replace(',', '.')) <= 999_999) expect(taken).toBe(true);
+        line.amount = after;
+        break;
+      }
+      case 'blur':
+      case 'enter':
+        if (s.kind === 'blur') input.dispatchEvent(new Event('blur'));
+        else input.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 13 }));
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+        if (line.amount === 0 || line.amount === null) line.removed = true;
+        break;
+      case 'increase':
+        button(page, line.code, 'Lisää').click();
+        line.amount = (line.amount ?? 0) + 1;
+        break;
+      case 'decrease':
+        button(page, line.code, 'Vähennä').click();
+        if ((line.amount ?? 0) > 0) {
+          line.amount = (line.amount as number) - 1;
+          if (line.amount === 0) line.leaving = true;
+        }
+        break;
+    }
+    expect(page.products().map((l) => [l.default_code, l.amount])).toEqual(
+      model.filter((l) => !l.removed).map((l) => [l.code, l.amount]),
+    );
+  }
+}
+
+async function amountsThenSave(
+  operation: string,
+  mults: (string | null)[],
+  steps: Step[],
+  multOf: (text: string | null) => number,
+): Promise<{ erp: FakeErp; model: AmountModel[] }> {
+  const { page, erp } = await openScreen(operation);
+  const codes = ['943611', '943612', '943613'].slice(0, mults.length);
+  for (const code of codes) erp.lookups.set(code, 'found');
+  const model: AmountModel[] = [];
+  for (const [i, code] of codes.entries()) {
+    const mult = mults[i];
+    await page.handlerNFC(mult === null ? `code:${code}` : `code:${code};mult:${mult}`);
+    model.push({ code, amount: 1, mult: multOf(mult), leaving: false, removed: false });
+  }
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  await work(page, model, steps);
+  vi.advanceTimersByTime(300);
+  for (const line of model) if (line.leaving) line.removed = true;
+  erp.calls.length = 0;
+  await page.createStockOperation();
+  return { erp, model };
+}
+
+describe('WarehouseOperationPage amounts, on arbitrary typing', () => {
+  /** Multipliers as tags carry them, with the number each stands for. */
+  const TAG_MULTS: Record<string, number> = {
+    '1': 1,
+    '10': 10,
+    '12': 12,
+    '2.5': 2.5,
+    '0.125': 0.125,
+    '1000': 1000,
+  };
+  const tagMult = fc.option(fc.constantFrom('', ...Object.keys(TAG_MULTS)), { freq: 3 });
+
+  it('the amount stays a finite number ≥ 0 or goes back; what is posted is a finite number ≥ 0 per line', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('pick', 'inv'),
+        fc.array(tagMult, { minLength: 1, maxLength: 3 }),
+        fc.array(step, { maxLength: 12 }),
+        async (operation, mults, steps) => {
+          const { erp, model } = await amountsThenSave(operation, mults, steps, (m) =>
+            m ? TAG_MULTS[m] : 1,
+          );
+          const posted = model.filter((l) => !l.removed && l.amount !== 0 && l.amount !== null);
+          const quantities = postedQuantities(erp);
+          expect(quantities).toHaveLength(posted.length * (operation === 'inv' ? 1 : 2));
+          const expected = posted.flatMap((l) =>
+            Array<number>(operation === 'inv' ? 1 : 2).fill((l.amount as number) * l.mult),
+          );
+          quantities.forEach((quantity, i) => {
+            expect(typeof quantity).toBe('number');
+            expect(Number.isFinite(quantity)).toBe(true);
+            expect(quantity as number).toBeGreaterThanOrEqual(0);
+            expect(quantity as number).toBeCloseTo(expected[i], 5);
+          });
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
+
+describe('WarehouseOperationPage posting, on tag multipliers of any length', () => {
+  // A multiplier of hundreds of digits once went out as null (Infinity in JSON) with a success
+  // notice, e.g. code:943611;mult:1 followed by 303 zeros, read once and saved.
+  it('what is posted is a finite number ≥ 0 per line, or nothing is sent and the worker is told', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('pick', 'inv'),
+        fc.oneof(
+          fc.stringMatching(/^[1-9]\d{0,12}(?:\.\d{0,3})?$/),
+          fc
+            .record({ head: fc.integer({ min: 1, max: 9 }), length: fc.integer({ min: 0, max: 400 }) })
+            .map(({ head, length }) => `${head}${'0'.repeat(length)}`),
+        ),
+        fc.array(step, { maxLength: 6 }),
+        async (operation, mult, steps) => {
+          const { erp, model } = await amountsThenSave(operation, [mult], steps, Number);
+          const quantities = postedQuantities(erp);
+          if (model[0].removed || !model[0].amount) return;
+          if (quantities.length === 0) {
+            expect(toast.showErrorToast).toHaveBeenCalledWith(TEXTS.OPERATION_ENDED_IN_ERROR);
+            return;
+          }
+          for (const quantity of quantities) {
+            expect(typeof quantity).toBe('number');
+            expect(Number.isFinite(quantity)).toBe(true);
+            expect(quantity as number).toBeGreaterThanOrEqual(0);
+          }
+        },
+      ),
+      { numRuns: 100 },
+    );
   });
 });
