@@ -84,7 +84,10 @@ export function tagOf(product) {
 
 /** Reads the tags of `products` all at once and waits for the list to reach `count` lines. */
 export async function readAll(page, products, count) {
-  await page.evaluate(([texts, n]) => window.__bench.readAll(texts, n), [products.map(tagOf), count]);
+  await page.evaluate(
+    ([texts, n]) => window.__bench.readAll(texts, n),
+    [products.map(tagOf), count],
+  );
   await page.evaluate(() => window.__bench.scrollSettled());
 }
 

@@ -9,10 +9,14 @@ async function startOnce(context, until) {
   const page = await context.newPage();
   const problems = watchProblems(page);
   await page.goto('/');
-  await page.waitForFunction(`(() => { const s = window.__bench.startup; return ${until}; })()`, null, {
-    timeout: 30_000,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    `(() => { const s = window.__bench.startup; return ${until}; })()`,
+    null,
+    {
+      timeout: 30_000,
+      polling: 50,
+    },
+  );
   const startup = await page.evaluate(() => window.__bench.startup);
   const fcp = await page.evaluate(() => window.__bench.firstContentfulPaint());
   const scripts = await page.evaluate(
@@ -29,7 +33,10 @@ export async function coldStarts(browser, wwwUrl, erpUrl, runs, log) {
   for (let i = 0; i < runs; i++) {
     // A fresh context each run: no stored account, no cookie, nothing cached.
     const context = await newContext(browser, wwwUrl, { watchStartup: true });
-    const run = await startOnce(context, `s.screens['${WAREHOUSE}'] > 0 && s.screens['${LOGIN}'] > 0`);
+    const run = await startOnce(
+      context,
+      `s.screens['${WAREHOUSE}'] > 0 && s.screens['${LOGIN}'] > 0`,
+    );
     await context.close();
     first.warehouse.push(run.startup.screens[WAREHOUSE]);
     first.login.push(run.startup.screens[LOGIN]);

@@ -24,7 +24,15 @@ export class Erp {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumivar-bench-erp-'));
     const child = spawn(
       TSX,
-      [join(ROOT, 'dev-erp', 'src', 'main.ts'), '--port', '0', '--data', dataDir, '--reset', '--quiet'],
+      [
+        join(ROOT, 'dev-erp', 'src', 'main.ts'),
+        '--port',
+        '0',
+        '--data',
+        dataDir,
+        '--reset',
+        '--quiet',
+      ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     return new Promise((resolvePromise, reject) => {
@@ -41,6 +49,7 @@ export class Erp {
         const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
         if (url) {
           clearTimeout(timer);
+          child.off('exit', onExit);
           child.stdout.off('data', onData);
           child.stdout.resume();
           resolvePromise(new Erp(child, url, dataDir));
@@ -48,7 +57,8 @@ export class Erp {
       };
       child.stdout.setEncoding('utf8').on('data', onData);
       child.stderr.setEncoding('utf8').on('data', (chunk) => (out += chunk));
-      child.once('exit', (code) => fail(new Error(`dev-erp exited with ${code}:\n${out}`)));
+      const onExit = (code) => fail(new Error(`dev-erp exited with ${code}:\n${out}`));
+      child.once('exit', onExit);
     });
   }
 
@@ -97,14 +107,18 @@ export class Erp {
   async _post(path, params) {
     const res = await fetch(this.url + path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(this._cookie ? { Cookie: this._cookie } : {}) },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(this._cookie ? { Cookie: this._cookie } : {}),
+      },
       body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params, id: ++this._rpcId }),
     });
     const setCookie = res.headers.get('set-cookie');
     const sid = setCookie && /session_id=([^;]+)/.exec(setCookie)?.[1];
     if (sid) this._cookie = `session_id=${sid}`;
     const reply = await res.json();
-    if (reply.error) throw new Error(`${path}: ${reply.error.data?.message ?? reply.error.message}`);
+    if (reply.error)
+      throw new Error(`${path}: ${reply.error.data?.message ?? reply.error.message}`);
     return reply.result;
   }
 

@@ -18,7 +18,9 @@
   w.__nfcReaders = readers;
   w.__emitNfcText = (text) => {
     const data = new TextEncoder().encode(text);
-    const records = [{ recordType: 'text', encoding: 'utf-8', lang: 'en', data: new DataView(data.buffer) }];
+    const records = [
+      { recordType: 'text', encoding: 'utf-8', lang: 'en', data: new DataView(data.buffer) },
+    ];
     for (const reader of readers) {
       const event = new Event('reading');
       event.serialNumber = '04:a2:19:7c:55:80:00';
@@ -38,7 +40,8 @@
       channel.port2.postMessage(0);
     });
   /** Resolves after the next frame has been rendered. */
-  const afterNextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(afterThisFrame())));
+  const afterNextFrame = () =>
+    new Promise((resolve) => requestAnimationFrame(() => resolve(afterThisFrame())));
 
   /** The first moment `cond` holds: checked at once, on every DOM change and on every frame. */
   const when = (cond, timeoutMs, what) =>
@@ -59,7 +62,12 @@
         if (!done && cond()) finish();
       };
       const observer = new MutationObserver(check);
-      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
       const frame = () => {
         check();
         if (!done) requestAnimationFrame(frame);
@@ -69,7 +77,12 @@
     });
 
   const shown = (el) => {
-    if (!el || el.classList.contains('ion-page-hidden') || el.classList.contains('ion-page-invisible')) return false;
+    if (
+      !el ||
+      el.classList.contains('ion-page-hidden') ||
+      el.classList.contains('ion-page-invisible')
+    )
+      return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(el).opacity !== '0';
   };
@@ -85,6 +98,16 @@
     const body = row(id)?.querySelector('.line-body');
     return body ? getComputedStyle(body).backgroundColor : null;
   };
+
+  // Main-thread tasks over 50 ms, from the start (a frozen screen shows here).
+  const longTasks = [];
+  try {
+    new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({
+      type: 'longtask',
+    });
+  } catch {
+    // no Long Tasks API: the figures built on it stay empty
+  }
 
   // --- Start-up: the first drawn frame of each screen, and of each notice text.
   const startup = { screens: {}, notices: {} };
@@ -137,18 +160,24 @@
      * A read of a listed product, started at the beginning of a frame: the event is handled, and
      * the time runs until that frame (or the one the change lands in) has been rendered.
      */
-    listedRead(text, id, amount) {
+    listedRead(text, id, amount, mark = false) {
       return new Promise((resolve, reject) =>
         requestAnimationFrame(async () => {
           try {
+            if (mark) performance.mark('bench-read-start');
             const t0 = performance.now();
             w.__emitNfcText(text);
             const handled = performance.now() - t0;
             let drawn = await afterThisFrame();
             if (!highlighted(id, amount)) {
-              await when(() => highlighted(id, amount), 5000, `line ${id} highlighted at ${amount}`);
+              await when(
+                () => highlighted(id, amount),
+                5000,
+                `line ${id} highlighted at ${amount}`,
+              );
               drawn = await afterNextFrame();
             }
+            if (mark) performance.mark('bench-read-end');
             resolve({ handled, drawn: drawn - t0, background: background(id) });
           } catch (error) {
             reject(error);
@@ -191,6 +220,8 @@
       const before = new Set(document.querySelectorAll('ion-toast'));
       const button = operationScreen()?.querySelector('ion-button.save-button');
       if (!button || button.disabled) throw new Error('save button missing or disabled');
+      // The buffer holds 250 entries by default, and the list's lookups have filled it.
+      performance.clearResourceTimings();
       const t0 = performance.now();
       button.click();
       let seen = '';
@@ -206,7 +237,34 @@
         throw new Error(`${error.message} (last new notice: "${seen}")`);
       }
       const drawn = await afterNextFrame();
-      return { drawn: drawn - t0 };
+      // The save's two requests as the page saw them, to tell the app's time from the server's.
+      const rpc = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= t0 && e.name.includes('/web/dataset/call_kw'));
+      const [create, complete] = rpc;
+      const phases =
+        rpc.length === 2
+          ? {
+              beforeCreate: create.startTime - t0,
+              create: create.responseEnd - create.startTime,
+              between: complete.startTime - create.responseEnd,
+              complete: complete.responseEnd - complete.startTime,
+              afterComplete: drawn - complete.responseEnd,
+            }
+          : null;
+      // The lines slide out after the notice; time until the last one has left the screen.
+      await when(() => w.__bench.lineCount() === 0, 60_000, 'the list emptied');
+      const emptied = await afterNextFrame();
+      // Long-task entries arrive a moment after their task ended.
+      await new Promise((r) => setTimeout(r, 100));
+      const tasks = longTasks.filter((t) => t.startTime >= t0 && t.startTime <= emptied);
+      return {
+        drawn: drawn - t0,
+        emptied: emptied - t0,
+        longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+        requestsSeen: rpc.length,
+        phases,
+      };
     },
   };
 })();

@@ -10,11 +10,18 @@ import {
   watchProblems,
 } from './app.mjs';
 import { seededRandom } from './stats.mjs';
+import { tracePhases } from './trace.mjs';
 
 export const HIGHLIGHT = 'rgb(168, 212, 176)'; // #a8d4b0
 export const WARM_UP_READS = 2;
 
-export async function reads(browser, wwwUrl, erp, products, { listedRuns, unlistedRuns }) {
+export async function reads(
+  browser,
+  wwwUrl,
+  erp,
+  products,
+  { listedRuns, unlistedRuns, tracedRuns },
+) {
   const context = await newContext(browser, wwwUrl);
   const page = await context.newPage();
   const problems = watchProblems(page);
@@ -30,9 +37,15 @@ export async function reads(browser, wwwUrl, erp, products, { listedRuns, unlist
   const unlisted = { drawn: [], inDom: [], requests: [], requestKinds: new Set() };
   async function readUnlisted(product) {
     await erp.clearRequests();
-    const r = await page.evaluate(([t, id]) => window.__bench.unlistedRead(t, id), [tagOf(product), product.id]);
-    const logged = (await erp.requests()).filter((q) => q.route === 'call_kw' || q.route === 'authenticate' || q.route === 'get_session_info');
-    if (r.background !== HIGHLIGHT) problems.push(`new line ${product.code} drawn with ${r.background}`);
+    const r = await page.evaluate(
+      ([t, id]) => window.__bench.unlistedRead(t, id),
+      [tagOf(product), product.id],
+    );
+    const logged = (await erp.requests()).filter(
+      (q) => q.route === 'call_kw' || q.route === 'authenticate' || q.route === 'get_session_info',
+    );
+    if (r.background !== HIGHLIGHT)
+      problems.push(`new line ${product.code} drawn with ${r.background}`);
     unlisted.drawn.push(r.drawn);
     unlisted.inDom.push(r.inDom);
     unlisted.requests.push(logged.length);
@@ -43,46 +56,60 @@ export async function reads(browser, wwwUrl, erp, products, { listedRuns, unlist
   }
 
   const listed = {};
-  async function readListed(size, runs) {
+  async function readListed(size, runs, { mark = false, warmUp = WARM_UP_READS } = {}) {
     const inList = products.slice(0, size);
-    if ((await lineCount(page)) !== size) throw new Error(`expected ${size} lines, found ${await lineCount(page)}`);
+    if ((await lineCount(page)) !== size)
+      throw new Error(`expected ${size} lines, found ${await lineCount(page)}`);
     const series = { drawn: [], handled: [], requests: 0, runs };
     await erp.clearRequests();
-    for (let i = 0; i < runs + WARM_UP_READS; i++) {
+    for (let i = 0; i < runs + warmUp; i++) {
       let product;
       do product = inList[Math.floor(random() * inList.length)];
       while (product === active);
       const amount = (amounts.get(product.id) ?? 1) + 1;
       const r = await page.evaluate(
-        ([t, id, n]) => window.__bench.listedRead(t, id, n),
-        [tagOf(product), product.id, amount],
+        ([t, id, n, m]) => window.__bench.listedRead(t, id, n, m),
+        [tagOf(product), product.id, amount, mark],
       );
       amounts.set(product.id, amount);
       active = product;
-      if (r.background !== HIGHLIGHT) problems.push(`listed line ${product.code} drawn with ${r.background}`);
-      if (i >= WARM_UP_READS) {
+      if (r.background !== HIGHLIGHT)
+        problems.push(`listed line ${product.code} drawn with ${r.background}`);
+      if (i >= warmUp) {
         series.drawn.push(r.drawn);
         series.handled.push(r.handled);
       }
       await page.evaluate(() => window.__bench.scrollSettled());
     }
     series.requests = (await erp.requests()).length;
-    listed[size] = series;
+    return series;
   }
 
   const heap = { empty: await heapAfterGc(page) };
   const firstBatch = Math.min(10, unlistedRuns);
   for (const product of products.slice(0, firstBatch)) await readUnlisted(product);
   if (firstBatch < 10) await readAll(page, products.slice(firstBatch, 10), 10);
-  await readListed(10, listedRuns);
-  for (const product of products.slice(10, 10 + unlistedRuns - firstBatch)) await readUnlisted(product);
+  listed[10] = await readListed(10, listedRuns);
+  for (const product of products.slice(10, 10 + unlistedRuns - firstBatch))
+    await readUnlisted(product);
   await readAll(page, products.slice(10 + unlistedRuns - firstBatch, 100), 100);
-  await readListed(100, listedRuns);
+  listed[100] = await readListed(100, listedRuns);
   await readAll(page, products.slice(100, 500), 500);
-  await readListed(500, listedRuns);
+  listed[500] = await readListed(500, listedRuns);
+  // A separate, traced series: tracing slows the page, so these times are not in the figures above.
+  let traced;
+  const phases = await tracePhases(page, async () => {
+    traced = await readListed(500, tracedRuns, { mark: true, warmUp: 0 });
+  });
   heap.lines500 = await heapAfterGc(page);
   heap.domNodes500 = await page.evaluate(() => document.getElementsByTagName('*').length);
 
   await context.close();
-  return { unlisted: { ...unlisted, requestKinds: [...unlisted.requestKinds] }, listed, heap, problems };
+  return {
+    unlisted: { ...unlisted, requestKinds: [...unlisted.requestKinds] },
+    listed,
+    traced500: { ...traced, phases },
+    heap,
+    problems,
+  };
 }

@@ -11,7 +11,11 @@ const MB = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 function table(head, rows) {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
   const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
-  return [line(head), `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`, ...rows.map(line)].join('\n');
+  return [
+    line(head),
+    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
+    ...rows.map(line),
+  ].join('\n');
 }
 
 function timed(label, values, note = '') {
@@ -29,9 +33,21 @@ export function sizeTable(sizes) {
   return table(
     ['Files', 'Raw', 'gzip -9'],
     [
-      [`Initial JavaScript (${js.files.length} files: main + module preloads)`, kB(js.raw), kB(js.gzip)],
-      [`Initial CSS (${sizes.initialCss.files.map((f) => f.file).join(', ')})`, kB(sizes.initialCss.raw), kB(sizes.initialCss.gzip)],
-      ['index.html (with its inlined critical CSS)', kB(sizes.indexHtml.raw), kB(sizes.indexHtml.gzip)],
+      [
+        `Initial JavaScript (${js.files.length} files: index.html's main script and module preloads)`,
+        kB(js.raw),
+        kB(js.gzip),
+      ],
+      [
+        `Initial CSS (${sizes.initialCss.files.map((f) => f.file).join(', ')})`,
+        kB(sizes.initialCss.raw),
+        kB(sizes.initialCss.gzip),
+      ],
+      [
+        'index.html (with its inlined critical CSS)',
+        kB(sizes.indexHtml.raw),
+        kB(sizes.indexHtml.gzip),
+      ],
       ['All JavaScript in www/', kB(sizes.allJs.raw), kB(sizes.allJs.gzip)],
       [`All of www/ (${sizes.total.count} files)`, kB(sizes.total.raw), kB(sizes.total.gzip)],
     ],
@@ -41,37 +57,114 @@ export function sizeTable(sizes) {
 export function timingTable(r) {
   const rows = [];
   const { first, signedIn } = r.cold;
-  rows.push(timed('Cold start, nothing stored: navigation → warehouse screen drawn', first.warehouse, 'fresh context each run'));
+  rows.push(
+    timed(
+      'Cold start, nothing stored: navigation → warehouse screen drawn',
+      first.warehouse,
+      'fresh context each run',
+    ),
+  );
   rows.push(timed('  … → sign-in screen drawn (session check found no session)', first.login));
   rows.push(timed('  … first contentful paint', first.fcp));
-  rows.push(counted('  … JavaScript fetched by the warehouse screen drawn', first.scriptBytes, kB, `${summarize(first.scriptCount).median} files`));
-  rows.push(timed('Cold start, signed in: navigation → warehouse screen drawn', signedIn.warehouse, 'new page, stored account'));
+  rows.push(
+    counted(
+      '  … JavaScript fetched by the warehouse screen drawn',
+      first.scriptBytes,
+      kB,
+      `${summarize(first.scriptCount).median} files`,
+    ),
+  );
+  rows.push(
+    timed(
+      'Cold start, signed in: navigation → warehouse screen drawn',
+      signedIn.warehouse,
+      'new page, stored account',
+    ),
+  );
   rows.push(timed('  … → "Connected to Odoo" drawn (session confirmed)', signedIn.connected));
   for (const size of [10, 100, 500]) {
     const s = r.reads.listed[size];
     const slow = summarize(s.drawn).p95 > FRAME_MS ? ' — OVER ONE FRAME' : '';
-    rows.push(timed(`Read of a listed product, ${size} lines: tag event → highlighted line drawn`, s.drawn, `${s.requests} server requests in ${s.drawn.length + WARM_UP_READS} reads${slow}`));
+    rows.push(
+      timed(
+        `Read of a listed product, ${size} lines: tag event → highlighted line drawn`,
+        s.drawn,
+        `${s.requests} server requests in ${s.drawn.length + WARM_UP_READS} reads${slow}`,
+      ),
+    );
     rows.push(timed(`  … of which the tag handler (script until the DOM is updated)`, s.handled));
   }
   const u = r.reads.unlisted;
-  rows.push(timed('Read of a product not yet listed: tag event → new line drawn', u.drawn, u.requestKinds.join('; ')));
+  rows.push(
+    timed(
+      'Read of a product not yet listed: tag event → new line drawn',
+      u.drawn,
+      u.requestKinds.join('; '),
+    ),
+  );
   rows.push(counted('  … server requests per read', u.requests, String));
+  const phaseLabels = {
+    beforeCreate: '  … press → create request sent (app)',
+    create: '  … create request (server round trip)',
+    between: '  … create reply → completion request sent (app)',
+    complete: '  … completion request, action_done (server round trip)',
+    afterComplete: '  … completion reply → notice drawn (app: list cleared, notice shown)',
+  };
   for (const size of Object.keys(r.saves.results)) {
     const s = r.saves.results[size];
     rows.push(timed(`Save ${size} lines: "Tallenna" → "Tuotteet kerätty" drawn`, s.drawn));
-    rows.push(counted('  … server requests', s.requests, String));
+    rows.push(counted('  … server requests', s.requests, String, 'create + action_done'));
     rows.push(counted('  … create request body', s.createBytes, kB));
-    rows.push(timed('  … create round trip (request sent → reply read)', s.createMs));
-    rows.push(timed('  … completion round trip (action_done)', s.completeMs));
+    for (const [phase, label] of Object.entries(phaseLabels))
+      if (s.phases[phase]) rows.push(timed(label, s.phases[phase]));
+    rows.push(
+      timed('  … "Tallenna" → every line gone from the screen', s.emptied, 'lines slide out'),
+    );
+    rows.push(
+      timed('  … longest main-thread task in that time', s.longestTask, '0 = none over 50 ms'),
+    );
   }
   const heap500 = [r.reads.heap.lines500, ...r.saves.heap500];
-  rows.push(counted('JavaScript heap after GC, operation screen, empty list', [r.reads.heap.empty], MB));
-  rows.push(counted('JavaScript heap after GC, 500 lines listed', heap500, MB, `${r.reads.heap.domNodes500} DOM elements`));
+  rows.push(
+    counted('JavaScript heap after GC, operation screen, empty list', [r.reads.heap.empty], MB),
+  );
+  rows.push(
+    counted(
+      'JavaScript heap after GC, 500 lines listed',
+      heap500,
+      MB,
+      `${r.reads.heap.domNodes500} DOM elements`,
+    ),
+  );
   return table(['Figure', 'Runs', 'Median', 'p95', 'Notes'], rows);
 }
 
-/** Whether a listed-product read at 500 lines took longer than one frame. */
+/** Main-thread rendering time of a listed-product read at 500 lines, by phase (traced series). */
+export function phaseTable(r) {
+  const t = r.reads.traced500;
+  const rows = [timed('Tag handler (script until the DOM is updated)', t.handled)];
+  for (const [phase, values] of Object.entries(t.phases)) rows.push(timed(phase, values));
+  rows.push(timed('Tag event → highlighted line drawn (under tracing)', t.drawn));
+  return table(
+    ['Read of a listed product, 500 lines, traced', 'Runs', 'Median', 'p95'],
+    rows.map((row) => row.slice(0, 4)),
+  );
+}
+
+/** What the figures say about speed, worst first: one paragraph per finding. */
 export function verdict(r) {
+  const findings = [listedVerdict(r)];
+  for (const [size, s] of Object.entries(r.saves.results)) {
+    const longest = summarize(s.longestTask);
+    if (longest.median > 100)
+      findings.push(
+        `**Slow:** after saving ${size} lines the screen is frozen by a main-thread task of ${ms(longest.median)} (median; p95 ${ms(longest.p95)}) while the lines leave; every line is gone ${ms(summarize(s.emptied).median)} after "Tallenna".`,
+      );
+  }
+  return findings.join('\n\n');
+}
+
+function listedVerdict(r) {
   const s = summarize(r.reads.listed[500].drawn);
   const h = summarize(r.reads.listed[500].handled);
   const over = s.median > FRAME_MS || s.p95 > FRAME_MS;
@@ -89,16 +182,17 @@ rewrites this file with the figures of the run. The figures below are its real o
 ## Machine
 
 ${table(
-    ['', ''],
-    [
-      ['CPU', `${machine.cpu} × ${machine.cpus}`],
-      ['RAM', `${machine.ramGiB} GiB`],
-      ['OS', machine.os],
-      ['Node', machine.node],
-      ['Browser', `${machine.browser} (headless, ${machine.browserPath})`],
-      ['Viewport', '360 × 780 CSS px, device scale factor 2, touch'],
-    ],
-  )}
+  ['Item', 'Value'],
+  [
+    ['CPU', `${machine.cpu} × ${machine.cpus}`],
+    ['RAM', `${machine.ramGiB} GiB`],
+    ['OS', machine.os],
+    ['Node', machine.node],
+    ['Browser', `${machine.browser} (headless, ${machine.browserPath})`],
+    ['Viewport', '360 × 780 CSS px, device scale factor 2, touch'],
+    ['Load average', machine.load],
+  ],
+)}
 
 ## Production build (\`www/\`)
 
@@ -110,11 +204,23 @@ ${sizeTable(sizes)}
 
 Median and 95th percentile (linear interpolation between ranks) of the runs counted in "Runs".
 The browser talks to the development ERP (\`dev-erp/\`) on loopback, so server round trips are
-fast here; on a phone over Wi-Fi each request adds its network time.
+fast here; on a phone over Wi-Fi each request adds its network time. A desktop CPU is several
+times faster than a phone's, and other work on the machine (see the load average) moves the
+figures from run to run; compare runs made on the same machine.
 
 ${timingTable(results)}
 
 ${verdict(results)}
+
+### Where the time of a listed-product read goes at 500 lines
+
+A separate series of reads at 500 lines under Chrome tracing (categories \`devtools.timeline\`,
+\`blink.user_timing\`): the main-thread time of each rendering phase between the tag event and the
+drawn frame, summed per read. Tracing slows the page a little, so these reads are not counted
+in the table above. A layout forced inside the handler (by \`scrollIntoView\`) shows both in
+"Tag handler" and in "Layout".
+
+${phaseTable(results)}
 
 ## Method
 
@@ -161,17 +267,22 @@ posted from it (MessageChannel) is handled right after that frame's rendering. E
   the \`reading\` event until the handler returned with the DOM updated. The ERP request log is
   checked to hold no request from these reads. Between reads the benchmark waits until the
   smooth scroll to the line has come to rest.
-- **Read of a product not yet listed** (${repeats.unlisted} reads, while the list grows from 0 to ${repeats.unlisted} lines with
-  ten listed-product reads in between): from just before the tag event to the frame that shows
+- **Read of a product not yet listed** (${repeats.unlisted} reads, while the list grows from 0 to ${repeats.unlisted} lines, the
+  10-line series of listed reads in between): from just before the tag event to the frame that shows
   the new highlighted line with amount 1; the ERP's request log (\`/__admin/requests\`, cleared
   before each read) gives the number and kind of requests.
 - **Save** (${repeats.saves} runs per size): the list is filled with 10, 100 or 500 lines (amount 1 each), then
   the save button is clicked from inside the page; timed to the frame that first shows a new
   \`ion-toast\` whose message is "Tuotteet kerätty". The ERP's request log gives the requests of
   the save (checked to be exactly \`stock.picking.create\` then \`stock.picking.action_done\`);
-  Playwright's record of the browser's requests gives the create body's bytes as sent and each
-  round trip (request start to the reply's end) — that time is mostly the development ERP
-  creating and completing the moves, not the app.
+  Playwright's record of the browser's requests gives the create body's bytes as sent. The
+  phases come from the page's resource timing of the two \`call_kw\` requests: the time from the
+  press to the create request, each round trip (request start to the reply's end — mostly the
+  development ERP creating and completing the moves, not the app), and the app's time between
+  and after them. After the notice the lines slide out; the run goes on
+  until the last line has left the DOM, and the Long Tasks API gives the longest main-thread task
+  (over 50 ms) from the press to that moment — while such a task runs, the screen is frozen and
+  a tag read waits.
 - **Heap**: Chrome DevTools Protocol \`HeapProfiler.collectGarbage\` (twice), then
   \`Runtime.getHeapUsage\` \`usedSize\`; on the operation screen with an empty list, and with 500
   lines listed (the reads run and each 500-line save run, before pressing save).

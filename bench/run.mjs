@@ -4,7 +4,7 @@
 //   --quick     few repeats, to try the script out (its figures are not for the docs)
 //   --no-write  print only; leave docs/benchmarks.md alone
 import { existsSync, writeFileSync } from 'node:fs';
-import { arch, cpus, platform, release, totalmem } from 'node:os';
+import { arch, cpus, loadavg, platform, release, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.mjs';
@@ -12,7 +12,7 @@ import { bundleSizes } from './bundle-sizes.mjs';
 import { coldStarts } from './cold-start.mjs';
 import { Erp, createBenchProducts } from './erp.mjs';
 import { reads } from './reads.mjs';
-import { markdown, sizeTable, timingTable, verdict } from './report.mjs';
+import { markdown, phaseTable, sizeTable, timingTable, verdict } from './report.mjs';
 import { saves } from './saves.mjs';
 import { serveWww } from './www-server.mjs';
 
@@ -23,17 +23,23 @@ const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
 
 const REPEATS = quick
-  ? { cold: 2, listed: 5, unlisted: 12, saves: 1, products: 500 }
-  : { cold: 7, listed: 25, unlisted: 30, saves: 5, products: 500 };
+  ? { cold: 2, listed: 5, unlisted: 12, traced: 4, saves: 1, products: 500 }
+  : { cold: 7, listed: 25, unlisted: 30, traced: 10, saves: 5, products: 500 };
 
 const started = Date.now();
-const log = (line) => console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
+// Other work on the machine moves the figures; the load at the start is reported with them.
+const loadAtStart = loadavg();
+const log = (line) =>
+  console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
 
 async function main() {
-  if (!existsSync(join(WWW, 'index.html'))) throw new Error('www/index.html missing: run `ng build` first');
+  if (!existsSync(join(WWW, 'index.html')))
+    throw new Error('www/index.html missing: run `ng build` first');
   const executablePath = findChromium();
   if (!executablePath)
-    throw new Error('No Chromium on PATH or in CHROME_PATH (apt-get install chromium): nothing measured.');
+    throw new Error(
+      'No Chromium on PATH or in CHROME_PATH (apt-get install chromium): nothing measured.',
+    );
 
   const sizes = bundleSizes(WWW);
   log('sizes of www/ measured');
@@ -53,6 +59,7 @@ async function main() {
     const readResults = await reads(browser, server.url, erp, products, {
       listedRuns: REPEATS.listed,
       unlistedRuns: REPEATS.unlisted,
+      tracedRuns: REPEATS.traced,
     });
     log('reads measured');
     const saveResults = await saves(browser, server.url, erp, products, {
@@ -65,7 +72,9 @@ async function main() {
     const problems = [...cold.problems, ...readResults.problems, ...saveResults.problems];
     const expectedPickings = 3 * REPEATS.saves;
     if (saveResults.newDonePickings !== expectedPickings)
-      problems.push(`${saveResults.newDonePickings} done transfers on the server, expected ${expectedPickings}`);
+      problems.push(
+        `${saveResults.newDonePickings} done transfers on the server, expected ${expectedPickings}`,
+      );
 
     const machine = {
       cpu: cpus()[0]?.model.trim() ?? 'unknown',
@@ -75,16 +84,24 @@ async function main() {
       node: process.version,
       browser: `Chromium ${browser.version()}`,
       browserPath: executablePath,
+      load: `${loadAtStart.map((l) => l.toFixed(2)).join(', ')} at the start; ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(', ')} at the end (1, 5, 15 min)`,
     };
     const date = new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
 
     console.log(`\nLumivar benchmarks, ${date}`);
-    console.log(`${machine.cpu} × ${machine.cpus}, ${machine.ramGiB} GiB, Node ${machine.node}, ${machine.browser}\n`);
+    console.log(
+      `${machine.cpu} × ${machine.cpus}, ${machine.ramGiB} GiB, Node ${machine.node}, ${machine.browser}`,
+    );
+    console.log(`load average ${machine.load}\n`);
     console.log(sizeTable(sizes));
     console.log();
     console.log(timingTable(results));
     console.log();
     console.log(verdict(results).replaceAll('**', ''));
+    console.log();
+    console.log(phaseTable(results));
     if (problems.length) {
       console.log('\nProblems seen during the run:');
       for (const p of new Set(problems)) console.log(`- ${p}`);

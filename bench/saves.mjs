@@ -11,50 +11,55 @@ export async function saves(browser, wwwUrl, erp, products, { sizes, runs }) {
   await openOperation(page, 'code:WH', 'Keräys');
   await page.waitForTimeout(1000);
 
-  // The app's own requests to the ERP, as the browser sent them.
-  let posted = [];
-  page.on('requestfinished', (request) => {
+  // The create request's body as the browser sent it.
+  let createBodies = [];
+  page.on('request', (request) => {
     if (request.method() !== 'POST' || !request.url().startsWith(erp.url)) return;
-    let rpc;
-    try {
-      rpc = JSON.parse(request.postData() ?? '');
-    } catch {
-      return;
-    }
-    posted.push({ method: rpc?.params?.method, bytes: request.postDataBuffer()?.length ?? 0, timing: request.timing() });
+    const body = request.postDataBuffer();
+    if (body && /"method"\s*:\s*"create"/.test(body.toString('utf8')))
+      createBodies.push(body.length);
   });
 
-  const donePickingsBefore = (await erp.records('stock.picking')).filter((p) => p.state === 'done').length;
+  const donePickingsBefore = (await erp.records('stock.picking')).filter(
+    (p) => p.state === 'done',
+  ).length;
   const results = {};
   const heap500 = [];
   for (const size of sizes) {
-    const series = { drawn: [], requests: [], createBytes: [], createMs: [], completeMs: [], runs };
+    const series = {
+      drawn: [],
+      emptied: [],
+      longestTask: [],
+      requests: [],
+      createBytes: [],
+      runs,
+      phases: {},
+    };
     for (let i = 0; i < runs; i++) {
       await page.waitForFunction(() => window.__bench.lineCount() === 0, null, { timeout: 10_000 });
       await readAll(page, products.slice(0, size), size);
       if (size === 500) heap500.push(await heapAfterGc(page));
       await erp.clearRequests();
-      posted = [];
+      createBodies = [];
       const r = await page.evaluate((text) => window.__bench.save(text), SUCCESS);
       const logged = await erp.requests();
-      // requestfinished can trail the notice by a moment.
-      await page.waitForTimeout(50);
-      const create = posted.find((p) => p.method === 'create');
-      const complete = posted.find((p) => p.method === 'action_done');
       const kinds = logged.map((q) => `${q.model}.${q.method}`).join(' + ');
       if (kinds !== 'stock.picking.create + stock.picking.action_done')
         problems.push(`save of ${size} lines sent: ${kinds}`);
       series.drawn.push(r.drawn);
+      series.emptied.push(r.emptied);
+      series.longestTask.push(r.longestTask);
       series.requests.push(logged.length);
-      if (create) {
-        series.createBytes.push(create.bytes);
-        series.createMs.push(create.timing.responseEnd - create.timing.requestStart);
-      }
-      if (complete) series.completeMs.push(complete.timing.responseEnd - complete.timing.requestStart);
+      series.createBytes.push(...createBodies);
+      if (r.phases)
+        for (const [phase, t] of Object.entries(r.phases)) (series.phases[phase] ??= []).push(t);
+      else problems.push(`save of ${size} lines: the page saw ${r.requestsSeen} call_kw requests`);
     }
     results[size] = series;
   }
-  const donePickings = (await erp.records('stock.picking')).filter((p) => p.state === 'done').length;
+  const donePickings = (await erp.records('stock.picking')).filter(
+    (p) => p.state === 'done',
+  ).length;
   await context.close();
   return { results, heap500, newDonePickings: donePickings - donePickingsBefore, problems };
 }

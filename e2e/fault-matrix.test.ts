@@ -110,7 +110,10 @@ class Session {
             if ((node as Element).localName !== 'ion-toast') continue;
             // Ionic sets the options on the element before it is attached.
             const toast = node as unknown as { message?: unknown; cssClass?: unknown };
-            void report({ message: String(toast.message ?? ''), cssClass: String(toast.cssClass ?? '') });
+            void report({
+              message: String(toast.message ?? ''),
+              cssClass: String(toast.cssClass ?? ''),
+            });
           }
         }
       }).observe(document, { childList: true, subtree: true });
@@ -158,6 +161,9 @@ class Session {
         message: 'the request that gets no answer reached the server',
       })
       .toBe(true);
+    // Until then the app is still waiting: nothing has been told to the worker yet.
+    await this.page.waitForTimeout(300);
+    expect(this.noticesSinceMark(), 'no notice before the time-out').toEqual([]);
     await this.page.clock.fastForward(PAST_HTTP_TIMEOUT_MS);
   }
 
@@ -197,7 +203,11 @@ function faultsFor(target: Target, kind: Kind): FaultRule[] {
 
 // --- What the worker sees ---
 
-async function expectNotice(s: Session, text: string | RegExp, look: 'error' | 'success'): Promise<void> {
+async function expectNotice(
+  s: Session,
+  text: string | RegExp,
+  look: 'error' | 'success',
+): Promise<void> {
   await expect
     .poll(() => s.noticesSinceMark().map((n) => `${n.cssClass}|${n.message.trim()}`), {
       message: `the ${look} notice ${String(text)}`,
@@ -212,13 +222,19 @@ async function expectNotice(s: Session, text: string | RegExp, look: 'error' | '
 /** No success notice since the cell began (a failure never reads as success). */
 function expectNoSuccessNotice(s: Session): void {
   const success = s.noticesSinceMark().filter((n) => n.cssClass.includes('success'));
-  expect(success.map((n) => n.message), 'no success notice for a failure').toEqual([]);
+  expect(
+    success.map((n) => n.message),
+    'no success notice for a failure',
+  ).toEqual([]);
 }
 
 /** Lets anything due settle, then: no notice at all since the cell began. */
 async function expectNoNotice(s: Session): Promise<void> {
   await s.page.waitForTimeout(400);
-  expect(s.noticesSinceMark().map((n) => n.message), 'no notice').toEqual([]);
+  expect(
+    s.noticesSinceMark().map((n) => n.message),
+    'no notice',
+  ).toEqual([]);
 }
 
 async function expectOnly(s: Session, text: string, look: 'error' | 'success'): Promise<void> {
@@ -324,8 +340,14 @@ const rows: Row[] = [
       if (expected === 'signed in') {
         await expectNotice(s, TEXT.connected, 'success');
         await waitForScreen(s.page, 'page-warehouse-nfc');
-        expect(await stack(s.page)).toEqual(['page-warehouse-nfc', 'page-login', 'page-warehouse-nfc']);
-        expect(JSON.parse((await localStorageEntries(s.page))['CapacitorStorage.host'])).toBe(s.erp.url);
+        expect(await stack(s.page)).toEqual([
+          'page-warehouse-nfc',
+          'page-login',
+          'page-warehouse-nfc',
+        ]);
+        expect(JSON.parse((await localStorageEntries(s.page))['CapacitorStorage.host'])).toBe(
+          s.erp.url,
+        );
         return;
       }
       await expectOnly(s, expected === 'AUTH_FAILED' ? TEXT.authFailed : TEXT.odooFailed, 'error');
@@ -401,9 +423,11 @@ const rows: Row[] = [
       await saveButton(screen).click();
       await expectOnly(s, TEXT.picked, 'success');
       const [picking] = await newRecords(s.erp, 'stock.picking', before);
-      expect([pairId(picking['location_id']), pairId(picking['location_dest_id']), picking['state']]).toEqual(
-        [source, destination, 'done'],
-      );
+      expect([
+        pairId(picking['location_id']),
+        pairId(picking['location_dest_id']),
+        picking['state'],
+      ]).toEqual([source, destination, 'done']);
       await pressBack(s.page);
       await waitForScreen(s.page, 'page-select-warehouse-operation');
     },
@@ -429,15 +453,19 @@ const rows: Row[] = [
         expect(await stockLookupSource(s.erp)).toBe(supplier);
         await expectOnly(s, TEXT.putAway, 'success');
         const [picking] = await newRecords(s.erp, 'stock.picking', before);
-        expect([pairId(picking['location_id']), pairId(picking['location_dest_id']), picking['state']]).toEqual(
-          [supplier, pairId(wh['lot_stock_id']), 'done'],
-        );
+        expect([
+          pairId(picking['location_id']),
+          pairId(picking['location_dest_id']),
+          picking['state'],
+        ]).toEqual([supplier, pairId(wh['lot_stock_id']), 'done']);
       } else {
         // Unresolved: the stock lookup carries null, the record goes without locations, and
         // the server refuses it; the list stays for another try.
         expect(await stockLookupSource(s.erp)).toBeNull();
         await expectOnly(s, TEXT.operationFailed, 'error');
-        const [create] = (await s.erp.requests()).filter((r) => matches(r, call('stock.picking', 'create')));
+        const [create] = (await s.erp.requests()).filter((r) =>
+          matches(r, call('stock.picking', 'create')),
+        );
         const record = paramsOf(create).args[0] as Record<string, unknown>;
         expect(Object.keys(record)).not.toContain('location_id');
         expect(Object.keys(record)).not.toContain('location_dest_id');
@@ -449,133 +477,142 @@ const rows: Row[] = [
       await waitForScreen(s.page, 'page-select-warehouse-operation');
     },
   },
-  ...(['product.template', 'stock.quant'] as const).map(
-    (model): Row => ({
-      call: model === 'product.template' ? 'product lookup' : 'stock lookup',
-      target: searchRead(model),
-      // A stock reply without a result still lets the product join (with no quants).
-      outcomes: failing('PRODUCT_NOT_FOUND', model === 'stock.quant' ? 'joins' : 'PRODUCT_NOT_FOUND', 'joins'),
-      async start(s) {
-        const screen = await operationOpen(s, 'pick');
-        await readProduct(s, screen, '943611');
-      },
-      async run(s, kind, expected) {
-        const screen = await operationScreen(s);
-        const listed = await screen.locator('.line .name').allTextContents();
-        const code = PRODUCTS_TO_READ[KINDS.indexOf(kind)];
-        await readTag(s.page, s.tag(code));
-        await s.passTimeOut(kind, searchRead(model));
-        if (expected === 'joins') {
-          await expect(lineOf(screen, code)).toHaveCount(1);
-          await expect(screen.locator('.line')).toHaveCount(listed.length + 1);
-          await expectNoNotice(s);
-          return;
-        }
-        await expectOnly(s, TEXT.productNotFound, 'error');
-        expect(await screen.locator('.line .name').allTextContents()).toEqual(listed);
-      },
-    }),
-  ),
+  ...(['product.template', 'stock.quant'] as const).map((model): Row => ({
+    call: model === 'product.template' ? 'product lookup' : 'stock lookup',
+    target: searchRead(model),
+    // A stock reply without a result still lets the product join (with no quants).
+    outcomes: failing(
+      'PRODUCT_NOT_FOUND',
+      model === 'stock.quant' ? 'joins' : 'PRODUCT_NOT_FOUND',
+      'joins',
+    ),
+    async start(s) {
+      const screen = await operationOpen(s, 'pick');
+      await readProduct(s, screen, '943611');
+    },
+    async run(s, kind, expected) {
+      const screen = await operationScreen(s);
+      const listed = await screen.locator('.line .name').allTextContents();
+      const code = PRODUCTS_TO_READ[KINDS.indexOf(kind)];
+      await readTag(s.page, s.tag(code));
+      await s.passTimeOut(kind, searchRead(model));
+      if (expected === 'joins') {
+        await expect(lineOf(screen, code)).toHaveCount(1);
+        await expect(screen.locator('.line')).toHaveCount(listed.length + 1);
+        await expectNoNotice(s);
+        return;
+      }
+      await expectOnly(s, TEXT.productNotFound, 'error');
+      expect(await screen.locator('.line .name').allTextContents()).toEqual(listed);
+    },
+  })),
   ...(
     [
       ['stock.picking', 'pick', TEXT.picked],
       ['stock.inventory', 'inv', TEXT.counted],
     ] as const
-  ).map(
-    ([model, operation, done]): Row => ({
-      call: `create (${model})`,
-      target: call(model, 'create'),
-      outcomes: failing('kept+retry', 'kept+retry', done === TEXT.picked ? 'PRODUCTS_PICKED' : 'PRODUCTS_INVENTORY'),
-      async start(s) {
-        await operationOpen(s, operation);
-      },
-      async run(s, kind, expected) {
-        const screen = await operationScreen(s);
-        const codes = operation === 'pick' ? ['943611', '943612'] : ['943620', '943650'];
-        for (const code of codes) await readProduct(s, screen, code);
-        await s.erp.clearRequests();
-        const before = await s.erp.records<ErpRecord>(model);
-        await saveButton(screen).click();
-        await s.passTimeOut(kind, call(model, 'create'));
-        if (expected !== 'kept+retry') {
-          await expectOnly(s, done, 'success');
-          await expectLines(screen, []);
-          const created = await newRecords(s.erp, model, before);
-          expect(created.map((r) => r['state'])).toEqual(['done']);
-          return;
-        }
-        // Nothing was created: the list stays and the screen is unlocked for another save.
-        await expectOnly(s, TEXT.operationFailed, 'error');
-        await expectLines(screen, codes);
-        await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
-        await expect(saveButton(screen)).not.toHaveAttribute('disabled');
-        expect(await newRecords(s.erp, model, before)).toEqual([]);
-        expectNoSuccessNotice(s);
-
-        await s.erp.setFaults([]);
-        await s.erp.clearRequests();
-        await saveButton(screen).click();
-        await expectNotice(s, done, 'success');
+  ).map(([model, operation, done]): Row => ({
+    call: `create (${model})`,
+    target: call(model, 'create'),
+    outcomes: failing(
+      'kept+retry',
+      'kept+retry',
+      done === TEXT.picked ? 'PRODUCTS_PICKED' : 'PRODUCTS_INVENTORY',
+    ),
+    async start(s) {
+      await operationOpen(s, operation);
+    },
+    async run(s, kind, expected) {
+      const screen = await operationScreen(s);
+      const codes = operation === 'pick' ? ['943611', '943612'] : ['943620', '943650'];
+      for (const code of codes) await readProduct(s, screen, code);
+      await s.erp.clearRequests();
+      const before = await s.erp.records<ErpRecord>(model);
+      await saveButton(screen).click();
+      await s.passTimeOut(kind, call(model, 'create'));
+      if (expected !== 'kept+retry') {
+        await expectOnly(s, done, 'success');
         await expectLines(screen, []);
         const created = await newRecords(s.erp, model, before);
         expect(created.map((r) => r['state'])).toEqual(['done']);
-        const sent = (await s.erp.requests()).map((r) => `${r.model}.${r.method}`);
-        expect(sent).toEqual([`${model}.create`, `${model}.${model === 'stock.picking' ? 'action_done' : 'action_validate'}`]);
-      },
-    }),
-  ),
+        return;
+      }
+      // Nothing was created: the list stays and the screen is unlocked for another save.
+      await expectOnly(s, TEXT.operationFailed, 'error');
+      await expectLines(screen, codes);
+      await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
+      await expect(saveButton(screen)).not.toHaveAttribute('disabled');
+      expect(await newRecords(s.erp, model, before)).toEqual([]);
+      expectNoSuccessNotice(s);
+
+      await s.erp.setFaults([]);
+      await s.erp.clearRequests();
+      await saveButton(screen).click();
+      await expectNotice(s, done, 'success');
+      await expectLines(screen, []);
+      const created = await newRecords(s.erp, model, before);
+      expect(created.map((r) => r['state'])).toEqual(['done']);
+      const sent = (await s.erp.requests()).map((r) => `${r.model}.${r.method}`);
+      expect(sent).toEqual([
+        `${model}.create`,
+        `${model}.${model === 'stock.picking' ? 'action_done' : 'action_validate'}`,
+      ]);
+    },
+  })),
   ...(
     [
       ['stock.picking', 'action_done', 'pick', TEXT.picked],
       ['stock.inventory', 'action_validate', 'inv', TEXT.counted],
     ] as const
-  ).map(
-    ([model, method, operation, done]): Row => ({
-      call: `completion (${method})`,
-      target: call(model, method),
-      outcomes: failing('locked+retry', 'locked+retry', done === TEXT.picked ? 'PRODUCTS_PICKED' : 'PRODUCTS_INVENTORY'),
-      async start(s) {
-        await operationOpen(s, operation);
-      },
-      async run(s, kind, expected) {
-        const screen = await operationScreen(s);
-        const codes = operation === 'pick' ? ['943611', '943612'] : ['943620', '943650'];
-        for (const code of codes) await readProduct(s, screen, code);
-        await s.erp.clearRequests();
-        const before = await s.erp.records<ErpRecord>(model);
-        await saveButton(screen).click();
-        await s.passTimeOut(kind, call(model, method));
-        if (expected !== 'locked+retry') {
-          await expectOnly(s, done, 'success');
-          await expectLines(screen, []);
-          expect((await newRecords(s.erp, model, before)).map((r) => r['state'])).toEqual(['done']);
-          return;
-        }
-        // The record exists: the list stays, locked, and save offers to complete that record.
-        await expectOnly(s, TEXT.operationFailed, 'error');
-        await expectLines(screen, codes);
-        await expect(screen.locator('.screen')).toHaveClass(/finishing/);
-        await expect(lineOf(screen, codes[0]).getByRole('button', { name: 'Lisää' })).toBeDisabled();
-        await expect(saveButton(screen)).not.toHaveAttribute('disabled');
-        const [uncompleted, ...more] = await newRecords(s.erp, model, before);
-        expect(more).toEqual([]);
-        expect(uncompleted['state']).not.toBe('done');
-        expectNoSuccessNotice(s);
-
-        await s.erp.setFaults([]);
-        await s.erp.clearRequests();
-        await saveButton(screen).click();
-        await expectNotice(s, done, 'success');
+  ).map(([model, method, operation, done]): Row => ({
+    call: `completion (${method})`,
+    target: call(model, method),
+    outcomes: failing(
+      'locked+retry',
+      'locked+retry',
+      done === TEXT.picked ? 'PRODUCTS_PICKED' : 'PRODUCTS_INVENTORY',
+    ),
+    async start(s) {
+      await operationOpen(s, operation);
+    },
+    async run(s, kind, expected) {
+      const screen = await operationScreen(s);
+      const codes = operation === 'pick' ? ['943611', '943612'] : ['943620', '943650'];
+      for (const code of codes) await readProduct(s, screen, code);
+      await s.erp.clearRequests();
+      const before = await s.erp.records<ErpRecord>(model);
+      await saveButton(screen).click();
+      await s.passTimeOut(kind, call(model, method));
+      if (expected !== 'locked+retry') {
+        await expectOnly(s, done, 'success');
         await expectLines(screen, []);
-        await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
-        const retried = await s.erp.requests();
-        expect(retried.map((r) => `${r.model}.${r.method}`)).toEqual([`${model}.${method}`]);
-        expect(paramsOf(retried[0]).args).toEqual([[uncompleted.id], {}]);
-        const created = await newRecords(s.erp, model, before);
-        expect(created.map((r) => [r.id, r['state']])).toEqual([[uncompleted.id, 'done']]);
-      },
-    }),
-  ),
+        expect((await newRecords(s.erp, model, before)).map((r) => r['state'])).toEqual(['done']);
+        return;
+      }
+      // The record exists: the list stays, locked, and save offers to complete that record.
+      await expectOnly(s, TEXT.operationFailed, 'error');
+      await expectLines(screen, codes);
+      await expect(screen.locator('.screen')).toHaveClass(/finishing/);
+      await expect(lineOf(screen, codes[0]).getByRole('button', { name: 'Lisää' })).toBeDisabled();
+      await expect(saveButton(screen)).not.toHaveAttribute('disabled');
+      const [uncompleted, ...more] = await newRecords(s.erp, model, before);
+      expect(more).toEqual([]);
+      expect(uncompleted['state']).not.toBe('done');
+      expectNoSuccessNotice(s);
+
+      await s.erp.setFaults([]);
+      await s.erp.clearRequests();
+      await saveButton(screen).click();
+      await expectNotice(s, done, 'success');
+      await expectLines(screen, []);
+      await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
+      const retried = await s.erp.requests();
+      expect(retried.map((r) => `${r.model}.${r.method}`)).toEqual([`${model}.${method}`]);
+      expect(paramsOf(retried[0]).args).toEqual([[uncompleted.id], {}]);
+      const created = await newRecords(s.erp, model, before);
+      expect(created.map((r) => [r.id, r['state']])).toEqual([[uncompleted.id, 'done']]);
+    },
+  })),
 ];
 
 // --- The walk ---
@@ -594,11 +631,22 @@ function firstLine(error: unknown): string {
   return text
     .replace(/\u001b\[[0-9;]*m/g, '')
     .split('\n')
-    .filter((line) => line.trim() !== '')
+    .map((line) => line.trim())
+    .filter((line, i, all) => line !== '' && all.indexOf(line) === i)
     .slice(0, 3)
     .join(' / ')
     .slice(0, 300);
 }
+
+const LEGEND = [
+  'sign-in: the sign-in screen opens, no notice',
+  'fallback: no notice; the first supplier location and the stock location are used',
+  'unresolved: no notice; the stock lookup carries null; the save, sent without locations, is refused by the ERP: OPERATION_ENDED_IN_ERROR, list kept',
+  'joins: the product joins the list, no notice',
+  'kept+retry: OPERATION_ENDED_IN_ERROR, list kept, screen unlocked, nothing created; the next save creates and completes one record',
+  'locked+retry: OPERATION_ENDED_IN_ERROR, list kept, screen locked, record left uncompleted; the next save sends only its completion',
+  'no answer: the page clock is moved past the 30 s time-out once the request is on the server',
+];
 
 function printMatrix(results: CellResult[]): string {
   const cell = (r: CellResult | undefined) =>
@@ -608,7 +656,9 @@ function printMatrix(results: CellResult[]): string {
     row.call,
     ...KINDS.map((kind) => cell(results.find((r) => r.call === row.call && r.kind === kind))),
   ]);
-  const widths = header.map((_, i) => Math.max(...[header, ...body].map((line) => [...line[i]].length)));
+  const widths = header.map((_, i) =>
+    Math.max(...[header, ...body].map((line) => [...line[i]].length)),
+  );
   const render = (line: string[]) =>
     line.map((text, i) => text + ' '.repeat(widths[i] - [...text].length)).join(' | ');
   const failures = results.filter((r) => !r.ok);
@@ -617,14 +667,25 @@ function printMatrix(results: CellResult[]): string {
     widths.map((w) => '-'.repeat(w)).join('-|-'),
     ...body.map(render),
     '',
+    ...LEGEND,
+    '',
     failures.length === 0
       ? `all ${results.length} cells as expected`
       : `${failures.length} of ${results.length} cells failed:\n` +
-        failures.map((f) => `  ${f.call} × ${KIND_TITLE[f.kind]} (expected ${f.expected}): ${f.detail}`).join('\n'),
+        failures
+          .map((f) => `  ${f.call} × ${KIND_TITLE[f.kind]} (expected ${f.expected}): ${f.detail}`)
+          .join('\n'),
   ].join('\n');
 }
 
-test('every server call under every fault: what the worker sees', async ({ browser, erp }, testInfo) => {
+// Eleven browser contexts of several minutes each: their traces are large, and the printed
+// matrix already says what each failed cell showed.
+test.use({ trace: 'off' });
+
+test('every server call under every fault: what the worker sees', async ({
+  browser,
+  erp,
+}, testInfo) => {
   test.setTimeout(15 * 60_000);
   const results: CellResult[] = [];
 
@@ -645,7 +706,13 @@ test('every server call under every fault: what the worker sees', async ({ brows
         results.push({ call: row.call, kind, expected, ok: true });
       } catch (error) {
         const seen = session ? await session.describe() : 'no session';
-        results.push({ call: row.call, kind, expected, ok: false, detail: `${firstLine(error)} — ${seen}` });
+        results.push({
+          call: row.call,
+          kind,
+          expected,
+          ok: false,
+          detail: `${firstLine(error)} — ${seen}`,
+        });
         // The next cell starts from a fresh app rather than from whatever this one left.
         await session?.close().catch(() => undefined);
         session = undefined;

@@ -1,0 +1,65 @@
+/** Where a frame's main-thread time goes, from a Chrome trace of marked stretches of work. */
+
+const PHASES = {
+  'Recalculate style': ['UpdateLayoutTree'],
+  Layout: ['Layout'],
+  'Pre-paint': ['PrePaint'],
+  Paint: ['Paint'],
+  'Layerize + commit': ['Layerize', 'Commit'],
+};
+
+/**
+ * Runs `work` under tracing and returns, per marked stretch (between the page's marks
+ * bench-read-start and bench-read-end), the milliseconds of each rendering phase on the
+ * page's main thread.
+ */
+export async function tracePhases(page, work) {
+  const cdp = await page.context().newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', {
+    categories: 'blink.user_timing,devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await work();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+  }
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const starts = events
+    .filter((e) => e.name === 'bench-read-start')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const ends = events
+    .filter((e) => e.name === 'bench-read-end')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const windows = starts
+    .map((s) => [s, ends.find((e) => e >= s)])
+    .filter(([, e]) => e !== undefined);
+  const perPhase = Object.fromEntries(Object.keys(PHASES).map((k) => [k, []]));
+  for (const [from, to] of windows) {
+    for (const [phase, names] of Object.entries(PHASES)) {
+      const us = events
+        .filter(
+          (e) =>
+            e.ph === 'X' &&
+            names.includes(e.name) &&
+            main.has(`${e.pid}:${e.tid}`) &&
+            e.ts >= from &&
+            e.ts <= to,
+        )
+        .reduce((t, e) => t + (e.dur ?? 0), 0);
+      perPhase[phase].push(us / 1000);
+    }
+  }
+  return perPhase;
+}
