@@ -804,6 +804,29 @@ describe('posting', () => {
     },
   );
 
+  it.each([
+    ['the supplier lookup failed', 'failed'],
+    ['the supplier lookup answered with an error', 'error'],
+  ])('put: when %s, save resolves the locations again before it posts', async (_case, how) => {
+    const erp = new FakeErp();
+    let suppliers = 0;
+    erp.on('stock.location', 'search_read', () => {
+      suppliers += 1;
+      if (suppliers > 1) return { result: [SUPPLIER] };
+      if (how === 'failed') throw new Error('connection dropped');
+      return { error: { code: 200, message: 'Odoo Server Error' } };
+    });
+    const screen = await listOf('put', erp, 'code:943611');
+    expect(resolvedIds(screen.page).source).toBeUndefined();
+    await screen.page.createStockOperation();
+    const [record] = erp.callsTo('stock.picking', 'create')[0].params.args as Record<
+      string,
+      unknown
+    >[];
+    expect(record).toMatchObject({ location_id: 4, location_dest_id: 8 });
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith('Tuotteet hyllytetty');
+  });
+
   it('pick: the transfer carries the operation type, the rule locations and amount × mult', async () => {
     const screen = await listOf(
       'pick',

@@ -557,6 +557,14 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     };
   }
 
+  private _locationsMissing(): boolean {
+    return (
+      !this._isInventory() &&
+      this._settings !== undefined &&
+      (this._pickingLocationSrcId === undefined || this._pickingLocationId === undefined)
+    );
+  }
+
   private _isInventory(): boolean {
     return this._operation !== 'pick' && this._operation !== 'put';
   }
@@ -569,6 +577,11 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private async _allReadsIn(): Promise<void> {
     const lookups = [...this._lookups];
     await this._routeResolved;
+    if (this._locationsMissing()) {
+      // A lookup that failed on a patchy network is tried once more, so the list can still go out.
+      this._routeResolved = this.initPickingRouteInfo(this._operation);
+      await this._routeResolved;
+    }
     await Promise.allSettled(lookups);
     for (const line of [...this.products()]) {
       const leaving = line.amount === 0 || line.amount === null || this._pendingRemovals.has(line);
