@@ -154,13 +154,14 @@ class Session {
    * For "no answer": once the request is on the server (and so the app's time-out is running),
    * the page's clock jumps past the time-out.
    */
-  async passTimeOut(kind: Kind, target: Target): Promise<void> {
+  /** For a "no answer" cell: once the `count`th such request is on the server, let it time out. */
+  async passTimeOut(kind: Kind, target: Target, count = 1): Promise<void> {
     if (kind !== 'hang') return;
     await expect
-      .poll(async () => (await this.erp.requests()).some((r) => matches(r, target)), {
+      .poll(async () => (await this.erp.requests()).filter((r) => matches(r, target)).length, {
         message: 'the request that gets no answer reached the server',
       })
-      .toBe(true);
+      .toBeGreaterThanOrEqual(count);
     // Until then the app is still waiting: nothing has been told to the worker yet.
     await this.page.waitForTimeout(300);
     expect(this.noticesSinceMark(), 'no notice before the time-out').toEqual([]);
@@ -459,10 +460,19 @@ const rows: Row[] = [
           picking['state'],
         ]).toEqual([supplier, pairId(wh['lot_stock_id']), 'done']);
       } else {
-        // Unresolved: the stock lookup carries null, the record goes without locations, and
-        // the server refuses it; the list stays for another try.
+        // Unresolved: the stock lookup carries null; the save asks the suppliers once more, which
+        // fails again, so the record goes without locations and the server refuses it; the list
+        // stays for another try.
+        await s.passTimeOut(kind, searchRead('stock.location'), 2);
         expect(await stockLookupSource(s.erp)).toBeNull();
         await expectOnly(s, TEXT.operationFailed, 'error');
+        const suppliersAsked = (await s.erp.requests()).filter((r) =>
+          matches(r, searchRead('stock.location')),
+        );
+        // (Chromium may resend a POST whose connection was dropped, so at least twice.)
+        expect(suppliersAsked.length, 'the save asks the suppliers again').toBeGreaterThanOrEqual(
+          2,
+        );
         const [create] = (await s.erp.requests()).filter((r) =>
           matches(r, call('stock.picking', 'create')),
         );
@@ -641,7 +651,7 @@ function firstLine(error: unknown): string {
 const LEGEND = [
   'sign-in: the sign-in screen opens, no notice',
   'fallback: no notice; the first supplier location and the stock location are used',
-  'unresolved: no notice; the stock lookup carries null; the save, sent without locations, is refused by the ERP: OPERATION_ENDED_IN_ERROR, list kept',
+  'unresolved: no notice; the stock lookup carries null; the save asks the suppliers again, then, sent without locations, is refused by the ERP: OPERATION_ENDED_IN_ERROR, list kept',
   'joins: the product joins the list, no notice',
   'kept+retry: OPERATION_ENDED_IN_ERROR, list kept, screen unlocked, nothing created; the next save creates and completes one record',
   'locked+retry: OPERATION_ENDED_IN_ERROR, list kept, screen locked, record left uncompleted; the next save sends only its completion',

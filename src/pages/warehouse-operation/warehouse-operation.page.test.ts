@@ -574,10 +574,16 @@ describe('the list on screen', () => {
       configurable: true,
     });
     const screen = await openScreen();
-    await read(screen, 'code:943611');
+    // The scroll waits for the next frame; reads within one frame scroll to the last of them.
+    const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 50));
+    for (const tag of ['code:943611', 'code:943612', 'code:943611']) {
+      await read(screen, tag);
+      await nextFrame();
+    }
     await read(screen, 'code:943612');
     await read(screen, 'code:943611');
-    expect(scrolled).toEqual(['11', '12', '11']);
+    await nextFrame();
+    expect(scrolled).toEqual(['11', '12', '11', '11']);
     expect(scrollIntoView).toHaveBeenLastCalledWith({ behavior: 'smooth', block: 'nearest' });
     const [first, second] = rows(screen);
     expect(first.classList).toContain('active');

@@ -40,6 +40,14 @@ import {
 
 const ENTER_KEY_CODE = 13;
 const REMOVAL_DELAY_MS = 300;
+/** A clear of more lines than this skips the slide-out (see clearList). */
+const BULK_CLEAR_LINES = 30;
+const SLIDE_MS = 500;
+
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run);
+}
 
 const PRODUCT_FIELDS = [
   'display_name',
@@ -98,6 +106,8 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   readonly isInfoToggled = signal(false);
   /** Posting: tag reads are ignored and the lines cannot be changed; the screen is dimmed. */
   readonly isOperationFinishing = signal(false);
+  /** A long list is being cleared at once. */
+  readonly bulkClearing = signal(false);
 
   private _translations: TextMap | undefined;
   protected _pictureType = '';
@@ -125,6 +135,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private readonly _saving = signal(false);
   private readonly _uncompleted = signal<UncompletedRecord | undefined>(undefined);
   private _destroyed = false;
+  private _scrollTarget: number | undefined;
 
   /**
    * A new list can be posted, or a record whose completion failed can be completed. A read still
@@ -352,9 +363,23 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     return this.activeProduct() === line;
   }
 
+  /**
+   * Scrolls on the next frame, so the read's own frame only draws the highlight: a layout forced
+   * here would cost a long list a frame. Only the latest line asked for is scrolled to.
+   */
   scrollTo(id: number): void {
-    const row = this._host.nativeElement.querySelector<HTMLElement>(`[data-product-id="${id}"]`);
-    row?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
+    const first = this._scrollTarget === undefined;
+    this._scrollTarget = id;
+    if (!first) return;
+    nextFrame(() => {
+      const target = this._scrollTarget;
+      this._scrollTarget = undefined;
+      if (this._destroyed || target === undefined) return;
+      const row = this._host.nativeElement.querySelector<HTMLElement>(
+        `[data-product-id="${target}"]`,
+      );
+      row?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
+    });
   }
 
   // --- Amounts ---
@@ -416,7 +441,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this.checkIfNullAndDelete(line);
   }
 
-  deleteProduct(line: ProductLine): void {
+  deleteProduct(line: ProductLine, redraw = true): void {
     const lines = this.products();
     const index = lines.indexOf(line);
     if (index < 0) return;
@@ -427,12 +452,18 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     const timer = this._pendingRemovals.get(line);
     if (timer !== undefined) clearTimeout(timer);
     this._pendingRemovals.delete(line);
-    this._redraw();
+    if (redraw) this._redraw();
   }
 
-  /** Removes the given lines (all by default), from the last to the first. */
+  /**
+   * Removes the given lines (all by default), from the last to the first, and draws once. A long
+   * list goes without its slide-out: hundreds of lines animating at once would freeze the screen.
+   */
   clearList(lines: readonly ProductLine[] = this.products()): void {
-    for (let i = lines.length - 1; i >= 0; i--) this.deleteProduct(lines[i]);
+    this.bulkClearing.set(lines.length > BULK_CLEAR_LINES);
+    for (let i = lines.length - 1; i >= 0; i--) this.deleteProduct(lines[i], false);
+    this._redraw();
+    if (this.bulkClearing()) setTimeout(() => this.bulkClearing.set(false), SLIDE_MS);
   }
 
   gotoAppGuide(): Promise<void> {

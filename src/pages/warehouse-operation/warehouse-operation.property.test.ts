@@ -530,7 +530,8 @@ async function work(
       case 'decrease':
         button(page, line.code, 'Vähennä').click();
         if ((line.amount ?? 0) > 0) {
-          line.amount = (line.amount as number) - 1;
+          // Never below 0: a typed 0.1 goes to 0, and then its line leaves.
+          line.amount = Math.max(0, (line.amount as number) - 1);
           if (line.amount === 0) line.leaving = true;
         }
         break;
