@@ -59,7 +59,7 @@ export async function demoIds(c: Client): Promise<Demo> {
   };
 }
 
-/** the transfer record exactly as the app builds it (Part 4.5) */
+/** the transfer record exactly as the app builds it */
 export function pickingRecord(
   d: Demo,
   lines: Array<{ product: number; uom: number; name: string; qty: number | null }>,
@@ -97,7 +97,7 @@ export function pickingRecord(
   };
 }
 
-/** the inventory record exactly as the app builds it (Part 4.5) */
+/** the inventory record exactly as the app builds it */
 export function inventoryRecord(
   d: Demo,
   lines: Array<{ product: number; uom: number; qty: number | null }>,

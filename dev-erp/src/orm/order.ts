@@ -1,4 +1,4 @@
-/** `order` specifications ("priority desc, date asc, id desc") and sorting with PostgreSQL's rules. */
+/** `order` clauses ("priority desc, date asc, id desc") and sorting with PostgreSQL's rules. */
 import { userError, valueError } from '../rpc/errors';
 import type { Env } from './env';
 import type { Model } from './registry';
@@ -15,7 +15,7 @@ const ORDER_RE = /^(\s*([a-z0-9:_]+|"[a-z0-9:_]+")(\s+(desc|asc))?\s*(,|$))+(?<!
 export function parseOrder(model: Model, spec: string): OrderTerm[] {
   if (!ORDER_RE.test(spec)) {
     throw userError(
-      'Invalid "order" specified. A valid "order" specification is a comma-separated list of valid field names (optionally followed by asc/desc for the direction)',
+      'Invalid "order" specified. A valid "order" is a comma-separated list of valid field names (optionally followed by asc/desc for the direction)',
     );
   }
   const terms: OrderTerm[] = [];
@@ -43,7 +43,7 @@ function compareKeys(a: Key, b: Key, textual: boolean): number {
   return String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0;
 }
 
-/** Sorts rows in place by the spec (or the model's _order); ties broken by id. */
+/** Sorts rows in place by the clause (or the model's _order); ties broken by id. */
 export function sortRows(
   env: Env,
   model: Model,
