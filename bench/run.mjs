@@ -14,7 +14,7 @@ import { Erp, createBenchProducts } from './erp.mjs';
 import { reads } from './reads.mjs';
 import { markdown, phaseTable, sizeTable, timingTable, verdict } from './report.mjs';
 import { saves } from './saves.mjs';
-import { serveWww } from './www-server.mjs';
+import { serveWww } from '../scripts/www-server.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');

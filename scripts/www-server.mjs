@@ -1,4 +1,4 @@
-/** Serves the production build in www/ on a free loopback port, uncached, so every start fetches it. */
+/** Serves the production build in www/ on loopback, uncached, so every start fetches it. */
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -30,7 +30,8 @@ function fileFor(root, urlPath) {
   }
 }
 
-export function serveWww(root) {
+/** Port 0 picks a free one; resolves with the address and a close function. */
+export function serveWww(root, port = 0) {
   const server = createServer((req, res) => {
     const path = fileFor(root, req.url ?? '/');
     if (!path) {
@@ -45,10 +46,10 @@ export function serveWww(root) {
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+    server.listen(port, '127.0.0.1', () => {
+      const { port: bound } = server.address();
       resolve({
-        url: `http://127.0.0.1:${port}`,
+        url: `http://127.0.0.1:${bound}`,
         close: () =>
           new Promise((r) => {
             server.closeAllConnections();
