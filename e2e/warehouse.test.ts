@@ -134,8 +134,12 @@ test.describe('warehouse tags', () => {
   }) => {
     await signIn(page, erp);
     await waitForTagReader(page);
-    await readTag(page, 'code:WH');
-    await readTag(page, 'code:WH');
+    // Both reads land before the first lookup can answer (which takes the handler away).
+    await page.evaluate(() => {
+      const w = window as unknown as { __emitNfcText(text: string): void };
+      w.__emitNfcText('code:WH');
+      w.__emitNfcText('code:WH');
+    });
     await expect
       .poll(
         async () =>
