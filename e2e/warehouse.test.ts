@@ -140,14 +140,13 @@ test.describe('warehouse tags', () => {
       w.__emitNfcText('code:WH');
       w.__emitNfcText('code:WH');
     });
-    await expect
-      .poll(
-        async () =>
-          (await stack(page)).filter((tag) => tag === 'page-select-warehouse-operation').length,
-      )
-      .toBe(2);
+    const choiceScreens = async () =>
+      (await stack(page)).filter((tag) => tag === 'page-select-warehouse-operation').length;
+    await expect.poll(choiceScreens).toBe(2);
     await waitForScreen(page, 'page-select-warehouse-operation');
     await pressBack(page);
+    // The screen beneath is a choice screen too: wait until the top one is really gone.
+    await expect.poll(choiceScreens).toBe(1);
     await waitForScreen(page, 'page-select-warehouse-operation');
     await pressBack(page);
     await waitForScreen(page, 'page-warehouse-nfc');
