@@ -833,6 +833,29 @@ describe('posting', () => {
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith('Tuotteet hyllytetty');
   });
 
+  it('a long list is posted whole and cleared at once', async () => {
+    const erp = new FakeErp();
+    erp.on('product.template', 'search_read', (p) => {
+      const code = String((p.kwargs?.['domain'] as unknown[][])[0][2]);
+      return { result: [template(1000 + Number(code), code)] };
+    });
+    const codes = Array.from({ length: 40 }, (_, i) => String(500_000 + i));
+    const screen = await listOf('pick', erp, ...codes.map((code) => `code:${code}`));
+    expect(rows(screen)).toHaveLength(40);
+    await screen.page.createStockOperation();
+    const [record] = erp.callsTo('stock.picking', 'create')[0].params.args as Record<
+      string,
+      unknown
+    >[];
+    expect(record['move_ids_without_package']).toHaveLength(40);
+    expect(screen.page.products()).toEqual([]);
+    expect(rows(screen)).toHaveLength(0);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith('Tuotteet kerätty');
+    // Lines read afterwards are drawn again as usual.
+    await read(screen, 'code:943611');
+    expect(rows(screen)).toHaveLength(1);
+  });
+
   it('pick: the transfer carries the operation type, the rule locations and amount × mult', async () => {
     const screen = await listOf(
       'pick',

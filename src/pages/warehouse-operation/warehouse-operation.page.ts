@@ -42,7 +42,6 @@ const ENTER_KEY_CODE = 13;
 const REMOVAL_DELAY_MS = 300;
 /** A clear of more lines than this skips the slide-out (see clearList). */
 const BULK_CLEAR_LINES = 30;
-const SLIDE_MS = 500;
 
 function nextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
@@ -460,10 +459,14 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
    * list goes without its slide-out: hundreds of lines animating at once would freeze the screen.
    */
   clearList(lines: readonly ProductLine[] = this.products()): void {
-    this.bulkClearing.set(lines.length > BULK_CLEAR_LINES);
+    if (lines.length > BULK_CLEAR_LINES) {
+      // The whole list goes at once: its lines leave with no slide-out of their own.
+      this.bulkClearing.set(true);
+      this._redraw();
+    }
     for (let i = lines.length - 1; i >= 0; i--) this.deleteProduct(lines[i], false);
+    this.bulkClearing.set(false);
     this._redraw();
-    if (this.bulkClearing()) setTimeout(() => this.bulkClearing.set(false), SLIDE_MS);
   }
 
   gotoAppGuide(): Promise<void> {
