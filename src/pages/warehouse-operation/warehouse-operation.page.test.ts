@@ -10,6 +10,7 @@ import { OdooClient, type RpcParams } from '../../providers/odoo-client';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import type { ProductLine, ProductTemplate } from './product-line';
+import { OPERATION_TEXTS, WAREHOUSE_SETTINGS } from '../../testing/operation-screen-fixtures';
 import { WarehouseOperationPage } from './warehouse-operation.page';
 
 // --- A small ERP double: answers by model and method, records every call in order. ---
@@ -22,24 +23,8 @@ interface Call {
   params: RpcParams;
 }
 
-const TEXTS = {
-  PRODUCT_NOT_FOUND: 'Tuotetta ei löytynyt',
-  PRODUCTS_INVENTORY: 'Tuotteet inventoitu',
-  PRODUCTS_PUT_AWAY: 'Tuotteet hyllytetty',
-  PRODUCTS_PICKED: 'Tuotteet kerätty',
-  OPERATION_ENDED_IN_ERROR: 'Tiedonsiirto virhe. Tapahtumaa ei tallennettu',
-};
-
-const WAREHOUSE = {
-  wh_id: 1,
-  lot_stock_id: 8,
-  picking_type_id: 2,
-  put_away_type_id: 1,
-  company_id: 1,
-  delivery_route_id: 3,
-  reception_route_id: 4,
-  infoToggle: true,
-};
+const TEXTS = OPERATION_TEXTS;
+const WAREHOUSE = { ...WAREHOUSE_SETTINGS, infoToggle: true };
 
 function template(id: number, code: string): ProductTemplate {
   return {

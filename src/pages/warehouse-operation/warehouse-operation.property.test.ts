@@ -11,25 +11,11 @@ import { OdooClient, type RpcParams } from '../../providers/odoo-client';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import type { ProductLine, ProductTemplate } from './product-line';
+import { OPERATION_TEXTS, WAREHOUSE_SETTINGS } from '../../testing/operation-screen-fixtures';
 import { WarehouseOperationPage } from './warehouse-operation.page';
 
-const TEXTS = {
-  PRODUCT_NOT_FOUND: 'Tuotetta ei löytynyt',
-  PRODUCTS_INVENTORY: 'Tuotteet inventoitu',
-  PRODUCTS_PUT_AWAY: 'Tuotteet hyllytetty',
-  PRODUCTS_PICKED: 'Tuotteet kerätty',
-  OPERATION_ENDED_IN_ERROR: 'Tiedonsiirto virhe. Tapahtumaa ei tallennettu',
-};
-
-const WAREHOUSE = {
-  wh_id: 1,
-  lot_stock_id: 8,
-  picking_type_id: 2,
-  put_away_type_id: 1,
-  company_id: 1,
-  delivery_route_id: 3,
-  reception_route_id: 4,
-};
+const TEXTS = OPERATION_TEXTS;
+const WAREHOUSE = WAREHOUSE_SETTINGS;
 
 /** How the ERP double answers the lookup of one product code. */
 type Lookup =
@@ -617,7 +603,10 @@ describe('WarehouseOperationPage posting, on tag multipliers of any length', () 
         fc.oneof(
           fc.stringMatching(/^[1-9]\d{0,12}(?:\.\d{0,3})?$/),
           fc
-            .record({ head: fc.integer({ min: 1, max: 9 }), length: fc.integer({ min: 0, max: 400 }) })
+            .record({
+              head: fc.integer({ min: 1, max: 9 }),
+              length: fc.integer({ min: 0, max: 400 }),
+            })
             .map(({ head, length }) => `${head}${'0'.repeat(length)}`),
         ),
         fc.array(step, { maxLength: 6 }),
