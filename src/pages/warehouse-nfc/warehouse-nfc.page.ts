@@ -52,6 +52,7 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   readonly isInfoToggled = signal(false);
 
   private _translationsLoaded: Promise<void> = Promise.resolve();
+  private _choiceOpening: Promise<void> = Promise.resolve();
 
   constructor() {
     this._translationsLoaded = this.initTranslation();
@@ -171,7 +172,14 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
    * quickly) is replaced, so one stack never holds two warehouses; over any other screen the
    * late answer is dropped.
    */
-  async gotoSelectWarehouseOperation(warehouse: WarehouseContext): Promise<void> {
+  gotoSelectWarehouseOperation(warehouse: WarehouseContext): Promise<void> {
+    // One opening at a time: a second answer must see the first choice screen on top.
+    const opened = this._choiceOpening.then(() => this._openChoice(warehouse));
+    this._choiceOpening = opened;
+    return opened;
+  }
+
+  private async _openChoice(warehouse: WarehouseContext): Promise<void> {
     try {
       const top = await this._navigator.top();
       if (top === 'SelectWarehouseOperationPage') {

@@ -78,6 +78,7 @@ export const OPERATION_TEXT_KEYS = [
   'SERVER_ERROR',
   'SESSION_ENDED',
   'SAVE_NOT_SENT_UNREACHABLE',
+  'SAVE_NOT_SENT_SERVER_ERROR',
   'SAVE_REFUSED',
   'SAVE_REFUSED_NO_REASON',
   'SAVE_OUTCOME_UNKNOWN',
@@ -548,7 +549,10 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       resolution = await this._allReadsIn();
       if (this.products().length === 0) return undefined;
       if (resolution.kind === 'failed') {
-        this._notifyFailure(resolution.failure, 'SAVE_NOT_SENT_UNREACHABLE');
+        this._notifyFailure(resolution.failure, {
+          unreachable: 'SAVE_NOT_SENT_UNREACHABLE',
+          refused: 'SAVE_NOT_SENT_SERVER_ERROR',
+        });
         return undefined;
       }
       if (resolution.kind === 'notSetUp') {
@@ -688,17 +692,23 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     if (!this._destroyed) this._changeDetector.detectChanges();
   }
 
-  private _notifyFailure(error: unknown, unreachableKey: TextKey = 'SERVER_UNREACHABLE'): void {
+  private _notifyFailure(
+    error: unknown,
+    keys: { unreachable: TextKey; refused: TextKey } = {
+      unreachable: 'SERVER_UNREACHABLE',
+      refused: 'SERVER_ERROR',
+    },
+  ): void {
     const failure = error instanceof ServerFailure ? error : new ServerFailure('unreachable');
     switch (failure.kind) {
       case 'sessionExpired':
         this._notify('error', 'SESSION_ENDED');
         return;
       case 'refused':
-        this._notify('error', 'SERVER_ERROR');
+        this._notify('error', keys.refused);
         return;
       default:
-        this._notify('error', unreachableKey);
+        this._notify('error', keys.unreachable);
     }
   }
 
