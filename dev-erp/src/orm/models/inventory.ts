@@ -5,9 +5,9 @@ import type { Env } from '../env';
 import * as F from '../fields';
 import { allRows, displayNameOf, getRow, getValue, roundDigits, roundStep } from '../records';
 import type { ModelDef, Row } from '../types';
-import { createRecord, requireRows, unlinkRecords } from '../write';
+import { createRecord, requireRows, unlinkRecords, writeRecords } from '../write';
 import { userCompanyId } from './base';
-import { moveActionDone } from './move';
+import { moveActionCancel, moveActionDone } from './move';
 
 const INVENTORY_STATES = [
   ['draft', 'Draft'],
@@ -131,6 +131,24 @@ export const stockInventory: ModelDef = {
       api: 'multi',
       params: [],
       run: (env, ids) => actionValidate(env, requireRows(env, env.model('stock.inventory'), ids)),
+    },
+    // back to draft: the moves are cancelled (a done one refuses), the lines removed; returns None
+    action_cancel_draft: {
+      api: 'multi',
+      params: [],
+      run: (env, ids) => {
+        const inventories = requireRows(env, env.model('stock.inventory'), ids);
+        const invIds = new Set(inventories.map((i) => i.id));
+        moveActionCancel(
+          env,
+          allRows(env, 'stock.move').filter((m) => invIds.has(m['inventory_id'] as number)),
+        );
+        writeRecords(env, env.model('stock.inventory'), [...invIds], {
+          line_ids: [[5]],
+          state: 'draft',
+        });
+        return undefined;
+      },
     },
   },
 };
