@@ -1,7 +1,8 @@
 /** The HTTP front: routing, CORS, JSON-RPC envelope and session cookie, fault injection. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { App } from '../app';
+import type { App, RequestLogEntry } from '../app';
+import { AFTER_KINDS, type FaultKind } from '../faults';
 import { isDict } from '../orm/records';
 import { errorReply, resultReply, type RpcReply } from '../rpc/envelope';
 import { asPyException, notFound, PyException, sessionExpired, userError } from '../rpc/errors';
@@ -186,8 +187,8 @@ async function handleJson(
     route === 'call_kw' && typeof params['model'] === 'string' ? params['model'] : undefined;
   const method =
     route === 'call_kw' && typeof params['method'] === 'string' ? params['method'] : undefined;
+  const entry: RequestLogEntry = { route: route ?? 'call_kw', body: parsed };
   if (route) {
-    const entry: (typeof app.requestLog)[number] = { route, body: parsed };
     if (model !== undefined) entry.model = model;
     if (method !== undefined) entry.method = method;
     app.requestLog.push(entry);
@@ -208,16 +209,25 @@ async function handleJson(
   }
 
   let reply: RpcReply | undefined;
+  let after: FaultKind | undefined;
   if (route) {
     const fault = app.faults.match(route, model, method);
     if (fault.latencyMs > 0) await new Promise((r) => setTimeout(r, fault.latencyMs));
+    if (fault.action) {
+      entry.fault = fault.action.kind;
+      const target = model ? ` ${model}.${method ?? ''}` : '';
+      app.log.warning(
+        'dev_erp.faults',
+        `${fault.action.kind} on ${route}${target}${AFTER_KINDS.has(fault.action.kind) ? ' (carried out first)' : ''}`,
+      );
+      if (AFTER_KINDS.has(fault.action.kind)) after = fault.action.kind;
+    }
     switch (fault.action?.kind) {
       case 'drop':
         req.socket.destroy();
         return;
       case 'hang':
-        ctx.hanging.add(req.socket);
-        req.socket.on('close', () => ctx.hanging.delete(req.socket));
+        hang(ctx, req);
         return;
       case 'http_500':
         send(res, 500, HTML, internalErrorPage(), cors);
@@ -256,9 +266,23 @@ async function handleJson(
     if (call.rotate) call.session.sid = SessionStore.generateKey();
     app.sessions.save(call.session, old);
   }
+  // the work is done and saved; the reply is lost on the way
+  if (after === 'drop_after') {
+    req.socket.destroy();
+    return;
+  }
+  if (after === 'hang_after') {
+    hang(ctx, req);
+    return;
+  }
   const headers: Record<string, string | string[]> = { ...cors };
   if (!resolved.explicit) headers['Set-Cookie'] = sessionCookie(call.session.sid);
   send(res, reply.status, 'application/json', reply.body, headers);
+}
+
+function hang(ctx: HandlerContext, req: IncomingMessage): void {
+  ctx.hanging.add(req.socket);
+  req.socket.on('close', () => ctx.hanging.delete(req.socket));
 }
 
 function faultHtmlPage(route: string): string {
