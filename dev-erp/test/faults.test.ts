@@ -153,7 +153,7 @@ describe('fault injection through the admin API', () => {
         expect(await partnersNamed(name)).toBe(1);
         // used up: the next call is answered normally
         const again = await createPartner(name);
-        expect((await again.json()).result).toEqual(expect.any(Number));
+        expect(((await again.json()) as { result: unknown }).result).toEqual(expect.any(Number));
         expect(await partnersNamed(name)).toBe(2);
         const log = await s.adminGet('/__admin/requests');
         expect(log.filter((e: any) => e.method === 'create').map((e: any) => e.fault)).toEqual([
