@@ -3,7 +3,8 @@
  * Latency rules add up; the first other matching rule decides the reply. Most kinds act before
  * the request is processed; drop_after and hang_after let it run and commit, then lose the reply.
  */
-export type FaultRoute = 'authenticate' | 'get_session_info' | 'call_kw';
+export type FaultRoute =
+  'authenticate' | 'get_session_info' | 'call_kw' | 'destroy' | 'version_info';
 export type FaultKind =
   | 'latency'
   | 'rpc_error'
@@ -29,7 +30,13 @@ export interface FaultRule {
   times?: number;
 }
 
-const ROUTES: FaultRoute[] = ['authenticate', 'get_session_info', 'call_kw'];
+const ROUTES: FaultRoute[] = [
+  'authenticate',
+  'get_session_info',
+  'call_kw',
+  'destroy',
+  'version_info',
+];
 const KINDS: FaultKind[] = [
   'latency',
   'rpc_error',

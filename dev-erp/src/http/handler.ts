@@ -64,6 +64,14 @@ function isJsonRequest(req: IncomingMessage, url: URL): boolean {
   );
 }
 
+/**
+ * The HTTP front of the real 12 (Python's http.server) reduces a run of leading slashes to one:
+ * //web/session/get_session_info is that route. Slashes inside the path are kept (→ 404).
+ */
+export function mergeSlashes(target: string): string {
+  return target.replace(/^\/{2,}/, '/');
+}
+
 export async function handleRequest(
   ctx: HandlerContext,
   req: IncomingMessage,
@@ -71,7 +79,7 @@ export async function handleRequest(
 ): Promise<void> {
   const { app } = ctx;
   const started = Date.now();
-  const url = new URL(req.url ?? '/', 'http://dev-erp.invalid');
+  const url = new URL(mergeSlashes(req.url ?? '/'), 'http://dev-erp.invalid');
   const origin = req.headers.origin;
   const cors = corsHeaders(origin);
   const method = req.method ?? 'GET';
