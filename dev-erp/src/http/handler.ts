@@ -276,7 +276,14 @@ async function handleJson(
   }
   // the work is done and saved; the reply is lost on the way
   if (after === 'drop_after') {
-    req.socket.destroy();
+    // The answer starts and is cut off: with its headers sent, a browser cannot take the lost
+    // reply for a dead keep-alive connection and resend the request by itself.
+    res.writeHead(200, {
+      ...cors,
+      'Content-Type': 'application/json',
+      'Content-Length': String(Buffer.byteLength(reply.body) + 64),
+    });
+    res.write(reply.body.slice(0, 8), () => req.socket.destroy());
     return;
   }
   if (after === 'hang_after') {
