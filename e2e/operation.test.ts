@@ -259,8 +259,10 @@ test.describe('the list', () => {
 
 test.describe('when the server fails', () => {
   const ERROR = 'Tiedonsiirto virhe. Tapahtumaa ei tallennettu';
+  // A fault of the server that a retry may get past (it rolled back), not a refusal of the data.
+  const SERVER_FAULT = 'psycopg2.OperationalError';
 
-  test('a create answered with an error keeps the list; the second save posts it', async ({
+  test('a create answered with a server error keeps the list; the second save posts it', async ({
     page,
     erp,
   }) => {
@@ -268,7 +270,14 @@ test.describe('when the server fails', () => {
     const pickingsBefore = await erp.records<ErpRecord>('stock.picking');
     const screen = await startOperation(page, erp, 'pick');
     await erp.setFaults([
-      { route: 'call_kw', model: 'stock.picking', method: 'create', kind: 'rpc_error', times: 1 },
+      {
+        route: 'call_kw',
+        model: 'stock.picking',
+        method: 'create',
+        kind: 'rpc_error',
+        error: SERVER_FAULT,
+        times: 1,
+      },
     ]);
     await readTag(page, tags.get('943611')!);
     await readTag(page, tags.get('943612')!);
@@ -290,7 +299,7 @@ test.describe('when the server fails', () => {
     expect(await callsTo(erp, 'stock.picking', 'create')).toHaveLength(2);
   });
 
-  test('a completion answered with an error: the retry completes the same transfer', async ({
+  test('a completion answered with a server error: the retry completes the same transfer', async ({
     page,
     erp,
   }) => {
@@ -303,6 +312,7 @@ test.describe('when the server fails', () => {
         model: 'stock.picking',
         method: 'action_done',
         kind: 'rpc_error',
+        error: SERVER_FAULT,
         times: 1,
       },
     ]);
@@ -313,7 +323,7 @@ test.describe('when the server fails', () => {
 
     // Locked against edits and reads, but save is offered again.
     await expect(screen.locator('.screen')).toHaveClass(/finishing/);
-    await expect(lineOf(screen, '943611').getByRole('button', { name: 'Lisää' })).toBeDisabled();
+    await expect(lineOf(screen, '943611').getByRole('button', { name: /^Lisää/ })).toBeDisabled();
     await expect(amountField(lineOf(screen, '943611'))).toBeDisabled();
     await readTag(page, tags.get('943612')!);
     await expect(screen.locator('.line')).toHaveCount(1);

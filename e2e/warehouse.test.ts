@@ -128,7 +128,7 @@ test.describe('warehouse tags', () => {
     expect(stored).not.toHaveProperty('delivery_route_id');
   });
 
-  test('the same tag read twice quickly opens two choice screens, one above the other', async ({
+  test('the same tag read twice quickly opens one choice screen: one stack, one warehouse', async ({
     page,
     erp,
   }) => {
@@ -140,14 +140,15 @@ test.describe('warehouse tags', () => {
       w.__emitNfcText('code:WH');
       w.__emitNfcText('code:WH');
     });
-    const choiceScreens = async () =>
-      (await stack(page)).filter((tag) => tag === 'page-select-warehouse-operation').length;
-    await expect.poll(choiceScreens).toBe(2);
+    await expect
+      .poll(async () => (await erp.requests()).filter((r) => r.model === 'stock.warehouse').length)
+      .toBe(2);
     await waitForScreen(page, 'page-select-warehouse-operation');
-    await pressBack(page);
-    // The screen beneath is a choice screen too: wait until the top one is really gone.
-    await expect.poll(choiceScreens).toBe(1);
-    await waitForScreen(page, 'page-select-warehouse-operation');
+    await page.waitForTimeout(800);
+    const choiceScreens = (await stack(page)).filter(
+      (tag) => tag === 'page-select-warehouse-operation',
+    );
+    expect(choiceScreens).toHaveLength(1);
     await pressBack(page);
     await waitForScreen(page, 'page-warehouse-nfc');
   });

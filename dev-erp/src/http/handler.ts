@@ -246,14 +246,17 @@ async function handleJson(
       case 'session_expired':
         reply = errorReply(id, sessionExpired());
         break;
-      case 'rpc_error':
+      case 'rpc_error': {
+        const text = `dev-erp: injected fault on ${route}${model ? ` ${model}.${method ?? ''}` : ''}`;
+        const error = fault.action?.error;
         reply = errorReply(
           id,
-          userError(
-            `dev-erp: injected fault on ${route}${model ? ` ${model}.${method ?? ''}` : ''}`,
-          ),
+          error === undefined || error === 'odoo.exceptions.UserError'
+            ? userError(text)
+            : new PyException(error, [text]),
         );
         break;
+      }
       default:
         break;
     }
