@@ -155,13 +155,13 @@ export class DraftStore {
 
   constructor() {
     inject(AppLifecycle).onBackground(() => void this.flush());
-    // Read now, so a flush when the app is paused does not wait for it.
-    void this._loadIndex();
   }
 
   /** Keeps the content under the key; written at the next frame, with what is newest then. */
   save(key: DraftKey, content: DraftContent): void {
     assertKey(key);
+    // Read at the first save, so a flush when the app is paused need not wait for it.
+    void this._loadIndex();
     this._pending.set(draftStoreKey(key), {
       version: 1,
       key: { ...key },
@@ -401,3 +401,11 @@ function isSummary(value: unknown): value is DraftSummary {
     isText(value['postingKind'])
   );
 }
+
+/**
+ * Called before a draft is thrown away on purpose, to undo on the server what its posting left
+ * there (a record created but not completed). A failure keeps the draft.
+ */
+export const DRAFT_DISCARD_HOOK = new InjectionToken<(draft: DraftSummary) => Promise<void>>(
+  'DRAFT_DISCARD_HOOK',
+);

@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 
 import { Navigator } from '../../app/navigator';
 import { EventBus } from '../../platform/event-bus';
+import { AppLifecycle } from '../../platform/app-lifecycle';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
 import { LanguageService } from '../../providers/language.service';
@@ -10,6 +11,7 @@ import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
+import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
 import { WarehouseNfcPage } from './warehouse-nfc.page';
 
 const TEXTS = {
@@ -102,6 +104,7 @@ async function openScreen(setup: Setup = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
+      { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
       { provide: SecureStore, useValue: secure },
       { provide: Settings, useValue: settings },
       { provide: OdooClient, useValue: odoo },
@@ -156,7 +159,8 @@ describe('WarehouseNfcPage session check', () => {
 
   it('a valid session: "Connected to Odoo" and nothing else', async () => {
     const { settings, toast, navigator, odoo, reads } = await openScreen();
-    expect(reads).toEqual(['username', 'secure:password', 'database', 'host']);
+    // The account, then the index of unfinished lists, offered once the session is known.
+    expect(reads).toEqual(['username', 'secure:password', 'database', 'host', 'drafts']);
     expect(odoo.setConnectionConfig).toHaveBeenCalledWith(ACCOUNT);
     expect(odoo.getSessionInfo).toHaveBeenCalledWith();
     expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
 import { Navigator } from '../../app/navigator';
+import { AppLifecycle } from '../../platform/app-lifecycle';
 import { KeyValueStore } from '../../platform/key-value-store';
 import type { NdefRecordBytes } from '../../platform/nfc-reader';
 import { SecureStore } from '../../platform/secure-store';
@@ -13,6 +14,7 @@ import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
+import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
 import { WarehouseNfcPage } from './warehouse-nfc.page';
 
 const TEXTS = {
@@ -156,6 +158,7 @@ async function openScreen(texts: 'fetched' | 'pending' | 'failed') {
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
+      { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
       { provide: SecureStore, useValue: new MemorySecureStore({ password: 'salasana' }) },
       { provide: Settings, useValue: settings },
       { provide: OdooClient, useValue: odoo },
