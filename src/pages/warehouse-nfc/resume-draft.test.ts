@@ -16,6 +16,7 @@ import {
 } from '../../providers/draft-store';
 import { LanguageService } from '../../providers/language.service';
 import { OdooClient } from '../../providers/odoo-client';
+import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { fakeLanguage } from '../../testing/draft-catalogue';
@@ -170,6 +171,7 @@ describe('WarehouseNfcPage offering unfinished lists', () => {
       { provide: OdooClient, useValue: odoo },
       { provide: ToastService, useValue: { showSuccessToast: vi.fn(), showErrorToast: vi.fn() } },
       { provide: Navigator, useValue: navigator },
+      { provide: SessionRecovery, useValue: { recover: async () => false } },
       ...(hook ? [{ provide: DRAFT_DISCARD_HOOK, useValue: hook }] : []),
     ]);
     const drafts = TestBed.inject(DraftStore);

@@ -9,6 +9,7 @@ import { SecureStore } from '../../platform/secure-store';
 import { LanguageService } from '../../providers/language.service';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
+import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
@@ -53,6 +54,8 @@ interface Setup {
   texts?: () => Promise<Record<string, string>>;
   searchRead?: () => Promise<unknown>;
   storedToggle?: boolean;
+  /** How the sign-in sheet ends when a call finds the session ended. */
+  signsInAgain?: boolean;
 }
 
 async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -100,6 +103,7 @@ async function openScreen(setup: Setup = {}) {
   };
   const toast = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showInfoToast: vi.fn() };
   const navigator = { push: vi.fn(async () => undefined) };
+  const recovery = { recover: vi.fn(async () => setup.signsInAgain ?? false) };
   const language = { getPage: vi.fn(setup.texts ?? (async () => ({ ...TEXTS }))) };
   TestBed.configureTestingModule({
     providers: [
@@ -110,6 +114,8 @@ async function openScreen(setup: Setup = {}) {
       { provide: OdooClient, useValue: odoo },
       { provide: ToastService, useValue: toast },
       { provide: Navigator, useValue: navigator },
+      // The worker closes the sign-in sheet: an ended session stays a failed lookup.
+      { provide: SessionRecovery, useValue: recovery },
       { provide: LanguageService, useValue: language },
     ],
   });
@@ -122,6 +128,7 @@ async function openScreen(setup: Setup = {}) {
     fixture,
     page,
     reads,
+    recovery,
     store,
     secure,
     settings,
@@ -257,6 +264,28 @@ describe('WarehouseNfcPage tag handling', () => {
       expect(navigator.push).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    ['signs in again: the lookup goes on and the operation choice opens', true, 2],
+    ['closes the sheet: the not-found notice', false, 1],
+  ])('session ended during the lookup, the worker %s', async (_name, signsInAgain, lookups) => {
+    const expired = { status: 200, data: { error: { code: 100, message: 'Odoo Session Expired' } } };
+    const answers = [expired, { status: 200, data: { result: [WAREHOUSE] } }];
+    const { page, odoo, toast, navigator, recovery } = await openScreen({
+      signsInAgain,
+      searchRead: async () => answers.shift(),
+    });
+    await page.handlerNFC('code:KV');
+    expect(recovery.recover).toHaveBeenCalledTimes(1);
+    expect(odoo.searchRead).toHaveBeenCalledTimes(lookups);
+    if (signsInAgain) {
+      expect(navigator.push).toHaveBeenCalledWith('SelectWarehouseOperationPage', {}, expect.anything());
+      expect(toast.showErrorToast).not.toHaveBeenCalled();
+    } else {
+      expect(toast.showErrorToast).toHaveBeenCalledWith(TEXTS.WAREHOUSE_NOT_FOUND, 'code:KV');
+      expect(navigator.push).not.toHaveBeenCalled();
+    }
+  });
 
   it('code 0 is usable: looked up by code, as text, with all fields', async () => {
     const { page, odoo, toast } = await openScreen();

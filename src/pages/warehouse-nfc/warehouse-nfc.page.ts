@@ -21,6 +21,7 @@ import { LanguageService } from '../../providers/language.service';
 import { createLogger } from '../../providers/logger';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient, type RpcReply } from '../../providers/odoo-client';
+import { SessionRecovery, withSessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { readStoredAccount, type StoredAccount } from '../login/stored-account';
@@ -48,6 +49,7 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly _secure = inject(SecureStore);
   private readonly _destroyRef = inject(DestroyRef);
   private readonly _drafts = inject(DraftStore);
+  private readonly _recovery = inject(SessionRecovery);
   private readonly _discardHook = inject(DRAFT_DISCARD_HOOK, { optional: true });
   private readonly _log = createLogger(WarehouseNfcPage.TAG);
 
@@ -214,12 +216,17 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     await this.gotoSelectWarehouseOperation();
   }
 
-  /** The warehouse records whose code is `whCode`; nothing when the call fails. */
+  /**
+   * The warehouse records whose code is `whCode`; nothing when the call fails. A session that
+   * ended is renewed over this screen and the lookup goes on.
+   */
   async getWarehouse(whCode: string): Promise<RpcReply | undefined> {
     try {
-      return await this._odoo.searchRead('stock.warehouse', {
-        kwargs: { domain: [['code', '=', whCode]], fields: [] },
-      });
+      return await withSessionRecovery(this._recovery, () =>
+        this._odoo.searchRead('stock.warehouse', {
+          kwargs: { domain: [['code', '=', whCode]], fields: [] },
+        }),
+      );
     } catch (failure) {
       this._log.warn('warehouse lookup failed', failure);
       return undefined;

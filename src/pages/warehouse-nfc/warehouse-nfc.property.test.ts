@@ -10,6 +10,7 @@ import { LanguageService } from '../../providers/language.service';
 import { cleanTagPayload } from '../../providers/ndef-text';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
+import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
@@ -148,6 +149,7 @@ async function openScreen(texts: 'fetched' | 'pending' | 'failed') {
   };
   const toast = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showInfoToast: vi.fn() };
   const navigator = { push: vi.fn() };
+  const recovery = { recover: async () => false };
   const language = {
     getPage: vi.fn(() => {
       if (texts === 'fetched') return Promise.resolve({ ...TEXTS });
@@ -164,6 +166,8 @@ async function openScreen(texts: 'fetched' | 'pending' | 'failed') {
       { provide: OdooClient, useValue: odoo },
       { provide: ToastService, useValue: toast },
       { provide: Navigator, useValue: navigator },
+      // The worker closes the sign-in sheet: an ended session stays a failed lookup.
+      { provide: SessionRecovery, useValue: recovery },
       { provide: LanguageService, useValue: language },
     ],
   });
