@@ -77,6 +77,11 @@ export interface DraftSummary {
   postingKind: string;
 }
 
+/** Something to lose: lines read, or a posting not seen through. */
+export function isUnfinished(summary: DraftSummary): boolean {
+  return summary.lineCount > 0 || summary.postingKind !== 'idle';
+}
+
 /** Whose drafts: the account part of a key. */
 export type DraftOwner = Pick<DraftKey, 'username' | 'host' | 'database'>;
 

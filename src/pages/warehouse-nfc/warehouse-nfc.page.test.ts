@@ -166,13 +166,22 @@ describe('WarehouseNfcPage session check', () => {
 
   it('a valid session: "Connected to Odoo" and nothing else', async () => {
     const { settings, toast, navigator, odoo, reads } = await openScreen();
-    // The account, then the index of unfinished lists, offered once the session is known.
-    expect(reads).toEqual(['username', 'secure:password', 'database', 'host', 'drafts']);
+    // The account, whether the worker signed out, then the unfinished lists for a valid session.
+    expect(reads).toEqual(['username', 'secure:password', 'database', 'host', 'signedOut', 'drafts']);
     expect(odoo.setConnectionConfig).toHaveBeenCalledWith(ACCOUNT);
     expect(odoo.getSessionInfo).toHaveBeenCalledWith();
     expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');
     expect(settings.setValue).not.toHaveBeenCalled();
     expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('after a sign-out the session the cookie may still name is not used: the sign-in screen', async () => {
+    const { odoo, navigator, toast } = await openScreen({
+      stored: { ...ACCOUNT, signedOut: true } as unknown as Record<string, string>,
+    });
+    expect(odoo.getSessionInfo).not.toHaveBeenCalled();
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage');
+    expect(toast.showSuccessToast).not.toHaveBeenCalled();
   });
 
   it('nothing stored: the client gets an account without members, and the sign-in screen follows', async () => {

@@ -14,6 +14,7 @@ import { SecureStore } from '../../platform/secure-store';
 import {
   DRAFT_DISCARD_HOOK,
   DraftStore,
+  isUnfinished,
   type Draft,
   type DraftSummary,
 } from '../../providers/draft-store';
@@ -24,7 +25,7 @@ import { OdooClient, type RpcReply } from '../../providers/odoo-client';
 import { SessionRecovery, withSessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
-import { readStoredAccount, type StoredAccount } from '../login/stored-account';
+import { readStoredAccount, SIGNED_OUT_KEY, type StoredAccount } from '../login/stored-account';
 import { BrandFooterComponent } from './brand-footer.component';
 import { ResumeDraftCard } from './resume-draft-card.component';
 import { warehouseContext } from './warehouse-context';
@@ -117,6 +118,7 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   /** Signed in while the server's session information names a non-empty session id. */
   async isLoggedIn(): Promise<boolean> {
     try {
+      if ((await this._store.get(SIGNED_OUT_KEY)) === true) return false;
       const reply = await this._odoo.getSessionInfo();
       const result = (reply.data as { result?: { session_id?: unknown } } | undefined)?.result;
       const sessionId = result?.session_id;
@@ -159,7 +161,7 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     const owner = { username: account.username, host: account.host, database: account.database };
     try {
       const drafts = await this._drafts.list(owner);
-      this.unfinishedDrafts.set(drafts.filter((d) => d.lineCount > 0 || d.postingKind !== 'idle'));
+      this.unfinishedDrafts.set(drafts.filter(isUnfinished));
     } catch (error) {
       this._log.warn('unfinished lists could not be read', error);
     }
