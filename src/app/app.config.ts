@@ -4,9 +4,10 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
-import { providePlatform } from '../platform/platform-providers';
+import { providePlatform, runsInNativeShell } from '../platform/platform-providers';
 import { provideSettings } from '../providers/settings';
 import { SCREEN_REGISTRY } from './navigator';
+import { provideAppServiceWorker } from './service-worker';
 import { SCREENS } from './screens';
 
 export const appConfig: ApplicationConfig = {
@@ -22,5 +23,6 @@ export const appConfig: ApplicationConfig = {
     provideSettings({}),
     ...providePlatform(),
     ...environment.platformOverrides,
+    ...provideAppServiceWorker(environment.production && !runsInNativeShell()),
   ],
 };

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, inject, signal, viewChild } from '@angular/core';
 import {
   IonApp,
   IonContent,
@@ -18,16 +18,19 @@ import {
   Platform,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { bulbOutline, personCircleOutline } from 'ionicons/icons';
+import { bulbOutline, logOutOutline, personCircleOutline } from 'ionicons/icons';
+import { TranslatePipe } from '@ngx-translate/core';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NetworkInfo } from '../platform/network-info';
 import { NfcReader, NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../platform/nfc-reader';
 import { StatusBarControl } from '../platform/status-bar';
 import { LanguageService } from '../providers/language.service';
+import { LeaveGuard } from '../providers/leave-guard';
 import { createLogger } from '../providers/logger';
 import { startTagListener } from '../providers/nfc-listener';
 import { Settings } from '../providers/settings';
+import { SignOut } from '../providers/sign-out';
 import { ToastService } from '../providers/toast.service';
 import { Navigator, ScreenName } from './navigator';
 
@@ -66,6 +69,7 @@ const NAV_BACK_PRIORITY = 10;
     IonTitle,
     IonToggle,
     IonToolbar,
+    TranslatePipe,
   ],
   templateUrl: './app.html',
   styleUrl: './app.scss',
@@ -84,6 +88,8 @@ export class MyApp implements AfterViewInit {
   private readonly _device = inject(DeviceControl);
   private readonly _menu = inject(MenuController);
   private readonly _platform = inject(Platform);
+  // Resolved when first used: the shell starts without the stores they bring along.
+  private readonly _injector = inject(Injector);
   private readonly _log = createLogger(MyApp.TAG);
   private readonly _nav = viewChild.required(IonNav);
 
@@ -98,7 +104,7 @@ export class MyApp implements AfterViewInit {
   readonly ready: Promise<void>;
 
   constructor() {
-    addIcons({ bulbOutline, personCircleOutline });
+    addIcons({ bulbOutline, logOutOutline, personCircleOutline });
     this.ready = this._platform.ready().then(() => this._onPlatformReady());
   }
 
@@ -150,8 +156,18 @@ export class MyApp implements AfterViewInit {
     return startTagListener(this._nfc, this._bus);
   }
 
-  openPage(page: MenuEntry): void {
-    void this._navigator.setRoot(page.component);
+  /** A list on screen is asked about before every screen is replaced. */
+  async openPage(page: MenuEntry): Promise<void> {
+    if (!(await this._injector.get(LeaveGuard).mayLeave())) return;
+    await this._navigator.setRoot(page.component);
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this._injector.get(SignOut).signOut();
+    } catch (error) {
+      this._log.error('sign-out failed', error);
+    }
   }
 
   onChange(): void {
@@ -182,7 +198,9 @@ export class MyApp implements AfterViewInit {
   }
 
   private async _back(next: () => void): Promise<void> {
-    if (await this._navigator.canGoBack()) await this._navigator.pop();
+    if (await this._navigator.canGoBack()) {
+      if (await this._injector.get(LeaveGuard).mayLeave()) await this._navigator.pop();
+    }
     else if (this._device.isNative()) await this._device.exitApp();
     else next();
   }

@@ -2,6 +2,8 @@ import type { EnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { AppFiles } from './app-files';
+import { AppLifecycle } from './app-lifecycle';
+import { BrowserAppLifecycle } from './browser/browser-app-lifecycle';
 import { BrowserDevice } from './browser/browser-device';
 import { BrowserKeyboard } from './browser/browser-keyboard';
 import { BrowserStatusBar } from './browser/browser-status-bar';
@@ -17,6 +19,7 @@ import { KeyboardControl } from './keyboard';
 import { KeyValueStore } from './key-value-store';
 import { NetworkInfo } from './network-info';
 import { NfcReader } from './nfc-reader';
+import { CapacitorAppLifecycle } from './phone/capacitor-app-lifecycle';
 import { CapacitorDevice } from './phone/capacitor-device';
 import { CapacitorKeyboard } from './phone/capacitor-keyboard';
 import { CapacitorSecureStore } from './phone/capacitor-secure-store';
@@ -24,6 +27,11 @@ import { CapacitorStatusBar } from './phone/capacitor-status-bar';
 import { CapgoNfcReader } from './phone/capgo-nfc-reader';
 import { SecureStore } from './secure-store';
 import { StatusBarControl } from './status-bar';
+
+/** Inside the Capacitor shell on a phone, rather than in a browser. */
+export function runsInNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
 
 /** The platform adapters: the phone's native services inside Capacitor, web APIs elsewhere. */
 export function providePlatform(): (Provider | EnvironmentProviders)[] {
@@ -42,6 +50,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       { provide: StatusBarControl, useFactory: () => new CapacitorStatusBar() },
       { provide: KeyboardControl, useFactory: () => new CapacitorKeyboard() },
       { provide: DeviceControl, useFactory: () => new CapacitorDevice() },
+      { provide: AppLifecycle, useFactory: () => new CapacitorAppLifecycle() },
     ];
   }
   return [
@@ -51,5 +60,6 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: StatusBarControl, useFactory: () => new BrowserStatusBar() },
     { provide: KeyboardControl, useFactory: () => new BrowserKeyboard() },
     { provide: DeviceControl, useFactory: () => new BrowserDevice() },
+    { provide: AppLifecycle, useFactory: () => new BrowserAppLifecycle() },
   ];
 }

@@ -34,6 +34,10 @@ class QueuedStore extends KeyValueStore {
     });
   }
 
+  remove(key: string): Promise<void> {
+    return this._enqueue(() => void this.texts.delete(key));
+  }
+
   stored(): unknown {
     const text = this.texts.get('_settings');
     return text === undefined ? undefined : JSON.parse(text);

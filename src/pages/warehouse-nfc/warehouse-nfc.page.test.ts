@@ -3,13 +3,16 @@ import { Subject } from 'rxjs';
 
 import { Navigator } from '../../app/navigator';
 import { EventBus } from '../../platform/event-bus';
+import { AppLifecycle } from '../../platform/app-lifecycle';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
 import { LanguageService } from '../../providers/language.service';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
+import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
+import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
 import { WarehouseNfcPage } from './warehouse-nfc.page';
 
 const TEXTS = {
@@ -84,6 +87,8 @@ interface Setup {
   catalogue?: Record<string, string>;
   searchRead?: () => Promise<unknown>;
   storedToggle?: boolean;
+  /** How the sign-in sheet ends when a call finds the session ended. */
+  signsInAgain?: boolean;
 }
 
 async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -131,6 +136,7 @@ async function openScreen(setup: Setup = {}) {
   };
   const toast = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showInfoToast: vi.fn() };
   const navigator = navigatorDouble();
+  const recovery = { recover: vi.fn(async () => setup.signsInAgain ?? false) };
   const catalogue: Record<string, string> = setup.catalogue ?? TEXTS;
   const language = {
     getPage: vi.fn(setup.texts ?? (async () => ({ ...TEXTS }))),
@@ -139,11 +145,14 @@ async function openScreen(setup: Setup = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
+      { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
       { provide: SecureStore, useValue: secure },
       { provide: Settings, useValue: settings },
       { provide: OdooClient, useValue: odoo },
       { provide: ToastService, useValue: toast },
       { provide: Navigator, useValue: navigator },
+      // The worker closes the sign-in sheet: an ended session stays a failed lookup.
+      { provide: SessionRecovery, useValue: recovery },
       { provide: LanguageService, useValue: language },
     ],
   });
@@ -156,6 +165,7 @@ async function openScreen(setup: Setup = {}) {
     fixture,
     page,
     reads,
+    recovery,
     store,
     secure,
     settings,
@@ -193,12 +203,22 @@ describe('WarehouseNfcPage session check', () => {
 
   it('a valid session: "Connected to Odoo" and nothing else', async () => {
     const { settings, toast, navigator, odoo, reads } = await openScreen();
-    expect(reads).toEqual(['username', 'secure:password', 'database', 'host']);
+    // The account, whether the worker signed out, then the unfinished lists for a valid session.
+    expect(reads).toEqual(['username', 'secure:password', 'database', 'host', 'signedOut', 'drafts']);
     expect(odoo.setConnectionConfig).toHaveBeenCalledWith(ACCOUNT);
     expect(odoo.getSessionInfo).toHaveBeenCalledWith();
     expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');
     expect(settings.setValue).not.toHaveBeenCalled();
     expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('after a sign-out the session the cookie may still name is not used: the sign-in screen', async () => {
+    const { odoo, navigator, toast } = await openScreen({
+      stored: { ...ACCOUNT, signedOut: true } as unknown as Record<string, string>,
+    });
+    expect(odoo.getSessionInfo).not.toHaveBeenCalled();
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage');
+    expect(toast.showSuccessToast).not.toHaveBeenCalled();
   });
 
   it('nothing stored: the client gets an account without members, and the sign-in screen follows', async () => {
@@ -314,6 +334,33 @@ describe('WarehouseNfcPage tag handling', () => {
     expect(toast.showErrorToast.mock.calls).toEqual([[text]]);
     expect(settings.setValue).not.toHaveBeenCalled();
     expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['signs in again: the lookup goes on and the operation choice opens', true, 2],
+    ['closes the sheet: the session-ended notice', false, 1],
+  ])('session ended during the lookup, the worker %s', async (_name, signsInAgain, lookups) => {
+    const expired = { status: 200, data: { error: { code: 100, message: 'Odoo Session Expired' } } };
+    const answers = [expired, { status: 200, data: { result: [WAREHOUSE] } }];
+    const { page, odoo, toast, navigator, recovery } = await openScreen({
+      signsInAgain,
+      searchRead: async () => answers.shift(),
+    });
+    await page.handlerNFC('code:KV');
+    expect(recovery.recover).toHaveBeenCalledTimes(1);
+    expect(odoo.searchRead).toHaveBeenCalledTimes(lookups);
+    if (signsInAgain) {
+      expect(navigator.push).toHaveBeenCalledWith(
+        'SelectWarehouseOperationPage',
+        { warehouse: expect.objectContaining({ id: WAREHOUSE.id }) },
+        expect.anything(),
+      );
+      expect(toast.showErrorToast).not.toHaveBeenCalled();
+    } else {
+      await vi.waitFor(() => expect(toast.showErrorToast).toHaveBeenCalled());
+      expect(toast.showErrorToast.mock.calls).toEqual([[TEXTS.SESSION_ENDED]]);
+      expect(navigator.push).not.toHaveBeenCalled();
+    }
   });
 
   it('code 0 is usable: looked up by code, as text, with all fields', async () => {

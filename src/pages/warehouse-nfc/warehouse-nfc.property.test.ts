@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
 import { Navigator } from '../../app/navigator';
+import { AppLifecycle } from '../../platform/app-lifecycle';
 import { KeyValueStore } from '../../platform/key-value-store';
 import type { NdefRecordBytes } from '../../platform/nfc-reader';
 import { SecureStore } from '../../platform/secure-store';
@@ -9,10 +10,12 @@ import { LanguageService } from '../../providers/language.service';
 import { cleanTagPayload } from '../../providers/ndef-text';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
+import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
+import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
 import { WarehouseNfcPage } from './warehouse-nfc.page';
 
 const TEXTS = {
@@ -156,6 +159,7 @@ async function openScreen(texts: 'fetched' | 'failed') {
   };
   const toast = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showInfoToast: vi.fn() };
   const navigator = { push: vi.fn(), top: vi.fn(async () => 'WarehouseNfcPage'), replaceTop: vi.fn() };
+  const recovery = { recover: async () => false };
   const language = {
     getPage: vi.fn(() =>
       texts === 'fetched'
@@ -168,11 +172,14 @@ async function openScreen(texts: 'fetched' | 'failed') {
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
+      { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
       { provide: SecureStore, useValue: new MemorySecureStore({ password: 'salasana' }) },
       { provide: Settings, useValue: settings },
       { provide: OdooClient, useValue: odoo },
       { provide: ToastService, useValue: toast },
       { provide: Navigator, useValue: navigator },
+      // The worker closes the sign-in sheet: an ended session stays a failed lookup.
+      { provide: SessionRecovery, useValue: recovery },
       { provide: LanguageService, useValue: language },
     ],
   });
