@@ -20,13 +20,25 @@ function setup() {
       { provide: Vibration, useValue: vibration },
     ],
   });
-  return { feedback: TestBed.inject(FeedbackService), settings: TestBed.inject(Settings), tones, vibration };
+  return {
+    feedback: TestBed.inject(FeedbackService),
+    settings: TestBed.inject(Settings),
+    tones,
+    vibration,
+  };
 }
 
 describe('FeedbackService', () => {
   it.each<['success' | 'failure' | 'warning', [number, number, number?][], number[]]>([
     ['success', [[1320, 80]], [40]],
-    ['failure', [[330, 150, 80], [330, 150]], [400]],
+    [
+      'failure',
+      [
+        [330, 150, 80],
+        [330, 150],
+      ],
+      [400],
+    ],
     ['warning', [[660, 120]], [60, 60, 60]],
   ])('%s: tones (Hz, ms, pause) %j and vibration %j', (kind, tones, pattern) => {
     const { feedback, tones: player, vibration } = setup();

@@ -70,7 +70,9 @@ export class WebAudioTonePlayer extends TonePlayer {
       this._context ??= this._createContext!();
       // Also after the phone suspended the audio (a call, the app in the background).
       if (this._context.state !== 'running') {
-        this._context.resume().catch((error: unknown) => this._log.warn('audio not resumed', error));
+        this._context
+          .resume()
+          .catch((error: unknown) => this._log.warn('audio not resumed', error));
       }
     } catch (error) {
       this._log.warn('audio not available', error);
