@@ -22,9 +22,10 @@ interface Setup {
   connected?: boolean;
   nfc: () => Promise<'NFC_OK'>;
   storedToggle?: boolean;
+  storedFeedback?: boolean;
 }
 
-async function startApp({ connected = true, nfc, storedToggle = undefined }: Setup) {
+async function startApp({ connected = true, nfc, storedToggle = undefined, storedFeedback = true }: Setup) {
   const toast = { showInfoToast: vi.fn(), showSuccessToast: vi.fn(), showErrorToast: vi.fn() };
   const network = {
     isConnected: vi.fn(async () => connected),
@@ -35,6 +36,7 @@ async function startApp({ connected = true, nfc, storedToggle = undefined }: Set
     setValue: vi.fn(async () => undefined),
     notifyChange: vi.fn(),
     checkInfoToggle: vi.fn(async () => storedToggle),
+    checkFeedbackToggle: vi.fn(async () => storedFeedback),
   };
   const language = { useLanguage: vi.fn(), get: vi.fn(async () => ({ ...TEXTS })) };
   const statusBar = { hide: vi.fn(async () => undefined) };
@@ -127,5 +129,17 @@ describe('MyApp guidance toggle', () => {
     app.onChange();
     expect(settings.setValue).toHaveBeenCalledWith('infoToggle', value);
     expect(settings.notifyChange).toHaveBeenCalledWith(value);
+  });
+});
+
+describe('MyApp sound and vibration toggle', () => {
+  it.each([true, false])('stored %s is shown once read, and flipping it stores the new value', async (stored) => {
+    const { app, settings } = await startApp({ nfc: () => Promise.reject('x'), storedFeedback: stored });
+    await vi.waitFor(() => expect(app.feedbackToggle()).toBe(stored));
+    (app as unknown as { toggleFeedback(on: boolean): void }).toggleFeedback(!stored);
+    expect(app.feedbackToggle()).toBe(!stored);
+    expect(settings.setValue).toHaveBeenCalledWith('feedbackToggle', !stored);
+    // The guidance toggle is a setting of its own.
+    expect(settings.setValue).not.toHaveBeenCalledWith('infoToggle', expect.anything());
   });
 });

@@ -15,10 +15,13 @@ import {
   IonToggle,
   IonToolbar,
   MenuController,
+  ModalController,
   Platform,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { bulbOutline, personCircleOutline } from 'ionicons/icons';
+import { bulbOutline, personCircleOutline, timeOutline, volumeHighOutline } from 'ionicons/icons';
+import { RecentSavesPage } from '../pages/recent-saves/recent-saves.page';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NetworkInfo } from '../platform/network-info';
@@ -27,7 +30,7 @@ import { StatusBarControl } from '../platform/status-bar';
 import { LanguageService } from '../providers/language.service';
 import { createLogger } from '../providers/logger';
 import { startTagListener } from '../providers/nfc-listener';
-import { Settings } from '../providers/settings';
+import { FEEDBACK_TOGGLE, Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
 import { Navigator, ScreenName } from './navigator';
 
@@ -66,6 +69,7 @@ const NAV_BACK_PRIORITY = 10;
     IonTitle,
     IonToggle,
     IonToolbar,
+    TranslatePipe,
   ],
   templateUrl: './app.html',
   styleUrl: './app.scss',
@@ -84,12 +88,15 @@ export class MyApp implements AfterViewInit {
   private readonly _device = inject(DeviceControl);
   private readonly _menu = inject(MenuController);
   private readonly _platform = inject(Platform);
+  private readonly _modal = inject(ModalController);
   private readonly _log = createLogger(MyApp.TAG);
   private readonly _nav = viewChild.required(IonNav);
 
   readonly rootPage: ScreenName = FirstRunPage;
   readonly pages: MenuEntry[] = [{ title: 'Käyttäjätiedot', component: 'LoginPage' }];
   readonly optionsToggle = signal(true);
+  /** Sounds and vibration after reads and saves; on unless the worker switched them off. */
+  readonly feedbackToggle = signal(true);
   readonly appVersionInfo = '1.0.8';
 
   protected readonly rootComponent = this._navigator.screen(this.rootPage).component;
@@ -98,7 +105,7 @@ export class MyApp implements AfterViewInit {
   readonly ready: Promise<void>;
 
   constructor() {
-    addIcons({ bulbOutline, personCircleOutline });
+    addIcons({ bulbOutline, personCircleOutline, timeOutline, volumeHighOutline });
     this.ready = this._platform.ready().then(() => this._onPlatformReady());
   }
 
@@ -169,6 +176,21 @@ export class MyApp implements AfterViewInit {
     this._settings.notifyChange(false);
   }
 
+  protected toggleFeedback(checked: boolean): void {
+    this.feedbackToggle.set(checked);
+    void this._settings.setValue(FEEDBACK_TOGGLE, checked).catch(() => undefined);
+  }
+
+  /** Over whatever screen is shown, so the list beneath keeps its lines. */
+  async openRecentSaves(): Promise<void> {
+    try {
+      const modal = await this._modal.create({ component: RecentSavesPage });
+      await modal.present();
+    } catch (error) {
+      this._log.warn('recent saves could not be opened', error);
+    }
+  }
+
   protected toggleGuidance(checked: boolean): void {
     this.optionsToggle.set(checked);
     this.onChange();
@@ -179,6 +201,7 @@ export class MyApp implements AfterViewInit {
     void this._statusBar.hide().catch(() => undefined);
     void this.initApp().catch((error: unknown) => this._log.error('start-up failed', error));
     void this._settings.checkInfoToggle().then((value) => this.optionsToggle.set(value === true));
+    void this._settings.checkFeedbackToggle().then((on) => this.feedbackToggle.set(on));
   }
 
   private async _back(next: () => void): Promise<void> {

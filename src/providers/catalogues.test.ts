@@ -40,6 +40,13 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['PUT_PAGE_INSTRUCTIONS', true],
   ['INV_PAGE_INSTRUCTIONS', true],
   ['LOGIN_INSTRUCTIONS', false],
+  ['MENU_FEEDBACK', true],
+  ['MENU_RECENT_SAVES', true],
+  ['RECENT_SAVES_TITLE', true],
+  ['RECENT_SAVES_EMPTY', true],
+  ['RECENT_SAVES_CLOSE', true],
+  ['LINE_COUNT_ONE', true],
+  ['LINE_COUNT_MANY', true],
 ];
 
 /** Keys written in the screens' templates as 'KEY' | translate. */
@@ -100,6 +107,17 @@ describe('text catalogues', () => {
         'PRODUCTS_PUT_AWAY',
         'PRODUCTS_PICKED',
         'OPERATION_ENDED_IN_ERROR',
+      ],
+      MyApp: ['MENU_FEEDBACK', 'MENU_RECENT_SAVES'],
+      RecentSavesPage: [
+        'RECENT_SAVES_TITLE',
+        'RECENT_SAVES_EMPTY',
+        'RECENT_SAVES_CLOSE',
+        'WH_OP_PICK',
+        'WH_OP_PUT_AWAY',
+        'WH_OP_INV',
+        'LINE_COUNT_ONE',
+        'LINE_COUNT_MANY',
       ],
     });
   });
