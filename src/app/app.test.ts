@@ -4,10 +4,12 @@ import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NetworkInfo } from '../platform/network-info';
 import { NFC_DISABLED, NFC_OK, NO_NFC_SERVICE, NfcReader } from '../platform/nfc-reader';
+import { ScreenWake } from '../platform/screen-wake';
 import { StatusBarControl } from '../platform/status-bar';
 import { LanguageService } from '../providers/language.service';
 import { Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
+import { FakeScreenWake } from '../testing/feedback-doubles';
 import { MyApp } from './app';
 import { Navigator, SCREEN_REGISTRY } from './navigator';
 
@@ -17,6 +19,10 @@ const TEXTS = {
   NFC_DISABLED: 'Laitteen NFC ominaisuus ei ole päällä',
   NFC_NOT_SUPPORTED: 'Laite ei tue NFC ominaisuutta',
 };
+
+class WarehouseNfcScreen {}
+class OperationScreen {}
+class GuideScreen {}
 
 interface Setup {
   connected?: boolean;
@@ -40,6 +46,7 @@ async function startApp({ connected = true, nfc, storedToggle = undefined, store
   };
   const language = { useLanguage: vi.fn(), get: vi.fn(async () => ({ ...TEXTS })) };
   const statusBar = { hide: vi.fn(async () => undefined) };
+  const screenWake = new FakeScreenWake();
   TestBed.configureTestingModule({
     providers: [
       { provide: ToastService, useValue: toast },
@@ -52,7 +59,15 @@ async function startApp({ connected = true, nfc, storedToggle = undefined, store
       { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
       { provide: Platform, useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: vi.fn() } } },
       { provide: EventBus, useValue: new EventBus() },
-      { provide: SCREEN_REGISTRY, useValue: [{ name: 'WarehouseNfcPage', segment: 'warehouse-nfc', component: class {} }] },
+      {
+        provide: SCREEN_REGISTRY,
+        useValue: [
+          { name: 'WarehouseNfcPage', segment: 'warehouse-nfc', component: WarehouseNfcScreen },
+          { name: 'WarehouseOperationPage', segment: 'warehouse-operation', component: OperationScreen },
+          { name: 'AppGuidePage', segment: 'app-guide', component: GuideScreen },
+        ],
+      },
+      { provide: ScreenWake, useValue: screenWake },
       Navigator,
     ],
   });
@@ -60,7 +75,7 @@ async function startApp({ connected = true, nfc, storedToggle = undefined, store
   await app.ready;
   await vi.waitFor(() => expect(reader.enabled).toHaveBeenCalled());
   await new Promise((resolve) => setTimeout(resolve));
-  return { app, toast, network, reader, settings, language, statusBar };
+  return { app, toast, network, reader, settings, language, statusBar, screenWake };
 }
 
 describe('MyApp start-up', () => {
@@ -141,5 +156,18 @@ describe('MyApp sound and vibration toggle', () => {
     expect(settings.setValue).toHaveBeenCalledWith('feedbackToggle', !stored);
     // The guidance toggle is a setting of its own.
     expect(settings.setValue).not.toHaveBeenCalledWith('infoToggle', expect.anything());
+  });
+});
+
+describe('MyApp screen wake', () => {
+  it('holds the screen on while the operation screen is on top, and lets it sleep elsewhere', async () => {
+    const { app, screenWake } = await startApp({ nfc: () => Promise.reject('x') });
+    const seen: boolean[] = [];
+    for (const shown of [WarehouseNfcScreen, OperationScreen, GuideScreen, OperationScreen, WarehouseNfcScreen, undefined]) {
+      app.applyScreenWake(shown);
+      await Promise.resolve();
+      seen.push(screenWake.held);
+    }
+    expect(seen).toEqual([false, true, false, true, false, false]);
   });
 });

@@ -26,6 +26,7 @@ import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NetworkInfo } from '../platform/network-info';
 import { NfcReader, NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../platform/nfc-reader';
+import { ScreenWake } from '../platform/screen-wake';
 import { StatusBarControl } from '../platform/status-bar';
 import { LanguageService } from '../providers/language.service';
 import { createLogger } from '../providers/logger';
@@ -89,6 +90,7 @@ export class MyApp implements AfterViewInit {
   private readonly _menu = inject(MenuController);
   private readonly _platform = inject(Platform);
   private readonly _modal = inject(ModalController);
+  private readonly _screenWake = inject(ScreenWake);
   private readonly _log = createLogger(MyApp.TAG);
   private readonly _nav = viewChild.required(IonNav);
 
@@ -179,6 +181,21 @@ export class MyApp implements AfterViewInit {
   protected toggleFeedback(checked: boolean): void {
     this.feedbackToggle.set(checked);
     void this._settings.setValue(FEEDBACK_TOGGLE, checked).catch(() => undefined);
+  }
+
+  /** The navigation stack changed: the screen stays on while the operation screen is on top. */
+  async onScreenChange(): Promise<void> {
+    try {
+      this.applyScreenWake((await this._nav().getActive())?.component);
+    } catch (error) {
+      this._log.warn('shown screen unknown', error);
+    }
+  }
+
+  applyScreenWake(shown: unknown): void {
+    const operation = this._navigator.screen('WarehouseOperationPage').component;
+    if (shown !== undefined && shown === operation) void this._screenWake.keepOn();
+    else void this._screenWake.release();
   }
 
   /** Over whatever screen is shown, so the list beneath keeps its lines. */
