@@ -201,7 +201,12 @@ export class MyApp implements AfterViewInit {
   /** Over whatever screen is shown, so the list beneath keeps its lines. */
   async openRecentSaves(): Promise<void> {
     try {
-      const modal = await this._modal.create({ component: RecentSavesPage });
+      // The dialog is named by its title, for screen readers.
+      const title = await this._language.get('RECENT_SAVES_TITLE');
+      const modal = await this._modal.create({
+        component: RecentSavesPage,
+        htmlAttributes: { 'aria-label': typeof title === 'string' ? title : '' },
+      });
       await modal.present();
     } catch (error) {
       this._log.warn('recent saves could not be opened', error);
