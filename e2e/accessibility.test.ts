@@ -106,7 +106,13 @@ test.describe('accessibility: no serious or critical axe finding', () => {
       localStorage.setItem(
         'CapacitorStorage.recent_saves',
         JSON.stringify([
-          { at: '2026-12-24T08:05:00.000Z', warehouse: 'WH', operation: 'pick', lines: 3, recordName: 'WH/OUT/00012' },
+          {
+            at: '2026-12-24T08:05:00.000Z',
+            warehouse: 'WH',
+            operation: 'pick',
+            lines: 3,
+            recordName: 'WH/OUT/00012',
+          },
         ]),
       ),
     );
@@ -131,7 +137,10 @@ test.describe('accessibility: no serious or critical axe finding', () => {
     await expect(operation.locator('.line')).toHaveCount(1);
     await waitForNoNotice(page);
     const linesFindings = await audit(page, 'operation-with-lines');
-    console.log('operation screen findings:', JSON.stringify({ emptyFindings, linesFindings }, null, 2));
+    console.log(
+      'operation screen findings:',
+      JSON.stringify({ emptyFindings, linesFindings }, null, 2),
+    );
 
     await operation.getByRole('button', { name: 'Ohjeet' }).click();
     await waitForScreen(page, 'page-app-guide');

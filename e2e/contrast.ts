@@ -16,7 +16,10 @@ const PROBE = 'data-contrast-probe';
  * Only the element's own box counts; each selector's first visible match is measured, unless
  * something else lies on top of it.
  */
-export async function pixelContrast(page: Page, selectors: readonly string[]): Promise<PixelContrast[]> {
+export async function pixelContrast(
+  page: Page,
+  selectors: readonly string[],
+): Promise<PixelContrast[]> {
   const results: PixelContrast[] = [];
   await page.addStyleTag({
     content: `[${PROBE}], [${PROBE}] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }`,
@@ -56,7 +59,11 @@ export async function pixelContrast(page: Page, selectors: readonly string[]): P
         for (let i = 0; i < data.length; i += 4) {
           const [br, bg, bb] = [data[i], data[i + 1], data[i + 2]];
           // A translucent text colour is seen blended with the pixel behind it.
-          const l1 = luminance(tr * ta + br * (1 - ta), tg * ta + bg * (1 - ta), tb * ta + bb * (1 - ta));
+          const l1 = luminance(
+            tr * ta + br * (1 - ta),
+            tg * ta + bg * (1 - ta),
+            tb * ta + bb * (1 - ta),
+          );
           const l2 = luminance(br, bg, bb);
           const ratio = (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
           if (ratio < lowest) lowest = ratio;

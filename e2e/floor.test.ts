@@ -32,8 +32,9 @@ async function trackWakeLocks(page: Page): Promise<void> {
 function heldWakeLocks(page: Page): Promise<number> {
   return page.evaluate(
     () =>
-      (window as unknown as { __wakeLocks: WakeLockSentinel[] }).__wakeLocks.filter((s) => !s.released)
-        .length,
+      (window as unknown as { __wakeLocks: WakeLockSentinel[] }).__wakeLocks.filter(
+        (s) => !s.released,
+      ).length,
   );
 }
 
@@ -66,7 +67,10 @@ const STORED_SAVES = [
 ];
 
 test.describe('side menu: sound and vibration', () => {
-  test('on by default; switched off it is stored and stays off after a restart', async ({ page, erp }, info) => {
+  test('on by default; switched off it is stored and stays off after a restart', async ({
+    page,
+    erp,
+  }, info) => {
     await signIn(page, erp);
     await waitForNoNotice(page);
     let menu = await openMenu(page);
@@ -94,7 +98,9 @@ test.describe('recent saves', () => {
     const menu = await openMenu(page);
     await menu.getByText('Viimeisimmät tallennukset').click();
     await expect(page.getByRole('dialog', { name: 'Viimeisimmät tallennukset' })).toBeVisible();
-    await expect(page.locator('ion-modal')).toContainText('Tällä puhelimella ei ole vielä tallennettu mitään.');
+    await expect(page.locator('ion-modal')).toContainText(
+      'Tällä puhelimella ei ole vielä tallennettu mitään.',
+    );
     await page.waitForTimeout(500);
     await page.screenshot({ path: info.outputPath('recent-saves-empty.png') });
   });
@@ -117,9 +123,15 @@ test.describe('recent saves', () => {
     const items = dialog.locator('ion-item.save');
     await expect(items).toHaveCount(3);
     // The page runs in the test machine's time zone; the day and minutes stay the same in Finland's.
-    await expect(items.nth(0)).toContainText(/Keräys · Päävarasto \(WH\)\s*24\.12\.2026 klo \d{2}\.41 · 12 riviä\s*WH\/OUT\/00042/);
-    await expect(items.nth(1)).toContainText(/Inventointi · Päävarasto \(WH\)\s*24\.12\.2026 klo \d{2}\.05 · 1 rivi/);
-    await expect(items.nth(2)).toContainText(/Hyllytys · .*23\.12\.2026 klo \d{2}\.30 · 3 riviä\s*WH\/IN\/00007/);
+    await expect(items.nth(0)).toContainText(
+      /Keräys · Päävarasto \(WH\)\s*24\.12\.2026 klo \d{2}\.41 · 12 riviä\s*WH\/OUT\/00042/,
+    );
+    await expect(items.nth(1)).toContainText(
+      /Inventointi · Päävarasto \(WH\)\s*24\.12\.2026 klo \d{2}\.05 · 1 rivi/,
+    );
+    await expect(items.nth(2)).toContainText(
+      /Hyllytys · .*23\.12\.2026 klo \d{2}\.30 · 3 riviä\s*WH\/IN\/00007/,
+    );
     await expect(dialog).not.toContainText('admin');
     await page.waitForTimeout(500);
     await page.screenshot({ path: info.outputPath('recent-saves.png') });
@@ -131,7 +143,10 @@ test.describe('recent saves', () => {
 });
 
 test.describe('the screen stays on during an operation', () => {
-  test('held on the operation screen, let go under the guide and after leaving it', async ({ page, erp }) => {
+  test('held on the operation screen, let go under the guide and after leaving it', async ({
+    page,
+    erp,
+  }) => {
     await trackWakeLocks(page);
     await signIn(page, erp);
     await readWarehouseTag(page, 'code:WH');
@@ -152,7 +167,11 @@ test.describe('the screen stays on during an operation', () => {
     await waitForScreen(page, 'page-select-warehouse-operation');
     await expect.poll(() => heldWakeLocks(page)).toBe(0);
     // One lock per visit, none left over.
-    expect(await page.evaluate(() => (window as unknown as { __wakeLocks: unknown[] }).__wakeLocks.length)).toBe(2);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __wakeLocks: unknown[] }).__wakeLocks.length,
+      ),
+    ).toBe(2);
   });
 });
 
@@ -161,7 +180,11 @@ function overflowing(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const found: string[] = [];
-    const shown = [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden), ion-menu.show-menu, ion-modal')];
+    const shown = [
+      ...document.querySelectorAll<HTMLElement>(
+        'ion-nav > .ion-page:not(.ion-page-hidden), ion-menu.show-menu, ion-modal',
+      ),
+    ];
     for (const root of shown) {
       for (const el of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
         const style = getComputedStyle(el);
@@ -169,9 +192,14 @@ function overflowing(page: Page): Promise<string[]> {
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         const name = `${el.localName}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''}`;
-        if (box.right > width + 1 || box.left < -1) found.push(`${name} sticks out (${Math.round(box.left)}–${Math.round(box.right)} of ${width})`);
-        const clips = ['hidden', 'clip'].includes(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
-        if (clips && el.textContent?.trim()) found.push(`${name} cuts its text (${el.scrollWidth} > ${el.clientWidth})`);
+        if (box.right > width + 1 || box.left < -1)
+          found.push(
+            `${name} sticks out (${Math.round(box.left)}–${Math.round(box.right)} of ${width})`,
+          );
+        const clips =
+          ['hidden', 'clip'].includes(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+        if (clips && el.textContent?.trim())
+          found.push(`${name} cuts its text (${el.scrollWidth} > ${el.clientWidth})`);
       }
     }
     return [...new Set(found)];
@@ -242,7 +270,10 @@ test.describe('small screens and large text', () => {
     const operationTextFindings = await overflowing(page);
     await page.screenshot({ path: info.outputPath('320-operation-text-200.png') });
     // The operation screen is being rebuilt elsewhere; its findings are written out, not asserted.
-    console.log('operation screen at 320×640:', JSON.stringify({ operationFindings, operationTextFindings }));
+    console.log(
+      'operation screen at 320×640:',
+      JSON.stringify({ operationFindings, operationTextFindings }),
+    );
 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
   });

@@ -13,7 +13,9 @@ async function open(stored?: unknown) {
     providers: [
       {
         provide: KeyValueStore,
-        useValue: new MemoryKeyValueStore(stored === undefined ? {} : { [RECENT_SAVES_KEY]: stored }),
+        useValue: new MemoryKeyValueStore(
+          stored === undefined ? {} : { [RECENT_SAVES_KEY]: stored },
+        ),
       },
       { provide: ModalController, useValue: modal },
     ],
@@ -59,7 +61,10 @@ describe('RecentSavesPage', () => {
     const when = items.map((item) => text(item.querySelector('.when')));
     expect(when[0]).toMatch(/^24\.12\.2026 klo \d{2}\.05 · 1 rivi$/);
     expect(when[1]).toMatch(/^23\.12\.2026 klo \d{2}\.30 · 12 riviä$/);
-    expect(items.map((item) => text(item.querySelector('.record')))).toEqual([undefined, 'WH/OUT/00012']);
+    expect(items.map((item) => text(item.querySelector('.record')))).toEqual([
+      undefined,
+      'WH/OUT/00012',
+    ]);
     expect(root.querySelector('.empty')).toBeNull();
   });
 
