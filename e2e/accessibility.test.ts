@@ -61,7 +61,26 @@ async function audit(page: Page, name: string): Promise<Finding[]> {
       targets: [m.target],
       summary: '',
     }));
-  return [...all, ...lowContrast].filter(
+  // axe lets large text pass at 3:1; here every text needs 4.5:1. Its stricter rule measures the
+  // ratio of each text it can decide, and only the ratio is used.
+  const enhanced = await new AxeBuilder({ page }).withRules(['color-contrast-enhanced']).analyze();
+  const largeText: Finding[] = enhanced.violations.flatMap((violation) =>
+    violation.nodes.flatMap((node) => {
+      const data = node.any.find((check) => check.id === violation.id)?.data as
+        { contrastRatio?: number; fgColor?: string; bgColor?: string } | undefined;
+      if (!data?.contrastRatio || data.contrastRatio >= MIN_CONTRAST) return [];
+      return [
+        {
+          rule: 'contrast-4.5',
+          impact: 'serious',
+          help: `text ${data.fgColor} on ${data.bgColor}: ${data.contrastRatio}:1, below ${MIN_CONTRAST}:1`,
+          targets: node.target.map(String),
+          summary: '',
+        },
+      ];
+    }),
+  );
+  return [...all, ...lowContrast, ...largeText].filter(
     (finding) => finding.impact === 'serious' || finding.impact === 'critical',
   );
 }
