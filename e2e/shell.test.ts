@@ -70,6 +70,6 @@ test('the side menu shows its entry, the guidance toggle and the version', async
   await expect(menu.getByText('Käyttäjätiedot')).toBeVisible();
   await expect(menu.getByText('Opastus')).toBeVisible();
   await expect(menu.getByText('Versio: 1.0.8')).toBeVisible();
-  await expect(menu.getByRole('switch')).toBeVisible();
+  await expect(menu.getByRole('switch', { name: 'Opastus' })).toBeVisible();
   await screenshot(page, 'side-menu');
 });

@@ -186,7 +186,7 @@ test.describe('side menu from the warehouse screens', () => {
     const rest = (await banner.boundingBox())!;
 
     await page.getByRole('button', { name: 'Valikko' }).last().click();
-    const toggle = page.locator('ion-menu').getByRole('switch');
+    const toggle = page.locator('ion-menu').getByRole('switch', { name: 'Opastus' });
     // The toggle took the stored value once, at start, before the session check switched guidance on.
     await expect(toggle).not.toBeChecked();
     await toggle.click();
@@ -198,7 +198,7 @@ test.describe('side menu from the warehouse screens', () => {
       page.evaluate(async () => {
         const samples: { t: number; left: number | null }[] = [];
         const start = performance.now();
-        (document.querySelector('ion-menu ion-toggle') as HTMLElement).click();
+        (document.querySelector('ion-menu ion-toggle:not(.feedback-toggle)') as HTMLElement).click();
         while (performance.now() - start < 900) {
           await new Promise(requestAnimationFrame);
           const el = document.querySelector(

@@ -7,12 +7,15 @@ import { BrowserAppLifecycle } from './browser/browser-app-lifecycle';
 import { BrowserDevice } from './browser/browser-device';
 import { BrowserKeyboard } from './browser/browser-keyboard';
 import { BrowserStatusBar } from './browser/browser-status-bar';
+import { BrowserVibration } from './browser/browser-vibration';
 import { FetchHttpClient } from './browser/fetch-http-client';
 import { WebCryptoSecureStore } from './browser/web-crypto-secure-store';
+import { WakeLockScreenWake } from './browser/wake-lock-screen-wake';
 import { WebNfcReader } from './browser/web-nfc-reader';
 import { CapacitorNetworkInfo } from './common/capacitor-network-info';
 import { FetchAppFiles } from './common/fetch-app-files';
 import { PreferencesKeyValueStore } from './common/preferences-key-value-store';
+import { WebAudioTonePlayer } from './common/web-audio-tone-player';
 import { DeviceControl } from './device';
 import { JsonHttpClient } from './http-client';
 import { KeyboardControl } from './keyboard';
@@ -25,8 +28,13 @@ import { CapacitorKeyboard } from './phone/capacitor-keyboard';
 import { CapacitorSecureStore } from './phone/capacitor-secure-store';
 import { CapacitorStatusBar } from './phone/capacitor-status-bar';
 import { CapgoNfcReader } from './phone/capgo-nfc-reader';
+import { HapticsVibration } from './phone/haptics-vibration';
+import { KeepAwakeScreenWake } from './phone/keep-awake-screen-wake';
+import { ScreenWake } from './screen-wake';
 import { SecureStore } from './secure-store';
 import { StatusBarControl } from './status-bar';
+import { TonePlayer } from './tone-player';
+import { Vibration } from './vibration';
 
 /** Inside the Capacitor shell on a phone, rather than in a browser. */
 export function runsInNativeShell(): boolean {
@@ -41,6 +49,8 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: AppFiles, useFactory: () => new FetchAppFiles() },
     // On the phone CapacitorHttp stands in for fetch, so the one fetch adapter serves both.
     { provide: JsonHttpClient, useClass: FetchHttpClient },
+    // The phone's web view plays Web Audio as a browser does; no native plugin is needed.
+    { provide: TonePlayer, useFactory: () => new WebAudioTonePlayer() },
   ];
   if (Capacitor.isNativePlatform()) {
     return [
@@ -51,6 +61,8 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       { provide: KeyboardControl, useFactory: () => new CapacitorKeyboard() },
       { provide: DeviceControl, useFactory: () => new CapacitorDevice() },
       { provide: AppLifecycle, useFactory: () => new CapacitorAppLifecycle() },
+      { provide: Vibration, useFactory: () => new HapticsVibration() },
+      { provide: ScreenWake, useFactory: () => new KeepAwakeScreenWake() },
     ];
   }
   return [
@@ -61,5 +73,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: KeyboardControl, useFactory: () => new BrowserKeyboard() },
     { provide: DeviceControl, useFactory: () => new BrowserDevice() },
     { provide: AppLifecycle, useFactory: () => new BrowserAppLifecycle() },
+    { provide: Vibration, useFactory: () => new BrowserVibration() },
+    { provide: ScreenWake, useFactory: () => new WakeLockScreenWake() },
   ];
 }

@@ -80,6 +80,13 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['REAUTH_TITLE', true],
   ['REAUTH_HINT', true],
   ['REAUTH_SIGN_IN', true],
+  ['MENU_FEEDBACK', true],
+  ['MENU_RECENT_SAVES', true],
+  ['RECENT_SAVES_TITLE', true],
+  ['RECENT_SAVES_EMPTY', true],
+  ['RECENT_SAVES_CLOSE', true],
+  ['LINE_COUNT_ONE', true],
+  ['LINE_COUNT_MANY', true],
 ];
 
 /** The placeholders the operation screen fills in; no other text may carry one. */
@@ -150,6 +157,17 @@ describe('text catalogues', () => {
       SelectWarehouseOperationPage: [],
       // Every notice the operation screen may show.
       WarehouseOperationPage: [...OPERATION_TEXT_KEYS],
+      MyApp: ['MENU_FEEDBACK', 'MENU_RECENT_SAVES'],
+      RecentSavesPage: [
+        'RECENT_SAVES_TITLE',
+        'RECENT_SAVES_EMPTY',
+        'RECENT_SAVES_CLOSE',
+        'WH_OP_PICK',
+        'WH_OP_PUT_AWAY',
+        'WH_OP_INV',
+        'LINE_COUNT_ONE',
+        'LINE_COUNT_MANY',
+      ],
     });
   });
 
