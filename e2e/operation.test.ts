@@ -20,7 +20,7 @@ import {
   type ErpRecord,
 } from './operation-driver';
 
-const HIGHLIGHT = 'rgb(168, 212, 176)';
+const HIGHLIGHT = 'rgb(223, 240, 228)';
 const WHITE = 'rgb(255, 255, 255)';
 
 test.describe('picking', () => {
@@ -60,6 +60,11 @@ test.describe('picking', () => {
     await expect(lineOf(screen, '943611').locator('.line-body')).toHaveCSS(
       'background-color',
       HIGHLIGHT,
+    );
+    // The bar at the left edge marks the highlight without relying on the tint.
+    await expect(lineOf(screen, '943611').locator('.line-body')).toHaveCSS(
+      'box-shadow',
+      'rgb(11, 107, 79) 10px 0px 0px 0px inset',
     );
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
     await expect(lineOf(screen, '943612').locator('.line-body')).toHaveCSS(

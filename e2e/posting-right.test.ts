@@ -338,12 +338,36 @@ test.describe('failures named as what they are', () => {
     await expect(screen.locator('.line')).toHaveCount(0);
   });
 
-  test('an ended session says so on the warehouse screen', async ({ page, erp }) => {
-    await signIn(page, erp);
+  test('an ended session on the operation screen: signed in again over it, the read and the save go on', async ({
+    page,
+    erp,
+  }) => {
+    const pickings = await erp.records<ErpRecord>('stock.picking');
+    const screen = await startOperation(page, erp, 'pick');
+    await read(page, screen, 'code:943611', '943611', 1);
+    const sheet = page.locator('ion-modal.reauth-sheet');
+    const signInAgain = async () => {
+      await expect(sheet.getByText('Istunto on päättynyt')).toBeVisible();
+      await sheet.getByLabel('Salasana').fill('admin');
+      await sheet.getByRole('button', { name: 'Kirjaudu' }).click();
+      await expect(sheet).toHaveCount(0);
+    };
+
+    // Before a lookup: the read waits for the sign-in and joins the list.
     await erp.expireSessions();
-    await readTag(page, 'code:WH');
-    await expectToast(page, TEXT.sessionEnded);
-    expect((await stack(page)).at(-1)).toBe('page-warehouse-nfc');
+    await readTag(page, 'code:943612');
+    await signInAgain();
+    await expect(screen.locator('.line')).toHaveCount(2);
+
+    // Before a save: the save goes on after the sign-in; nothing of the list is lost.
+    await erp.expireSessions();
+    await saveButton(screen).click();
+    await signInAgain();
+    await expectToast(page, /^Tuotteet kerätty/);
+    await expect(screen.locator('.line')).toHaveCount(0);
+    const created = await newRecords(erp, 'stock.picking', pickings);
+    expect(created.map((p) => p['state'])).toEqual(['done']);
+    expect(await movesOf(erp, created[0].id)).toHaveLength(2);
   });
 
   test('a read during a save is not dropped in silence', async ({ page, erp }) => {

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
+import { provideKeptListDiscard } from '../pages/warehouse-operation/discard-kept-list';
 import { providePlatform, runsInNativeShell } from '../platform/platform-providers';
 import { provideSettings } from '../providers/settings';
 import { SCREEN_REGISTRY } from './navigator';
@@ -21,6 +22,7 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
     provideSettings({}),
+    provideKeptListDiscard(),
     ...providePlatform(),
     ...environment.platformOverrides,
     ...provideAppServiceWorker(environment.production && !runsInNativeShell()),

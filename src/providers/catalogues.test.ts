@@ -15,6 +15,19 @@ const pageKeys = readJson('translation-keys/translation-keys.json') as Record<st
 
 /** Keys the app looks up, and whether the English catalogue has them. */
 const KEYS_IN_USE: [string, boolean][] = [
+  ['SEARCH_PRODUCT_LABEL', true],
+  ['SEARCH_PRODUCT_PLACEHOLDER', true],
+  ['SEARCH_NO_RESULTS', true],
+  ['SEARCH_RESULTS', true],
+  ['STOCK_ON_HAND', true],
+  ['UNDO', true],
+  ['UNDO_READ', true],
+  ['UNDO_REMOVED', true],
+  ['UNDO_AMOUNT', true],
+  ['SAVING', true],
+  ['SAVE_SLOW', true],
+  ['LEAVE_DURING_SAVE', true],
+  ['DISCARD_WAS_DONE', true],
   ['DEVICE_CONNECTED_TO_NETWORK', true],
   ['DEVICE_NOT_CONNECTED_TO_NETWORK', true],
   ['NFC_DISABLED', true],
