@@ -25,6 +25,7 @@ export interface AppConfig {
   quiet: boolean;
   sessionMaxAgeMs: number;
   loginCooldown: { after: number; seconds: number } | false;
+  logSink?: (line: string) => void;
 }
 
 /** the registry is the same for every run: built once */
@@ -44,7 +45,7 @@ export class App {
 
   constructor(readonly config: AppConfig) {
     this.registry = sharedRegistry ??= new Registry(ALL_MODELS);
-    this.log = createLogger(config.db, config.quiet);
+    this.log = createLogger(config.db, config.quiet, config.logSink);
     this.store = new Store(config.dataDir, config.db, this.registry, this.log);
     this.opened = this.store.open(config.reset);
     this.sessions = new SessionStore(this.store, config.sessionMaxAgeMs);

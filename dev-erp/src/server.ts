@@ -26,6 +26,8 @@ export interface DevErpOptions {
   sessionMaxAgeMs?: number;
   /** Odoo 12's login cool-down per client address; default 5 failures → 60 s; false turns it off */
   loginCooldown?: { after: number; seconds: number } | false;
+  /** receives every log line instead of stdout (for tests) */
+  logSink?: (line: string) => void;
 }
 
 export interface DevErp {
@@ -44,6 +46,7 @@ export async function startDevErp(opts: DevErpOptions): Promise<DevErp> {
     quiet: opts.quiet ?? false,
     sessionMaxAgeMs: opts.sessionMaxAgeMs ?? DEFAULT_SESSION_MAX_AGE_MS,
     loginCooldown: opts.loginCooldown ?? { after: 5, seconds: 60 },
+    logSink: opts.logSink,
   });
   const ctx: HandlerContext = { app, hanging: new Set() };
   const sockets = new Set<Socket>();

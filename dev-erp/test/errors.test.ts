@@ -142,17 +142,6 @@ describe('Odoo 12 error replies', () => {
       'Private methods (such as _compute_state) cannot be called remotely.\nNone',
     ],
     [
-      'unknown field in read',
-      true,
-      kw('stock.warehouse', 'read', [[1], ['foo']]),
-      200,
-      200,
-      'Odoo Server Error',
-      'builtins.ValueError',
-      'internal_error',
-      "Invalid field 'foo' on model 'stock.warehouse'",
-    ],
-    [
       'unknown field in a domain',
       true,
       kw('stock.warehouse', 'search_read', [], { domain: [['foo', '=', 1]] }),

@@ -145,7 +145,7 @@ export function createRecord(env: Env, model: Model, input: unknown): Row {
   if (unknown.length) {
     env.log.warning(
       'odoo.models',
-      `${model.name}.create() includes unknown fields: ${unknown.sort().join(', ')}`,
+      `${model.name}.create() with unknown fields: ${unknown.sort().join(', ')}`,
     );
     for (const k of unknown) delete vals[k];
   }
