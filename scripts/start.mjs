@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 
 const children = [
-  spawn('npx', ['tsx', 'dev-erp/src/main.ts', '--port', '8069'], { stdio: 'inherit' }),
+  spawn('npx', ['tsx', 'dev-erp/src/main.ts', '--port', '8069', '--cors'], { stdio: 'inherit' }),
   spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', '4200'], { stdio: 'inherit' }),
 ];
 

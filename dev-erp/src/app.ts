@@ -26,6 +26,7 @@ export interface AppConfig {
   sessionMaxAgeMs: number;
   loginCooldown: { after: number; seconds: number } | false;
   logSink?: (line: string) => void;
+  cors: boolean;
 }
 
 /** the registry is the same for every run: built once */

@@ -26,6 +26,11 @@ export interface DevErpOptions {
   sessionMaxAgeMs?: number;
   /** Odoo 12's login cool-down per client address; default 5 failures → 60 s; false turns it off */
   loginCooldown?: { after: number; seconds: number } | false;
+  /**
+   * CORS headers for loopback origins (the browser app in development and tests); default off,
+   * as a real Odoo 12 sends none
+   */
+  cors?: boolean;
   /** receives every log line instead of stdout (for tests) */
   logSink?: (line: string) => void;
 }
@@ -47,6 +52,7 @@ export async function startDevErp(opts: DevErpOptions): Promise<DevErp> {
     sessionMaxAgeMs: opts.sessionMaxAgeMs ?? DEFAULT_SESSION_MAX_AGE_MS,
     loginCooldown: opts.loginCooldown ?? { after: 5, seconds: 60 },
     logSink: opts.logSink,
+    cors: opts.cors ?? false,
   });
   const ctx: HandlerContext = { app, hanging: new Set() };
   const sockets = new Set<Socket>();

@@ -81,7 +81,7 @@ export async function handleRequest(
   const started = Date.now();
   const url = new URL(mergeSlashes(req.url ?? '/'), 'http://dev-erp.invalid');
   const origin = req.headers.origin;
-  const cors = corsHeaders(origin);
+  const cors = app.config.cors ? corsHeaders(origin) : {};
   const method = req.method ?? 'GET';
   res.on('finish', () => {
     app.log.info(
@@ -90,7 +90,9 @@ export async function handleRequest(
     );
   });
 
-  if (method === 'OPTIONS') {
+  // without the cors option a preflight is an ordinary request: on a JSON route the real 12
+  // answers it with the 400 page of a non-JSON request
+  if (method === 'OPTIONS' && app.config.cors) {
     res.writeHead(204, preflightHeaders(origin));
     res.end();
     return;
