@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { App, DEFAULT_SESSION_MAX_AGE_MS } from './app';
 import type { FaultRule } from './faults';
-import { handleRequest, type HandlerContext } from './http/handler';
+import { DEFAULT_MAX_BODY_BYTES, handleRequest, type HandlerContext } from './http/handler';
 import { internalErrorPage } from './rpc/werkzeug-pages';
 
 export type { FaultRule } from './faults';
@@ -31,6 +31,8 @@ export interface DevErpOptions {
    * as a real Odoo 12 sends none
    */
   cors?: boolean;
+  /** a larger request body is answered 413; default 20 MiB */
+  maxBodyBytes?: number;
   /** receives every log line instead of stdout (for tests) */
   logSink?: (line: string) => void;
 }
@@ -53,6 +55,7 @@ export async function startDevErp(opts: DevErpOptions): Promise<DevErp> {
     loginCooldown: opts.loginCooldown ?? { after: 5, seconds: 60 },
     logSink: opts.logSink,
     cors: opts.cors ?? false,
+    maxBodyBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
   });
   const ctx: HandlerContext = { app, hanging: new Set() };
   const sockets = new Set<Socket>();

@@ -1,4 +1,4 @@
-/** The HTML pages werkzeug sends for HTTP errors (400 bad JSON, 404 for non-JSON requests, 500). */
+/** The HTML pages werkzeug sends for HTTP errors (400 bad JSON, 404 for non-JSON requests, 413, 500). */
 
 export function escapeHtml(s: string): string {
   return s
@@ -25,6 +25,9 @@ export const notFoundPage = () =>
     'Not Found',
     'The requested URL was not found on the server.  If you entered the URL manually please check your spelling and try again.',
   );
+
+export const tooLargePage = () =>
+  page(413, 'Request Entity Too Large', 'The data value transmitted exceeds the capacity limit.');
 
 export const internalErrorPage = () =>
   page(
