@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { App, RequestLogEntry } from '../app';
-import { AFTER_KINDS, type FaultKind } from '../faults';
+import { AFTER_KINDS, type FaultKind, type FaultRoute } from '../faults';
 import { isDict } from '../orm/records';
 import { errorReply, resultReply, type RpcReply } from '../rpc/envelope';
 import { asPyException, notFound, PyException, sessionExpired, userError } from '../rpc/errors';
@@ -13,6 +13,7 @@ import {
   escapeHtml,
   internalErrorPage,
   notFoundPage,
+  redirectPage,
   tooLargePage,
 } from '../rpc/werkzeug-pages';
 import { parseCookies, sessionCookie, SessionStore } from '../session';
@@ -170,11 +171,48 @@ export async function handleRequest(
     return;
   }
   if (!isJsonRequest(req, url)) {
-    const msg = `<function ${ENDPOINTS[route]} at 0x7f3c2a1b2c80>, ${path}: Function declared as capable of handling request of type 'json' but called with a request of type 'http'`;
-    send(res, 400, HTML, badRequestPage(msg), cors);
+    answerHttpRequest(app, req, res, url, route, cors);
     return;
   }
   await handleJson(ctx, req, res, url, body, cors, route);
+}
+
+/**
+ * A JSON route reached by a plain http request, in Odoo 12's order: an auth="user" route without
+ * a signed-in session redirects to the login page; a POST fails the CSRF check; anything else is
+ * the type mismatch.
+ */
+function answerHttpRequest(
+  app: App,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  route: FaultRoute,
+  cors: Record<string, string>,
+): void {
+  const method = req.method ?? 'GET';
+  const resolved = resolveSession(app, req, url);
+  if ((route === 'call_kw' || route === 'destroy') && !resolved.session.uid) {
+    const target =
+      method === 'POST'
+        ? `/web/proxy/post${url.pathname}?${url.search.slice(1)}`
+        : `http://${req.headers.host ?? '127.0.0.1'}${url.pathname}${url.search}`;
+    const location = `/web/login?redirect=${encodeURIComponent(target)}`;
+    if (resolved.isNew) app.sessions.save(resolved.session);
+    const headers: Record<string, string | string[]> = {
+      ...cors,
+      Location: `http://${req.headers.host ?? '127.0.0.1'}${location}`,
+    };
+    if (!resolved.explicit) headers['Set-Cookie'] = sessionCookie(resolved.session.sid);
+    send(res, 302, HTML, redirectPage(location), headers);
+    return;
+  }
+  if (!['GET', 'HEAD', 'OPTIONS', 'TRACE'].includes(method)) {
+    send(res, 400, HTML, badRequestPage('Session expired (invalid CSRF token)'), cors);
+    return;
+  }
+  const msg = `<function ${ENDPOINTS[route]} at 0x7f3c2a1b2c80>, ${url.pathname}: Function declared as capable of handling request of type 'json' but called with a request of type 'http'`;
+  send(res, 400, HTML, badRequestPage(msg), cors);
 }
 
 interface ResolvedSession {
