@@ -185,7 +185,7 @@ describe('Odoo 12 error replies', () => {
       'Odoo Server Error',
       'odoo.exceptions.MissingError',
       'missing_error',
-      'Record does not exist or has been deleted.\nNone',
+      'One of the records you are trying to modify has already been deleted (Document type: Contact).\n\n(Records: (9999,), User: 2)\nNone',
     ],
     [
       'call_kw without kwargs',
