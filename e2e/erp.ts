@@ -23,7 +23,15 @@ export class ErpHandle {
   static async start(): Promise<ErpHandle> {
     const dir = mkdtempSync(join(tmpdir(), 'lumivar-e2e-erp-'));
     // No login cool-down: tests sign in with wrong passwords on purpose, many times.
-    const erp = await startDevErp({ port: 0, dataDir: dir, reset: true, quiet: true, loginCooldown: false });
+    const erp = await startDevErp({
+      port: 0,
+      dataDir: dir,
+      reset: true,
+      quiet: true,
+      loginCooldown: false,
+      // the browser app runs on another origin; a real Odoo would need a proxy in front
+      cors: true,
+    });
     return new ErpHandle(erp.url, () => erp.close(), dir);
   }
 

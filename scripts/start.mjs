@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 
 const HOST = '127.0.0.1';
 const PARTS = [
-  { name: 'dev-erp', port: 8069, args: ['tsx', 'dev-erp/src/main.ts', '--port', '8069'] },
+  { name: 'dev-erp', port: 8069, args: ['tsx', 'dev-erp/src/main.ts', '--port', '8069', '--cors'] },
   { name: 'app', port: 4200, args: ['ng', 'serve', '--host', HOST, '--port', '4200'] },
 ];
 const GRACE_MS = 5000;
