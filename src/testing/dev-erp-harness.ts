@@ -32,6 +32,10 @@ interface NodeOs {
   tmpdir(): string;
 }
 
+interface NodeProcess {
+  cwd(): string;
+}
+
 /**
  * Modules are imported by a computed address at run time, so the app's test build never
  * type-checks the Node server: Node's types, once in that build, change the types of browser
@@ -42,7 +46,17 @@ async function load<T>(specifier: string): Promise<T> {
 }
 
 const here = decodeURIComponent(new URL(import.meta.url).pathname);
-const SERVER_MODULE = `${here.slice(0, here.lastIndexOf('/src/'))}/dev-erp/src/server.ts`;
+
+/**
+ * The server's module, found from this file's place in the repository. When several test files
+ * use this harness the test build moves it into a shared chunk outside src/; the tests then run
+ * from the repository root.
+ */
+async function serverModule(): Promise<string> {
+  const src = here.lastIndexOf('/src/');
+  const root = src >= 0 ? here.slice(0, src) : (await load<NodeProcess>('node:process')).cwd();
+  return `${root}/dev-erp/src/server.ts`;
+}
 
 /** A development ERP server on a loopback port with fresh demo data, driven through its admin API. */
 export class TestErp {
@@ -56,7 +70,7 @@ export class TestErp {
   static async start(): Promise<TestErp> {
     const fs = await load<NodeFs>('node:fs');
     const os = await load<NodeOs>('node:os');
-    const { startDevErp } = await load<DevErpModule>(SERVER_MODULE);
+    const { startDevErp } = await load<DevErpModule>(await serverModule());
     const dataDir = fs.mkdtempSync(`${os.tmpdir()}/odoo-client-erp-`);
     const server = await startDevErp({ port: 0, dataDir, reset: true, quiet: true });
     return new TestErp(server.url, server, dataDir, fs);
