@@ -1,11 +1,10 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
 import { providePlatform } from '../platform/platform-providers';
+import { CatalogueLoader } from '../providers/catalogue-loader';
 import { provideSettings } from '../providers/settings';
+import { provideIonic } from './ionic';
 import { SCREEN_REGISTRY } from './navigator';
 import { SCREENS } from './screens';
 
@@ -13,11 +12,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // hardwareBackButton lets the browser's `backbutton` event reach the shell as on the phone.
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
-    provideHttpClient(),
-    provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-    }),
+    provideIonic({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
+    provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader) }),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
     provideSettings({}),
     ...providePlatform(),

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NetworkInfo } from '../platform/network-info';
@@ -9,6 +9,7 @@ import { LanguageService } from '../providers/language.service';
 import { Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
 import { MyApp } from './app';
+import { ShellMenu } from './ionic';
 import { Navigator, SCREEN_REGISTRY } from './navigator';
 
 const TEXTS = {
@@ -47,7 +48,7 @@ async function startApp({ connected = true, nfc, storedToggle = undefined }: Set
       { provide: LanguageService, useValue: language },
       { provide: StatusBarControl, useValue: statusBar },
       { provide: DeviceControl, useValue: { isNative: () => false, enableBackButton: vi.fn(), exitApp: vi.fn() } },
-      { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
+      { provide: ShellMenu, useValue: { enable: vi.fn(async () => undefined) } },
       { provide: Platform, useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: vi.fn() } } },
       { provide: EventBus, useValue: new EventBus() },
       { provide: SCREEN_REGISTRY, useValue: [{ name: 'WarehouseNfcPage', segment: 'warehouse-nfc', component: class {} }] },

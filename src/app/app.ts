@@ -1,23 +1,18 @@
 import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  MenuController,
-  Platform,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
 import { bulbOutline, personCircleOutline } from 'ionicons/icons';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
@@ -29,6 +24,7 @@ import { createLogger } from '../providers/logger';
 import { startTagListener } from '../providers/nfc-listener';
 import { Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
+import { ShellMenu, ShellNav } from './ionic';
 import { Navigator, ScreenName } from './navigator';
 
 export interface MenuEntry {
@@ -49,6 +45,10 @@ const STARTUP_TEXT_KEYS = [
 // Below the menu (99) and overlays (100), so they close first.
 const NAV_BACK_PRIORITY = 10;
 
+// The other screens' code is fetched this long after start, off the first screen's path and
+// before a worker is likely to need it (a dropped connection then costs nothing in a browser).
+const PRELOAD_DELAY_MS = 1000;
+
 @Component({
   selector: 'app-root',
   imports: [
@@ -57,15 +57,15 @@ const NAV_BACK_PRIORITY = 10;
     IonFooter,
     IonHeader,
     IonIcon,
-      IonItem,
+    IonItem,
     IonLabel,
     IonList,
     IonMenu,
     IonMenuToggle,
-    IonNav,
     IonTitle,
     IonToggle,
     IonToolbar,
+    ShellNav,
   ],
   templateUrl: './app.html',
   styleUrl: './app.scss',
@@ -82,23 +82,27 @@ export class MyApp implements AfterViewInit {
   private readonly _network = inject(NetworkInfo);
   private readonly _statusBar = inject(StatusBarControl);
   private readonly _device = inject(DeviceControl);
-  private readonly _menu = inject(MenuController);
+  private readonly _menu = inject(ShellMenu);
   private readonly _platform = inject(Platform);
   private readonly _log = createLogger(MyApp.TAG);
-  private readonly _nav = viewChild.required(IonNav);
+  private readonly _nav = viewChild.required(ShellNav);
 
   readonly rootPage: ScreenName = FirstRunPage;
   readonly pages: MenuEntry[] = [{ title: 'Käyttäjätiedot', component: 'LoginPage' }];
   readonly optionsToggle = signal(true);
   readonly appVersionInfo = '1.0.8';
+  /** Set when the menu starts to open, so its contents load then at the latest. */
+  protected readonly menuOpening = signal(false);
+  // SVG data given to ion-icon directly: no icon registry, and only these two icons are bundled.
+  protected readonly icons = { bulbOutline, personCircleOutline };
 
+  // The first screen is part of the first download, so it is there without waiting.
   protected readonly rootComponent = this._navigator.screen(this.rootPage).component;
 
   /** Completes once the start-up sequence after platform-ready has been started. */
   readonly ready: Promise<void>;
 
   constructor() {
-    addIcons({ bulbOutline, personCircleOutline });
     this.ready = this._platform.ready().then(() => this._onPlatformReady());
   }
 
@@ -179,6 +183,7 @@ export class MyApp implements AfterViewInit {
     void this._statusBar.hide().catch(() => undefined);
     void this.initApp().catch((error: unknown) => this._log.error('start-up failed', error));
     void this._settings.checkInfoToggle().then((value) => this.optionsToggle.set(value === true));
+    setTimeout(() => void this._navigator.preloadAll(), PRELOAD_DELAY_MS);
   }
 
   private async _back(next: () => void): Promise<void> {
