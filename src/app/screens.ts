@@ -1,34 +1,22 @@
 import { WarehouseNfcPage } from '../pages/warehouse-nfc/warehouse-nfc.page';
 import type { ScreenRegistration } from './navigator';
 
+const later = () => import('./later-screens');
+
 // Only the first screen is in the first download; the others are fetched when first opened,
 // or earlier by the shell's preload once the first screen is up.
 export const SCREENS: readonly ScreenRegistration[] = [
   { name: 'WarehouseNfcPage', segment: 'warehouse-nfc', component: WarehouseNfcPage },
-  {
-    name: 'LoginPage',
-    segment: 'login',
-    load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-  },
+  { name: 'LoginPage', segment: 'login', load: () => later().then((m) => m.LoginPage) },
   {
     name: 'SelectWarehouseOperationPage',
     segment: 'select-warehouse-operation',
-    load: () =>
-      import('../pages/select-warehouse-operation/select-warehouse-operation.page').then(
-        (m) => m.SelectWarehouseOperationPage,
-      ),
+    load: () => later().then((m) => m.SelectWarehouseOperationPage),
   },
   {
     name: 'WarehouseOperationPage',
     segment: 'warehouse-operation',
-    load: () =>
-      import('../pages/warehouse-operation/warehouse-operation.page').then(
-        (m) => m.WarehouseOperationPage,
-      ),
+    load: () => later().then((m) => m.WarehouseOperationPage),
   },
-  {
-    name: 'AppGuidePage',
-    segment: 'app-guide',
-    load: () => import('../pages/app-guide/app-guide.page').then((m) => m.AppGuidePage),
-  },
+  { name: 'AppGuidePage', segment: 'app-guide', load: () => later().then((m) => m.AppGuidePage) },
 ];
