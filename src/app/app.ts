@@ -45,8 +45,9 @@ const STARTUP_TEXT_KEYS = [
 // Below the menu (99) and overlays (100), so they close first.
 const NAV_BACK_PRIORITY = 10;
 
-// The other screens' code is fetched this long after start, off the first screen's path and
-// before a worker is likely to need it (a dropped connection then costs nothing in a browser).
+// The other screens' code is fetched this long after start: off the first screen's path, and
+// before a worker is likely to need it, so a connection lost later in a browser does not stop
+// them from opening.
 const PRELOAD_DELAY_MS = 1000;
 
 @Component({
