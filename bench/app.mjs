@@ -4,7 +4,7 @@ import { join } from 'node:path';
 export const IN_PAGE_SCRIPT = join(import.meta.dirname, 'in-page.js');
 
 /** A phone-sized context with the NFC fake and the in-page clocks installed. */
-export async function newContext(browser, baseURL, { watchStartup = false } = {}) {
+export async function newContext(browser, baseURL, { watchStartup = false, screens } = {}) {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 360, height: 780 },
@@ -13,6 +13,7 @@ export async function newContext(browser, baseURL, { watchStartup = false } = {}
     locale: 'fi-FI',
   });
   if (watchStartup) await context.addInitScript('window.__benchWatchStartup = true;');
+  if (screens) await context.addInitScript(`window.__benchWatchScreens = ${JSON.stringify(screens)};`);
   await context.addInitScript({ path: IN_PAGE_SCRIPT });
   return context;
 }
@@ -82,12 +83,22 @@ export function tagOf(product) {
   return `code:${product.code};uom:kpl`;
 }
 
-/** Reads the tags of `products` all at once and waits for the list to reach `count` lines. */
+/** Lines read at once while a list is filled: a chunk's lookups are in flight together. */
+export const FILL_CHUNK = 100;
+
+/**
+ * Reads the tags of `products` (none of them listed yet) in chunks of FILL_CHUNK, each chunk
+ * at once, waiting for each to be listed, until the list holds `count` lines.
+ */
 export async function readAll(page, products, count) {
-  await page.evaluate(
-    ([texts, n]) => window.__bench.readAll(texts, n),
-    [products.map(tagOf), count],
-  );
+  const start = count - products.length;
+  for (let i = 0; i < products.length; i += FILL_CHUNK) {
+    const chunk = products.slice(i, i + FILL_CHUNK);
+    await page.evaluate(
+      ([texts, n]) => window.__bench.readAll(texts, n),
+      [chunk.map(tagOf), start + i + chunk.length],
+    );
+  }
   await page.evaluate(() => window.__bench.scrollSettled());
 }
 

@@ -111,7 +111,7 @@
 
   // --- Start-up: the first drawn frame of each screen, and of each notice text.
   const startup = { screens: {}, notices: {} };
-  const watchedScreens = ['page-warehouse-nfc', 'page-login'];
+  const watchedScreens = w.__benchWatchScreens ?? ['page-warehouse-nfc', 'page-login'];
   const startupFrame = async () => {
     const now = performance.now();
     const due = [];

@@ -1,4 +1,7 @@
-/** Tag reads on the operation screen: products not yet listed, and listed ones at 10, 100 and 500 lines. */
+/**
+ * Tag reads on the operation screen: products not yet listed, and listed ones at 10, 100, 500
+ * and 2 000 lines, the last also with the CPU slowed and under tracing and profiling.
+ */
 import {
   heapAfterGc,
   lineCount,
@@ -9,8 +12,12 @@ import {
   tagOf,
   watchProblems,
 } from './app.mjs';
+import { recordNetwork, throttleCpu } from './network.mjs';
 import { seededRandom } from './stats.mjs';
 import { tracePhases } from './trace.mjs';
+
+export const LISTED_SIZES = [10, 100, 500, 2000];
+export const LARGEST = LISTED_SIZES.at(-1);
 
 export const HIGHLIGHT = 'rgb(168, 212, 176)'; // #a8d4b0
 export const WARM_UP_READS = 2;
@@ -20,11 +27,12 @@ export async function reads(
   wwwUrl,
   erp,
   products,
-  { listedRuns, unlistedRuns, tracedRuns },
+  { listedRuns, unlistedRuns, tracedRuns, cpuRate },
 ) {
   const context = await newContext(browser, wwwUrl);
   const page = await context.newPage();
   const problems = watchProblems(page);
+  const network = await recordNetwork(page);
   const random = seededRandom(20260101);
   const amounts = new Map();
   let active;
@@ -34,9 +42,16 @@ export async function reads(
   // Let the location resolution finish, so that the first lookup does not wait for it.
   await page.waitForTimeout(1000);
 
-  const unlisted = { drawn: [], inDom: [], requests: [], requestKinds: new Set() };
+  const unlisted = {
+    drawn: [],
+    inDom: [],
+    requests: [],
+    preflights: [],
+    requestKinds: new Set(),
+  };
   async function readUnlisted(product) {
     await erp.clearRequests();
+    network.clear();
     const r = await page.evaluate(
       ([t, id]) => window.__bench.unlistedRead(t, id),
       [tagOf(product), product.id],
@@ -48,7 +63,13 @@ export async function reads(
       problems.push(`new line ${product.code} drawn with ${r.background}`);
     unlisted.drawn.push(r.drawn);
     unlisted.inDom.push(r.inDom);
-    unlisted.requests.push(logged.length);
+    // Counted at the network: the server's log does not see the CORS preflights.
+    await page.waitForTimeout(50);
+    const sent = network.countTo(erp.url);
+    unlisted.requests.push(sent.all);
+    unlisted.preflights.push(sent.preflights);
+    if (sent.all - sent.preflights !== logged.length)
+      problems.push(`read of ${product.code}: ${sent.all - sent.preflights} requests sent, ${logged.length} logged`);
     unlisted.requestKinds.add(logged.map((q) => `${q.model}.${q.method}`).join(' + '));
     amounts.set(product.id, 1);
     active = product;
@@ -62,6 +83,7 @@ export async function reads(
       throw new Error(`expected ${size} lines, found ${await lineCount(page)}`);
     const series = { drawn: [], handled: [], requests: 0, runs };
     await erp.clearRequests();
+    network.clear();
     for (let i = 0; i < runs + warmUp; i++) {
       let product;
       do product = inList[Math.floor(random() * inList.length)];
@@ -81,7 +103,8 @@ export async function reads(
       }
       await page.evaluate(() => window.__bench.scrollSettled());
     }
-    series.requests = (await erp.requests()).length;
+    series.requests = network.countTo(erp.url).all;
+    if ((await erp.requests()).length !== 0) problems.push(`listed reads at ${size} lines reached the server`);
     return series;
   }
 
@@ -96,19 +119,26 @@ export async function reads(
   listed[100] = await readListed(100, listedRuns);
   await readAll(page, products.slice(100, 500), 500);
   listed[500] = await readListed(500, listedRuns);
+  await readAll(page, products.slice(500, LARGEST), LARGEST);
+  listed[LARGEST] = await readListed(LARGEST, listedRuns);
+  // The same reads on a CPU slowed like a phone's.
+  await throttleCpu(network.cdp, cpuRate);
+  const slowed = await readListed(LARGEST, listedRuns);
+  await throttleCpu(network.cdp, 1);
   // A separate, traced series: tracing slows the page, so these times are not in the figures above.
   let traced;
-  const phases = await tracePhases(page, async () => {
-    traced = await readListed(500, tracedRuns, { mark: true, warmUp: 0 });
+  const trace = await tracePhases(page, async () => {
+    traced = await readListed(LARGEST, tracedRuns, { mark: true, warmUp: 0 });
   });
-  heap.lines500 = await heapAfterGc(page);
-  heap.domNodes500 = await page.evaluate(() => document.getElementsByTagName('*').length);
+  heap.linesLargest = await heapAfterGc(page);
+  heap.domNodesLargest = await page.evaluate(() => document.getElementsByTagName('*').length);
 
   await context.close();
   return {
     unlisted: { ...unlisted, requestKinds: [...unlisted.requestKinds] },
     listed,
-    traced500: { ...traced, phases },
+    slowed: { ...slowed, cpuRate },
+    traced: { ...traced, phases: trace.phases, styledElements: trace.styledElements },
     heap,
     problems,
   };

@@ -1,5 +1,8 @@
 /** The figures as tables (Markdown, readable as plain text too) and docs/benchmarks.md. */
+import { FILL_CHUNK } from './app.mjs';
 import { WARM_UP_READS } from './reads.mjs';
+
+const FILL_CHUNK_TEXT = String(FILL_CHUNK);
 import { summarize } from './stats.mjs';
 
 export const FRAME_MS = 16;
@@ -28,72 +31,107 @@ function counted(label, values, format, note = '') {
   return [label, s.n, format(s.median), format(s.p95), note];
 }
 
-export function sizeTable(sizes) {
-  const js = sizes.initialJs;
+const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : '–');
+
+/** Size rows: the app beside the blank Ionic app, with the ratio. */
+export function sizeTable(app, blank) {
+  const row = (label, a, b, format = kB) => [label, format(a), format(b), ratio(a, b)];
+  const fa = app.fetched;
+  const fb = blank.fetched;
+  const rows = [
+    row(
+      'Initial JavaScript + CSS, brotli as the build reports it ("Initial total", estimated transfer)',
+      app.build.initial.estimate,
+      blank.build.initial.estimate,
+    ),
+    row('  … brotli (quality 11), every file', app.build.initial.brotli, blank.build.initial.brotli),
+    row('  … gzip -9', app.build.initial.gzip, blank.build.initial.gzip),
+    row('  … raw', app.build.initial.raw, blank.build.initial.raw),
+    row(
+      '  … files (index.html\'s scripts and style sheets and all they import statically)',
+      app.build.initial.count,
+      blank.build.initial.count,
+      String,
+    ),
+    row('Fetched by the first screen drawn (network events): files', fa.count, fb.count, String),
+    row('  … raw', fa.raw, fb.raw),
+    row('  … gzip -9', fa.gzip, fb.gzip),
+    row('  … brotli', fa.brotli, fb.brotli),
+  ];
+  for (const kind of new Set([...Object.keys(fa.byKind), ...Object.keys(fb.byKind)])) {
+    const a = fa.byKind[kind] ?? { count: 0, brotli: 0 };
+    const b = fb.byKind[kind] ?? { count: 0, brotli: 0 };
+    rows.push([
+      `    ${kind}: files, brotli`,
+      `${a.count}, ${kB(a.brotli)}`,
+      `${b.count}, ${kB(b.brotli)}`,
+      ratio(a.brotli, b.brotli),
+    ]);
+  }
+  rows.push(row('All JavaScript in www/, brotli', app.build.allJs.brotli, blank.build.allJs.brotli));
+  rows.push(
+    row(`All of www/, brotli (app: ${app.build.total.count} files)`, app.build.total.brotli, blank.build.total.brotli),
+  );
+  return table(['Size', 'App', 'Blank Ionic app', 'Ratio'], rows);
+}
+
+/** Cold starts: the app beside the blank app, at each CPU rate. */
+export function coldStartTable(cold) {
+  const rows = [];
+  for (const [rate, r] of Object.entries(cold.results)) {
+    const cpu = rate === '1' ? 'full CPU' : `CPU slowed ${rate}×`;
+    const b = summarize(r.blank.screen);
+    const withBlank = (label, values, note = '') => {
+      const s = summarize(values);
+      return [label, s.n, ms(s.median), ms(s.p95), ms(b.median), ms(b.p95), ratio(s.median, b.median), ratio(s.p95, b.p95), note];
+    };
+    const alone = (label, values, note = '') => {
+      const s = summarize(values);
+      return [label, s.n, ms(s.median), ms(s.p95), '', '', '', '', note];
+    };
+    rows.push(withBlank(`Cold start, nothing stored, ${cpu}: navigation → first screen drawn`, r.app.screen, 'blank: its one page'));
+    rows.push(alone('  … → sign-in screen drawn (no stored account)', r.app.login));
+    const fa = summarize(r.app.fcp);
+    const fb = summarize(r.blank.fcp);
+    rows.push(['  … first contentful paint', fa.n, ms(fa.median), ms(fa.p95), ms(fb.median), ms(fb.p95), ratio(fa.median, fb.median), ratio(fa.p95, fb.p95), '']);
+    const qa = summarize(r.app.requests);
+    const qb = summarize(r.blank.requests);
+    rows.push(['  … requests finished by the first screen drawn', qa.n, String(qa.median), String(qa.p95), String(qb.median), String(qb.p95), ratio(qa.median, qb.median), '', 'network events']);
+    rows.push(withBlank(`Cold start, signed in, ${cpu}: navigation → first screen drawn`, r.signedIn.screen, 'stored account and cookie'));
+    rows.push(alone('  … → "Connected to Odoo" drawn (session confirmed)', r.signedIn.connected));
+  }
   return table(
-    ['Files', 'Raw', 'gzip -9'],
-    [
-      [
-        `Initial JavaScript (${js.files.length} files: index.html's main script and module preloads)`,
-        kB(js.raw),
-        kB(js.gzip),
-      ],
-      [
-        `Initial CSS (${sizes.initialCss.files.map((f) => f.file).join(', ')})`,
-        kB(sizes.initialCss.raw),
-        kB(sizes.initialCss.gzip),
-      ],
-      [
-        'index.html (with its inlined critical CSS)',
-        kB(sizes.indexHtml.raw),
-        kB(sizes.indexHtml.gzip),
-      ],
-      ['All JavaScript in www/', kB(sizes.allJs.raw), kB(sizes.allJs.gzip)],
-      [`All of www/ (${sizes.total.count} files)`, kB(sizes.total.raw), kB(sizes.total.gzip)],
-    ],
+    ['Cold start', 'Runs', 'App median', 'App p95', 'Blank median', 'Blank p95', 'Ratio median', 'Ratio p95', 'Notes'],
+    rows,
   );
 }
 
 export function timingTable(r) {
   const rows = [];
-  const { first, signedIn } = r.cold;
-  rows.push(
-    timed(
-      'Cold start, nothing stored: navigation → warehouse screen drawn',
-      first.warehouse,
-      'fresh context each run',
-    ),
-  );
-  rows.push(timed('  … → sign-in screen drawn (session check found no session)', first.login));
-  rows.push(timed('  … first contentful paint', first.fcp));
-  rows.push(
-    counted(
-      '  … JavaScript fetched by the warehouse screen drawn',
-      first.scriptBytes,
-      kB,
-      `${summarize(first.scriptCount).median} files`,
-    ),
-  );
-  rows.push(
-    timed(
-      'Cold start, signed in: navigation → warehouse screen drawn',
-      signedIn.warehouse,
-      'new page, stored account',
-    ),
-  );
-  rows.push(timed('  … → "Connected to Odoo" drawn (session confirmed)', signedIn.connected));
-  for (const size of [10, 100, 500]) {
+  const sizes = Object.keys(r.reads.listed);
+  for (const size of sizes) {
     const s = r.reads.listed[size];
     const slow = summarize(s.drawn).p95 > FRAME_MS ? ' — OVER ONE FRAME' : '';
     rows.push(
       timed(
         `Read of a listed product, ${size} lines: tag event → highlighted line drawn`,
         s.drawn,
-        `${s.requests} server requests in ${s.drawn.length + WARM_UP_READS} reads${slow}`,
+        `${s.requests} requests sent in ${s.drawn.length + WARM_UP_READS} reads${slow}`,
       ),
     );
     rows.push(timed(`  … of which the tag handler (script until the DOM is updated)`, s.handled));
   }
+  const w = r.reads.slowed;
+  const largest = sizes.at(-1);
+  const slowOver = summarize(w.drawn).p95 > FRAME_MS ? ' — OVER ONE FRAME' : '';
+  rows.push(
+    timed(
+      `Read of a listed product, ${largest} lines, CPU slowed ${w.cpuRate}×: tag event → drawn`,
+      w.drawn,
+      `${w.requests} requests sent${slowOver}`,
+    ),
+  );
+  rows.push(timed('  … of which the tag handler', w.handled));
   const u = r.reads.unlisted;
   rows.push(
     timed(
@@ -102,7 +140,8 @@ export function timingTable(r) {
       u.requestKinds.join('; '),
     ),
   );
-  rows.push(counted('  … server requests per read', u.requests, String));
+  rows.push(counted('  … requests sent per read (network events)', u.requests, String, 'preflights included'));
+  rows.push(counted('  … of which CORS preflights', u.preflights, String));
   const phaseLabels = {
     beforeCreate: '  … press → create request sent (app)',
     create: '  … create request (server round trip)',
@@ -113,67 +152,93 @@ export function timingTable(r) {
   for (const size of Object.keys(r.saves.results)) {
     const s = r.saves.results[size];
     rows.push(timed(`Save ${size} lines: "Tallenna" → "Tuotteet kerätty" drawn`, s.drawn));
-    rows.push(counted('  … server requests', s.requests, String, 'create + action_done'));
+    rows.push(counted('  … requests sent (network events)', s.requests, String, 'create + action_done, preflights included'));
+    rows.push(counted('  … of which CORS preflights', s.preflights, String));
     rows.push(counted('  … create request body', s.createBytes, kB));
     for (const [phase, label] of Object.entries(phaseLabels))
       if (s.phases[phase]) rows.push(timed(label, s.phases[phase]));
-    rows.push(
-      timed('  … "Tallenna" → every line gone from the screen', s.emptied, 'lines slide out'),
-    );
+    rows.push(timed('  … "Tallenna" → every line gone from the screen', s.emptied));
     rows.push(
       timed('  … longest main-thread task in that time', s.longestTask, '0 = none over 50 ms'),
     );
   }
-  const heap500 = [r.reads.heap.lines500, ...r.saves.heap500];
+  const heapLargest = [r.reads.heap.linesLargest, ...r.saves.heapLargest];
   rows.push(
     counted('JavaScript heap after GC, operation screen, empty list', [r.reads.heap.empty], MB),
   );
   rows.push(
     counted(
-      'JavaScript heap after GC, 500 lines listed',
-      heap500,
+      `JavaScript heap after GC, ${largest} lines listed`,
+      heapLargest,
       MB,
-      `${r.reads.heap.domNodes500} DOM elements`,
+      `${r.reads.heap.domNodesLargest} DOM elements`,
     ),
   );
   return table(['Figure', 'Runs', 'Median', 'p95', 'Notes'], rows);
 }
 
-/** Main-thread rendering time of a listed-product read at 500 lines, by phase (traced series). */
+/** Main-thread rendering time of a listed-product read at the longest list, by phase (traced series). */
 export function phaseTable(r) {
-  const t = r.reads.traced500;
+  const t = r.reads.traced;
   const rows = [timed('Tag handler (script until the DOM is updated)', t.handled)];
   for (const [phase, values] of Object.entries(t.phases)) rows.push(timed(phase, values));
+  rows.push(counted('  Elements whose style was recalculated', t.styledElements, String));
   rows.push(timed('Tag event → highlighted line drawn (under tracing)', t.drawn));
   return table(
-    ['Read of a listed product, 500 lines, traced', 'Runs', 'Median', 'p95'],
+    [`Read of a listed product, ${Object.keys(r.reads.listed).at(-1)} lines, traced`, 'Runs', 'Median', 'p95'],
     rows.map((row) => row.slice(0, 4)),
   );
 }
 
-/** What the figures say about speed, worst first: one paragraph per finding. */
-export function verdict(r) {
-  const findings = [listedVerdict(r)];
+/** The functions with the most self time in the profiled reads. */
+export function profileTable(p) {
+  const rows = p.functions.map((f) => [f.fn, `${f.msPerRead.toFixed(2)} ms`, `${(f.share * 100).toFixed(1)} %`]);
+  rows.push(['All script with the app on the stack', `${p.scriptMsPerRead.toFixed(2)} ms`, '100 %']);
+  rows.push(['Garbage collection, whole profile (not in the script total)', `${p.gcMsPerRead.toFixed(2)} ms`, '']);
+  const selfTable = table([`Function — file (${p.runs} reads at ${p.size} lines)`, 'Self time per read', 'Share of script'], rows);
+  const callerRows = p.callers.map((f) => [f.fn, `${f.msPerRead.toFixed(2)} ms`, `${(f.share * 100).toFixed(1)} %`]);
+  const callerTable = table(["The app's and Angular's functions — file", 'Total time per read (with callees)', 'Share of script'], callerRows);
+  return `${selfTable}\n\n${callerTable}`;
+}
+
+/** What the figures say, worst first: one paragraph per finding. */
+export function verdict(r, sizes) {
+  const findings = [];
+  const a = sizes.app.build.initial.estimate;
+  const b = sizes.blank.build.initial.estimate;
+  findings.push(
+    `Initial JavaScript + CSS as the build reports it: ${kB(a)} against ${kB(b)} for the blank Ionic app (${ratio(a, b)}).`,
+  );
+  for (const [rate, c] of Object.entries(r.cold.results)) {
+    const s = summarize(c.app.screen);
+    const z = summarize(c.blank.screen);
+    findings.push(
+      `Cold start to the first screen${rate === '1' ? '' : ` with the CPU slowed ${rate}×`}: median ${ms(s.median)} against ${ms(z.median)} for the blank app (${ratio(s.median, z.median)}; p95 ${ratio(s.p95, z.p95)}).`,
+    );
+  }
+  for (const [label, series] of [
+    [`at ${Object.keys(r.reads.listed).at(-1)} lines`, r.reads.listed[Object.keys(r.reads.listed).at(-1)]],
+    [`at ${Object.keys(r.reads.listed).at(-1)} lines with the CPU slowed ${r.reads.slowed.cpuRate}×`, r.reads.slowed],
+  ]) {
+    const s = summarize(series.drawn);
+    const h = summarize(series.handled);
+    const over = s.p95 > FRAME_MS;
+    findings.push(
+      `${over ? '**Slow:** a' : 'A'} read of a listed product ${label} ${over ? 'takes longer than' : 'fits in'} one frame (${FRAME_MS} ms) at p95: median ${ms(s.median)}, p95 ${ms(s.p95)} from the tag event to the drawn frame (the tag handler alone: median ${ms(h.median)}, p95 ${ms(h.p95)}).`,
+    );
+  }
   for (const [size, s] of Object.entries(r.saves.results)) {
     const longest = summarize(s.longestTask);
     if (longest.median > 100)
       findings.push(
-        `**Slow:** after saving ${size} lines the screen is frozen by a main-thread task of ${ms(longest.median)} (median; p95 ${ms(longest.p95)}) while the lines leave; every line is gone ${ms(summarize(s.emptied).median)} after "Tallenna".`,
+        `**Slow:** after saving ${size} lines the screen is frozen by a main-thread task of ${ms(longest.median)} (median; p95 ${ms(longest.p95)}); every line is gone ${ms(summarize(s.emptied).median)} after "Tallenna".`,
       );
   }
   return findings.join('\n\n');
 }
 
-function listedVerdict(r) {
-  const s = summarize(r.reads.listed[500].drawn);
-  const h = summarize(r.reads.listed[500].handled);
-  const over = s.median > FRAME_MS || s.p95 > FRAME_MS;
-  return over
-    ? `**Slow:** a read of a listed product at 500 lines takes longer than one frame (${FRAME_MS} ms): median ${ms(s.median)}, p95 ${ms(s.p95)} from the tag event to the drawn frame (the tag handler alone: median ${ms(h.median)}, p95 ${ms(h.p95)}).`
-    : `A read of a listed product at 500 lines fits in one frame (${FRAME_MS} ms): median ${ms(s.median)}, p95 ${ms(s.p95)} from the tag event to the drawn frame (the tag handler alone: median ${ms(h.median)}, p95 ${ms(h.p95)}).`;
-}
-
 export function markdown({ date, machine, sizes, results, repeats, command }) {
+  const largest = Object.keys(results.reads.listed).at(-1);
   return `# Benchmarks
 
 Measured by \`npm run bench\` (\`bench/run.mjs\`) on ${date}. Rerun it to refresh this page; it
@@ -194,11 +259,53 @@ ${table(
   ],
 )}
 
-## Production build (\`www/\`)
+## Findings
 
-Exact byte counts (the same on every run).
+${verdict(results, sizes)}
 
-${sizeTable(sizes)}
+## Sizes: the app beside a blank Ionic app
+
+The blank app is built by the benchmark in the same run (\`bench/blank-app.mjs\`): a new Ionic
+Angular app with one page (header, title, a text from its fi.json), the same Capacitor plugins
+called once, HttpClient and ngx-translate's HTTP loader — the usual starting point of an app
+like this one — built with this project's \`@angular/build\`, its production options and its
+Ionic options. Exact byte counts (the same on every run of the same source).
+
+${sizeTable(sizes.app, sizes.blank)}
+
+### What is in the first download, and why
+
+The first download is the warehouse tag screen and the shell around it; everything else is
+fetched when first used, or preloaded a second after start:
+
+- **Fetched on demand:** the sign-in screen (with Angular's forms and ion-input), the operation
+  choice, the operation screen, the guide screen (ion-back-button and Ionic's router glue, which
+  brings \`@angular/router\` and \`@angular/forms\`), the side menu's contents (\`@defer\`: list,
+  items, toggle, icons), and the notice component (ion-toast, on the first notice).
+- **Left out:** \`provideIonicAngular\` registers the modal and popover controllers (ion-modal and
+  ion-popover, about 70 kB raw) and the router's input binding; \`src/app/ionic.ts\` sets Ionic
+  up without them, and declares ion-nav from Ionic's own base class so that the first download
+  does not import \`@ionic/angular/common\` (whose back button and value accessors keep
+  \`@angular/router\` and \`@angular/forms\` in any bundle that imports it). HttpClient is gone:
+  the catalogues are read through the AppFiles port.
+- **Stays, because the first screen needs it:** Angular's runtime and platform-browser; Ionic's
+  component runtime (Stencil), config, gestures and animations; ion-app, ion-nav (and the page
+  transitions it imports statically), ion-content, ion-button with its ripple effect,
+  ion-menu-button and ion-menu (the menu button on the first screen opens it, and a swipe from
+  the edge must work from the start); rxjs (Angular and ngx-translate use it); ngx-translate
+  (about 5 kB brotli: the screens' text lookups and the translate pipe of later screens rely on
+  one service holding the active language); Capacitor's core and the plugins' registration
+  stubs (their web parts are already lazy); the app's own start-up code: settings, the session
+  check's ERP client, the NFC reader, the secure store and the tag listener.
+
+## Cold starts: the app beside the blank app
+
+Taken in turn in the same run — app, blank app, app signed in, app, blank app… — so that the
+machine's changing load falls on both alike; then the same with the CPU slowed
+${Object.keys(results.cold.results).filter((k) => k !== '1').join(', ')}× (Chrome DevTools
+Protocol \`Emulation.setCPUThrottlingRate\`), closer to a phone.
+
+${coldStartTable(results.cold)}
 
 ## Timings, requests and memory
 
@@ -206,15 +313,14 @@ Median and 95th percentile (linear interpolation between ranks) of the runs coun
 The browser talks to the development ERP (\`dev-erp/\`) on loopback, so server round trips are
 fast here; on a phone over Wi-Fi each request adds its network time. A desktop CPU is several
 times faster than a phone's, and other work on the machine (see the load average) moves the
-figures from run to run; compare runs made on the same machine.
+figures from run to run; compare runs made on the same machine. Requests are counted from
+Chromium's own network events, so the CORS preflights the ERP's log never sees are in them.
 
 ${timingTable(results)}
 
-${verdict(results)}
+### Where the time of a listed-product read goes at ${largest} lines
 
-### Where the time of a listed-product read goes at 500 lines
-
-A separate series of reads at 500 lines under Chrome tracing (categories \`devtools.timeline\`,
+A separate series of reads at ${largest} lines under Chrome tracing (categories \`devtools.timeline\`,
 \`blink.user_timing\`): the main-thread time of each rendering phase between the tag event and the
 drawn frame, summed per read. Tracing slows the page a little, so these reads are not counted
 in the table above. A layout forced inside the handler (by \`scrollIntoView\`) shows both in
@@ -222,41 +328,58 @@ in the table above. A layout forced inside the handler (by \`scrollIntoView\`) s
 
 ${phaseTable(results)}
 
+And by function: a V8 CPU profile (sampled every 0.1 ms) of ${results.profile.runs} more reads at ${results.profile.size}
+lines, on the same production build made with name mangling off (\`NG_BUILD_MANGLE=0\`, built by
+the benchmark into a temporary folder), so that Angular's and the app's functions keep their
+names. Self time: the time spent in the function itself, not in what it calls; only samples
+with the app's own code on the stack count (the benchmark's in-page clocks are left out, the
+browser functions the app calls are kept). Style, layout and paint are not script: see above.
+
+${profileTable(results.profile)}
+
 ## Method
 
 Set-up: the development ERP is started as a child process (\`tsx dev-erp/src/main.ts --port 0
 --data <temporary folder> --reset\`) with the demo data; the benchmark adds ${repeats.products} storable products
 BENCH-0001…BENCH-${String(repeats.products).padStart(4, '0')} (unit "Unit(s)", each with a picture taken from a demo product) through the
-ERP's JSON-RPC \`create\` on \`product.template\` as the admin user. \`www/\` is served uncached
-(\`Cache-Control: no-store\`) by a small static server on a free loopback port. Chromium runs
-headless through \`playwright-core\`; a script injected before the app loads replaces Web NFC
-with a fake \`NDEFReader\` whose reads dispatch a \`reading\` event with one NDEF Text record
-("en"), the way Chrome on Android delivers a tag. The app is driven like a worker uses it: sign
-in through the form (admin / admin, database demo, the ERP's address), read the warehouse tag
-\`code:WH\`, press "Keräys", read product tags \`code:BENCH-nnnn;uom:kpl\`.
+ERP's JSON-RPC \`create\` on \`product.template\` as the admin user. \`www/\` and the blank app's
+build are each served uncached (\`Cache-Control: no-store\`, uncompressed) by a small static
+server on a free loopback port. Chromium runs headless through \`playwright-core\`; a script
+injected before the app loads replaces Web NFC with a fake \`NDEFReader\` whose reads dispatch a
+\`reading\` event with one NDEF Text record ("en"), the way Chrome on Android delivers a tag. The
+app is driven like a worker uses it: sign in through the form (admin / admin, database demo, the
+ERP's address), read the warehouse tag \`code:WH\`, press "Keräys", read product tags
+\`code:BENCH-nnnn;uom:kpl\`. Lists are filled ${FILL_CHUNK_TEXT} lines at a time (one chunk's tags read
+at once, then a wait until they are all listed).
 
 "Drawn" means: the first frame that contains the change has been rendered. In the page, a
 \`requestAnimationFrame\` callback runs just before a frame's style, layout and paint; a message
 posted from it (MessageChannel) is handled right after that frame's rendering. Every time is
 \`performance.now()\` inside the page, so the driver's round trips are not in the figures.
 
-- **Sizes**: the files that \`index.html\` names directly — \`main-*.js\` and the
-  \`<link rel="modulepreload">\` chunks it loads with it (there is no polyfills file), and
-  \`styles-*.css\` — plus \`index.html\` itself (the build inlines the critical CSS there) and the
-  total of all files in \`www/\`; raw and \`zlib.gzipSync\` at level 9.
-- **Cold start, nothing stored** (${repeats.cold} runs): a new browser context each run (no account, no cookie,
-  no cache), \`page.goto('/')\`. From the navigation start (the page's time origin) to the first
-  rendered frame in which \`page-warehouse-nfc\` is the shown page of \`ion-nav\` (no
+- **Sizes**: the initial files are index.html's scripts and style sheets and every chunk they
+  import statically, followed to the end (dynamic \`import()\` not followed) — the files the
+  builder lists as "Initial chunk files". "As the build reports it" is the builder's estimated
+  transfer size: brotli (quality 11) of each file, files under 1 kB counted raw, as
+  \`@angular/build\` does; the other rows are brotli of every file, gzip -9 and raw. "Fetched by
+  the first screen drawn" are the same-origin GET requests of a cold start (Chrome DevTools
+  Protocol \`Network\` events) that finished before the first frame showing the first screen
+  (network clock aligned with the page's time origin through the document request's wall time),
+  of the median run's kind — every start fetches the same files; their sizes are those of the
+  files, raw and as a compressing server would send them.
+- **Cold start, nothing stored** (${repeats.cold} runs per CPU rate, each app): a new browser
+  context each run (no account, no cookie, no cache), \`page.goto('/')\`. From the navigation
+  start (the page's time origin) to the first rendered frame in which \`page-warehouse-nfc\`
+  (the blank app: \`page-home\`) is the shown page of \`ion-nav\` (no
   \`ion-page-hidden\`/\`ion-page-invisible\`, non-zero size, not transparent), checked on every
   frame from the document's start. The same run gives the frame in which the sign-in screen is
-  shown (the session check found no stored account) and Chromium's first contentful paint; the
-  script bytes are those of the resource-timing entries finished by the warehouse frame.
-- **Cold start, signed in** (${repeats.cold} runs): one context is signed in once; each run opens a new page in
+  shown (the session check found no stored account) and Chromium's first contentful paint.
+- **Cold start, signed in** (${repeats.cold} runs per CPU rate): one context is signed in once; each run opens a new page in
   it (stored account and session cookie kept, nothing cached) and times the warehouse screen's
   frame and the frame that first shows the notice "Connected to Odoo" (the session check's
   server round trip has succeeded).
 - **Read of a listed product** (${repeats.listed} counted reads per list size, after ${WARM_UP_READS} uncounted warm-up reads):
-  the list is filled to 10, 100 and 500 lines; each read picks a random listed product (seeded,
+  the list is filled to 10, 100, 500 and ${largest} lines; each read picks a random listed product (seeded,
   never the line already highlighted) so that the highlight moves, possibly far down the list.
   The read is started inside a \`requestAnimationFrame\` callback — at the start of a frame — and
   timed until that frame has been rendered, with the line carrying the class \`active\`, the new
@@ -264,28 +387,30 @@ posted from it (MessageChannel) is handled right after that frame's rendering. E
   So the figure is the tag handler plus Angular's change detection plus the browser's style,
   layout and paint, without the wait for the next vsync that a read arriving at a random moment
   also sees (up to one more frame). The "tag handler" row is the synchronous part alone, from
-  the \`reading\` event until the handler returned with the DOM updated. The ERP request log is
-  checked to hold no request from these reads. Between reads the benchmark waits until the
-  smooth scroll to the line has come to rest.
+  the \`reading\` event until the handler returned with the DOM updated. Between reads the
+  benchmark waits until the smooth scroll to the line has come to rest. At ${largest} lines the
+  series is repeated with the CPU slowed ${results.reads.slowed.cpuRate}×.
 - **Read of a product not yet listed** (${repeats.unlisted} reads, while the list grows from 0 to ${repeats.unlisted} lines, the
   10-line series of listed reads in between): from just before the tag event to the frame that shows
-  the new highlighted line with amount 1; the ERP's request log (\`/__admin/requests\`, cleared
-  before each read) gives the number and kind of requests.
-- **Save** (${repeats.saves} runs per size): the list is filled with 10, 100 or 500 lines (amount 1 each), then
+  the new highlighted line with amount 1; Chromium's network events give the requests sent
+  (preflights included), the ERP's request log (\`/__admin/requests\`, cleared before each read)
+  their kind, and the two are checked to agree.
+- **Save** (${repeats.saves} runs per size): the list is filled with 10 to ${largest} lines (amount 1 each), then
   the save button is clicked from inside the page; timed to the frame that first shows a new
-  \`ion-toast\` whose message is "Tuotteet kerätty". The ERP's request log gives the requests of
-  the save (checked to be exactly \`stock.picking.create\` then \`stock.picking.action_done\`);
-  Playwright's record of the browser's requests gives the create body's bytes as sent. The
-  phases come from the page's resource timing of the two \`call_kw\` requests: the time from the
-  press to the create request, each round trip (request start to the reply's end — mostly the
-  development ERP creating and completing the moves, not the app), and the app's time between
-  and after them. After the notice the lines slide out; the run goes on
-  until the last line has left the DOM, and the Long Tasks API gives the longest main-thread task
-  (over 50 ms) from the press to that moment — while such a task runs, the screen is frozen and
-  a tag read waits.
+  \`ion-toast\` whose message is "Tuotteet kerätty". The network events give the requests sent;
+  the ERP's request log is checked to hold exactly \`stock.picking.create\` then
+  \`stock.picking.action_done\`, and at the end the number of done transfers on the server is
+  checked against the saves made; Playwright's record of the browser's requests gives the
+  create body's bytes as sent. The phases come from the page's resource timing of the two
+  \`call_kw\` requests: the time from the press to the create request, each round trip (request
+  start to the reply's end — mostly the development ERP creating and completing the moves, not
+  the app), and the app's time between and after them. After the notice the list is cleared;
+  the run goes on until the last line has left the DOM, and the Long Tasks API gives the
+  longest main-thread task (over 50 ms) from the press to that moment — while such a task
+  runs, the screen is frozen and a tag read waits.
 - **Heap**: Chrome DevTools Protocol \`HeapProfiler.collectGarbage\` (twice), then
-  \`Runtime.getHeapUsage\` \`usedSize\`; on the operation screen with an empty list, and with 500
-  lines listed (the reads run and each 500-line save run, before pressing save).
+  \`Runtime.getHeapUsage\` \`usedSize\`; on the operation screen with an empty list, and with ${largest}
+  lines listed (after the reads, and in each ${largest}-line save run before pressing save).
 
 Command: \`${command}\`.
 `;

@@ -4,15 +4,25 @@
 //   --quick     few repeats, to try the script out (its figures are not for the docs)
 //   --no-write  print only; leave docs/benchmarks.md alone
 import { existsSync, writeFileSync } from 'node:fs';
-import { arch, cpus, loadavg, platform, release, totalmem } from 'node:os';
+import { arch, cpus, loadavg, platform, release, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.mjs';
-import { bundleSizes } from './bundle-sizes.mjs';
+import { buildBlankApp, initialTotal } from './blank-app.mjs';
+import { buildSizes } from './bundle-sizes.mjs';
 import { coldStarts } from './cold-start.mjs';
 import { Erp, createBenchProducts } from './erp.mjs';
-import { reads } from './reads.mjs';
-import { markdown, phaseTable, sizeTable, timingTable, verdict } from './report.mjs';
+import { profileListedReads } from './profile.mjs';
+import { LARGEST, reads } from './reads.mjs';
+import {
+  coldStartTable,
+  markdown,
+  phaseTable,
+  profileTable,
+  sizeTable,
+  timingTable,
+  verdict,
+} from './report.mjs';
 import { saves } from './saves.mjs';
 import { serveWww } from '../scripts/www-server.mjs';
 
@@ -23,8 +33,17 @@ const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
 
 const REPEATS = quick
-  ? { cold: 2, listed: 5, unlisted: 12, traced: 4, saves: 1, products: 500 }
-  : { cold: 7, listed: 25, unlisted: 30, traced: 10, saves: 5, products: 500 };
+  ? { cold: 2, listed: 5, unlisted: 12, traced: 4, profiled: 5, saves: 1, products: LARGEST }
+  : { cold: 9, listed: 25, unlisted: 30, traced: 10, profiled: 20, saves: 5, products: LARGEST };
+// A mid-range phone's CPU against this kind of desktop one.
+const CPU_SLOWDOWN = 4;
+const SAVE_SIZES = [10, 100, 500, LARGEST];
+
+/** The fetched-file record of the run with the median file count (every start fetches alike). */
+function typicalFetch(fetches) {
+  const sorted = [...fetches].sort((a, b) => a.count - b.count);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 
 const started = Date.now();
 // Other work on the machine moves the figures; the load at the start is reported with them.
@@ -41,36 +60,71 @@ async function main() {
       'No Chromium on PATH or in CHROME_PATH (apt-get install chromium): nothing measured.',
     );
 
-  const sizes = bundleSizes(WWW);
-  log('sizes of www/ measured');
+  const blank = buildBlankApp(log);
+  const appBuild = buildSizes(WWW);
+  const blankBuild = buildSizes(blank.www);
+  log('sizes of both builds measured');
+  const problems = [];
+  // The bench's own count of the initial files must give the builder's own figure.
+  const reported = initialTotal(blank.summary);
+  if (!reported || reported.brotli !== Math.round(blankBuild.initial.estimate / 10) * 10)
+    problems.push(
+      `blank app: the builder reports ${JSON.stringify(reported)}, the bench counts ${blankBuild.initial.estimate} B`,
+    );
 
   const erp = await Erp.start();
   let server;
+  let blankServer;
   let browser;
   try {
     log(`dev-erp at ${erp.url}`);
     const products = await createBenchProducts(erp, REPEATS.products);
     log(`${products.length} benchmark products created`);
     server = await serveWww(WWW);
+    blankServer = await serveWww(blank.www);
     browser = await chromium.launch({ executablePath, headless: true });
-    log(`${browser.version()} started; www/ at ${server.url}`);
+    log(`${browser.version()} started; www/ at ${server.url}, the blank app at ${blankServer.url}`);
 
-    const cold = await coldStarts(browser, server.url, erp.url, REPEATS.cold, log);
+    const cold = await coldStarts(browser, {
+      app: { url: server.url, www: WWW },
+      blank: { url: blankServer.url, www: blank.www },
+      erpUrl: erp.url,
+      runs: REPEATS.cold,
+      cpuRates: [1, CPU_SLOWDOWN],
+      log,
+    });
+    const sizes = {
+      app: { build: appBuild, fetched: typicalFetch(cold.results[1].app.fetched) },
+      blank: { build: blankBuild, fetched: typicalFetch(cold.results[1].blank.fetched) },
+    };
     const readResults = await reads(browser, server.url, erp, products, {
       listedRuns: REPEATS.listed,
       unlistedRuns: REPEATS.unlisted,
       tracedRuns: REPEATS.traced,
+      cpuRate: CPU_SLOWDOWN,
     });
     log('reads measured');
     const saveResults = await saves(browser, server.url, erp, products, {
-      sizes: [10, 100, 500],
+      sizes: SAVE_SIZES,
       runs: REPEATS.saves,
     });
     log('saves measured');
+    const profile = await profileListedReads(browser, erp, products, {
+      size: LARGEST,
+      runs: REPEATS.profiled,
+    });
+    log('listed reads profiled');
 
-    const results = { cold, reads: readResults, saves: saveResults };
-    const problems = [...cold.problems, ...readResults.problems, ...saveResults.problems];
-    const expectedPickings = 3 * REPEATS.saves;
+    const results = { cold, reads: readResults, saves: saveResults, profile };
+    // The raw figures, kept for a look when a table cannot be made of them.
+    writeFileSync(join(tmpdir(), 'lumivar-bench-results.json'), JSON.stringify({ sizes, results }));
+    problems.push(
+      ...cold.problems,
+      ...readResults.problems,
+      ...saveResults.problems,
+      ...profile.problems,
+    );
+    const expectedPickings = SAVE_SIZES.length * REPEATS.saves;
     if (saveResults.newDonePickings !== expectedPickings)
       problems.push(
         `${saveResults.newDonePickings} done transfers on the server, expected ${expectedPickings}`,
@@ -95,13 +149,17 @@ async function main() {
       `${machine.cpu} × ${machine.cpus}, ${machine.ramGiB} GiB, Node ${machine.node}, ${machine.browser}`,
     );
     console.log(`load average ${machine.load}\n`);
-    console.log(sizeTable(sizes));
+    console.log(verdict(results, sizes).replaceAll('**', ''));
+    console.log();
+    console.log(sizeTable(sizes.app, sizes.blank));
+    console.log();
+    console.log(coldStartTable(results.cold));
     console.log();
     console.log(timingTable(results));
     console.log();
-    console.log(verdict(results).replaceAll('**', ''));
-    console.log();
     console.log(phaseTable(results));
+    console.log();
+    console.log(profileTable(results.profile));
     if (problems.length) {
       console.log('\nProblems seen during the run:');
       for (const p of new Set(problems)) console.log(`- ${p}`);
@@ -122,7 +180,9 @@ async function main() {
   } finally {
     await browser?.close();
     await server?.close();
+    await blankServer?.close();
     await erp.stop();
+    blank.remove();
   }
 }
 

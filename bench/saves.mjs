@@ -1,5 +1,6 @@
-/** Saving picking lists of 10, 100 and 500 lines: time to the success notice, requests, body size. */
+/** Saving picking lists of 10 to 2 000 lines: time to the success notice, requests, body size. */
 import { heapAfterGc, newContext, openOperation, readAll, signIn, watchProblems } from './app.mjs';
+import { recordNetwork } from './network.mjs';
 
 const SUCCESS = 'Tuotteet kerätty';
 
@@ -7,6 +8,7 @@ export async function saves(browser, wwwUrl, erp, products, { sizes, runs }) {
   const context = await newContext(browser, wwwUrl);
   const page = await context.newPage();
   const problems = watchProblems(page);
+  const network = await recordNetwork(page);
   await signIn(page, erp.url);
   await openOperation(page, 'code:WH', 'Keräys');
   await page.waitForTimeout(1000);
@@ -24,13 +26,15 @@ export async function saves(browser, wwwUrl, erp, products, { sizes, runs }) {
     (p) => p.state === 'done',
   ).length;
   const results = {};
-  const heap500 = [];
+  const heapLargest = [];
+  const largest = Math.max(...sizes);
   for (const size of sizes) {
     const series = {
       drawn: [],
       emptied: [],
       longestTask: [],
       requests: [],
+      preflights: [],
       createBytes: [],
       runs,
       phases: {},
@@ -38,8 +42,9 @@ export async function saves(browser, wwwUrl, erp, products, { sizes, runs }) {
     for (let i = 0; i < runs; i++) {
       await page.waitForFunction(() => window.__bench.lineCount() === 0, null, { timeout: 10_000 });
       await readAll(page, products.slice(0, size), size);
-      if (size === 500) heap500.push(await heapAfterGc(page));
+      if (size === largest) heapLargest.push(await heapAfterGc(page));
       await erp.clearRequests();
+      network.clear();
       createBodies = [];
       const r = await page.evaluate((text) => window.__bench.save(text), SUCCESS);
       const logged = await erp.requests();
@@ -49,7 +54,11 @@ export async function saves(browser, wwwUrl, erp, products, { sizes, runs }) {
       series.drawn.push(r.drawn);
       series.emptied.push(r.emptied);
       series.longestTask.push(r.longestTask);
-      series.requests.push(logged.length);
+      const sent = network.countTo(erp.url);
+      series.requests.push(sent.all);
+      series.preflights.push(sent.preflights);
+      if (sent.all - sent.preflights !== logged.length)
+        problems.push(`save of ${size} lines: ${sent.all - sent.preflights} requests sent, ${logged.length} logged`);
       series.createBytes.push(...createBodies);
       if (r.phases)
         for (const [phase, t] of Object.entries(r.phases)) (series.phases[phase] ??= []).push(t);
@@ -61,5 +70,5 @@ export async function saves(browser, wwwUrl, erp, products, { sizes, runs }) {
     (p) => p.state === 'done',
   ).length;
   await context.close();
-  return { results, heap500, newDonePickings: donePickings - donePickingsBefore, problems };
+  return { results, heapLargest, newDonePickings: donePickings - donePickingsBefore, problems };
 }

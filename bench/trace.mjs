@@ -46,7 +46,15 @@ export async function tracePhases(page, work) {
     .map((s) => [s, ends.find((e) => e >= s)])
     .filter(([, e]) => e !== undefined);
   const perPhase = Object.fromEntries(Object.keys(PHASES).map((k) => [k, []]));
+  const styledElements = [];
   for (const [from, to] of windows) {
+    const inWindow = (e) =>
+      e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && e.ts >= from && e.ts <= to;
+    styledElements.push(
+      events
+        .filter((e) => e.name === 'UpdateLayoutTree' && inWindow(e))
+        .reduce((t, e) => t + (e.args?.elementCount ?? 0), 0),
+    );
     for (const [phase, names] of Object.entries(PHASES)) {
       const us = events
         .filter(
@@ -61,5 +69,5 @@ export async function tracePhases(page, work) {
       perPhase[phase].push(us / 1000);
     }
   }
-  return perPhase;
+  return { phases: perPhase, styledElements };
 }

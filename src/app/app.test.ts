@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
 import { BackGesture } from '../platform/back-gesture';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
@@ -12,6 +12,7 @@ import { Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
 import { FakeScreenWake } from '../testing/feedback-doubles';
 import { MyApp } from './app';
+import { ShellMenu } from './ionic';
 import { Navigator, SCREEN_REGISTRY } from './navigator';
 
 const TEXTS = {
@@ -57,7 +58,7 @@ async function startApp({ connected = true, nfc, storedToggle = undefined, store
       { provide: LanguageService, useValue: language },
       { provide: StatusBarControl, useValue: statusBar },
       { provide: DeviceControl, useValue: { isNative: () => false, enableBackButton: vi.fn(), exitApp: vi.fn() } },
-      { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
+      { provide: ShellMenu, useValue: { enable: vi.fn(async () => undefined) } },
       { provide: Platform, useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: vi.fn() } } },
       { provide: EventBus, useValue: new EventBus() },
       {
@@ -166,7 +167,7 @@ describe('MyApp screen wake', () => {
     const { app, screenWake } = await startApp({ nfc: () => Promise.reject('x') });
     const seen: boolean[] = [];
     for (const shown of [WarehouseNfcScreen, OperationScreen, GuideScreen, OperationScreen, WarehouseNfcScreen, undefined]) {
-      app.applyScreenWake(shown);
+      await app.applyScreenWake(shown);
       await Promise.resolve();
       seen.push(screenWake.held);
     }

@@ -1,25 +1,19 @@
 import { AfterViewInit, Component, Injector, inject, signal, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  MenuController,
-  ModalController,
-  Platform,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import {
   bulbOutline,
   logOutOutline,
@@ -27,7 +21,6 @@ import {
   timeOutline,
   volumeHighOutline,
 } from 'ionicons/icons';
-import { RecentSavesPage } from '../pages/recent-saves/recent-saves.page';
 import { BackGesture } from '../platform/back-gesture';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
@@ -37,11 +30,13 @@ import { ScreenWake } from '../platform/screen-wake';
 import { StatusBarControl } from '../platform/status-bar';
 import { LanguageService } from '../providers/language.service';
 import { LeaveGuard } from '../providers/leave-guard';
+import { Modals } from '../providers/modals';
 import { createLogger } from '../providers/logger';
 import { startTagListener } from '../providers/nfc-listener';
 import { FEEDBACK_TOGGLE, Settings } from '../providers/settings';
 import { SignOut } from '../providers/sign-out';
 import { ToastService } from '../providers/toast.service';
+import { ShellMenu, ShellNav } from './ionic';
 import { Navigator, ScreenName } from './navigator';
 
 export interface MenuEntry {
@@ -62,6 +57,11 @@ const STARTUP_TEXT_KEYS = [
 // Below the menu (99) and overlays (100), so they close first.
 const NAV_BACK_PRIORITY = 10;
 
+// The other screens' code is fetched this long after start: off the first screen's path, and
+// before a worker is likely to need it, so a connection lost later in a browser does not stop
+// them from opening.
+const PRELOAD_DELAY_MS = 1000;
+
 @Component({
   selector: 'app-root',
   imports: [
@@ -70,15 +70,15 @@ const NAV_BACK_PRIORITY = 10;
     IonFooter,
     IonHeader,
     IonIcon,
-      IonItem,
+    IonItem,
     IonLabel,
     IonList,
     IonMenu,
     IonMenuToggle,
-    IonNav,
     IonTitle,
     IonToggle,
     IonToolbar,
+    ShellNav,
     TranslatePipe,
   ],
   templateUrl: './app.html',
@@ -96,15 +96,15 @@ export class MyApp implements AfterViewInit {
   private readonly _network = inject(NetworkInfo);
   private readonly _statusBar = inject(StatusBarControl);
   private readonly _device = inject(DeviceControl);
-  private readonly _menu = inject(MenuController);
+  private readonly _menu = inject(ShellMenu);
   private readonly _platform = inject(Platform);
   // Resolved when first used: the shell starts without the stores they bring along.
   private readonly _injector = inject(Injector);
-  private readonly _modal = inject(ModalController);
+  private readonly _modals = inject(Modals);
   private readonly _screenWake = inject(ScreenWake);
   private readonly _backGesture = inject(BackGesture);
   private readonly _log = createLogger(MyApp.TAG);
-  private readonly _nav = viewChild.required(IonNav);
+  private readonly _nav = viewChild.required(ShellNav);
 
   readonly rootPage: ScreenName = FirstRunPage;
   readonly pages: MenuEntry[] = [{ title: 'Käyttäjätiedot', component: 'LoginPage' }];
@@ -112,14 +112,24 @@ export class MyApp implements AfterViewInit {
   /** Sounds and vibration after reads and saves; on unless the worker switched them off. */
   readonly feedbackToggle = signal(true);
   readonly appVersionInfo = '1.0.8';
+  /** Set when the menu starts to open, so its contents load then at the latest. */
+  protected readonly menuOpening = signal(false);
+  // SVG data given to ion-icon directly: no icon registry, and only these icons are bundled.
+  protected readonly icons = {
+    bulbOutline,
+    logOutOutline,
+    personCircleOutline,
+    timeOutline,
+    volumeHighOutline,
+  };
 
+  // The first screen is part of the first download, so it is there without waiting.
   protected readonly rootComponent = this._navigator.screen(this.rootPage).component;
 
   /** Completes once the start-up sequence after platform-ready has been started. */
   readonly ready: Promise<void>;
 
   constructor() {
-    addIcons({ bulbOutline, logOutOutline, personCircleOutline, timeOutline, volumeHighOutline });
     this.ready = this._platform.ready().then(() => this._onPlatformReady());
   }
 
@@ -210,14 +220,14 @@ export class MyApp implements AfterViewInit {
   /** The navigation stack changed: the screen stays on while the operation screen is on top. */
   async onScreenChange(): Promise<void> {
     try {
-      this.applyScreenWake((await this._nav().getActive())?.component);
+      await this.applyScreenWake((await this._nav().getActive())?.component);
     } catch (error) {
       this._log.warn('shown screen unknown', error);
     }
   }
 
-  applyScreenWake(shown: unknown): void {
-    const operation = this._navigator.screen('WarehouseOperationPage').component;
+  async applyScreenWake(shown: unknown): Promise<void> {
+    const operation = await this._navigator.component('WarehouseOperationPage').catch(() => undefined);
     if (shown !== undefined && shown === operation) void this._screenWake.keepOn();
     else void this._screenWake.release();
   }
@@ -227,7 +237,11 @@ export class MyApp implements AfterViewInit {
     try {
       // The dialog is named by its title, for screen readers.
       const title = await this._language.get('RECENT_SAVES_TITLE');
-      const modal = await this._modal.create({
+      const [modals, { RecentSavesPage }] = await Promise.all([
+        this._modals.controller(),
+        import('../pages/recent-saves/recent-saves.page'),
+      ]);
+      const modal = await modals.create({
         component: RecentSavesPage,
         htmlAttributes: { 'aria-label': typeof title === 'string' ? title : '' },
       });
@@ -248,6 +262,7 @@ export class MyApp implements AfterViewInit {
     void this.initApp().catch((error: unknown) => this._log.error('start-up failed', error));
     void this._settings.checkInfoToggle().then((value) => this.optionsToggle.set(value === true));
     void this._settings.checkFeedbackToggle().then((on) => this.feedbackToggle.set(on));
+    setTimeout(() => void this._navigator.preloadAll(), PRELOAD_DELAY_MS);
   }
 
   private async _back(next: () => void): Promise<void> {

@@ -1,18 +1,22 @@
-import { AppGuidePage } from '../pages/app-guide/app-guide.page';
-import { LoginPage } from '../pages/login/login.page';
-import { SelectWarehouseOperationPage } from '../pages/select-warehouse-operation/select-warehouse-operation.page';
 import { WarehouseNfcPage } from '../pages/warehouse-nfc/warehouse-nfc.page';
-import { WarehouseOperationPage } from '../pages/warehouse-operation/warehouse-operation.page';
 import type { ScreenRegistration } from './navigator';
 
+const later = () => import('./later-screens');
+
+// Only the first screen is in the first download; the others are fetched when first opened,
+// or earlier by the shell's preload once the first screen is up.
 export const SCREENS: readonly ScreenRegistration[] = [
   { name: 'WarehouseNfcPage', segment: 'warehouse-nfc', component: WarehouseNfcPage },
-  { name: 'LoginPage', segment: 'login', component: LoginPage },
+  { name: 'LoginPage', segment: 'login', load: () => later().then((m) => m.LoginPage) },
   {
     name: 'SelectWarehouseOperationPage',
     segment: 'select-warehouse-operation',
-    component: SelectWarehouseOperationPage,
+    load: () => later().then((m) => m.SelectWarehouseOperationPage),
   },
-  { name: 'WarehouseOperationPage', segment: 'warehouse-operation', component: WarehouseOperationPage },
-  { name: 'AppGuidePage', segment: 'app-guide', component: AppGuidePage },
+  {
+    name: 'WarehouseOperationPage',
+    segment: 'warehouse-operation',
+    load: () => later().then((m) => m.WarehouseOperationPage),
+  },
+  { name: 'AppGuidePage', segment: 'app-guide', load: () => later().then((m) => m.AppGuidePage) },
 ];

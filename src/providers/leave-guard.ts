@@ -1,5 +1,4 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { inject, Injectable, Injector } from '@angular/core';
 
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { discardQuestion, draftTexts, DRAFT_TEXT_KEYS, type DraftTexts } from './draft-texts';
@@ -24,7 +23,8 @@ export type LeaveCheck = () => Promise<boolean>;
  */
 @Injectable({ providedIn: 'root' })
 export class LeaveGuard {
-  private readonly _alerts = inject(AlertController);
+  // Ionic's alert is fetched with the first question: no screen needs it to start.
+  private readonly _injector = inject(Injector);
   private readonly _language = inject(LanguageService);
   private readonly _lifecycle = inject(AppLifecycle);
   private readonly _log = createLogger('LeaveGuard');
@@ -52,7 +52,8 @@ export class LeaveGuard {
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
     try {
-      const alert = await this._alerts.create({
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this._injector.get(AlertController).create({
         header: options.header,
         message: options.message,
         cssClass: 'confirm-alert',

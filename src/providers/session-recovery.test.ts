@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, type ModalOptions } from '@ionic/angular';
+import type { ModalOptions } from '@ionic/angular';
 
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { MemorySecureStore } from '../testing/memory-secure-store';
 import { SessionRecovery, withSessionRecovery } from './session-recovery';
+import { Modals } from './modals';
 
 const ACCOUNT = { host: 'https://erp.example.fi', database: 'tuotanto', username: 'varasto@example.fi' };
 
@@ -23,7 +24,8 @@ class FakeModals {
   }
 
   async close(data: unknown): Promise<void> {
-    for (let i = 0; i < 20 && this._closers.length === 0; i++) await new Promise((r) => setTimeout(r));
+    // The sheet's code is fetched on first use: wait until it is open.
+    await vi.waitFor(() => expect(this._closers.length).toBeGreaterThan(0));
     this._closers.shift()?.(data);
   }
 }
@@ -35,7 +37,7 @@ describe('SessionRecovery', () => {
     modals = new FakeModals();
     TestBed.configureTestingModule({
       providers: [
-        { provide: ModalController, useValue: modals },
+        { provide: Modals, useValue: { controller: async () => modals } },
         { provide: KeyValueStore, useValue: new MemoryKeyValueStore(stored) },
         { provide: SecureStore, useValue: new MemorySecureStore({ password: 'vanha' }) },
       ],

@@ -1,11 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular';
 
-import { ReauthSheet } from '../pages/login/reauth-sheet.component';
 import { readStoredAccount } from '../pages/login/stored-account';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
 import { createLogger } from './logger';
+import { Modals } from './modals';
 import { ServerFailure } from './server-failure';
 
 /** Odoo's answer code for a call whose session has ended (odoo.http.SessionExpiredException). */
@@ -22,7 +21,7 @@ export function isSessionExpired(reply: unknown): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class SessionRecovery {
-  private readonly _modals = inject(ModalController);
+  private readonly _modals = inject(Modals);
   private readonly _store = inject(KeyValueStore);
   private readonly _secure = inject(SecureStore);
   private readonly _log = createLogger('SessionRecovery');
@@ -39,7 +38,11 @@ export class SessionRecovery {
       const { host, database, username } = await readStoredAccount(this._store, this._secure);
       // Only the account that was signed in may go on with its list; another one signs in anew.
       if (!host || !database || !username) return false;
-      const sheet = await this._modals.create({
+      const [modals, { ReauthSheet }] = await Promise.all([
+        this._modals.controller(),
+        import('../pages/login/reauth-sheet.component'),
+      ]);
+      const sheet = await modals.create({
         component: ReauthSheet,
         componentProps: { account: { host, database, username } },
         cssClass: 'reauth-sheet',

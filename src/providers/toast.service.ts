@@ -1,5 +1,5 @@
-import { inject, Injectable } from '@angular/core';
-import { ToastController, type ToastOptions } from '@ionic/angular';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { ToastController, ToastOptions } from '@ionic/angular';
 
 import { createLogger, redact } from './logger';
 
@@ -11,7 +11,9 @@ export class ToastService {
   readonly TYPE_ERROR = 'type_error';
   readonly TYPE_SUCCESS = 'type_success';
 
-  private readonly _controller = inject(ToastController);
+  private readonly _injector = inject(Injector);
+  /** The notice component is fetched with the first notice; a failed fetch is tried again. */
+  private _controller: Promise<ToastController> | undefined;
   private readonly _log = createLogger('ToastService');
   private _toast: HTMLIonToastElement | undefined;
   /**
@@ -66,11 +68,22 @@ export class ToastService {
 
   private async _replaceToast(data: ToastOptions): Promise<void> {
     if (this._toast) this._dismissQuietly(this._toast);
-    const toast = await this._controller.create(data);
+    const toast = await (await this._toastController()).create(data);
     this._toast = toast;
     // Not awaited: the next notice in a burst must not wait for this one's animation. Ionic
     // queues a dismissal behind a presentation still running.
     toast.present().catch((error: unknown) => this._log.warn('notice could not be shown', error));
+  }
+
+  private _toastController(): Promise<ToastController> {
+    if (!this._controller) {
+      const loading = import('../app/later-screens').then((m) => this._injector.get(m.ToastController));
+      loading.catch(() => {
+        if (this._controller === loading) this._controller = undefined;
+      });
+      this._controller = loading;
+    }
+    return this._controller;
   }
 
   /** Dismissing a notice that has already closed does nothing; any failure of it is harmless. */

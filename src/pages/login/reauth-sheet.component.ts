@@ -1,12 +1,13 @@
 import { Component, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonInput, ModalController } from '@ionic/angular';
+import { IonButton, IonInput } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { SecureStore } from '../../platform/secure-store';
 import { LanguageService } from '../../providers/language.service';
 import { createLogger } from '../../providers/logger';
 import { OdooClient } from '../../providers/odoo-client';
+import { Modals } from '../../providers/modals';
 
 /** The stored account the worker signs in to again; the password is asked. */
 export interface ReauthAccount {
@@ -115,7 +116,7 @@ const FALLBACK_TEXTS = { AUTH_FAILED: 'Check the input fields', ODOO_FAILED: 'ch
 export class ReauthSheet {
   private readonly _odoo = inject(OdooClient);
   private readonly _secure = inject(SecureStore);
-  private readonly _modals = inject(ModalController);
+  private readonly _modals = inject(Modals);
   private readonly _language = inject(LanguageService);
   private readonly _log = createLogger('ReauthSheet');
 
@@ -147,11 +148,11 @@ export class ReauthSheet {
     this._secure.set('password', password).catch((error: unknown) =>
       this._log.warn('could not store the password', error),
     );
-    await this._modals.dismiss(true, 'signed-in');
+    await (await this._modals.controller()).dismiss(true, 'signed-in');
   }
 
   async cancel(): Promise<void> {
-    await this._modals.dismiss(false, 'cancel');
+    await (await this._modals.controller()).dismiss(false, 'cancel');
   }
 
   private async _text(key: keyof typeof FALLBACK_TEXTS): Promise<string> {

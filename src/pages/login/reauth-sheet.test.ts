@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { SecureStore } from '../../platform/secure-store';
@@ -7,6 +6,7 @@ import { LanguageService } from '../../providers/language.service';
 import { OdooClient } from '../../providers/odoo-client';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
 import { ReauthSheet } from './reauth-sheet.component';
+import { Modals } from '../../providers/modals';
 
 const ACCOUNT = { host: 'https://erp.example.fi', database: 'tuotanto', username: 'varasto@example.fi' };
 const SELECTOR = { AUTH_FAILED: 'Virhe, tarkista kentät', ODOO_FAILED: 'Ei voi luoda yhteyttä' };
@@ -19,7 +19,7 @@ async function openSheet(connect: () => Promise<unknown>) {
     providers: [
       { provide: SecureStore, useValue: secure },
       { provide: OdooClient, useValue: odoo },
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: { controller: async () => modals } },
       { provide: LanguageService, useValue: { get: async () => SELECTOR } },
     ],
   });

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { KeyValueStore } from '../../platform/key-value-store';
 import { RECENT_SAVES_KEY } from '../../providers/recent-saves';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { RecentSavesPage } from './recent-saves.page';
+import { Modals } from '../../providers/modals';
 
 async function open(stored?: unknown) {
   const modal = { dismiss: vi.fn(async () => true) };
@@ -17,7 +17,7 @@ async function open(stored?: unknown) {
           stored === undefined ? {} : { [RECENT_SAVES_KEY]: stored },
         ),
       },
-      { provide: ModalController, useValue: modal },
+      { provide: Modals, useValue: { controller: async () => modal } },
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -82,6 +82,6 @@ describe('RecentSavesPage', () => {
     const close = root.querySelector<HTMLElement>('.close-button')!;
     expect(close.getAttribute('aria-label')).toBe('Sulje');
     close.click();
-    expect(modal.dismiss).toHaveBeenCalled();
+    await vi.waitFor(() => expect(modal.dismiss).toHaveBeenCalled());
   });
 });

@@ -10,13 +10,13 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 
 import { RecentSaves, type RecentSave } from '../../providers/recent-saves';
+import { Modals } from '../../providers/modals';
 
 const OPERATION_KEYS: Record<RecentSave['operation'], string> = {
   pick: 'WH_OP_PICK',
@@ -55,7 +55,7 @@ export class RecentSavesPage implements OnInit {
   static readonly TAG = 'RecentSavesPage';
 
   private readonly _recentSaves = inject(RecentSaves);
-  private readonly _modal = inject(ModalController);
+  private readonly _modals = inject(Modals);
 
   /** Nothing until the store has answered, so the empty text does not flash first. */
   protected readonly saves = signal<readonly RecentSave[] | undefined>(undefined);
@@ -74,6 +74,9 @@ export class RecentSavesPage implements OnInit {
   }
 
   protected close(): void {
-    void this._modal.dismiss().catch(() => undefined);
+    void this._modals
+      .controller()
+      .then((modals) => modals.dismiss())
+      .catch(() => undefined);
   }
 }

@@ -1,5 +1,5 @@
 import { Component, computed, inject, input, output, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 
 import { DRAFT_CLOCK, type DraftSummary } from '../../providers/draft-store';
 import { draftTitle, type DraftTexts } from '../../providers/draft-texts';
