@@ -263,10 +263,6 @@ test('a typed decimal amount reads the same after a reload: "1,5", as typed and 
   page,
   erp,
 }) => {
-  test.fixme(
-    true,
-    'a restored amount is shown as "1.5": the field text is String(amount), not Finnish',
-  );
   acceptLeaving(page);
   const screen = await startOperation(page, erp, 'pick');
   await read(page, screen, 'code:300420;mult:3;uom:m', 1);
@@ -285,10 +281,6 @@ test.describe('a save cut off by a reload or a closed page', () => {
     page,
     erp,
   }) => {
-    test.fixme(
-      true,
-      'the kept list says "idle" while a save runs, so the resumed save creates a second record',
-    );
     acceptLeaving(page);
     const screen = await startOperation(page, erp, 'pick');
     const pickings = await erp.records<ErpRecord>('stock.picking');
@@ -335,10 +327,6 @@ test.describe('a save cut off by a reload or a closed page', () => {
       erp,
       pageProblems,
     }) => {
-      test.fixme(
-        fault === 'hang_after',
-        'the kept list says "idle" while the create runs, so the resumed save creates a second record',
-      );
       acceptLeaving(page);
       const screen = await startOperation(page, erp, 'pick');
       const product = await variantId(erp, '943620');
@@ -686,7 +674,7 @@ test.describe('undo of the last change', () => {
 
     await read(page, screen, 'code:943612', 1);
     await readAgain(page, lineOf(screen, '943612'), 'code:943612', '2');
-    await expect(undoBar).toContainText('Lisätty: [943612]');
+    await expect(undoBar).toContainText(/Lisätty:\s*\[943612\]/);
     await undo.click();
     await expect(amountField(lineOf(screen, '943612'))).toHaveValue('1');
     await expect(undoBar).toHaveCount(0);
@@ -702,7 +690,7 @@ test.describe('undo of the last change', () => {
       .getByRole('button', { name: /^Poista/ })
       .click();
     await expect(screen.locator('.line')).toHaveCount(1);
-    await expect(undoBar).toContainText('Poistettu: [943611]');
+    await expect(undoBar).toContainText(/Poistettu:\s*\[943611\]/);
     await undo.click();
     await expect(screen.locator('.line')).toHaveCount(2);
     await expect(amountField(lineOf(screen, '943611'))).toHaveValue('2');

@@ -149,10 +149,6 @@ test.describe('sound and vibration', () => {
   const FAILURE = { tones: [330, 330], vibrations: [[400]] };
 
   test('the first read on a screen opened by taps beeps, as it buzzes', async ({ page, erp }) => {
-    test.fixme(
-      true,
-      'the tone player is made with the operation screen and waits for a tap after that',
-    );
     await recordSignals(page);
     // Sign-in, the warehouse tag and "Keräys": the worker has touched the app three times.
     const screen = await startOperation(page, erp, 'pick');
@@ -441,7 +437,6 @@ test.describe('sized for gloves, readable in daylight (360×780)', () => {
     page,
     erp,
   }) => {
-    test.fixme(true, 'the highlight\'s wider left padding leaves "kpl" as "k…" at 360 px');
     const screen = await startOperation(page, erp, 'inv');
     await read(page, screen, 'code:943611', 1);
     await read(page, screen, 'code:943620', 2);

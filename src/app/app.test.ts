@@ -10,7 +10,8 @@ import { StatusBarControl } from '../platform/status-bar';
 import { LanguageService } from '../providers/language.service';
 import { Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
-import { FakeScreenWake } from '../testing/feedback-doubles';
+import { FakeScreenWake, RecordingTonePlayer } from '../testing/feedback-doubles';
+import { TonePlayer } from '../platform/tone-player';
 import { MyApp } from './app';
 import { ShellMenu } from './ionic';
 import { Navigator, SCREEN_REGISTRY } from './navigator';
@@ -71,6 +72,7 @@ async function startApp({ connected = true, nfc, storedToggle = undefined, store
       },
       { provide: ScreenWake, useValue: screenWake },
       { provide: BackGesture, useValue: { watch: () => () => undefined, leave: vi.fn() } },
+      { provide: TonePlayer, useValue: new RecordingTonePlayer() },
       Navigator,
     ],
   });

@@ -28,6 +28,7 @@ import { NetworkInfo } from '../platform/network-info';
 import { NfcReader, NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../platform/nfc-reader';
 import { ScreenWake } from '../platform/screen-wake';
 import { StatusBarControl } from '../platform/status-bar';
+import { TonePlayer } from '../platform/tone-player';
 import { LanguageService } from '../providers/language.service';
 import { LeaveGuard } from '../providers/leave-guard';
 import { Modals } from '../providers/modals';
@@ -103,6 +104,9 @@ export class MyApp implements AfterViewInit {
   private readonly _modals = inject(Modals);
   private readonly _screenWake = inject(ScreenWake);
   private readonly _backGesture = inject(BackGesture);
+  // Made at start so that it hears the first tap (the sign-in, a menu entry): browsers let
+  // sound start only after a gesture, and the first read must already be heard.
+  private readonly _tones = inject(TonePlayer);
   private readonly _log = createLogger(MyApp.TAG);
   private readonly _nav = viewChild.required(ShellNav);
 

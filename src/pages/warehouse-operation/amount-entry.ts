@@ -25,7 +25,7 @@ export function readTypedAmount(text: string): TypedAmount {
   return { kind: 'amount', value };
 }
 
-/** The field text for an amount: empty for a cleared amount. */
+/** The field text for an amount, with a Finnish decimal comma; empty for a cleared amount. */
 export function amountText(amount: number | null): string {
-  return amount === null ? '' : String(amount);
+  return amount === null ? '' : String(amount).replace('.', ',');
 }

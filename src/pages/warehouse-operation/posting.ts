@@ -183,6 +183,9 @@ export class Posting {
   }
 
   private async _create(sent: SentRecord): Promise<PostingOutcome> {
+    // Kept before the request goes: if the app is stopped before the answer, the next start
+    // looks for the record instead of creating a second one.
+    this._set({ kind: 'createUnknown', sent });
     let id: number;
     try {
       id =
@@ -208,6 +211,8 @@ export class Posting {
   }
 
   private async _complete(id: number, sent: SentRecord): Promise<PostingOutcome> {
+    // The record exists: if the app is stopped now, the next start reads its state first.
+    this._set({ kind: 'completeUnknown', id, sent });
     try {
       await this._server.complete(sent.model, id);
     } catch (error) {

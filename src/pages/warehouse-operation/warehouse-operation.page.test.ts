@@ -950,7 +950,7 @@ describe('amounts', () => {
     const screen = await withLine(3);
     typeInto(screen, 0, '2,5');
     screen.page.increaseAmount(screen.page.products()[0]);
-    expect(field(screen, 0).value).toBe('3.5');
+    expect(field(screen, 0).value).toBe('3,5');
   });
 
   it.each([
@@ -1473,7 +1473,7 @@ describe('the list kept on the phone', () => {
     ]);
     expect(lines.map((l) => screen.page.isActive(l))).toEqual([false, true, false]);
     expect(rows(screen).map((row) => row.querySelector('.uom')?.textContent?.trim())).toEqual(['ltk', 'Units', 'Units']);
-    expect([0, 1, 2].map((i) => field(screen, i).value)).toEqual(['2.5', '3', '']);
+    expect([0, 1, 2].map((i) => field(screen, i).value)).toEqual(['2,5', '3', '']);
     expect(rows(screen)[0].querySelector('.posted-quantity')?.textContent?.trim()).toBe('= 25 Units');
     expect(el(screen).querySelector('.warehouse-name')?.textContent).toBe('Sivuvarasto');
 
@@ -1685,8 +1685,12 @@ describe('undo of the last change', () => {
     return screen;
   }
 
+  /** "Kind: name", as the bar's two lines read. */
   function undoBar(screen: Screen): string | undefined {
-    return el(screen).querySelector('.undo-text')?.textContent?.trim();
+    const bar = el(screen).querySelector('.undo-text');
+    if (!bar) return undefined;
+    const part = (name: string) => bar.querySelector(name)?.textContent?.trim() ?? '';
+    return `${part('.undo-kind')} ${part('.undo-name')}`;
   }
 
   it.each<[string, (screen: Screen) => Promise<void> | void, string]>([

@@ -767,9 +767,9 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     else this._redraw();
   }
 
-  protected undoText(offer: UndoOffer): string {
+  protected undoKindText(offer: UndoOffer): string {
     const key = offer.kind === 'read' ? 'UNDO_READ' : offer.kind === 'removed' ? 'UNDO_REMOVED' : 'UNDO_AMOUNT';
-    return `${this._word(key, key)}: ${offer.name}`;
+    return this._word(key, key);
   }
 
   private _snapshot(): ListSnapshot {
