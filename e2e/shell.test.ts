@@ -39,14 +39,15 @@ test.describe('start-up notices', () => {
     });
   });
 
-  test('offline at start, then back online', async ({ page, context }) => {
+  test('offline at start, then back online', async ({ page, context, erp }) => {
     // The network goes away after the page has started but before the start-up check runs,
     // which waits for the Finnish catalogue: that file is held until the phone is offline.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     // Offline, the browser reaches no server, so the app's lazy files come from disk.
-    await context.route(`${test.info().project.use.baseURL}/**`, async (route) => {
+    await context.route(`${erp.url}/**`, async (route) => {
       const path = new URL(route.request().url()).pathname;
+      if (path.startsWith('/web/')) return route.continue();
       if (path.endsWith('/fi.json')) await held;
       await route.fulfill({ path: join(WWW, path === '/' ? 'index.html' : path) });
     });
