@@ -33,7 +33,16 @@ import {
  * test fails when any cell did not end as the table says.
  */
 
-const KINDS = ['rpc_error', 'http_500', 'html_200', 'drop', 'hang', 'latency'] as const;
+const KINDS = [
+  'rpc_error',
+  'http_500',
+  'html_200',
+  'drop',
+  'hang',
+  'latency',
+  'drop_after',
+  'hang_after',
+] as const;
 type Kind = (typeof KINDS)[number];
 
 const KIND_TITLE: Record<Kind, string> = {
@@ -43,6 +52,8 @@ const KIND_TITLE: Record<Kind, string> = {
   drop: 'dropped',
   hang: 'no answer',
   latency: '+2 s',
+  drop_after: 'done, dropped',
+  hang_after: 'done, no answer',
 };
 
 /** The app gives up on a request after 30 s; the page's clock is moved past that. */
@@ -52,9 +63,15 @@ const TEXT = {
   authFailed: 'Virhe, tarkista kentät',
   odooFailed: 'Ei voi luoda yhteyttä',
   connected: 'Connected to Odoo',
-  warehouseNotFound: 'Varastoa ei tunnistettu',
-  productNotFound: 'Tuotetta ei löytynyt',
-  operationFailed: 'Tiedonsiirto virhe. Tapahtumaa ei tallennettu',
+  unreachable: 'Palvelimeen ei saatu yhteyttä. Tarkista verkko ja yritä uudelleen.',
+  serverError: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',
+  notSentUnreachable:
+    'Palvelimeen ei saatu yhteyttä, joten mitään ei tallennettu. Lista on tallessa: yritä uudelleen.',
+  notSentServerError:
+    'Palvelin ei pystynyt käsittelemään pyyntöä, joten mitään ei tallennettu. Lista on tallessa: yritä uudelleen.',
+  refusedInjected: /ERP hylkäsi tallennuksen, mitään ei kirjattu: dev-erp: injected fault/,
+  unknown:
+    'Palvelin ei vastannut, eikä tallennuksen tulosta tiedetä. Paina Tallenna uudelleen: tallennus tarkistetaan, eikä mitään kirjata kahdesti.',
   picked: 'Tuotteet kerätty',
   putAway: 'Tuotteet hyllytetty',
   counted: 'Tuotteet inventoitu',
@@ -156,7 +173,7 @@ class Session {
    */
   /** For a "no answer" cell: once the `count`th such request is on the server, let it time out. */
   async passTimeOut(kind: Kind, target: Target, count = 1): Promise<void> {
-    if (kind !== 'hang') return;
+    if (kind !== 'hang' && kind !== 'hang_after') return;
     await expect
       .poll(async () => (await this.erp.requests()).filter((r) => matches(r, target)).length, {
         message: 'the request that gets no answer reached the server',
@@ -238,10 +255,17 @@ async function expectNoNotice(s: Session): Promise<void> {
   ).toEqual([]);
 }
 
-async function expectOnly(s: Session, text: string, look: 'error' | 'success'): Promise<void> {
+async function expectOnly(
+  s: Session,
+  text: string | RegExp,
+  look: 'error' | 'success',
+): Promise<void> {
   await expectNotice(s, text, look);
   await s.page.waitForTimeout(400);
-  expect(s.noticesSinceMark().map((n) => n.message.trim())).toEqual([text]);
+  const seen = s.noticesSinceMark().map((n) => n.message.trim());
+  expect(seen).toHaveLength(1);
+  if (typeof text === 'string') expect(seen[0]).toBe(text);
+  else expect(seen[0]).toMatch(text);
 }
 
 function operationScreen(s: Session): Promise<Locator> {
@@ -289,7 +313,7 @@ interface Row {
   call: string;
   target: Target;
   /** Expected outcome per fault kind: the label printed when the cell ends that way. */
-  outcomes: Record<Kind, Outcome>;
+  outcomes: Partial<Record<Kind, Outcome>>;
   start(s: Session): Promise<void>;
   /** Makes the call under the fault (already set) and asserts the outcome expected for `kind`. */
   run(s: Session, kind: Kind, expected: Outcome): Promise<void>;
@@ -303,7 +327,19 @@ const failing = (failure: Outcome, rpcError: Outcome = failure, success = 'succe
     drop: failure,
     hang: failure,
     latency: success,
-  }) satisfies Record<Kind, Outcome>;
+  }) satisfies Partial<Record<Kind, Outcome>>;
+
+/** A write's cells: also the two where the server carries it out and the reply is lost. */
+const writing = (
+  failure: Outcome,
+  rpcError: Outcome,
+  lost: Outcome,
+  success: Outcome,
+): Partial<Record<Kind, Outcome>> => ({
+  ...failing(failure, rpcError, success),
+  drop_after: lost,
+  hang_after: lost,
+});
 
 const AUTHENTICATE: Target = { route: 'authenticate' };
 const SESSION_INFO: Target = { route: 'get_session_info' };
@@ -378,7 +414,7 @@ const rows: Row[] = [
   {
     call: 'warehouse lookup',
     target: searchRead('stock.warehouse'),
-    outcomes: failing('WAREHOUSE_NOT_FOUND', 'WAREHOUSE_NOT_FOUND', 'choice opens'),
+    outcomes: failing('SERVER_UNREACHABLE', 'SERVER_ERROR', 'choice opens'),
     start: signInSession,
     async run(s, kind, expected) {
       await readTag(s.page, 'code:WH');
@@ -386,44 +422,66 @@ const rows: Row[] = [
       if (expected === 'choice opens') {
         await waitForScreen(s.page, 'page-select-warehouse-operation');
         await expectNoNotice(s);
+        await pressBack(s.page);
+        await waitForScreen(s.page, 'page-warehouse-nfc');
         return;
       }
-      await expectNotice(s, /Varastoa ei tunnistettu code:WH\s*$/, 'error');
-      await s.page.waitForTimeout(400);
-      expect(s.noticesSinceMark()).toHaveLength(1);
+      // Never "Varastoa ei tunnistettu": the tag is not what failed.
+      await expectOnly(s, expected === 'SERVER_ERROR' ? TEXT.serverError : TEXT.unreachable, 'error');
       await waitForScreen(s.page, 'page-warehouse-nfc');
     },
   },
-  {
-    call: 'rule lookup',
-    target: searchRead('stock.rule'),
-    outcomes: failing('fallback', 'fallback', 'rule'),
+  ...(
+    [
+      ['rule lookup', searchRead('stock.rule'), 'pick', TEXT.picked],
+      ['supplier lookup', searchRead('stock.location'), 'put', TEXT.putAway],
+    ] as const
+  ).map(([name, target, operation, done]): Row => ({
+    call: name,
+    target,
+    outcomes: failing('not sent+retry', 'not sent+retry', 'resolved'),
     start: warehouseChosen,
     async run(s, kind, expected) {
       const wh = await warehouse(s.erp, 'WH');
-      const rule = await firstRule(s.erp, pairId(wh['delivery_route_id']));
-      const [supplier] = await supplierLocations(s.erp);
+      // Pick on WH follows its delivery route's first rule; put-away's first rule is "buy", so
+      // it comes from the first supplier location into the stock.
+      const [source, destination] =
+        operation === 'pick'
+          ? await firstRule(s.erp, pairId(wh['delivery_route_id'])).then((rule) => [
+              pairId(rule['location_src_id']),
+              pairId(rule['location_id']),
+            ])
+          : [(await supplierLocations(s.erp))[0], pairId(wh['lot_stock_id'])];
       const before = await s.erp.records<ErpRecord>('stock.picking');
-      const screen = await openOperation(s.page, 'pick');
+      const screen = await openOperation(s.page, operation);
+      await s.passTimeOut(kind, target);
       await readTag(s.page, s.tag('943611'));
-      await s.passTimeOut(kind, searchRead('stock.rule'));
+      // A failed lookup is asked again at the read…
+      await s.passTimeOut(kind, target, 2);
       await expect(lineOf(screen, '943611')).toHaveCount(1);
-      const fallback = expected === 'fallback';
-      const suppliersAsked = (await s.erp.requests()).filter((r) =>
-        matches(r, searchRead('stock.location')),
-      );
-      expect(suppliersAsked, 'the supplier lookup follows a failed rule lookup').toHaveLength(
-        fallback ? 1 : 0,
-      );
-      const [source, destination] = fallback
-        ? [supplier, pairId(wh['lot_stock_id'])]
-        : [pairId(rule['location_src_id']), pairId(rule['location_id'])];
-      expect(await stockLookupSource(s.erp)).toBe(source);
       await expectNoNotice(s);
-
       await saveButton(screen).click();
-      await expectOnly(s, TEXT.picked, 'success');
-      const [picking] = await newRecords(s.erp, 'stock.picking', before);
+      if (expected === 'resolved') {
+        await expectOnly(s, done, 'success');
+      } else {
+        // …and at the save. Still failing: nothing is posted, never with the suppliers' outcome.
+        await s.passTimeOut(kind, target, 3);
+        await expectOnly(
+          s,
+          kind === 'rpc_error' ? TEXT.notSentServerError : TEXT.notSentUnreachable,
+          'error',
+        );
+        await expectLines(screen, ['943611']);
+        await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
+        expect(await newRecords(s.erp, 'stock.picking', before)).toEqual([]);
+        expect(await callsMade(s, call('stock.picking', 'create'))).toBe(0);
+        await s.erp.setFaults([]);
+        await s.mark();
+        await saveButton(screen).click();
+        await expectOnly(s, done, 'success');
+      }
+      const [picking, ...more] = await newRecords(s.erp, 'stock.picking', before);
+      expect(more).toEqual([]);
       expect([
         pairId(picking['location_id']),
         pairId(picking['location_dest_id']),
@@ -432,70 +490,15 @@ const rows: Row[] = [
       await pressBack(s.page);
       await waitForScreen(s.page, 'page-select-warehouse-operation');
     },
-  },
-  {
-    call: 'supplier lookup',
-    target: searchRead('stock.location'),
-    outcomes: failing('unresolved', 'unresolved', 'supplier'),
-    start: warehouseChosen,
-    async run(s, kind, expected) {
-      const wh = await warehouse(s.erp, 'WH');
-      const [supplier] = await supplierLocations(s.erp);
-      const before = await s.erp.records<ErpRecord>('stock.picking');
-      // Put-away on WH: the reception route's first rule is "buy", so the suppliers are asked.
-      const screen = await openOperation(s.page, 'put');
-      await readTag(s.page, s.tag('943611'));
-      await s.passTimeOut(kind, searchRead('stock.location'));
-      await expect(lineOf(screen, '943611')).toHaveCount(1);
-      await expectNoNotice(s);
-      await saveButton(screen).click();
-
-      if (expected === 'supplier') {
-        expect(await stockLookupSource(s.erp)).toBe(supplier);
-        await expectOnly(s, TEXT.putAway, 'success');
-        const [picking] = await newRecords(s.erp, 'stock.picking', before);
-        expect([
-          pairId(picking['location_id']),
-          pairId(picking['location_dest_id']),
-          picking['state'],
-        ]).toEqual([supplier, pairId(wh['lot_stock_id']), 'done']);
-      } else {
-        // Unresolved: the stock lookup carries null; the save asks the suppliers once more, which
-        // fails again, so the record goes without locations and the server refuses it; the list
-        // stays for another try.
-        await s.passTimeOut(kind, searchRead('stock.location'), 2);
-        expect(await stockLookupSource(s.erp)).toBeNull();
-        await expectOnly(s, TEXT.operationFailed, 'error');
-        const suppliersAsked = (await s.erp.requests()).filter((r) =>
-          matches(r, searchRead('stock.location')),
-        );
-        // (Chromium may resend a POST whose connection was dropped, so at least twice.)
-        expect(suppliersAsked.length, 'the save asks the suppliers again').toBeGreaterThanOrEqual(
-          2,
-        );
-        const [create] = (await s.erp.requests()).filter((r) =>
-          matches(r, call('stock.picking', 'create')),
-        );
-        const record = paramsOf(create).args[0] as Record<string, unknown>;
-        expect(Object.keys(record)).not.toContain('location_id');
-        expect(Object.keys(record)).not.toContain('location_dest_id');
-        await expectLines(screen, ['943611']);
-        await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
-        expect(await newRecords(s.erp, 'stock.picking', before)).toEqual([]);
-      }
-      await pressBack(s.page);
-      await waitForScreen(s.page, 'page-select-warehouse-operation');
-    },
-  },
+  })),
   ...(['product.template', 'stock.quant'] as const).map((model): Row => ({
     call: model === 'product.template' ? 'product lookup' : 'stock lookup',
     target: searchRead(model),
-    // A stock reply without a result still lets the product join (with no quants).
-    outcomes: failing(
-      'PRODUCT_NOT_FOUND',
-      model === 'stock.quant' ? 'joins' : 'PRODUCT_NOT_FOUND',
-      'joins',
-    ),
+    // The stock only informs; without it the product still joins the list.
+    outcomes:
+      model === 'stock.quant'
+        ? failing('joins', 'joins', 'joins')
+        : failing('SERVER_UNREACHABLE', 'SERVER_ERROR', 'joins'),
     async start(s) {
       const screen = await operationOpen(s, 'pick');
       await readProduct(s, screen, '943611');
@@ -512,7 +515,7 @@ const rows: Row[] = [
         await expectNoNotice(s);
         return;
       }
-      await expectOnly(s, TEXT.productNotFound, 'error');
+      await expectOnly(s, expected === 'SERVER_ERROR' ? TEXT.serverError : TEXT.unreachable, 'error');
       expect(await screen.locator('.line .name').allTextContents()).toEqual(listed);
     },
   })),
@@ -524,11 +527,7 @@ const rows: Row[] = [
   ).map(([model, operation, done]): Row => ({
     call: `create (${model})`,
     target: call(model, 'create'),
-    outcomes: failing(
-      'kept+retry',
-      'kept+retry',
-      done === TEXT.picked ? 'PRODUCTS_PICKED' : 'PRODUCTS_INVENTORY',
-    ),
+    outcomes: writing('unknown, none made', 'refused', 'unknown, made', 'done'),
     async start(s) {
       await operationOpen(s, operation);
     },
@@ -538,22 +537,33 @@ const rows: Row[] = [
       for (const code of codes) await readProduct(s, screen, code);
       await s.erp.clearRequests();
       const before = await s.erp.records<ErpRecord>(model);
+      const completion = model === 'stock.picking' ? 'action_done' : 'action_validate';
       await saveButton(screen).click();
       await s.passTimeOut(kind, call(model, 'create'));
-      if (expected !== 'kept+retry') {
+      if (expected === 'done') {
         await expectOnly(s, done, 'success');
         await expectLines(screen, []);
         const created = await newRecords(s.erp, model, before);
         expect(created.map((r) => r['state'])).toEqual(['done']);
         return;
       }
-      // Nothing was created: the list stays and the screen is unlocked for another save.
-      await expectOnly(s, TEXT.operationFailed, 'error');
       await expectLines(screen, codes);
-      await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
-      await expect(saveButton(screen)).not.toHaveAttribute('disabled');
-      expect(await newRecords(s.erp, model, before)).toEqual([]);
       expectNoSuccessNotice(s);
+      if (expected === 'refused') {
+        // The ERP refused the record: nothing exists, the list is unlocked to be fixed.
+        await expectOnly(s, TEXT.refusedInjected, 'error');
+        await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
+        expect(await newRecords(s.erp, model, before)).toEqual([]);
+      } else {
+        // No answer: the list stays as sent until the next save has checked the server.
+        await expectOnly(s, TEXT.unknown, 'error');
+        await expect(screen.locator('.screen')).toHaveClass(/finishing/);
+        await expect(lineOf(screen, codes[0]).getByRole('button', { name: /^Lisää/ })).toBeDisabled();
+        const made = await newRecords(s.erp, model, before);
+        expect(made.length).toBe(expected === 'unknown, made' ? 1 : 0);
+      }
+      await expect(saveButton(screen)).not.toHaveAttribute('disabled');
+      const made = await newRecords(s.erp, model, before);
 
       await s.erp.setFaults([]);
       await s.erp.clearRequests();
@@ -562,11 +572,16 @@ const rows: Row[] = [
       await expectLines(screen, []);
       const created = await newRecords(s.erp, model, before);
       expect(created.map((r) => r['state'])).toEqual(['done']);
-      const sent = (await s.erp.requests()).map((r) => `${r.model}.${r.method}`);
-      expect(sent).toEqual([
-        `${model}.create`,
-        `${model}.${model === 'stock.picking' ? 'action_done' : 'action_validate'}`,
-      ]);
+      const sent = (await s.erp.requests())
+        .filter((r) => r.route === 'call_kw' && r.method !== 'search_read')
+        .map((r) => `${r.model}.${r.method}`);
+      if (expected === 'unknown, made') {
+        // The record the lost create made is found and completed: nothing is created twice.
+        expect(created[0].id).toBe(made[0].id);
+        expect(sent).toEqual([`${model}.${completion}`]);
+      } else {
+        expect(sent).toEqual([`${model}.create`, `${model}.${completion}`]);
+      }
     },
   })),
   ...(
@@ -577,11 +592,7 @@ const rows: Row[] = [
   ).map(([model, method, operation, done]): Row => ({
     call: `completion (${method})`,
     target: call(model, method),
-    outcomes: failing(
-      'locked+retry',
-      'locked+retry',
-      done === TEXT.picked ? 'PRODUCTS_PICKED' : 'PRODUCTS_INVENTORY',
-    ),
+    outcomes: writing('unknown, not done', 'refused, cancelled', 'unknown, done', 'done'),
     async start(s) {
       await operationOpen(s, operation);
     },
@@ -593,22 +604,28 @@ const rows: Row[] = [
       const before = await s.erp.records<ErpRecord>(model);
       await saveButton(screen).click();
       await s.passTimeOut(kind, call(model, method));
-      if (expected !== 'locked+retry') {
+      if (expected === 'done') {
         await expectOnly(s, done, 'success');
         await expectLines(screen, []);
         expect((await newRecords(s.erp, model, before)).map((r) => r['state'])).toEqual(['done']);
         return;
       }
-      // The record exists: the list stays, locked, and save offers to complete that record.
-      await expectOnly(s, TEXT.operationFailed, 'error');
       await expectLines(screen, codes);
-      await expect(screen.locator('.screen')).toHaveClass(/finishing/);
-      await expect(lineOf(screen, codes[0]).getByRole('button', { name: 'Lisää' })).toBeDisabled();
-      await expect(saveButton(screen)).not.toHaveAttribute('disabled');
-      const [uncompleted, ...more] = await newRecords(s.erp, model, before);
-      expect(more).toEqual([]);
-      expect(uncompleted['state']).not.toBe('done');
       expectNoSuccessNotice(s);
+      const [record, ...more] = await newRecords(s.erp, model, before);
+      expect(more).toEqual([]);
+      if (expected === 'refused, cancelled') {
+        // Retrying would change nothing: the record is cancelled and the list unlocked.
+        await expectOnly(s, TEXT.refusedInjected, 'error');
+        await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
+        expect(record['state']).toBe('cancel');
+      } else {
+        await expectOnly(s, TEXT.unknown, 'error');
+        await expect(screen.locator('.screen')).toHaveClass(/finishing/);
+        await expect(lineOf(screen, codes[0]).getByRole('button', { name: /^Lisää/ })).toBeDisabled();
+        expect(record['state'] === 'done').toBe(expected === 'unknown, done');
+      }
+      await expect(saveButton(screen)).not.toHaveAttribute('disabled');
 
       await s.erp.setFaults([]);
       await s.erp.clearRequests();
@@ -616,14 +633,25 @@ const rows: Row[] = [
       await expectNotice(s, done, 'success');
       await expectLines(screen, []);
       await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
-      const retried = await s.erp.requests();
-      expect(retried.map((r) => `${r.model}.${r.method}`)).toEqual([`${model}.${method}`]);
-      expect(paramsOf(retried[0]).args).toEqual([[uncompleted.id], {}]);
+      const sent = (await s.erp.requests())
+        .filter((r) => r.route === 'call_kw' && r.method !== 'search_read')
+        .map((r) => `${r.model}.${r.method}`);
       const created = await newRecords(s.erp, model, before);
-      expect(created.map((r) => [r.id, r['state']])).toEqual([[uncompleted.id, 'done']]);
+      if (expected === 'refused, cancelled') {
+        expect(sent).toEqual([`${model}.create`, `${model}.${method}`]);
+        expect(created.map((r) => r['state']).sort()).toEqual(['cancel', 'done']);
+      } else {
+        // The record's state is read first: a completion already carried out is not sent again.
+        expect(sent).toEqual(expected === 'unknown, done' ? [] : [`${model}.${method}`]);
+        expect(created.map((r) => [r.id, r['state']])).toEqual([[record.id, 'done']]);
+      }
     },
   })),
 ];
+
+async function callsMade(s: Session, target: Target): Promise<number> {
+  return (await s.erp.requests()).filter((r) => matches(r, target)).length;
+}
 
 // --- The walk ---
 
@@ -650,59 +678,41 @@ function firstLine(error: unknown): string {
 
 const LEGEND = [
   'sign-in: the sign-in screen opens, no notice',
-  'fallback: no notice; the first supplier location and the stock location are used',
-  'unresolved: no notice; the stock lookup carries null; the save asks the suppliers again, then, sent without locations, is refused by the ERP: OPERATION_ENDED_IN_ERROR, list kept',
+  'SERVER_UNREACHABLE / SERVER_ERROR: the notice names the connection or the server, never "not found"',
+  'not sent+retry: the failed lookup is asked again at the read and at the save; the save posts nothing and says so, list kept and unlocked; without the fault the next save posts with the right locations',
   'joins: the product joins the list, no notice',
-  'kept+retry: OPERATION_ENDED_IN_ERROR, list kept, screen unlocked, nothing created; the next save creates and completes one record',
-  'locked+retry: OPERATION_ENDED_IN_ERROR, list kept, screen locked, record left uncompleted; the next save sends only its completion',
+  'refused: the ERP refused (an injected UserError); nothing stays open, list kept and unlocked; the next save posts anew',
+  'unknown, none made / made: no answer to the create; list locked; the next save looks for the record first: completes it when the create was carried out, else creates one',
+  'unknown, not done / done: no answer to the completion; the next save reads its state: completes it, or finishes without a second completion',
   'no answer: the page clock is moved past the 30 s time-out once the request is on the server',
 ];
 
-function printMatrix(results: CellResult[]): string {
+function printRow(row: Row, results: CellResult[]): string {
   const cell = (r: CellResult | undefined) =>
-    r === undefined ? '—' : r.ok ? `${r.expected} ✓` : `✗ ${r.detail?.slice(0, 38) ?? ''}`;
-  const header = ['call', ...KINDS.map((k) => KIND_TITLE[k])];
-  const body = rows.map((row) => [
-    row.call,
-    ...KINDS.map((kind) => cell(results.find((r) => r.call === row.call && r.kind === kind))),
-  ]);
-  const widths = header.map((_, i) =>
-    Math.max(...[header, ...body].map((line) => [...line[i]].length)),
-  );
-  const render = (line: string[]) =>
-    line.map((text, i) => text + ' '.repeat(widths[i] - [...text].length)).join(' | ');
-  const failures = results.filter((r) => !r.ok);
+    r === undefined ? '—' : r.ok ? `${r.expected} ✓` : `✗ ${r.detail?.slice(0, 60) ?? ''}`;
   return [
-    render(header),
-    widths.map((w) => '-'.repeat(w)).join('-|-'),
-    ...body.map(render),
+    `${row.call}:`,
+    ...KINDS.filter((kind) => row.outcomes[kind] !== undefined).map(
+      (kind) => `  ${KIND_TITLE[kind]}: ${cell(results.find((r) => r.kind === kind))}`,
+    ),
     '',
     ...LEGEND,
-    '',
-    failures.length === 0
-      ? `all ${results.length} cells as expected`
-      : `${failures.length} of ${results.length} cells failed:\n` +
-        failures
-          .map((f) => `  ${f.call} × ${KIND_TITLE[f.kind]} (expected ${f.expected}): ${f.detail}`)
-          .join('\n'),
   ].join('\n');
 }
 
-// Eleven browser contexts of several minutes each: their traces are large, and the printed
-// matrix already says what each failed cell showed.
+// Each row is a test of its own, so rows run in parallel and one can be rerun alone; a row's
+// cells share one browser context and its traces would be large.
+test.describe.configure({ mode: 'parallel' });
 test.use({ trace: 'off' });
 
-test('every server call under every fault: what the worker sees', async ({
-  browser,
-  erp,
-}, testInfo) => {
-  test.setTimeout(15 * 60_000);
-  const results: CellResult[] = [];
-
-  for (const row of rows) {
+for (const row of rows) {
+  test(`${row.call} under every fault: what the worker sees`, async ({ browser, erp }, testInfo) => {
+    test.setTimeout(5 * 60_000);
+    const results: CellResult[] = [];
     let session: Session | undefined;
     for (const kind of KINDS) {
       const expected = row.outcomes[kind];
+      if (expected === undefined) continue;
       try {
         if (!session) {
           session = await Session.open(browser, testInfo, erp);
@@ -731,10 +741,9 @@ test('every server call under every fault: what the worker sees', async ({
       }
     }
     await session?.close();
-  }
-
-  const matrix = printMatrix(results);
-  console.log(`\nFault matrix (rows: server calls, columns: fault kinds)\n${matrix}\n`);
-  await testInfo.attach('fault-matrix.txt', { body: matrix, contentType: 'text/plain' });
-  expect(results.filter((r) => !r.ok).map((r) => `${r.call} × ${r.kind}: ${r.detail}`)).toEqual([]);
-});
+    const report = printRow(row, results);
+    console.log(`\n${report}\n`);
+    await testInfo.attach('fault-cells.txt', { body: report, contentType: 'text/plain' });
+    expect(results.filter((r) => !r.ok).map((r) => `${r.kind}: ${r.detail}`)).toEqual([]);
+  });
+}

@@ -49,6 +49,20 @@ export class Navigator {
     await this._requireNav().setRoot(this.screen(name).component, params);
   }
 
+  /** The registered name of the screen on top of the stack. */
+  async top(): Promise<ScreenName | undefined> {
+    const active = await this._nav?.getActive();
+    return this._registry.find((r) => r.component === active?.component)?.name;
+  }
+
+  /** Puts this screen in place of the one on top, so the stack does not grow. */
+  async replaceTop(name: ScreenName, params: Record<string, unknown> = {}): Promise<void> {
+    const nav = this._requireNav();
+    const below = (await nav.getLength()) - 1;
+    await nav.push(this.screen(name).component, params, { animated: false });
+    if (below >= 0) await nav.removeIndex(below, 1, { animated: false });
+  }
+
   async canGoBack(): Promise<boolean> {
     return this._nav ? this._nav.canGoBack() : false;
   }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -6,6 +6,7 @@ import { Navigator } from '../../app/navigator';
 import { createLogger } from '../../providers/logger';
 import type { OperationKind } from '../warehouse-operation/route-resolution';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
+import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
 
 interface OperationChoice {
   operation: OperationKind;
@@ -22,7 +23,12 @@ interface OperationChoice {
 export class SelectWarehouseOperationPage {
   static readonly TAG = 'SelectWarehouseOperationPage';
 
+  /** The warehouse whose tag was read; every operation opened here works in it. */
+  readonly warehouse = input<WarehouseContext>();
+
   private readonly _navigator = inject(Navigator);
+  /** An operation screen is opening: a second tap must not stack another. */
+  private _opening = false;
   private readonly _log = createLogger(SelectWarehouseOperationPage.TAG);
 
   protected readonly choices: readonly OperationChoice[] = [
@@ -31,13 +37,20 @@ export class SelectWarehouseOperationPage {
     { operation: 'inv', textKey: 'WH_OP_INV' },
   ];
 
-  /** Every press opens a fresh operation screen; the buttons have no guard of their own. */
+  /** Opens the operation screen for the warehouse; taps while it opens do nothing. */
   async goToOperation(operation: OperationKind): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
     this._log.log('operation chosen', operation);
     try {
-      await this._navigator.push('WarehouseOperationPage', { operation });
+      await this._navigator.push('WarehouseOperationPage', {
+        operation,
+        warehouse: this.warehouse(),
+      });
     } catch (error) {
       this._log.warn('could not open the operation screen', error);
+    } finally {
+      this._opening = false;
     }
   }
 }

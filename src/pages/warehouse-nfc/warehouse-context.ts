@@ -1,3 +1,5 @@
+import type { WarehouseRecord } from '../../providers/stock-server';
+
 /** The settings written for a recognised warehouse. */
 export type WarehouseContextKey =
   | 'wh_id'
@@ -8,14 +10,52 @@ export type WarehouseContextKey =
   | 'delivery_route_id'
   | 'reception_route_id';
 
+/** The warehouse a stack of screens works in, handed from screen to screen. */
+export interface WarehouseContext {
+  id: number;
+  code: string;
+  name: string;
+  lotStockId?: number;
+  pickingTypeId?: number;
+  putAwayTypeId?: number;
+  companyId?: number;
+  deliveryRouteId?: number;
+  receptionRouteId?: number;
+}
+
 /** A many-to-one field arrives as [id, display name], or false when empty: the id, or no value. */
 function manyToOneId(value: unknown): number | undefined {
   return Array.isArray(value) && typeof value[0] === 'number' ? value[0] : undefined;
 }
 
+export function toWarehouseContext(warehouse: WarehouseRecord, code: string): WarehouseContext {
+  return {
+    id: warehouse.id,
+    code: typeof warehouse.code === 'string' ? warehouse.code : code,
+    name: typeof warehouse.name === 'string' ? warehouse.name : code,
+    lotStockId: manyToOneId(warehouse.lot_stock_id),
+    pickingTypeId: manyToOneId(warehouse.out_type_id),
+    putAwayTypeId: manyToOneId(warehouse.in_type_id),
+    companyId: manyToOneId(warehouse.company_id),
+    deliveryRouteId: manyToOneId(warehouse.delivery_route_id),
+    receptionRouteId: manyToOneId(warehouse.reception_route_id),
+  };
+}
+
+export function isWarehouseContext(value: unknown): value is WarehouseContext {
+  const context = value as Partial<WarehouseContext> | null | undefined;
+  return (
+    typeof context === 'object' &&
+    context !== null &&
+    typeof context.id === 'number' &&
+    typeof context.code === 'string' &&
+    typeof context.name === 'string'
+  );
+}
+
 /**
- * The seven entries taken from a "stock.warehouse" record, in the order they are written. An
- * empty or missing field gives its key no value, so a value left by an earlier warehouse goes.
+ * The seven settings entries, in the order they are written. An empty or missing field gives its
+ * key no value, so a value left by an earlier warehouse goes.
  */
 export function warehouseContext(
   warehouse: Record<string, unknown>,

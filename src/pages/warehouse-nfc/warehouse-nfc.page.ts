@@ -14,12 +14,14 @@ import { SecureStore } from '../../platform/secure-store';
 import { LanguageService } from '../../providers/language.service';
 import { createLogger } from '../../providers/logger';
 import { NfcClient } from '../../providers/nfc-client';
-import { OdooClient, type RpcReply } from '../../providers/odoo-client';
+import { OdooClient } from '../../providers/odoo-client';
+import { ServerFailure } from '../../providers/server-failure';
+import { StockServer, type WarehouseRecord } from '../../providers/stock-server';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { readStoredAccount, type StoredAccount } from '../login/stored-account';
 import { BrandFooterComponent } from './brand-footer.component';
-import { warehouseContext } from './warehouse-context';
+import { toWarehouseContext, warehouseContext, type WarehouseContext } from './warehouse-context';
 
 /** The warehouse tag screen: the first screen, with the session check that runs when it is created. */
 @Component({
@@ -33,6 +35,7 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   private readonly _settings = inject(Settings);
   private readonly _odoo = inject(OdooClient);
+  private readonly _server = inject(StockServer);
   private readonly _nfc = inject(NfcClient);
   private readonly _toast = inject(ToastService);
   private readonly _language = inject(LanguageService);
@@ -48,8 +51,11 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   /** The info banner is shown. */
   readonly isInfoToggled = signal(false);
 
+  private _translationsLoaded: Promise<void> = Promise.resolve();
+  private _choiceOpening: Promise<void> = Promise.resolve();
+
   constructor() {
-    void this.initTranslation();
+    this._translationsLoaded = this.initTranslation();
     this._settings.load().then(
       () => this.initOdooConnection(),
       (error: unknown) => this._log.warn('settings could not be loaded; no session check', error),
@@ -138,45 +144,84 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
       this._notify('NFC_TAG_INVALID', JSON.stringify(record));
       return;
     }
-    const reply = await this.getWarehouse(code);
-    const found = (reply?.data as { result?: unknown } | undefined)?.result;
-    if (!Array.isArray(found) || found.length === 0) {
-      this._notify('WAREHOUSE_NOT_FOUND', payload);
+    let warehouse: WarehouseRecord;
+    try {
+      warehouse = await this.getWarehouse(code);
+    } catch (error) {
+      const failure = error instanceof ServerFailure ? error : new ServerFailure('unreachable');
+      if (failure.kind === 'notFound') this._notify('WAREHOUSE_NOT_FOUND', payload);
+      else if (failure.kind === 'sessionExpired') this._notify('SESSION_ENDED', '');
+      else if (failure.kind === 'refused') this._notify('SERVER_ERROR', '');
+      else this._notify('SERVER_UNREACHABLE', '');
       return;
     }
-    const warehouse = found[0] as Record<string, unknown>;
     this._log.log('warehouse found', warehouse);
     for (const [key, value] of warehouseContext(warehouse)) {
       this._settings.setValue(key, value).catch(() => undefined);
     }
-    await this.gotoSelectWarehouseOperation();
+    await this.gotoSelectWarehouseOperation(toWarehouseContext(warehouse, code));
   }
 
-  /** The warehouse records whose code is `whCode`; nothing when the call fails. */
-  async getWarehouse(whCode: string): Promise<RpcReply | undefined> {
+  /** The warehouse whose code is `whCode`; a `ServerFailure` when none is found or asked. */
+  getWarehouse(whCode: string): Promise<WarehouseRecord> {
+    return this._server.findWarehouse(whCode);
+  }
+
+  /**
+   * Opens the operation choice for the warehouse. A choice already on top (a second tag read
+   * quickly) is replaced, so one stack never holds two warehouses; over any other screen the
+   * late answer is dropped.
+   */
+  gotoSelectWarehouseOperation(warehouse: WarehouseContext): Promise<void> {
+    // One opening at a time: a second answer must see the first choice screen on top.
+    const opened = this._choiceOpening.then(() => this._openChoice(warehouse));
+    this._choiceOpening = opened;
+    return opened;
+  }
+
+  private async _openChoice(warehouse: WarehouseContext): Promise<void> {
     try {
-      return await this._odoo.searchRead('stock.warehouse', {
-        kwargs: { domain: [['code', '=', whCode]], fields: [] },
-      });
-    } catch (failure) {
-      this._log.warn('warehouse lookup failed', failure);
-      return undefined;
+      const top = await this._navigator.top();
+      if (top === 'SelectWarehouseOperationPage') {
+        await this._navigator.replaceTop('SelectWarehouseOperationPage', { warehouse });
+        return;
+      }
+      if (top !== undefined && top !== WarehouseNfcPage.TAG) {
+        this._log.warn('warehouse answer came after the worker went on; dropped', warehouse.code);
+        return;
+      }
+    } catch (error) {
+      this._log.warn('could not read the navigation stack', error);
     }
-  }
-
-  gotoSelectWarehouseOperation(): Promise<void> {
-    return this._open('SelectWarehouseOperationPage', {}, { animated: true, direction: 'forward' });
+    await this._open(
+      'SelectWarehouseOperationPage',
+      { warehouse },
+      { animated: true, direction: 'forward' },
+    );
   }
 
   gotoAppGuide(): Promise<void> {
     return this._open('AppGuidePage', { guide: 'nfcPage' });
   }
 
-  /** Red notice of the text for `key` and `detail`; none before the texts have arrived. */
+  /** Red notice of the text for `key` and `detail`, from the key list or else the catalogue. */
   private _notify(key: string, detail: string): void {
-    if (!this._translations) return;
-    const text = this._translations[key];
-    this._toast.showErrorToast(typeof text === 'string' ? text : key, detail);
+    void this._textFor(key).then((text) => {
+      if (detail === '') this._toast.showErrorToast(text);
+      else this._toast.showErrorToast(text, detail);
+    });
+  }
+
+  private async _textFor(key: string): Promise<string> {
+    await this._translationsLoaded;
+    const own = this._translations?.[key];
+    if (typeof own === 'string') return own;
+    try {
+      const entry = await this._language.get(key);
+      return typeof entry === 'string' ? entry : key;
+    } catch {
+      return key;
+    }
   }
 
   private async _open(...args: Parameters<Navigator['push']>): Promise<void> {

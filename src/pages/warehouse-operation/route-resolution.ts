@@ -1,75 +1,103 @@
-import type { RpcReply } from '../../providers/odoo-client';
+import { ServerFailure } from '../../providers/server-failure';
+import type { RuleRecord, StockServer } from '../../providers/stock-server';
+import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
 
 export type OperationKind = 'pick' | 'put' | 'inv';
 
-/** The settings keys an operation's transfer is typed and routed by. */
-const ROUTED: Record<'pick' | 'put', { typeKey: string; routeKey: string }> = {
-  pick: { typeKey: 'picking_type_id', routeKey: 'delivery_route_id' },
-  put: { typeKey: 'put_away_type_id', routeKey: 'reception_route_id' },
-};
-
-/** What the screen can settle from the settings alone, before any request. */
-export type RoutePlan =
-  | { kind: 'route'; pickingTypeId?: number; routeId?: number }
-  | { kind: 'stock'; locationDestId?: number }
-  | { kind: 'unknown' };
-
-export interface ResolvedLocations {
-  locationSrcId?: number;
-  locationDestId?: number;
-}
-
-function recordId(value: unknown): number | undefined {
-  return typeof value === 'number' ? value : undefined;
-}
-
-export function planRoute(
-  operation: string | undefined,
-  settings: Record<string, unknown> | undefined | null,
-): RoutePlan {
-  if (operation === 'inv')
-    return { kind: 'stock', locationDestId: recordId(settings?.['lot_stock_id']) };
-  if (operation !== 'pick' && operation !== 'put') return { kind: 'unknown' };
-  const keys = ROUTED[operation];
-  return {
-    kind: 'route',
-    pickingTypeId: recordId(settings?.[keys.typeKey]),
-    routeId: recordId(settings?.[keys.routeKey]),
-  };
-}
-
-function firstRecord(reply: RpcReply | undefined): Record<string, unknown> | undefined {
-  const result = (reply?.data as { result?: unknown } | undefined)?.result;
-  if (!Array.isArray(result) || result.length === 0) return undefined;
-  const first: unknown = result[0];
-  return typeof first === 'object' && first !== null
-    ? (first as Record<string, unknown>)
-    : undefined;
-}
-
-function pairId(value: unknown): number | undefined {
-  return Array.isArray(value) ? recordId(value[0]) : undefined;
+export function isOperationKind(value: unknown): value is OperationKind {
+  return value === 'pick' || value === 'put' || value === 'inv';
 }
 
 /**
- * The locations of the route's first rule; undefined when there is no usable first rule. Only
- * the first rule counts: a "buy" rule sends the goods from a supplier, whatever follows it.
+ * - `resolved`: what a posting writes (a transfer always has its source; an inventory has none).
+ * - `failed`: a lookup got no usable answer; ask again before posting.
+ * - `notSetUp`: the ERP's data gives no source or destination; posting would book wrongly.
  */
-export function locationsFromRules(reply: RpcReply | undefined): ResolvedLocations | undefined {
-  const rule = firstRecord(reply);
-  if (!rule || rule['action'] === 'buy') return undefined;
+export type Resolution =
+  | { kind: 'resolved'; pickingTypeId?: number; locationSrcId?: number; locationDestId: number }
+  | { kind: 'failed'; failure: ServerFailure }
+  | { kind: 'notSetUp' };
+
+type LocationServer = Pick<StockServer, 'routeRules' | 'supplierLocations' | 'operationTypeDefaults'>;
+
+interface Pair {
+  src?: number;
+  dest?: number;
+}
+
+function pairId(value: unknown): number | undefined {
+  return Array.isArray(value) && typeof value[0] === 'number' ? value[0] : undefined;
+}
+
+/**
+ * The route's first rule, unless it buys: a "buy" rule sends the goods from a supplier, whatever
+ * follows it. Undefined when there is no usable first rule.
+ */
+export function firstUsableRule(rules: readonly RuleRecord[]): Pair | undefined {
+  const rule = rules[0];
+  if (!rule || rule.action === 'buy') return undefined;
+  return { src: pairId(rule.location_src_id), dest: pairId(rule.location_id) };
+}
+
+async function typeDefaults(server: LocationServer, typeId: number | undefined): Promise<Pair> {
+  if (typeId === undefined) return {};
+  try {
+    const defaults = await server.operationTypeDefaults(typeId);
+    return { src: defaults.locationSrcId, dest: defaults.locationDestId };
+  } catch (error) {
+    if (error instanceof ServerFailure && error.kind === 'notFound') return {};
+    throw error;
+  }
+}
+
+async function resolveTransfer(
+  operation: 'pick' | 'put',
+  warehouse: WarehouseContext,
+  server: LocationServer,
+): Promise<Resolution> {
+  const typeId = operation === 'pick' ? warehouse.pickingTypeId : warehouse.putAwayTypeId;
+  const routeId = operation === 'pick' ? warehouse.deliveryRouteId : warehouse.receptionRouteId;
+  const rule = routeId === undefined ? undefined : firstUsableRule(await server.routeRules(routeId));
+  let found: Pair = rule ?? {};
+  if (!rule && operation === 'put') {
+    // Goods received without a usable rule come from the first supplier into the stock.
+    const [supplier] = await server.supplierLocations();
+    found = { src: supplier, dest: supplier === undefined ? undefined : warehouse.lotStockId };
+  }
+  if (found.src === undefined || found.dest === undefined) {
+    const defaults = await typeDefaults(server, typeId);
+    found = { src: found.src ?? defaults.src, dest: found.dest ?? defaults.dest };
+  }
+  if (found.src === undefined || found.dest === undefined) return { kind: 'notSetUp' };
   return {
-    locationSrcId: pairId(rule['location_src_id']),
-    locationDestId: pairId(rule['location_id']),
+    kind: 'resolved',
+    pickingTypeId: typeId,
+    locationSrcId: found.src,
+    locationDestId: found.dest,
   };
 }
 
-/** From the first supplier location into the warehouse's stock; nothing without a supplier. */
-export function locationsFromSuppliers(
-  reply: RpcReply | undefined,
-  lotStockId: number | undefined,
-): ResolvedLocations {
-  const supplier = firstRecord(reply);
-  if (!supplier) return {};
-  return { locationSrcId: recordId(supplier['id']), locationDestId: lotStockId };
+/**
+ * The operation type and the locations a posting writes. A lookup that fails is a failure, never
+ * "no rule": a pick must not fall back to the suppliers, and a put-away with two-step reception
+ * must not book goods from the vendor a second time.
+ */
+export async function resolveLocations(
+  operation: OperationKind,
+  warehouse: WarehouseContext,
+  server: LocationServer,
+): Promise<Resolution> {
+  if (operation === 'inv') {
+    return warehouse.lotStockId === undefined
+      ? { kind: 'notSetUp' }
+      : { kind: 'resolved', locationDestId: warehouse.lotStockId };
+  }
+  try {
+    return await resolveTransfer(operation, warehouse, server);
+  } catch (error) {
+    return {
+      kind: 'failed',
+      failure: error instanceof ServerFailure ? error : new ServerFailure('unreachable'),
+    };
+  }
 }

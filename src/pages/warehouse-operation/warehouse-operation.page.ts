@@ -18,27 +18,27 @@ import { KeyboardControl } from '../../platform/keyboard';
 import { LanguageService, type TextMap } from '../../providers/language.service';
 import { createLogger } from '../../providers/logger';
 import { NfcClient } from '../../providers/nfc-client';
-import { OdooClient, type RpcReply } from '../../providers/odoo-client';
+import { ServerFailure } from '../../providers/server-failure';
 import { Settings } from '../../providers/settings';
+import { inventoryName } from '../../providers/stock-posting';
+import { StockServer, type ProductTemplate, type SentRecord } from '../../providers/stock-server';
 import { ToastService } from '../../providers/toast.service';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
+import { isWarehouseContext, type WarehouseContext } from '../warehouse-nfc/warehouse-context';
 import { amountText, readTypedAmount } from './amount-entry';
-import { PngDataUrlPipe } from './png-data-url.pipe';
-import { completionSucceeded, createdRecordId } from './posting-replies';
-import type { ProductLine, ProductTemplate } from './product-line';
-import { locationsFromRules, locationsFromSuppliers, planRoute } from './route-resolution';
 import {
   lineQuantity,
-  productToInventoryLineIds,
-  productToMoveIdWithoutPackage,
-  stockInventoryRecord,
-  stockPickingRecord,
-  type InventoryLineRecord,
-  type PostingContext,
-  type StockMoveRecord,
-} from './stock-records';
+  postedLines,
+  quantityAllowed,
+  quantityText,
+  readTagMultiplier,
+  sameReading,
+} from './line-rules';
+import { PngDataUrlPipe } from './png-data-url.pipe';
+import { Posting, postingAllows, type PostingOutcome, type PostingState } from './posting';
+import type { ProductLine } from './product-line';
+import { isOperationKind, resolveLocations, type OperationKind, type Resolution } from './route-resolution';
 
-const ENTER_KEY_CODE = 13;
 const REMOVAL_DELAY_MS = 300;
 /** A clear of more lines than this skips the slide-out (see clearList). */
 const BULK_CLEAR_LINES = 30;
@@ -48,27 +48,78 @@ function nextFrame(run: () => void): void {
   else setTimeout(run);
 }
 
-const PRODUCT_FIELDS = [
-  'display_name',
-  'image_small',
-  'product_variant_id',
-  'default_code',
-  'uom_id',
-];
+const TITLE_KEYS: Record<OperationKind, string> = {
+  pick: 'WH_OP_PICK',
+  put: 'WH_OP_PUT_AWAY',
+  inv: 'WH_OP_INV',
+};
+const SUCCESS_KEYS: Record<OperationKind, string> = {
+  pick: 'PRODUCTS_PICKED',
+  put: 'PRODUCTS_PUT_AWAY',
+  inv: 'PRODUCTS_INVENTORY',
+};
+const NOT_SET_UP_KEYS: Record<OperationKind, string> = {
+  pick: 'DELIVERY_ROUTE_NOT_SET_UP',
+  put: 'RECEPTION_NOT_SET_UP',
+  inv: 'STOCK_LOCATION_NOT_SET_UP',
+};
 
-const TITLE_KEYS: Record<string, string> = { pick: 'WH_OP_PICK', put: 'WH_OP_PUT_AWAY' };
-const SUCCESS_KEYS: Record<string, string> = { pick: 'PRODUCTS_PICKED', put: 'PRODUCTS_PUT_AWAY' };
+/**
+ * Every text this screen may show. They are looked up in the screen's key list first and in the
+ * whole catalogue after it, so a notice is never lost because a key list lacks a key.
+ */
+export const OPERATION_TEXT_KEYS = [
+  'PRODUCT_NOT_FOUND',
+  'PRODUCTS_INVENTORY',
+  'PRODUCTS_PUT_AWAY',
+  'PRODUCTS_PICKED',
+  'OPERATION_ENDED_IN_ERROR',
+  'SERVER_UNREACHABLE',
+  'SERVER_ERROR',
+  'SESSION_ENDED',
+  'SAVE_NOT_SENT_UNREACHABLE',
+  'SAVE_NOT_SENT_SERVER_ERROR',
+  'SAVE_REFUSED',
+  'SAVE_REFUSED_NO_REASON',
+  'SAVE_OUTCOME_UNKNOWN',
+  'DELIVERY_ROUTE_NOT_SET_UP',
+  'RECEPTION_NOT_SET_UP',
+  'STOCK_LOCATION_NOT_SET_UP',
+  'TAG_MULTIPLIER_INVALID',
+  'PRODUCT_CODE_AMBIGUOUS',
+  'READ_DURING_SAVE',
+  'SAVE_PENDING',
+  'QUANTITY_TOO_LARGE',
+] as const;
 
-/** A record created on the server whose completion has not yet succeeded, with the lines it holds. */
-interface UncompletedRecord {
-  id: number;
-  lines: ProductLine[];
-}
+type TextKey = (typeof OPERATION_TEXT_KEYS)[number];
 
 /** What the amount field shows while the worker types: the text as typed, for the amount it gave. */
 interface TypedText {
   text: string;
   amount: number | null;
+}
+
+/** The warehouse from the settings record, for a screen opened without one. */
+function contextFromSettings(settings: Readonly<Record<string, unknown>> | undefined): WarehouseContext {
+  const id = (key: string) => (typeof settings?.[key] === 'number' ? (settings[key] as number) : undefined);
+  return {
+    id: id('wh_id') ?? 0,
+    code: '',
+    name: '',
+    lotStockId: id('lot_stock_id'),
+    pickingTypeId: id('picking_type_id'),
+    putAwayTypeId: id('put_away_type_id'),
+    companyId: id('company_id'),
+    deliveryRouteId: id('delivery_route_id'),
+    receptionRouteId: id('reception_route_id'),
+  };
+}
+
+function fill(text: string, params: Record<string, string | number>): string {
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) =>
+    name in params ? String(params[name]) : whole,
+  );
 }
 
 /**
@@ -86,8 +137,10 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
 
   /** The OperationKind the screen was opened for. */
   readonly operation = input<string>();
+  /** The warehouse the screen works in, as the warehouse tag screen recognised it. */
+  readonly warehouse = input<WarehouseContext>();
 
-  private readonly _odoo = inject(OdooClient);
+  private readonly _server = inject(StockServer);
   private readonly _settingsStore = inject(Settings);
   private readonly _nfc = inject(NfcClient);
   private readonly _toast = inject(ToastService);
@@ -103,50 +156,53 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   /** The highlighted line, by identity; the empty record at the start matches no line. */
   readonly activeProduct = signal<ProductLine | Record<string, never>>({});
   readonly isInfoToggled = signal(false);
-  /** Posting: tag reads are ignored and the lines cannot be changed; the screen is dimmed. */
-  readonly isOperationFinishing = signal(false);
   /** A long list is being cleared at once. */
   readonly bulkClearing = signal(false);
 
-  private _translations: TextMap | undefined;
+  private readonly _postingState = signal<PostingState>({ kind: 'idle' });
+  /** A save press is being handled, from the press until its outcome is shown. */
+  private readonly _saving = signal(false);
+  private readonly _allows = computed(() => postingAllows(this._postingState(), this._saving()));
+  /** Tag reads are ignored and the lines cannot be changed; the screen is dimmed. */
+  readonly isOperationFinishing = computed(() => !this._allows().edit);
+
+  private _texts: Promise<TextMap> = Promise.resolve({});
   protected _pictureType = '';
   protected _titleKey = 'WH_OP_INV';
+  protected _warehouseName = '';
 
-  private _operation: string | undefined;
-  private _settings: Readonly<Record<string, unknown>> | undefined;
-  private _companyID: number | undefined;
-  private _lotStockId: number | undefined;
-  private _pickingTypeId: number | undefined;
-  private _pickingLocationSrcId: number | undefined;
-  private _pickingLocationId: number | undefined;
+  private _operation: OperationKind = 'inv';
+  private _context: WarehouseContext = contextFromSettings(undefined);
+  private _posting!: Posting;
+  /** The lines the pending record holds, to clear when it is finished. */
+  private _postedLines: ProductLine[] = [];
 
-  /** Settles when the location resolution has ended, however it ended. */
-  private _routeResolved: Promise<void> = Promise.resolve();
+  /** The latest location resolution; a failed one is asked again at the next read and save. */
+  private _resolution: Promise<Resolution> = Promise.resolve({ kind: 'notSetUp' });
   /** Tag reads whose product lookup has not yet joined the list (or failed). */
   private readonly _lookups = new Set<Promise<void>>();
   private readonly _lookupsInFlight = signal(0);
-  // Beside the list, so that a read of a listed product does not search 500 lines.
-  private readonly _byCode = new Map<string, ProductLine>();
-  private readonly _byId = new Map<number, ProductLine>();
+  /** Products already fetched, by code, so a read of another pack size asks the server nothing. */
+  private readonly _known = new Map<string, ProductTemplate & { quants?: Record<string, unknown>[] }>();
   private readonly _pendingRemovals = new Map<ProductLine, ReturnType<typeof setTimeout>>();
   private readonly _typed = new Map<ProductLine, TypedText>();
-  /** A save press is being handled (waiting for lookups, or a request in flight). */
-  private readonly _saving = signal(false);
-  private readonly _uncompleted = signal<UncompletedRecord | undefined>(undefined);
   private _destroyed = false;
-  private _scrollTarget: number | undefined;
+  private _scrollTarget: string | undefined;
 
   /**
-   * A new list can be posted, or a record whose completion failed can be completed. A read still
-   * being looked up counts as a line: the save waits for it and posts it.
+   * A new list can be posted, or a pending record finished. A read still being looked up counts
+   * as a line: the save waits for it and posts it.
    */
   protected readonly canSave = computed(() => {
     if (this._saving()) return false;
-    if (this._uncompleted()) return true;
-    return (
-      !this.isOperationFinishing() && (this.products().length > 0 || this._lookupsInFlight() > 0)
-    );
+    if (this._allows().saveWithoutLines) return true;
+    return this.products().length > 0 || this._lookupsInFlight() > 0;
   });
+
+  /** The save button stands out for a retry while the list is locked. */
+  protected readonly saveIsRetry = computed(
+    () => !this._saving() && this._allows().saveWithoutLines,
+  );
 
   constructor() {
     this._destroyRef.onDestroy(() => {
@@ -157,16 +213,20 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
 
   /** Creation: inputs are set by now. Also the "loaded" moment, once per screen. */
   ngOnInit(): void {
-    this._operation = this.operation();
-    this._settings = this._settingsStore.allSettings;
-    if (this._settings) {
-      this._companyID = this._id(this._settings['company_id']);
-      this._lotStockId = this._id(this._settings['lot_stock_id']);
-    }
-    void this.initTranslations();
+    const operation = this.operation();
+    this._operation = isOperationKind(operation) ? operation : 'inv';
+    const warehouse = this.warehouse();
+    this._context = isWarehouseContext(warehouse)
+      ? warehouse
+      : contextFromSettings(this._settingsStore.allSettings);
+    this._warehouseName = this._context.name;
+    this._posting = new Posting(this._server, { kind: 'idle' }, (state) =>
+      this._postingState.set(state),
+    );
+    this.initTranslations();
     this._pictureType = `assets/img/${this._operation}.svg`;
-    this._titleKey = TITLE_KEYS[this._operation ?? ''] ?? 'WH_OP_INV';
-    this._routeResolved = this.initPickingRouteInfo(this._operation);
+    this._titleKey = TITLE_KEYS[this._operation];
+    this._resolution = this._resolve();
     void this.checkInfo();
   }
 
@@ -181,12 +241,13 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this._nfc.unsubscribe(NfcClient.TOPIC_NFC_RESULT_PAYLOAD);
   }
 
-  async initTranslations(): Promise<void> {
-    try {
-      this._translations = await this._language.getPage(WarehouseOperationPage.TAG);
-    } catch (error) {
-      this._log.warn('screen texts could not be fetched; notices stay off', error);
-    }
+  initTranslations(): void {
+    const page = this._language.getPage(WarehouseOperationPage.TAG).catch((error: unknown) => {
+      this._log.warn('screen texts could not be fetched', error);
+      return {} as TextMap;
+    });
+    const catalogue = this._language.get(OPERATION_TEXT_KEYS).catch(() => ({}) as TextMap);
+    this._texts = Promise.all([catalogue, page]).then(([all, own]) => ({ ...all, ...own }));
   }
 
   async checkInfo(): Promise<void> {
@@ -200,79 +261,36 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     }
   }
 
-  // --- Location resolution ---
-
-  /** Sets the operation type at once, then the source and destination when the lookups end. */
-  async initPickingRouteInfo(operation: string | undefined): Promise<void> {
-    if (!this._settings) {
-      this._log.warn('no settings loaded; nothing to resolve for', operation);
-      return;
-    }
-    const plan = planRoute(operation, this._settings);
-    this._log.log('resolving locations for', operation);
-    if (plan.kind === 'unknown') {
-      this._log.log("It's unknown type! Abort!");
-      return;
-    }
-    if (plan.kind === 'stock') {
-      this._pickingLocationId = plan.locationDestId;
-      return;
-    }
-    this._pickingTypeId = plan.pickingTypeId;
-    // Without a route id the rule lookup could only come back empty; go to the suppliers at once.
-    const fromRule =
-      plan.routeId === undefined ? undefined : locationsFromRules(await this.getRule(plan.routeId));
-    if (fromRule) {
-      this._log.log('locations from the route rule', fromRule);
-      this._pickingLocationSrcId = fromRule.locationSrcId;
-      this._pickingLocationId = fromRule.locationDestId;
-      return;
-    }
-    const fromSupplier = locationsFromSuppliers(await this.getSupplierLocation(), this._lotStockId);
-    this._log.log('locations from the supplier', fromSupplier);
-    this._pickingLocationSrcId = fromSupplier.locationSrcId;
-    this._pickingLocationId = fromSupplier.locationDestId;
-  }
-
-  async getRule(routeId: number): Promise<RpcReply | undefined> {
-    try {
-      return await this._odoo.searchRead('stock.rule', {
-        kwargs: { domain: [['route_id', '=', routeId]], fields: [] },
-      });
-    } catch (failure) {
-      this._log.warn('rule lookup failed', failure);
-      return undefined;
-    }
-  }
-
-  async getSupplierLocation(): Promise<RpcReply | undefined> {
-    try {
-      return await this._odoo.searchRead('stock.location', {
-        kwargs: { domain: [['usage', '=', 'supplier']], fields: [] },
-      });
-    } catch (failure) {
-      this._log.warn('supplier location lookup failed', failure);
-      return undefined;
-    }
-  }
-
   // --- Tag reads ---
 
   /** Completes when the read has been handled, its lookup included. */
   handlerNFC(payload: string): Promise<void> {
     const fields = this._nfc.parsePayload(payload);
     const code = fields['code'];
-    const listed = code === undefined ? undefined : this._byCode.get(code);
-    if (this.isOperationFinishing()) return Promise.resolve();
-    if (listed) {
-      this.handleItemInList(listed);
+    if (this._saving()) {
+      this._notify('info', 'READ_DURING_SAVE');
+      return Promise.resolve();
+    }
+    if (!this._allows().edit) {
+      this._notify('info', 'SAVE_PENDING');
       return Promise.resolve();
     }
     if (code === undefined || code === '') {
-      this._notifyError('PRODUCT_NOT_FOUND');
+      this._notify('error', 'PRODUCT_NOT_FOUND');
       return Promise.resolve();
     }
-    const lookup = this._lookUpAndJoin(code, fields['mult'], fields['uom']);
+    const mult = readTagMultiplier(fields['mult']);
+    if (mult === undefined) {
+      this._notify('error', 'TAG_MULTIPLIER_INVALID', { tag: payload });
+      return Promise.resolve();
+    }
+    const label = fields['uom'] === '' ? undefined : fields['uom'];
+    const known = this._known.get(code);
+    if (known) {
+      this._join(known, mult, label);
+      return Promise.resolve();
+    }
+    const lookup = this._lookUpAndJoin(code, mult, label);
     this._lookups.add(lookup);
     this._lookupsInFlight.set(this._lookups.size);
     return lookup.finally(() => {
@@ -281,71 +299,74 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     });
   }
 
-  private async _lookUpAndJoin(
-    code: string,
-    mult: string | undefined,
-    uom: string | undefined,
-  ): Promise<void> {
-    const product = await this.getProductAndQuant(code);
-    if (!product) {
-      this._notifyError('PRODUCT_NOT_FOUND');
+  private async _lookUpAndJoin(code: string, mult: number, label: string | undefined): Promise<void> {
+    let product: ProductTemplate & { quants?: Record<string, unknown>[] };
+    try {
+      const found = await this._server.productsByCode(code);
+      if (found.length === 0) {
+        this._notify('error', 'PRODUCT_NOT_FOUND');
+        return;
+      }
+      if (found.length > 1) {
+        this._notify('error', 'PRODUCT_CODE_AMBIGUOUS', { code, count: found.length });
+        return;
+      }
+      product = { ...found[0] };
+    } catch (error) {
+      this._notifyFailure(error);
       return;
     }
-    const line = product as ProductLine;
-    line.mult = mult !== undefined && mult !== '' ? mult : 1;
-    if (uom !== undefined) line.display_uom = uom;
-    this.handleItemInList(line);
+    product.quants = await this._stockAtSource(product);
+    if (this._destroyed) return;
+    this._known.set(code, product);
+    this._join(product, mult, label);
   }
 
-  /** The product template with this default code and its stock at the source; nothing on failure. */
-  async getProductAndQuant(code: string): Promise<ProductLine | undefined> {
+  /** The stock shown beside a line; a failure to read it costs only that. */
+  private async _stockAtSource(product: ProductTemplate): Promise<Record<string, unknown>[] | undefined> {
+    const resolution = await this._currentResolution();
+    const source = resolution.kind === 'resolved' ? resolution.locationSrcId : undefined;
     try {
-      const reply = await this._odoo.searchRead<ProductTemplate>('product.template', {
-        kwargs: {
-          context: { lang: 'fi_FI' },
-          domain: [['default_code', '=', code]],
-          fields: PRODUCT_FIELDS,
-        },
-      });
-      const found = reply.data?.result;
-      if (!Array.isArray(found)) {
-        this._log.warn('product lookup answered without a result', reply.data?.error);
-        return undefined;
-      }
-      if (found.length === 0) return undefined;
-      const product = found[0] as ProductLine;
-      // The stock is read at the resolved source, so a read faster than the resolution waits for it.
-      await this._routeResolved;
-      const quants = await this._odoo.searchRead('stock.quant', {
-        kwargs: {
-          domain: [
-            ['product_id', 'in', [product.product_variant_id[0]]],
-            ['location_id.usage', '=', 'internal'],
-            ['location_id', '=', this._pickingLocationSrcId],
-          ],
-        },
-      });
-      const list = quants.data?.result;
-      if (Array.isArray(list)) product.quants = list;
-      return product;
-    } catch (failure) {
-      this._log.warn('product lookup failed', failure);
+      return await this._server.stockOf(product.product_variant_id[0], source);
+    } catch (error) {
+      this._log.warn('stock lookup failed; the line joins without it', error);
       return undefined;
     }
   }
 
-  handleItemInList(line: ProductLine): void {
-    const listed = this._byId.get(line.id);
+  /** A read joins the line of the same pack size, or makes a line of its own. */
+  private _join(
+    product: ProductTemplate & { quants?: Record<string, unknown>[] },
+    mult: number,
+    label: string | undefined,
+  ): void {
+    const listed = this.products().find(
+      (line) => line.id === product.id && sameReading(line, mult, label),
+    );
     if (listed) {
-      listed.amount = (listed.amount ?? 0) + 1;
-      this._linesChanged();
-      this.setActive(listed);
+      this.handleItemInList(listed);
       return;
     }
-    line.amount = 1;
-    this._byId.set(line.id, line);
-    if (typeof line.default_code === 'string') this._byCode.set(line.default_code, line);
-    this.products.update((lines) => [...lines, line]);
+    const line: ProductLine = {
+      ...product,
+      key: `${product.id}:${mult}:${label ?? ''}`,
+      amount: 0,
+      mult,
+      display_uom: label,
+    };
+    this.handleItemInList(line);
+  }
+
+  /** Joins a new line with amount 1, or raises a listed one; highlights it. */
+  handleItemInList(line: ProductLine): void {
+    const listed = this.products().includes(line);
+    if (listed) {
+      if (!this._raise(line)) return;
+      this._linesChanged();
+    } else {
+      line.amount = 1;
+      this.products.update((lines) => [...lines, line]);
+    }
     this.setActive(line);
   }
 
@@ -355,7 +376,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this.activeProduct.set(line);
     // The line must exist on screen before it can be scrolled to.
     this._redraw();
-    this.scrollTo(line.id);
+    this.scrollTo(line.key);
   }
 
   isActive(line: ProductLine): boolean {
@@ -366,16 +387,16 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
    * Scrolls on the next frame, so the read's own frame only draws the highlight: a layout forced
    * here would cost a long list a frame. Only the latest line asked for is scrolled to.
    */
-  scrollTo(id: number): void {
+  scrollTo(key: string): void {
     const first = this._scrollTarget === undefined;
-    this._scrollTarget = id;
+    this._scrollTarget = key;
     if (!first) return;
     nextFrame(() => {
       const target = this._scrollTarget;
       this._scrollTarget = undefined;
       if (this._destroyed || target === undefined) return;
       const row = this._host.nativeElement.querySelector<HTMLElement>(
-        `[data-product-id="${target}"]`,
+        `[data-line-key="${CSS.escape(target)}"]`,
       );
       row?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
     });
@@ -385,23 +406,26 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
 
   increaseAmount(line: ProductLine): void {
     if (this.isOperationFinishing()) return;
-    line.amount = (line.amount ?? 0) + 1;
-    this._linesChanged();
+    if (this._raise(line)) this._linesChanged();
   }
 
-  /** Never below 0; at 0 the line goes 300 ms later, whatever its amount is by then. */
+  /**
+   * Never below 0. An inventory keeps a line at 0: an empty shelf is a count. Otherwise the line
+   * goes 300 ms after reaching 0, unless its amount rises again before then.
+   */
   decreaseAmount(line: ProductLine): void {
     if (this.isOperationFinishing()) return;
     const amount = line.amount ?? 0;
     if (amount <= 0) return;
     line.amount = Math.max(0, amount - 1);
+    this._typed.delete(line);
     this._linesChanged();
-    if (line.amount === 0 && !this._pendingRemovals.has(line)) {
+    if (line.amount === 0 && !this._isInventory() && !this._pendingRemovals.has(line)) {
       this._pendingRemovals.set(
         line,
         setTimeout(() => {
           this._pendingRemovals.delete(line);
-          this.deleteProduct(line);
+          if ((line.amount ?? 0) === 0) this.deleteProduct(line);
         }, REMOVAL_DELAY_MS),
       );
     }
@@ -410,12 +434,20 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   /** Takes what was typed when it reads as an amount; otherwise puts the field back. */
   typeAmount(line: ProductLine, field: HTMLInputElement): void {
     const typed = readTypedAmount(field.value);
-    if (this.isOperationFinishing() || typed.kind === 'refused') {
+    const tooLarge = typed.kind === 'amount' && !quantityAllowed(typed.value, line.mult);
+    if (this.isOperationFinishing() || typed.kind === 'refused' || tooLarge) {
+      if (tooLarge) this._notify('error', 'QUANTITY_TOO_LARGE');
       field.value = this.fieldText(line);
+      return;
+    }
+    if (typed.kind === 'empty' && this._isInventory()) {
+      // A cleared count keeps its amount until something is typed: never a 0 by accident.
+      this._typed.set(line, { text: field.value, amount: line.amount });
       return;
     }
     line.amount = typed.kind === 'amount' ? typed.value : null;
     this._typed.set(line, { text: field.value, amount: line.amount });
+    if ((line.amount ?? 0) > 0) this._cancelRemoval(line);
     this._linesChanged();
   }
 
@@ -425,13 +457,30 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     return typed && typed.amount === line.amount ? typed.text : amountText(line.amount);
   }
 
+  /** What the line posts in the product's own unit, shown when it differs from the amount. */
+  protected postedQuantityText(line: ProductLine): string | undefined {
+    if (line.mult === 1) return undefined;
+    return quantityText(lineQuantity(line), line.uom_id[1]);
+  }
+
+  protected unitLabel(line: ProductLine): string {
+    return line.display_uom ?? line.uom_id[1];
+  }
+
+  /** Field left or Enter: an emptied or zero line goes, except that an inventory counts zero. */
   checkIfNullAndDelete(line: ProductLine): void {
     this._log.log('amount', line.default_code, line.amount);
+    if (this._isInventory()) {
+      if (this._typed.has(line)) {
+        this._typed.delete(line);
+        this._linesChanged();
+      }
+      return;
+    }
     if (line.amount === 0 || line.amount === null) this.deleteProduct(line);
   }
 
-  async submitDataAndCheck(keyCode: number, line: ProductLine): Promise<void> {
-    if (keyCode !== ENTER_KEY_CODE) return;
+  async submitDataAndCheck(line: ProductLine): Promise<void> {
     try {
       await this._keyboard.hide();
     } catch (error) {
@@ -440,17 +489,19 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this.checkIfNullAndDelete(line);
   }
 
+  /** The line's own remove control. */
+  removeLine(line: ProductLine): void {
+    if (this.isOperationFinishing()) return;
+    this.deleteProduct(line);
+  }
+
   deleteProduct(line: ProductLine, redraw = true): void {
     const lines = this.products();
     const index = lines.indexOf(line);
     if (index < 0) return;
     this.products.set([...lines.slice(0, index), ...lines.slice(index + 1)]);
-    this._byId.delete(line.id);
-    if (this._byCode.get(line.default_code) === line) this._byCode.delete(line.default_code);
     this._typed.delete(line);
-    const timer = this._pendingRemovals.get(line);
-    if (timer !== undefined) clearTimeout(timer);
-    this._pendingRemovals.delete(line);
+    this._cancelRemoval(line);
     if (redraw) this._redraw();
   }
 
@@ -460,7 +511,6 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
    */
   clearList(lines: readonly ProductLine[] = this.products()): void {
     if (lines.length > BULK_CLEAR_LINES) {
-      // The whole list goes at once: its lines leave with no slide-out of their own.
       this.bulkClearing.set(true);
       this._redraw();
     }
@@ -484,93 +534,86 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     if (!this.canSave()) return;
     this._saving.set(true);
     try {
-      const uncompleted = this._uncompleted();
-      if (uncompleted) {
-        this._log.log('save pressed again: completing record', uncompleted.id);
-        await this._complete(uncompleted);
-        return;
-      }
-      this.setIsOperationFinishing(true);
-      this._log.log('save pressed', this._operation);
-      await this._allReadsIn();
-      const lines = [...this.products()];
-      if (lines.length === 0) {
-        this.setIsOperationFinishing(false);
-        return;
-      }
-      const unreadable = lines.find((line) => lineQuantity(line) === null);
-      if (unreadable) {
-        this._log.warn(
-          'not saved: the multiplier does not read as a number',
-          unreadable.default_code,
-          unreadable.mult,
-        );
-        this.setIsOperationFinishing(false);
-        this._notifyError('OPERATION_ENDED_IN_ERROR');
-        if (!this._destroyed) this.setActive(unreadable);
-        return;
-      }
-      const created = this._isInventory()
-        ? await this.createStockInventory(lines)
-        : await this.createStockPicking(lines);
-      const id = createdRecordId(created);
-      if (id === undefined) {
-        // Nothing was created: the worker can save the same list again.
-        this._notifyError('OPERATION_ENDED_IN_ERROR');
-        this.setIsOperationFinishing(false);
-        return;
-      }
-      await this._complete({ id, lines });
+      const outcome = await this._post();
+      if (outcome) this._report(outcome);
     } finally {
       this._saving.set(false);
     }
   }
 
-  async createStockPicking(
-    lines: readonly ProductLine[] = this.products(),
-  ): Promise<RpcReply | undefined> {
-    const params = { args: [stockPickingRecord(lines, this._postingContext())] };
-    this._log.log('transfer params', params);
-    try {
-      const reply = await this._odoo.create('stock.picking', params);
-      this._log.log('transfer create reply', reply.data);
-      return reply;
-    } catch (failure) {
-      this._log.warn('transfer create failed', failure);
-      return undefined;
+  /** Undefined when nothing was sent (its notice is shown here). */
+  private async _post(): Promise<PostingOutcome | undefined> {
+    this._log.log('save pressed', this._operation, this._posting.state.kind);
+    let resolution: Resolution | undefined;
+    if (postingAllows(this._posting.state, false).edit) {
+      resolution = await this._allReadsIn();
+      if (this.products().length === 0) return undefined;
+      if (resolution.kind === 'failed') {
+        this._notifyFailure(resolution.failure, {
+          unreachable: 'SAVE_NOT_SENT_UNREACHABLE',
+          refused: 'SAVE_NOT_SENT_SERVER_ERROR',
+        });
+        return undefined;
+      }
+      if (resolution.kind === 'notSetUp') {
+        this._notify('error', NOT_SET_UP_KEYS[this._operation]);
+        return undefined;
+      }
     }
+    const screenLines = [...this.products()];
+    const outcome = await this._posting.save(() => {
+      this._postedLines = screenLines;
+      return this._record(screenLines, resolution as Resolution & { kind: 'resolved' });
+    });
+    if (outcome.kind === 'done' && !this._destroyed) this.clearList(this._postedLines);
+    return outcome;
   }
 
-  productToMoveIdWithoutPackage(line: ProductLine): StockMoveRecord {
-    return productToMoveIdWithoutPackage(line, this._postingContext());
-  }
-
-  async createStockInventory(
-    lines: readonly ProductLine[] = this.products(),
-  ): Promise<RpcReply | undefined> {
-    const params = { args: [stockInventoryRecord(lines, this._postingContext(), new Date())] };
-    try {
-      return await this._odoo.create('stock.inventory', params);
-    } catch (failure) {
-      this._log.warn('inventory create failed', failure);
-      return undefined;
+  private _record(lines: readonly ProductLine[], resolution: Resolution & { kind: 'resolved' }): SentRecord {
+    if (this._isInventory()) {
+      return {
+        model: 'inventory',
+        draft: {
+          locationId: resolution.locationDestId,
+          companyId: this._context.companyId,
+          name: inventoryName(new Date()),
+          lines: postedLines(lines, true),
+        },
+      };
     }
+    return {
+      model: 'transfer',
+      draft: {
+        pickingTypeId: resolution.pickingTypeId,
+        locationSrcId: resolution.locationSrcId,
+        locationDestId: resolution.locationDestId,
+        companyId: this._context.companyId,
+        lines: postedLines(lines, false),
+      },
+    };
   }
 
-  productToInventoryLineIds(line: ProductLine): InventoryLineRecord {
-    return productToInventoryLineIds(line, this._postingContext());
-  }
-
-  doneStockPick(id: number): Promise<RpcReply | undefined> {
-    return this._completion('stock.picking', 'action_done', id);
-  }
-
-  validateStockInventory(id: number): Promise<RpcReply | undefined> {
-    return this._completion('stock.inventory', 'action_validate', id);
-  }
-
-  setIsOperationFinishing(finishing: boolean): void {
-    this.isOperationFinishing.set(finishing);
+  private _report(outcome: PostingOutcome): void {
+    switch (outcome.kind) {
+      case 'done':
+        this._notify('success', SUCCESS_KEYS[this._operation]);
+        return;
+      case 'refused': {
+        const reason = outcome.failure.userMessage;
+        if (reason) this._notify('error', 'SAVE_REFUSED', { reason });
+        else this._notify('error', 'SAVE_REFUSED_NO_REASON');
+        return;
+      }
+      case 'failed':
+        this._notify('error', outcome.step === 'cancel' ? 'SERVER_UNREACHABLE' : 'OPERATION_ENDED_IN_ERROR');
+        return;
+      case 'unknown':
+        this._notify('error', 'SAVE_OUTCOME_UNKNOWN');
+        return;
+      case 'sessionExpired':
+        this._notify('error', 'SESSION_ENDED');
+        return;
+    }
   }
 
   // --- Template helpers ---
@@ -582,79 +625,62 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
 
   // --- Private ---
 
-  private _postingContext(): PostingContext {
-    return {
-      pickingTypeId: this._pickingTypeId,
-      locationSrcId: this._pickingLocationSrcId,
-      locationDestId: this._pickingLocationId,
-      companyId: this._companyID,
-    };
+  private _resolve(): Promise<Resolution> {
+    return resolveLocations(this._operation, this._context, this._server).then((resolution) => {
+      this._log.log('locations for', this._operation, resolution);
+      return resolution;
+    });
   }
 
-  private _locationsMissing(): boolean {
-    return (
-      !this._isInventory() &&
-      this._settings !== undefined &&
-      (this._pickingLocationSrcId === undefined || this._pickingLocationId === undefined)
-    );
+  /** The resolution, asked again when the last one could not reach the server. */
+  private async _currentResolution(): Promise<Resolution> {
+    const resolution = await this._resolution;
+    if (resolution.kind !== 'failed') return resolution;
+    const again = this._resolve();
+    this._resolution = again;
+    return again;
   }
 
   private _isInventory(): boolean {
-    return this._operation !== 'pick' && this._operation !== 'put';
+    return this._operation === 'inv';
+  }
+
+  /** Raises a line by one unless that goes past the quantity a line may post. */
+  private _raise(line: ProductLine): boolean {
+    const amount = (line.amount ?? 0) + 1;
+    if (!quantityAllowed(amount, line.mult)) {
+      this._notify('error', 'QUANTITY_TOO_LARGE');
+      return false;
+    }
+    line.amount = amount;
+    this._typed.delete(line);
+    this._cancelRemoval(line);
+    return true;
+  }
+
+  private _cancelRemoval(line: ProductLine): void {
+    const timer = this._pendingRemovals.get(line);
+    if (timer !== undefined) clearTimeout(timer);
+    this._pendingRemovals.delete(line);
   }
 
   /**
-   * Waits for the location resolution and every lookup started before the press, so that all
-   * that was read goes out with resolved locations. Lines on their way out (amount 0, or a
-   * removal pending) are taken out now rather than posted.
+   * Waits for every lookup started before the press and for the locations, so that all that was
+   * read goes out with resolved locations. Lines on their way out are taken out now.
    */
-  private async _allReadsIn(): Promise<void> {
+  private async _allReadsIn(): Promise<Resolution> {
     const lookups = [...this._lookups];
-    await this._routeResolved;
-    if (this._locationsMissing()) {
-      // A lookup that failed on a patchy network is tried once more, so the list can still go out.
-      this._routeResolved = this.initPickingRouteInfo(this._operation);
-      await this._routeResolved;
-    }
+    const resolution = await this._currentResolution();
     await Promise.allSettled(lookups);
     for (const line of [...this.products()]) {
+      if (this._isInventory()) {
+        if (line.amount === null) line.amount = 0;
+        continue;
+      }
       const leaving = line.amount === 0 || line.amount === null || this._pendingRemovals.has(line);
       if (leaving) this.deleteProduct(line);
     }
-  }
-
-  /** Completes the record; on failure it is kept, the screen stays locked and save retries this only. */
-  private async _complete(record: UncompletedRecord): Promise<void> {
-    const reply = this._isInventory()
-      ? await this.validateStockInventory(record.id)
-      : await this.doneStockPick(record.id);
-    if (!completionSucceeded(reply)) {
-      this._uncompleted.set(record);
-      this._notifyError('OPERATION_ENDED_IN_ERROR');
-      return;
-    }
-    this._uncompleted.set(undefined);
-    if (!this._destroyed) {
-      this.setIsOperationFinishing(false);
-      this.clearList(record.lines);
-    }
-    this._notifySuccess(SUCCESS_KEYS[this._operation ?? ''] ?? 'PRODUCTS_INVENTORY');
-  }
-
-  private async _completion(
-    model: string,
-    method: string,
-    id: number,
-  ): Promise<RpcReply | undefined> {
-    try {
-      const reply = await this._odoo.call(model, method, { args: [[id], {}] });
-      if (reply.data?.error)
-        this._log.warn(method, 'answered with an error', reply.data.error.message);
-      return reply;
-    } catch (failure) {
-      this._log.warn(method, 'failed', failure);
-      return undefined;
-    }
+    return resolution;
   }
 
   /** The list's records changed in place: hand the template a new list so it is drawn again. */
@@ -666,23 +692,38 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     if (!this._destroyed) this._changeDetector.detectChanges();
   }
 
-  /** The screen's text for `key`; nothing while the texts are missing, and then no notice shows. */
-  private _text(key: string): string | undefined {
-    const text = this._translations?.[key];
-    return typeof text === 'string' ? text : undefined;
+  private _notifyFailure(
+    error: unknown,
+    keys: { unreachable: TextKey; refused: TextKey } = {
+      unreachable: 'SERVER_UNREACHABLE',
+      refused: 'SERVER_ERROR',
+    },
+  ): void {
+    const failure = error instanceof ServerFailure ? error : new ServerFailure('unreachable');
+    switch (failure.kind) {
+      case 'sessionExpired':
+        this._notify('error', 'SESSION_ENDED');
+        return;
+      case 'refused':
+        this._notify('error', keys.refused);
+        return;
+      default:
+        this._notify('error', keys.unreachable);
+    }
   }
 
-  private _notifyError(key: string): void {
-    const text = this._text(key);
-    if (text !== undefined) this._toast.showErrorToast(text);
-  }
-
-  private _notifySuccess(key: string): void {
-    const text = this._text(key);
-    if (text !== undefined) this._toast.showSuccessToast(text);
-  }
-
-  private _id(value: unknown): number | undefined {
-    return typeof value === 'number' ? value : undefined;
+  /** A notice of the screen's text; waits for the texts, so none is lost to a slow catalogue. */
+  private _notify(
+    look: 'info' | 'error' | 'success',
+    key: string,
+    params: Record<string, string | number> = {},
+  ): void {
+    void this._texts.then((texts) => {
+      const entry = texts[key];
+      const text = fill(typeof entry === 'string' ? entry : key, params);
+      if (look === 'error') this._toast.showErrorToast(text);
+      else if (look === 'success') this._toast.showSuccessToast(text);
+      else this._toast.showInfoToast(text);
+    });
   }
 }

@@ -1,0 +1,255 @@
+import { createLogger } from '../../providers/logger';
+import { ServerFailure } from '../../providers/server-failure';
+import type { PostingModel, SentRecord, StockServer } from '../../providers/stock-server';
+
+/**
+ * Where a posting stands between presses of "Tallenna". Each state that holds a record id or a
+ * sent record is what the next press must finish, so that nothing is booked twice:
+ * - `idle`: nothing pending; the next save creates.
+ * - `createUnknown`: a create got no answer; the record may exist. Look for it before creating.
+ * - `completeFailed`: the record exists and its completion was answered with a passing error.
+ * - `completeUnknown`: a completion got no answer; read the record's state before completing.
+ * - `cancelPending`: a refused record could not be cancelled yet; cancel it before creating anew.
+ */
+export type PostingState =
+  | { kind: 'idle' }
+  | { kind: 'createUnknown'; sent: SentRecord }
+  | { kind: 'completeFailed'; id: number; sent: SentRecord }
+  | { kind: 'completeUnknown'; id: number; sent: SentRecord }
+  | { kind: 'cancelPending'; model: PostingModel; id: number };
+
+export type PostingOutcome =
+  | { kind: 'done'; model: PostingModel; id: number; sent: SentRecord }
+  /** Odoo refused the data: nothing was posted, the record (if any) is cancelled. */
+  | { kind: 'refused'; failure: ServerFailure }
+  /** The server answered with an error that may pass; nothing was posted. */
+  | { kind: 'failed'; step: 'create' | 'complete' | 'cancel' }
+  /** No answer to a write: the next save checks before sending anything again. */
+  | { kind: 'unknown' }
+  | { kind: 'sessionExpired' };
+
+/** What the screen may do in each state. */
+export interface PostingAllows {
+  /** Lines may be changed, removed and read. */
+  edit: boolean;
+  /** "Tallenna" may be pressed with an empty list: there is a record to finish. */
+  saveWithoutLines: boolean;
+}
+
+export function postingAllows(state: PostingState, busy: boolean): PostingAllows {
+  if (busy) return { edit: false, saveWithoutLines: false };
+  switch (state.kind) {
+    case 'idle':
+    case 'cancelPending':
+      return { edit: true, saveWithoutLines: false };
+    case 'createUnknown':
+    case 'completeFailed':
+    case 'completeUnknown':
+      // The lines are what the server may already hold: they stay as sent until it is known.
+      return { edit: false, saveWithoutLines: true };
+  }
+}
+
+type PostingServer = Pick<
+  StockServer,
+  'createTransfer' | 'createInventory' | 'complete' | 'cancel' | 'recordState' | 'findSentRecord'
+>;
+
+function failureOf(error: unknown): ServerFailure {
+  return error instanceof ServerFailure ? error : new ServerFailure('unreachable');
+}
+
+/**
+ * The posting of one operation screen: create, then complete, with each failure leading to the
+ * state from which the next save goes on safely.
+ */
+export class Posting {
+  private readonly _log = createLogger('Posting');
+  private _state: PostingState;
+  private _busy = false;
+
+  constructor(
+    private readonly _server: PostingServer,
+    initial: PostingState = { kind: 'idle' },
+    private readonly _onChange: (state: PostingState, busy: boolean) => void = () => undefined,
+  ) {
+    this._state = initial;
+  }
+
+  get state(): PostingState {
+    return this._state;
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  /**
+   * One press of "Tallenna". `build` gives the record for a new create; it is called only when
+   * nothing is pending from an earlier press.
+   */
+  async save(build: () => SentRecord): Promise<PostingOutcome> {
+    if (this._busy) throw new Error('a save is already running');
+    this._setBusy(true);
+    try {
+      return await this._save(build);
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  private async _save(build: () => SentRecord): Promise<PostingOutcome> {
+    const state = this._state;
+    switch (state.kind) {
+      case 'idle':
+        return this._create(build());
+      case 'cancelPending': {
+        const cancelled = await this._cancelPending(state.model, state.id);
+        return cancelled ?? this._create(build());
+      }
+      case 'createUnknown':
+        return this._findOrCreate(state.sent);
+      case 'completeFailed':
+        return this._complete(state.id, state.sent);
+      case 'completeUnknown':
+        return this._checkAndComplete(state.id, state.sent);
+    }
+  }
+
+  private async _create(sent: SentRecord): Promise<PostingOutcome> {
+    let id: number;
+    try {
+      id =
+        sent.model === 'transfer'
+          ? await this._server.createTransfer(sent.draft)
+          : await this._server.createInventory(sent.draft);
+    } catch (error) {
+      const failure = failureOf(error);
+      this._log.warn('create failed', failure.kind, failure.errorName);
+      switch (failure.kind) {
+        case 'unreachable':
+          this._set({ kind: 'createUnknown', sent });
+          return { kind: 'unknown' };
+        case 'sessionExpired':
+          this._set({ kind: 'idle' });
+          return { kind: 'sessionExpired' };
+        default:
+          this._set({ kind: 'idle' });
+          return failure.definitive ? { kind: 'refused', failure } : { kind: 'failed', step: 'create' };
+      }
+    }
+    return this._complete(id, sent);
+  }
+
+  private async _complete(id: number, sent: SentRecord): Promise<PostingOutcome> {
+    try {
+      await this._server.complete(sent.model, id);
+    } catch (error) {
+      const failure = failureOf(error);
+      this._log.warn('completion failed', id, failure.kind, failure.errorName);
+      if (failure.kind === 'unreachable') {
+        this._set({ kind: 'completeUnknown', id, sent });
+        return { kind: 'unknown' };
+      }
+      if (failure.definitive) {
+        // Retrying changes nothing: take the record back so the worker can fix the list.
+        const cancelled = await this._cancel(sent.model, id);
+        return cancelled.kind === 'sessionExpired' ? cancelled : { kind: 'refused', failure };
+      }
+      this._set({ kind: 'completeFailed', id, sent });
+      return failure.kind === 'sessionExpired'
+        ? { kind: 'sessionExpired' }
+        : { kind: 'failed', step: 'complete' };
+    }
+    this._set({ kind: 'idle' });
+    return { kind: 'done', model: sent.model, id, sent };
+  }
+
+  private async _findOrCreate(sent: SentRecord): Promise<PostingOutcome> {
+    let found: number | undefined;
+    try {
+      found = await this._server.findSentRecord(sent);
+    } catch (error) {
+      return this._stillUnknown(failureOf(error));
+    }
+    this._log.log('looked for the record of the lost create:', found ?? 'none');
+    return found === undefined ? this._create(sent) : this._complete(found, sent);
+  }
+
+  private async _checkAndComplete(id: number, sent: SentRecord): Promise<PostingOutcome> {
+    let state: string | undefined;
+    try {
+      state = await this._server.recordState(sent.model, id);
+    } catch (error) {
+      const failure = failureOf(error);
+      if (failure.kind !== 'notFound') return this._stillUnknown(failure);
+    }
+    this._log.log('state of the record whose completion was lost:', id, state ?? 'gone');
+    if (state === 'done') {
+      this._set({ kind: 'idle' });
+      return { kind: 'done', model: sent.model, id, sent };
+    }
+    // Gone or cancelled on the server: nothing of it was booked, so the list goes anew.
+    if (state === undefined || state === 'cancel') return this._create(sent);
+    return this._complete(id, sent);
+  }
+
+  /** A check that could not be made leaves the state as it was. */
+  private _stillUnknown(failure: ServerFailure): PostingOutcome {
+    this._log.warn('the check could not be made', failure.kind);
+    return failure.kind === 'sessionExpired' ? { kind: 'sessionExpired' } : { kind: 'unknown' };
+  }
+
+  private async _cancel(
+    model: PostingModel,
+    id: number,
+  ): Promise<{ kind: 'cancelled' } | { kind: 'pending' } | { kind: 'sessionExpired' }> {
+    try {
+      await this._server.cancel(model, id);
+    } catch (error) {
+      const failure = failureOf(error);
+      this._log.warn('cancel failed', id, failure.kind, failure.errorName);
+      if (failure.kind === 'refused') {
+        // The server keeps it open, not done: it moves no stock. Nothing more the app can do.
+        this._set({ kind: 'idle' });
+        return { kind: 'cancelled' };
+      }
+      this._set({ kind: 'cancelPending', model, id });
+      return failure.kind === 'sessionExpired' ? { kind: 'sessionExpired' } : { kind: 'pending' };
+    }
+    this._set({ kind: 'idle' });
+    return { kind: 'cancelled' };
+  }
+
+  /** Undefined when the refused record is gone or cancelled now, else the outcome to report. */
+  private async _cancelPending(
+    model: PostingModel,
+    id: number,
+  ): Promise<PostingOutcome | undefined> {
+    let state: string | undefined;
+    try {
+      state = await this._server.recordState(model, id);
+    } catch (error) {
+      const failure = failureOf(error);
+      if (failure.kind === 'sessionExpired') return { kind: 'sessionExpired' };
+      if (failure.kind !== 'notFound') return { kind: 'failed', step: 'cancel' };
+    }
+    if (state !== undefined && state !== 'cancel') {
+      const cancelled = await this._cancel(model, id);
+      if (cancelled.kind === 'sessionExpired') return cancelled;
+      if (cancelled.kind === 'pending') return { kind: 'failed', step: 'cancel' };
+    }
+    this._set({ kind: 'idle' });
+    return undefined;
+  }
+
+  private _set(state: PostingState): void {
+    this._state = state;
+    this._onChange(this._state, this._busy);
+  }
+
+  private _setBusy(busy: boolean): void {
+    this._busy = busy;
+    this._onChange(this._state, this._busy);
+  }
+}
