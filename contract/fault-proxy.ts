@@ -40,7 +40,8 @@ export interface SeenRequest {
 const HTML_500 =
   '<!DOCTYPE HTML PUBLIC "-//W3C//DTD HTML 3.2 Final//EN">\n<title>500 Internal Server Error</title>\n' +
   '<h1>Internal Server Error</h1>\n<p>The server encountered an internal error and was unable to complete your request.</p>\n';
-const HTML_200 = '<!DOCTYPE html><html><head><title>Sign in</title></head><body>Wi-Fi sign-in</body></html>';
+const HTML_200 =
+  '<!DOCTYPE html><html><head><title>Sign in</title></head><body>Wi-Fi sign-in</body></html>';
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -53,7 +54,8 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 function callOf(body: Buffer): { model?: string; method?: string } {
   try {
-    const params = (JSON.parse(body.toString('utf8')) as { params?: Record<string, unknown> }).params;
+    const params = (JSON.parse(body.toString('utf8')) as { params?: Record<string, unknown> })
+      .params;
     const model = typeof params?.['model'] === 'string' ? params['model'] : undefined;
     const method = typeof params?.['method'] === 'string' ? params['method'] : undefined;
     return { model, method };
@@ -126,7 +128,12 @@ export class FaultProxy {
             error: {
               code: 200,
               message: 'Odoo Server Error',
-              data: { name: 'odoo.exceptions.UserError', message: 'fault proxy: injected error', arguments: [], debug: '' },
+              data: {
+                name: 'odoo.exceptions.UserError',
+                message: 'fault proxy: injected error',
+                arguments: [],
+                debug: '',
+              },
             },
           }),
         );

@@ -31,7 +31,11 @@ export class RpcSession {
     const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     const res = await fetch(this.url + path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}), ...headers },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(cookie ? { Cookie: cookie } : {}),
+        ...headers,
+      },
       body: typeof body === 'string' ? body : JSON.stringify(body),
       redirect: 'manual',
     });
@@ -65,11 +69,21 @@ export class RpcSession {
     return this.call('/web/session/authenticate', { db, login, password });
   }
 
-  callKw<T = unknown>(model: string, method: string, args: unknown[] = [], kwargs: Record<string, unknown> = {}): Promise<T> {
+  callKw<T = unknown>(
+    model: string,
+    method: string,
+    args: unknown[] = [],
+    kwargs: Record<string, unknown> = {},
+  ): Promise<T> {
     return this.call<T>('/web/dataset/call_kw', { model, method, args, kwargs });
   }
 
-  searchRead<T = Record<string, unknown>>(model: string, domain: unknown[], fields: string[] = [], extra: Record<string, unknown> = {}): Promise<T[]> {
+  searchRead<T = Record<string, unknown>>(
+    model: string,
+    domain: unknown[],
+    fields: string[] = [],
+    extra: Record<string, unknown> = {},
+  ): Promise<T[]> {
     return this.callKw<T[]>(model, 'search_read', [], { domain, fields, ...extra });
   }
 }

@@ -76,7 +76,10 @@ describe.each(TARGETS)('behind the same-origin proxy: %s', (_name, target) => {
   it('gives 502 when the ERP cannot be reached', async () => {
     const dead = await serveWww(root, 0, { erp: 'http://127.0.0.1:1' });
     try {
-      const answer = await fetch(`${dead.url}/web/session/get_session_info`, { method: 'POST', body: '{}' });
+      const answer = await fetch(`${dead.url}/web/session/get_session_info`, {
+        method: 'POST',
+        body: '{}',
+      });
       expect(answer.status).toBe(502);
     } finally {
       await dead.close();

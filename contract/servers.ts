@@ -7,7 +7,9 @@ export interface RealServer {
   password: string;
 }
 
-export const SERVERS: RealServer[] = JSON.parse(process.env['ODOO_SERVERS'] ?? '[]') as RealServer[];
+export const SERVERS: RealServer[] = JSON.parse(
+  process.env['ODOO_SERVERS'] ?? '[]',
+) as RealServer[];
 
 export function server(version: RealServer['version']): RealServer | undefined {
   return SERVERS.find((s) => s.version === version);

@@ -31,8 +31,14 @@ export interface Difference {
 
 /** Every place where the two shapes differ, as a member path. */
 export function compareShapes(devErp: Shape, odoo: Shape, path = ''): Difference[] {
-  if (typeof devErp === 'string' || typeof odoo === 'string' || Array.isArray(devErp) !== Array.isArray(odoo)) {
-    return JSON.stringify(devErp) === JSON.stringify(odoo) ? [] : [{ path: path || '.', devErp, odoo }];
+  if (
+    typeof devErp === 'string' ||
+    typeof odoo === 'string' ||
+    Array.isArray(devErp) !== Array.isArray(odoo)
+  ) {
+    return JSON.stringify(devErp) === JSON.stringify(odoo)
+      ? []
+      : [{ path: path || '.', devErp, odoo }];
   }
   if (Array.isArray(devErp) && Array.isArray(odoo)) {
     // Element shapes are compared as sets: both servers must have records of each kind.

@@ -4,7 +4,15 @@
  * environment (ODOO_URL_12 … ODOO_URL_19, with ODOO_DB_N, ODOO_LOGIN_N, ODOO_PASSWORD_N).
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -14,13 +22,15 @@ export const REPO = resolve(import.meta.dirname, '..');
 
 /** ODOO_KIT, else ../shared/real-odoo beside this checkout or beside the main checkout of a worktree. */
 export function findKit() {
-  if (process.env.ODOO_KIT) return existsSync(join(process.env.ODOO_KIT, 'odoo-ctl')) ? process.env.ODOO_KIT : null;
+  if (process.env.ODOO_KIT)
+    return existsSync(join(process.env.ODOO_KIT, 'odoo-ctl')) ? process.env.ODOO_KIT : null;
   const candidates = [resolve(REPO, '..', 'shared', 'real-odoo')];
   const git = spawnSync('git', ['rev-parse', '--path-format=absolute', '--git-common-dir'], {
     cwd: REPO,
     encoding: 'utf8',
   });
-  if (git.status === 0) candidates.push(resolve(dirname(git.stdout.trim()), '..', 'shared', 'real-odoo'));
+  if (git.status === 0)
+    candidates.push(resolve(dirname(git.stdout.trim()), '..', 'shared', 'real-odoo'));
   return candidates.find((dir) => existsSync(join(dir, 'odoo-ctl'))) ?? null;
 }
 
@@ -84,7 +94,10 @@ function pythonFor(kit, version, runDir) {
   mkdirSync(join(shim, 'odoo', 'upgrade'), { recursive: true });
   const python = process.env.ODOO_PYTHON ?? '/usr/bin/python3';
   const wrapper = join(shim, 'python3');
-  writeFileSync(wrapper, `#!/bin/sh\nPYTHONPATH="${shim}\${PYTHONPATH:+:$PYTHONPATH}" exec ${python} "$@"\n`);
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nPYTHONPATH="${shim}\${PYTHONPATH:+:$PYTHONPATH}" exec ${python} "$@"\n`,
+  );
   chmodSync(wrapper, 0o755);
   return wrapper;
 }
@@ -112,13 +125,15 @@ export async function startKit(kit, { log = console.log, versions = VERSIONS } =
   const started = new Set();
   const envFor = (version, ports) => {
     const env = { ...process.env, ODOO_RUN_DIR: runDir };
-    if (ports) Object.assign(env, { ODOO_HTTP_PORT: String(ports.http), ODOO_PG_PORT: String(ports.pg) });
+    if (ports)
+      Object.assign(env, { ODOO_HTTP_PORT: String(ports.http), ODOO_PG_PORT: String(ports.pg) });
     const python = pythonFor(kit, version, runDir);
     if (python) env.ODOO_PYTHON = python;
     return env;
   };
   const plan = [];
-  for (const version of versions) plan.push({ version, http: await freePort(), pg: await freePort() });
+  for (const version of versions)
+    plan.push({ version, http: await freePort(), pg: await freePort() });
   const t0 = Date.now();
   const results = await Promise.all(
     plan.map(async ({ version, http, pg }) => {
@@ -139,7 +154,11 @@ export async function startKit(kit, { log = console.log, versions = VERSIONS } =
       };
     }),
   );
-  const stopArgs = (version) => [ctl, ['stop', version], { env: envFor(version), encoding: 'utf8' }];
+  const stopArgs = (version) => [
+    ctl,
+    ['stop', version],
+    { env: envFor(version), encoding: 'utf8' },
+  ];
   let stopped = false;
   const stopSync = () => {
     if (stopped) return;
@@ -150,7 +169,9 @@ export async function startKit(kit, { log = console.log, versions = VERSIONS } =
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    await Promise.all([...started].map((version) => run(...stopArgs(version).slice(0, 2), envFor(version))));
+    await Promise.all(
+      [...started].map((version) => run(...stopArgs(version).slice(0, 2), envFor(version))),
+    );
     rmSync(runDir, { recursive: true, force: true });
   };
   return {

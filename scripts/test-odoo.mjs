@@ -35,8 +35,18 @@ function runTests(servers) {
   return new Promise((resolveRun) => {
     const child = spawn(
       'npx',
-      ['vitest', 'run', '--config', 'contract/vitest.config.ts', ...process.argv.slice(2).filter((a) => !a.startsWith('--'))],
-      { cwd: REPO, stdio: 'inherit', env: { ...process.env, ODOO_SERVERS: JSON.stringify(servers) } },
+      [
+        'vitest',
+        'run',
+        '--config',
+        'contract/vitest.config.ts',
+        ...process.argv.slice(2).filter((a) => !a.startsWith('--')),
+      ],
+      {
+        cwd: REPO,
+        stdio: 'inherit',
+        env: { ...process.env, ODOO_SERVERS: JSON.stringify(servers) },
+      },
     );
     child.on('close', (code) => resolveRun(code ?? 1));
   });
@@ -49,16 +59,25 @@ let failedStarts = [];
 
 if (fromEnv.servers.length > 0) {
   servers = fromEnv.servers;
-  console.log(`test:odoo: servers from the environment: ${servers.map((s) => `${s.version} ${s.url}`).join(', ')}`);
-  if (fromEnv.skipped.length) console.warn(`test:odoo: no ODOO_URL_N for Odoo ${fromEnv.skipped.join(', ')}: SKIPPED`);
+  console.log(
+    `test:odoo: servers from the environment: ${servers.map((s) => `${s.version} ${s.url}`).join(', ')}`,
+  );
+  if (fromEnv.skipped.length)
+    console.warn(`test:odoo: no ODOO_URL_N for Odoo ${fromEnv.skipped.join(', ')}: SKIPPED`);
 } else if (!kit) {
-  skip(`no Odoo kit (looked for ../shared/real-odoo; set ODOO_KIT) and no ODOO_URL_${VERSIONS.join('/')}`);
+  skip(
+    `no Odoo kit (looked for ../shared/real-odoo; set ODOO_KIT) and no ODOO_URL_${VERSIONS.join('/')}`,
+  );
 } else {
   const missing = missingPackages(kit);
   if (missing.length) {
-    skip(`the kit's Debian packages are not installed (${missing.length} missing; run sudo ${kit}/install-deps)`);
+    skip(
+      `the kit's Debian packages are not installed (${missing.length} missing; run sudo ${kit}/install-deps)`,
+    );
   }
-  console.log(`test:odoo: starting Odoo ${VERSIONS.join(', ')} from ${kit} (first install takes about a minute) ...`);
+  console.log(
+    `test:odoo: starting Odoo ${VERSIONS.join(', ')} from ${kit} (first install takes about a minute) ...`,
+  );
   const started = await startKit(kit);
   // Ctrl-C or a kill: stop the servers before leaving, whatever was running.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
@@ -80,7 +99,9 @@ try {
   await stopKit();
 }
 if (failedStarts.length) {
-  console.error(`test:odoo: Odoo ${failedStarts.map((f) => f.version).join(', ')} did not start: ${failedStarts.map((f) => f.error).join('; ')}`);
+  console.error(
+    `test:odoo: Odoo ${failedStarts.map((f) => f.version).join(', ')} did not start: ${failedStarts.map((f) => f.error).join('; ')}`,
+  );
   code = code || 1;
 }
 process.exit(code);
