@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stockInventoryRecord, stockPickingRecord } from '../src/providers/odoo12-records';
 import { startLocalDevErp } from './dev-erp';
-import { RpcSession, type RawAnswer } from './rpc-session';
+import { RpcSession, type RawAnswer } from '../scripts/rpc-session';
 import { server } from './servers';
 import { compareShapes, cookieShape, shapeOf, type Difference } from './shape';
 

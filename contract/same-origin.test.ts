@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveWww } from '../scripts/www-server.mjs';
 import { startLocalDevErp } from './dev-erp';
-import { RpcSession } from './rpc-session';
+import { RpcSession } from '../scripts/rpc-session';
 import { SERVERS } from './servers';
 
 const root = mkdtempSync(join(tmpdir(), 'lumivar-www-'));
