@@ -1,5 +1,5 @@
 /** One running substitute: registry, data folder, sessions, faults and the request log. */
-import type { FaultRoute, FaultRule } from './faults';
+import type { FaultKind, FaultRoute, FaultRule } from './faults';
 import { FaultSet } from './faults';
 import { createLogger, type Logger } from './orm/log';
 import { ALL_MODELS } from './orm/models/index';
@@ -13,6 +13,8 @@ export interface RequestLogEntry {
   method?: string;
   /** the request body as parsed JSON (a development tool: it may hold the password) */
   body: unknown;
+  /** the injected fault that decided the reply, if any */
+  fault?: FaultKind;
 }
 
 export interface AppConfig {

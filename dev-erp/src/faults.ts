@@ -1,10 +1,23 @@
 /**
  * Fault injection: rules matched per route and, for call_kw, per model and method.
- * Latency rules add up; the first other matching rule decides the reply.
+ * Latency rules add up; the first other matching rule decides the reply. Most kinds act before
+ * the request is processed; drop_after and hang_after let it run and commit, then lose the reply.
  */
-export type FaultRoute = 'authenticate' | 'get_session_info' | 'call_kw';
+export type FaultRoute =
+  'authenticate' | 'get_session_info' | 'call_kw' | 'destroy' | 'version_info';
 export type FaultKind =
-  'latency' | 'rpc_error' | 'http_500' | 'html_200' | 'drop' | 'hang' | 'session_expired';
+  | 'latency'
+  | 'rpc_error'
+  | 'http_500'
+  | 'html_200'
+  | 'drop'
+  | 'hang'
+  | 'session_expired'
+  | 'drop_after'
+  | 'hang_after';
+
+/** kinds that carry the request out (its effects are kept) and only then lose the reply */
+export const AFTER_KINDS: ReadonlySet<FaultKind> = new Set(['drop_after', 'hang_after']);
 
 export interface FaultRule {
   route?: FaultRoute;
@@ -17,7 +30,13 @@ export interface FaultRule {
   times?: number;
 }
 
-const ROUTES: FaultRoute[] = ['authenticate', 'get_session_info', 'call_kw'];
+const ROUTES: FaultRoute[] = [
+  'authenticate',
+  'get_session_info',
+  'call_kw',
+  'destroy',
+  'version_info',
+];
 const KINDS: FaultKind[] = [
   'latency',
   'rpc_error',
@@ -26,6 +45,8 @@ const KINDS: FaultKind[] = [
   'drop',
   'hang',
   'session_expired',
+  'drop_after',
+  'hang_after',
 ];
 
 export function validateFaults(input: unknown): FaultRule[] {

@@ -18,6 +18,7 @@ const USAGE = `usage: dev-erp [--port N] [--host H] [--db NAME] [--data DIR] [--
   --faults SPEC  fault rules: a JSON array of FaultRule, or [ROUTE][:MODEL.METHOD]=KIND[:MS][*TIMES],...
                  e.g. call_kw:stock.picking.action_done=rpc_error  authenticate=latency:1500
                  kinds: latency rpc_error http_500 html_200 drop hang session_expired
+                        drop_after hang_after (the request is carried out, then the reply lost)
   --quiet        no log lines`;
 
 function defaultDataDir(): string {

@@ -31,9 +31,9 @@ describe('search_read domains', () => {
       ['WH9'],
       { context: { active_test: false } },
     ],
-    ['!=', 'stock.warehouse', [['code', '!=', 'WH']], 'code', ['WH2', 'WH3']],
+    ['!=', 'stock.warehouse', [['code', '!=', 'WH']], 'code', ['WH2', 'WH3', 'WH4']],
     ['in', 'stock.warehouse', [['code', 'in', ['WH', 'WH3']]], 'code', ['WH', 'WH3']],
-    ['not in', 'stock.warehouse', [['code', 'not in', ['WH', 'WH3']]], 'code', ['WH2']],
+    ['not in', 'stock.warehouse', [['code', 'not in', ['WH', 'WH3']]], 'code', ['WH2', 'WH4']],
     ['in []', 'stock.warehouse', [['code', 'in', []]], 'code', []],
     [
       '| prefix',
@@ -42,7 +42,7 @@ describe('search_read domains', () => {
       'code',
       ['WH', 'WH3'],
     ],
-    ['! prefix', 'stock.warehouse', ['!', ['code', '=', 'WH']], 'code', ['WH2', 'WH3']],
+    ['! prefix', 'stock.warehouse', ['!', ['code', '=', 'WH']], 'code', ['WH2', 'WH3', 'WH4']],
     [
       'implicit &',
       'stock.warehouse',
@@ -51,7 +51,7 @@ describe('search_read domains', () => {
         ['sequence', '>', 10],
       ],
       'code',
-      ['WH2', 'WH3'],
+      ['WH2', 'WH3', 'WH4'],
     ],
     [
       '= false on many2one',
@@ -194,10 +194,10 @@ describe('search_read domains', () => {
 
   it('order, offset and limit', async () => {
     const all = await values('stock.warehouse', [], 'code', { order: 'code desc' });
-    expect(all).toEqual(['WH3', 'WH2', 'WH']);
+    expect(all).toEqual(['WH4', 'WH3', 'WH2', 'WH']);
     expect(
       await values('stock.warehouse', [], 'code', { order: 'code desc', offset: 1, limit: 1 }),
-    ).toEqual(['WH2']);
+    ).toEqual(['WH3']);
   });
 
   it('empty fields list gives every field, id included', async () => {

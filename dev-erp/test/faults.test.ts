@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseFaultSpec } from '../src/faults';
-import { startTestServer, type TestServer } from './helpers';
+import { Client, startTestServer, type TestServer } from './helpers';
 
 describe('--faults SPEC', () => {
   it.each([
@@ -25,6 +27,19 @@ describe('--faults SPEC', () => {
       ],
     ],
     ['[{"kind":"html_200","route":"call_kw"}]', [{ kind: 'html_200', route: 'call_kw' }]],
+    [
+      'stock.picking.create=drop_after*1',
+      [
+        {
+          route: 'call_kw',
+          model: 'stock.picking',
+          method: 'create',
+          kind: 'drop_after',
+          times: 1,
+        },
+      ],
+    ],
+    ['authenticate=hang_after', [{ route: 'authenticate', kind: 'hang_after' }]],
   ])('%s', (spec, rules) => {
     expect(parseFaultSpec(spec)).toEqual(rules);
   });
@@ -102,6 +117,73 @@ describe('fault injection through the admin API', () => {
     await setFaults([{ kind: 'session_expired', route: 'call_kw', times: 1 }]);
     expect((await s.client.callKw('res.company', 'search', [[]])).json.error.code).toBe(100);
     expect((await s.client.callKw('res.company', 'search', [[]])).json.result).toEqual([1]);
+  });
+
+  describe('lost replies: the request is carried out, then the reply is lost', () => {
+    const createPartner = (name: string, signal?: AbortSignal) =>
+      fetch(`${s.erp.url}/web/dataset/call_kw`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Cookie: `session_id=${s.client.cookie}` },
+        body: JSON.stringify({
+          jsonrpc: '2.0',
+          method: 'call',
+          params: { model: 'res.partner', method: 'create', args: [{ name }], kwargs: {} },
+        }),
+        signal,
+      });
+    const signedInSessions = () =>
+      Object.values(
+        JSON.parse(readFileSync(join(s.dataDir, 'sessions.json'), 'utf8')).sessions,
+      ).filter((x: any) => x.uid === 2).length;
+    const partnersNamed = async (name: string) =>
+      (await s.client.searchRead('res.partner', [['name', '=', name]], ['name'])).length;
+
+    it.each([
+      ['drop_after', undefined],
+      ['hang_after', () => AbortSignal.timeout(300)],
+    ] as const)(
+      '%s: the client gets no answer, the record exists, and `times` counts',
+      async (kind, signal) => {
+        await s.adminPost('/__admin/requests/clear');
+        await setFaults([
+          { route: 'call_kw', model: 'res.partner', method: 'create', kind, times: 1 },
+        ]);
+        const name = `Lost reply ${kind}`;
+        await expect(createPartner(name, signal?.())).rejects.toThrow();
+        expect(await partnersNamed(name)).toBe(1);
+        // used up: the next call is answered normally
+        const again = await createPartner(name);
+        expect(((await again.json()) as { result: unknown }).result).toEqual(expect.any(Number));
+        expect(await partnersNamed(name)).toBe(2);
+        const log = await s.adminGet('/__admin/requests');
+        expect(log.filter((e: any) => e.method === 'create').map((e: any) => e.fault)).toEqual([
+          kind,
+          undefined,
+        ]);
+      },
+    );
+
+    it('hang_after on authenticate still signs the session in on the server', async () => {
+      await setFaults([{ route: 'authenticate', kind: 'hang_after', times: 1 }]);
+      const c = new Client(s.erp.url);
+      await c.sessionInfo(); // an anonymous session cookie first
+      const sid = c.cookie;
+      const signedInBefore = signedInSessions();
+      const auth = fetch(`${s.erp.url}/web/session/authenticate`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Cookie: `session_id=${sid}` },
+        body: JSON.stringify({ params: { db: 'demo', login: 'admin', password: 'admin' } }),
+        signal: AbortSignal.timeout(300),
+      });
+      await expect(auth).rejects.toThrow();
+      // a signed-in session the client never heard of; its old id was rotated away
+      expect(signedInSessions()).toBe(signedInBefore + 1);
+      expect((await c.sessionInfo()).json.error.code).toBe(100);
+      expect((await s.adminGet('/__admin/requests')).at(-2)).toMatchObject({
+        route: 'authenticate',
+        fault: 'hang_after',
+      });
+    });
   });
 
   it('refuses a bad fault list with 400', async () => {

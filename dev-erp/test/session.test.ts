@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, startTestServer, type TestServer } from './helpers';
 
@@ -67,3 +68,87 @@ describe('session cookie', () => {
     expect((await c.sessionInfo()).json.error.code).toBe(100);
   });
 });
+
+describe('/web/session/destroy', () => {
+  it('ends the session on the server: no result, a new id in the cookie, the old id dead', async () => {
+    const c = new Client(s.erp.url);
+    await c.authenticate();
+    const signedIn = c.cookie!;
+    const r = await c.post('/web/session/destroy', { jsonrpc: '2.0', method: 'call', params: {} });
+    expect([r.status, r.text]).toEqual([200, '{"jsonrpc": "2.0", "id": null}']);
+    expect(c.cookie).toMatch(/^[0-9a-f]{40}$/);
+    expect(c.cookie).not.toBe(signedIn);
+    // neither the new cookie nor a copy of the old one is signed in
+    expect((await c.callKw('res.company', 'search', [[]])).json.error.code).toBe(100);
+    const old = new Client(s.erp.url);
+    old.cookie = signedIn;
+    expect((await old.sessionInfo()).json.error.code).toBe(100);
+  });
+
+  it.each([
+    ['without a signed-in session', undefined, 100, 'odoo.http.SessionExpiredException'],
+    ['with an unexpected parameter', { x: 1 }, 200, 'builtins.TypeError'],
+  ])('answers an error %s, and the session stays', async (_l, params, code, name) => {
+    const c = new Client(s.erp.url);
+    if (params) await c.authenticate();
+    const r = await c.post('/web/session/destroy', { jsonrpc: '2.0', params: params ?? {} });
+    expect(r.json.error).toMatchObject({ code, data: { name } });
+    if (params) expect((await c.sessionInfo()).json.result.uid).toBe(2);
+  });
+});
+
+describe('other routes of the real 12', () => {
+  it('POST /web/webclient/version_info answers exp_version() without a session', async () => {
+    const r = await new Client(s.erp.url).post('/web/webclient/version_info', {
+      jsonrpc: '2.0',
+      method: 'call',
+      params: {},
+    });
+    expect(r.text).toBe(
+      '{"jsonrpc": "2.0", "id": null, "result": {"server_version": "12.0", "server_version_info": [12, 0, 0, "final", 0, ""], "server_serie": "12.0", "protocol_version": 1}}',
+    );
+    expect(r.headers.getSetCookie()[0]).toMatch(/^session_id=[0-9a-f]{40};/);
+  });
+
+  it.each([
+    ['//web/session/get_session_info', 200],
+    ['////web/session/get_session_info', 200],
+    ['/web/session/get_session_info/', 200],
+    ['//web/session/get_session_info?debug=1', 200],
+    ['/web//session/get_session_info', 404],
+  ])('%s answers %i, as the real 12 does', async (path, status) => {
+    const c = new Client(s.erp.url);
+    await c.authenticate();
+    // fetch would normalise the path: send it as it is
+    const res = await rawPost(s.erp.port, path, '{}', c.cookie!);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(JSON.parse(res.body).result.session_id).toBe(c.cookie);
+  });
+});
+
+function rawPost(
+  port: number,
+  path: string,
+  body: string,
+  sid: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path,
+        headers: { 'Content-Type': 'application/json', Cookie: `session_id=${sid}` },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}

@@ -215,7 +215,7 @@ describe('stock.inventory.action_validate', () => {
     const { created } = await count([{ ...plastic, qty: 5 }]);
     expect(created.json.error.data).toMatchObject({
       name: 'odoo.exceptions.ValidationError',
-      message: 'You can only adjust storable products.\nNone',
+      message: `You can only adjust storable products.\n\n${plastic.name} -> consu\nNone`,
     });
   });
 });

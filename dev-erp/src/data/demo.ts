@@ -31,6 +31,7 @@ export const DEMO_WAREHOUSE_TAGS: DemoWarehouseTag[] = [
       'Tampereen varasto: 2-step routes (pick WH2/Stock → WH2/Output, put-away WH2/Input → WH2/Stock)',
   },
   { code: 'WH3', label: 'Oulun varasto: no delivery route; reception route without rules' },
+  { code: 'WH4', label: 'Lahden varasto: receipt and delivery types without default locations' },
   { code: 'WH9', label: 'Vanha varasto: archived warehouse (not found)' },
   { code: 'XX', label: 'unknown warehouse code (not found)' },
 ];
@@ -343,13 +344,15 @@ export function buildDemo(registry: Registry, clock: () => Date = () => new Date
     });
     const twoIn = s.reception === 'two_steps';
     const twoOut = s.delivery === 'pick_ship';
+    // default locations as stock.warehouse._create_or_update_sequences_and_picking_types sets
+    // them: receipts have no default source, delivery orders no default destination
     const inType = ptype(
       wh,
       'incoming',
       'Receipts',
       'Vastaanotot',
       'IN',
-      vendors,
+      false,
       twoIn ? input : stock,
     );
     const outType = ptype(
@@ -359,7 +362,7 @@ export function buildDemo(registry: Registry, clock: () => Date = () => new Date
       'Lähetykset',
       'OUT',
       twoOut ? output : stock,
-      customers,
+      false,
       {
         use_create_lots: false,
       },
@@ -374,14 +377,32 @@ export function buildDemo(registry: Registry, clock: () => Date = () => new Date
       stock,
       { use_create_lots: false },
     );
-    const pickType = ptype(wh, 'internal', 'Pick', 'Keräily', 'PICK', stock, output, {
-      active: twoOut,
-      use_create_lots: false,
-    });
-    const packType = ptype(wh, 'internal', 'Pack', 'Pakkaus', 'PACK', pack, output, {
-      active: false,
-      use_create_lots: false,
-    });
+    const pickType = ptype(
+      wh,
+      'internal',
+      'Pick',
+      'Keräily',
+      'PICK',
+      stock,
+      twoOut ? output : pack,
+      {
+        active: twoOut,
+        use_create_lots: false,
+      },
+    );
+    const packType = ptype(
+      wh,
+      'internal',
+      'Pack',
+      'Pakkaus',
+      'PACK',
+      pack,
+      twoOut ? output : stock,
+      {
+        active: false,
+        use_create_lots: false,
+      },
+    );
     return { wh, view, stock, input, output, inType, outType, intType, pickType, packType };
   };
 
@@ -625,6 +646,57 @@ export function buildDemo(registry: Registry, clock: () => Date = () => new Date
     product_qty: 118,
   });
   inProgress['state'] = 'confirm';
+
+  // WH4: routes as WH's, but its receipt and delivery types have no default locations at all
+  // (an operation type that nobody set up). Made last, so the ids of everything above stay put.
+  const w4 = makeWarehouse({
+    name: 'Lahden varasto',
+    code: 'WH4',
+    sequence: 40,
+    reception: 'one_step',
+    delivery: 'ship_only',
+  });
+  const w4In = route(
+    'Lahden varasto: Receive in 1 step (stock)',
+    'Lahden varasto: Vastaanotto 1 vaiheessa (varasto)',
+    9,
+    { warehouse_selectable: true, product_selectable: false, warehouse_ids: [[6, 0, [w4.wh.id]]] },
+  );
+  rule(w4In, 'WH4: Vendors → Stock', {
+    action: 'pull',
+    location_src_id: vendors.id,
+    location_id: w4.stock.id,
+    picking_type_id: w4.inType.id,
+    warehouse_id: w4.wh.id,
+  });
+  const w4Out = route(
+    'Lahden varasto: Deliver in 1 step (ship)',
+    'Lahden varasto: Toimitus 1 vaiheessa (lähetys)',
+    10,
+    { warehouse_selectable: true, product_selectable: false, warehouse_ids: [[6, 0, [w4.wh.id]]] },
+  );
+  rule(w4Out, 'WH4: Stock → Customers', {
+    action: 'pull',
+    location_src_id: w4.stock.id,
+    location_id: customers.id,
+    picking_type_id: w4.outType.id,
+    warehouse_id: w4.wh.id,
+  });
+  for (const t of [w4.inType, w4.outType])
+    write('stock.picking.type', t.id, {
+      default_location_src_id: false,
+      default_location_dest_id: false,
+    });
+  write('stock.warehouse', w4.wh.id, {
+    in_type_id: w4.inType.id,
+    out_type_id: w4.outType.id,
+    int_type_id: w4.intType.id,
+    pick_type_id: w4.pickType.id,
+    pack_type_id: w4.packType.id,
+    reception_route_id: w4In.id,
+    delivery_route_id: w4Out.id,
+    route_ids: [[6, 0, [w4In.id, w4Out.id]]],
+  });
 
   return db;
 }

@@ -1,7 +1,8 @@
 /** The HTTP front: routing, CORS, JSON-RPC envelope and session cookie, fault injection. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { App } from '../app';
+import type { App, RequestLogEntry } from '../app';
+import { AFTER_KINDS, type FaultKind } from '../faults';
 import { isDict } from '../orm/records';
 import { errorReply, resultReply, type RpcReply } from '../rpc/envelope';
 import { asPyException, notFound, PyException, sessionExpired, userError } from '../rpc/errors';
@@ -63,6 +64,14 @@ function isJsonRequest(req: IncomingMessage, url: URL): boolean {
   );
 }
 
+/**
+ * The HTTP front of the real 12 (Python's http.server) reduces a run of leading slashes to one:
+ * //web/session/get_session_info is that route. Slashes inside the path are kept (→ 404).
+ */
+export function mergeSlashes(target: string): string {
+  return target.replace(/^\/{2,}/, '/');
+}
+
 export async function handleRequest(
   ctx: HandlerContext,
   req: IncomingMessage,
@@ -70,7 +79,7 @@ export async function handleRequest(
 ): Promise<void> {
   const { app } = ctx;
   const started = Date.now();
-  const url = new URL(req.url ?? '/', 'http://dev-erp.invalid');
+  const url = new URL(mergeSlashes(req.url ?? '/'), 'http://dev-erp.invalid');
   const origin = req.headers.origin;
   const cors = corsHeaders(origin);
   const method = req.method ?? 'GET';
@@ -186,8 +195,8 @@ async function handleJson(
     route === 'call_kw' && typeof params['model'] === 'string' ? params['model'] : undefined;
   const method =
     route === 'call_kw' && typeof params['method'] === 'string' ? params['method'] : undefined;
+  const entry: RequestLogEntry = { route: route ?? 'call_kw', body: parsed };
   if (route) {
-    const entry: (typeof app.requestLog)[number] = { route, body: parsed };
     if (model !== undefined) entry.model = model;
     if (method !== undefined) entry.method = method;
     app.requestLog.push(entry);
@@ -208,16 +217,25 @@ async function handleJson(
   }
 
   let reply: RpcReply | undefined;
+  let after: FaultKind | undefined;
   if (route) {
     const fault = app.faults.match(route, model, method);
     if (fault.latencyMs > 0) await new Promise((r) => setTimeout(r, fault.latencyMs));
+    if (fault.action) {
+      entry.fault = fault.action.kind;
+      const target = model ? ` ${model}.${method ?? ''}` : '';
+      app.log.warning(
+        'dev_erp.faults',
+        `${fault.action.kind} on ${route}${target}${AFTER_KINDS.has(fault.action.kind) ? ' (carried out first)' : ''}`,
+      );
+      if (AFTER_KINDS.has(fault.action.kind)) after = fault.action.kind;
+    }
     switch (fault.action?.kind) {
       case 'drop':
         req.socket.destroy();
         return;
       case 'hang':
-        ctx.hanging.add(req.socket);
-        req.socket.on('close', () => ctx.hanging.delete(req.socket));
+        hang(ctx, req);
         return;
       case 'http_500':
         send(res, 500, HTML, internalErrorPage(), cors);
@@ -256,9 +274,23 @@ async function handleJson(
     if (call.rotate) call.session.sid = SessionStore.generateKey();
     app.sessions.save(call.session, old);
   }
+  // the work is done and saved; the reply is lost on the way
+  if (after === 'drop_after') {
+    req.socket.destroy();
+    return;
+  }
+  if (after === 'hang_after') {
+    hang(ctx, req);
+    return;
+  }
   const headers: Record<string, string | string[]> = { ...cors };
   if (!resolved.explicit) headers['Set-Cookie'] = sessionCookie(call.session.sid);
   send(res, reply.status, 'application/json', reply.body, headers);
+}
+
+function hang(ctx: HandlerContext, req: IncomingMessage): void {
+  ctx.hanging.add(req.socket);
+  req.socket.on('close', () => ctx.hanging.delete(req.socket));
 }
 
 function faultHtmlPage(route: string): string {

@@ -1,6 +1,7 @@
 /**
- * The three JSON routes of Odoo 12's web controllers:
- * /web/session/authenticate, /web/session/get_session_info, /web/dataset/call_kw[/<path>].
+ * The JSON routes of Odoo 12's web controllers: /web/session/authenticate,
+ * /web/session/get_session_info, /web/session/destroy, /web/dataset/call_kw[/<path>] and
+ * /web/webclient/version_info.
  */
 import { randomBytes } from 'node:crypto';
 import type { App } from '../app';
@@ -13,10 +14,14 @@ import { accessDenied, operationalError, PyException, sessionExpired } from './e
 import { bindArgs, opt, req } from './pycall';
 import { pyStr } from './pyrepr';
 
-export function routeOf(path: string): FaultRoute | undefined {
+export function routeOf(fullPath: string): FaultRoute | undefined {
+  // werkzeug's rules also match with one trailing slash
+  const path = fullPath.length > 1 && fullPath.endsWith('/') ? fullPath.slice(0, -1) : fullPath;
   if (path === '/web/session/authenticate') return 'authenticate';
   if (path === '/web/session/get_session_info') return 'get_session_info';
   if (path === '/web/dataset/call_kw' || path.startsWith('/web/dataset/call_kw/')) return 'call_kw';
+  if (path === '/web/session/destroy') return 'destroy';
+  if (path === '/web/webclient/version_info') return 'version_info';
   return undefined;
 }
 
@@ -25,7 +30,12 @@ export const ENDPOINTS: Record<FaultRoute, string> = {
   authenticate: 'Session.authenticate',
   get_session_info: 'Session.get_session_info',
   call_kw: 'DataSet.call_kw',
+  destroy: 'Session.destroy',
+  version_info: 'WebClient.version_info',
 };
+
+export const SERVER_VERSION = '12.0';
+export const SERVER_VERSION_INFO = [12, 0, 0, 'final', 0, ''];
 
 export interface RpcCall {
   app: App;
@@ -49,6 +59,17 @@ export function runRoute(
       return getSessionInfo(call, params);
     case 'call_kw':
       return callKwRoute(call, params);
+    case 'destroy':
+      return destroy(call, params);
+    case 'version_info':
+      bindArgs('version_info', [], [], params);
+      // odoo.service.common.exp_version()
+      return {
+        server_version: SERVER_VERSION,
+        server_version_info: SERVER_VERSION_INFO,
+        server_serie: '12.0',
+        protocol_version: 1,
+      };
   }
 }
 
@@ -128,6 +149,23 @@ function getSessionInfo(call: RpcCall, params: Record<string, unknown>): unknown
   return sessionInfo(call.app, call.session);
 }
 
+/** auth="user", then OpenERPSession.logout(): everything dropped, the id rotated; returns None */
+function destroy(call: RpcCall, params: Record<string, unknown>): unknown {
+  if (!call.session.uid) throw sessionExpired();
+  checkSecurity(call);
+  bindArgs('destroy', [], [], params);
+  Object.assign(call.session, {
+    db: false,
+    uid: false,
+    login: false,
+    session_token: false,
+    context: {},
+  });
+  call.changed = true;
+  call.rotate = true;
+  return undefined;
+}
+
 function callKwRoute(call: RpcCall, params: Record<string, unknown>): unknown {
   const { app } = call;
   if (!call.session.uid) throw sessionExpired();
@@ -182,8 +220,8 @@ export function sessionInfo(app: App, session: SessionRecord): Record<string, un
     is_admin: uid ? admin : false,
     user_context: uid ? session.context : {},
     db: session.db || null,
-    server_version: '12.0',
-    server_version_info: [12, 0, 0, 'final', 0, ''],
+    server_version: SERVER_VERSION,
+    server_version_info: SERVER_VERSION_INFO,
     name: (partner?.['name'] as string) ?? false,
     username: (user?.['login'] as string) ?? false,
     partner_display_name: partner ? displayName(env, env.model('res.partner'), partner) : false,

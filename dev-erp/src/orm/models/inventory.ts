@@ -1,13 +1,14 @@
 /** stock.inventory, stock.inventory.line, and the stock.track.confirmation wizard */
 import { userError, validationError } from '../../rpc/errors';
 import { pyFloatRepr } from '../../rpc/pyjson';
+import { pyStr } from '../../rpc/pyrepr';
 import type { Env } from '../env';
 import * as F from '../fields';
 import { allRows, displayNameOf, getRow, getValue, roundDigits, roundStep } from '../records';
 import type { ModelDef, Row } from '../types';
-import { createRecord, requireRows, unlinkRecords } from '../write';
+import { createRecord, requireRows, unlinkRecords, writeRecords } from '../write';
 import { userCompanyId } from './base';
-import { moveActionDone } from './move';
+import { moveActionCancel, moveActionDone } from './move';
 
 const INVENTORY_STATES = [
   ['draft', 'Draft'],
@@ -98,19 +99,20 @@ export const stockInventory: ModelDef = {
     }),
   },
   constraints: [
+    // Inventory._check_filter_product, with Odoo 12's (odd) texts
     (_env, row) => {
       const filter = row['filter'];
       if (filter === 'none' && row['product_id'] && row['location_id'] && row['lot_id']) return;
-      if (!['product', 'product_owner'].includes(filter as string) && row['product_id']) {
-        throw validationError('The selected inventory options are not coherent.');
-      }
+      if (!['product', 'product_owner'].includes(filter as string) && row['product_id'])
+        throw validationError("The selected product doesn't belong to that owner..");
       if (filter !== 'lot' && row['lot_id'])
-        throw validationError('The selected inventory options are not coherent.');
-      if (!['owner', 'product_owner'].includes(filter as string) && row['partner_id']) {
+        throw validationError("The selected lot number doesn't exist.");
+      if (!['owner', 'product_owner'].includes(filter as string) && row['partner_id'])
         throw validationError("The selected owner doesn't have the proprietary of that product.");
-      }
       if (filter !== 'pack' && row['package_id'])
-        throw validationError('The selected inventory options are not coherent.');
+        throw validationError(
+          "The selected inventory options are not coherent, the package doesn't exist.",
+        );
     },
   ],
   methods: {
@@ -131,6 +133,24 @@ export const stockInventory: ModelDef = {
       api: 'multi',
       params: [],
       run: (env, ids) => actionValidate(env, requireRows(env, env.model('stock.inventory'), ids)),
+    },
+    // back to draft: the moves are cancelled (a done one refuses), the lines removed; returns None
+    action_cancel_draft: {
+      api: 'multi',
+      params: [],
+      run: (env, ids) => {
+        const inventories = requireRows(env, env.model('stock.inventory'), ids);
+        const invIds = new Set(inventories.map((i) => i.id));
+        moveActionCancel(
+          env,
+          allRows(env, 'stock.move').filter((m) => invIds.has(m['inventory_id'] as number)),
+        );
+        writeRecords(env, env.model('stock.inventory'), [...invIds], {
+          line_ids: [[5]],
+          state: 'draft',
+        });
+        return undefined;
+      },
     },
   },
 };
@@ -322,30 +342,44 @@ export const stockInventoryLine: ModelDef = {
   },
   constraints: [
     (env, row) => {
-      if (templateOf(env, row['product_id'])?.['type'] !== 'product') {
-        throw validationError('You can only adjust storable products.');
+      const type = templateOf(env, row['product_id'])?.['type'];
+      if (type !== 'product') {
+        const name = displayNameOf(env, 'product.product', row['product_id']);
+        throw validationError(
+          `You can only adjust storable products.\n\n${name} -> ${pyStr(type ?? false)}`,
+        );
       }
     },
   ],
   afterCreate: (env, row) => {
     row['theoretical_qty'] = theoreticalQty(env, row);
-    const clash = allRows(env, 'stock.inventory.line').some(
-      (other) =>
-        other.id !== row.id &&
-        other['product_id'] === row['product_id'] &&
-        other['location_id'] === row['location_id'] &&
-        (other['partner_id'] || false) === (row['partner_id'] || false) &&
-        (other['package_id'] || false) === (row['package_id'] || false) &&
-        (other['prod_lot_id'] || false) === (row['prod_lot_id'] || false) &&
-        getRow(env, 'stock.inventory', other['inventory_id'])?.['state'] === 'confirm',
-    );
-    if (clash) {
-      throw userError(
-        `You cannot have two inventory adjustments in state 'In Progress' with the same product (${displayNameOf(env, 'product.product', row['product_id'])}), same location (${displayNameOf(env, 'stock.location', row['location_id'])}), same package, same owner and same lot. Please first validate the first inventory adjustment with this product before creating another one.`,
-      );
-    }
+    checkNoDuplicateLine(env, row);
   },
+  afterWrite: (env, row) => checkNoDuplicateLine(env, row),
 };
+
+/**
+ * InventoryLine._check_no_duplicate_line, run after create and write: another line of an
+ * inventory in progress with the same product, location, owner, package and lot is refused.
+ * Lines of a draft inventory are not compared with each other, and validating does not check.
+ */
+function checkNoDuplicateLine(env: Env, row: Row): void {
+  const clash = allRows(env, 'stock.inventory.line').some(
+    (other) =>
+      other.id !== row.id &&
+      other['product_id'] === row['product_id'] &&
+      getRow(env, 'stock.inventory', other['inventory_id'])?.['state'] === 'confirm' &&
+      other['location_id'] === row['location_id'] &&
+      (other['partner_id'] || false) === (row['partner_id'] || false) &&
+      (other['package_id'] || false) === (row['package_id'] || false) &&
+      (other['prod_lot_id'] || false) === (row['prod_lot_id'] || false),
+  );
+  if (clash) {
+    throw userError(
+      `You cannot have two inventory adjustments in state 'In Progress' with the same product (${displayNameOf(env, 'product.product', row['product_id'])}), same location, same package, same owner and same lot. Please first validate the first inventory adjustment before creating another one.`,
+    );
+  }
+}
 
 export const stockTrackConfirmation: ModelDef = {
   name: 'stock.track.confirmation',

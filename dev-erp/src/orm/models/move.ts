@@ -324,6 +324,21 @@ export function assignMoves(env: Env, moves: Row[]): void {
   }
 }
 
+/** stock.move._action_cancel: no done move may be cancelled; the others lose their move lines */
+export function moveActionCancel(env: Env, moves: Row[]): void {
+  const isScrapped = (m: Row) =>
+    Boolean(getRow(env, 'stock.location', m['location_dest_id'])?.['scrap_location']);
+  if (moves.some((m) => m['state'] === 'done' && !isScrapped(m)))
+    throw userError("You cannot cancel a stock move that has been set to 'Done'.");
+  const toCancel = moves.filter((m) => m['state'] !== 'cancel' && m['state'] !== 'done');
+  unlinkRecords(
+    env,
+    env.model('stock.move.line'),
+    toCancel.flatMap((m) => moveLinesOf(env, m).map((l) => l.id)),
+  );
+  for (const m of moves) m['state'] = 'cancel';
+}
+
 /** stock.move._action_done; returns the moves done */
 export function moveActionDone(env: Env, moves: Row[]): Row[] {
   const moveModel = env.model('stock.move');

@@ -5,7 +5,7 @@ import { allRows, getRow, isDict } from '../records';
 import type { ModelDef, Row } from '../types';
 import { requireRows } from '../write';
 import { nextByIdRow, userCompanyId } from './base';
-import { assignMoves, moveActionDone } from './move';
+import { assignMoves, moveActionCancel, moveActionDone } from './move';
 import { PICKING_TYPE_CODES } from './location';
 
 function movesOf(env: Env, picking: Row): Row[] {
@@ -156,6 +156,19 @@ export const stockPicking: ModelDef = {
         moveActionDone(env, todo);
         const now = env.now();
         for (const p of pickings) p['date_done'] = now;
+        return true;
+      },
+    },
+    action_cancel: {
+      api: 'multi',
+      params: [],
+      run: (env, ids) => {
+        const pickings = requireRows(env, env.model('stock.picking'), ids);
+        moveActionCancel(
+          env,
+          pickings.flatMap((p) => movesOf(env, p)),
+        );
+        for (const p of pickings) p['is_locked'] = true;
         return true;
       },
     },

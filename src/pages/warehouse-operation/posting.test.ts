@@ -1,0 +1,480 @@
+import { TestBed } from '@angular/core/testing';
+
+import { OdooClient, type RpcParams } from '../../providers/odoo-client';
+import { ServerFailure } from '../../providers/server-failure';
+import { StockServer, type PostingModel, type SentRecord } from '../../providers/stock-server';
+import { Posting, postingAllows, type PostingState } from './posting';
+
+const LINES = [{ productId: 111, uomId: 1, name: 'Tuote', quantity: 3 }];
+const TRANSFER: SentRecord = {
+  model: 'transfer',
+  draft: { pickingTypeId: 2, locationSrcId: 8, locationDestId: 5, lines: LINES },
+};
+const INVENTORY: SentRecord = {
+  model: 'inventory',
+  draft: { locationId: 8, name: 'Lumivar 2026-05-31', lines: LINES },
+};
+
+const offline = () => new ServerFailure('unreachable');
+const expired = () => new ServerFailure('sessionExpired');
+const userError = () =>
+  new ServerFailure('refused', 'odoo.exceptions.UserError', 'Saldo ei riitä\n');
+const wizard = () => new ServerFailure('refused', 'wizard');
+const dbError = () => new ServerFailure('refused', 'psycopg2.OperationalError', 'deadlock');
+const gone = () => new ServerFailure('notFound');
+
+type Step = 'create' | 'complete' | 'cancel' | 'recordState' | 'findSentRecord';
+/** A value to answer with, or a failure to throw. */
+type Answer = unknown;
+
+/** The posting's server, answering each step from its queue and recording every call. */
+function serverWith(answers: Partial<Record<Step, Answer[]>>) {
+  const calls: string[] = [];
+  const next = async (step: Step, call: string): Promise<unknown> => {
+    calls.push(call);
+    const queue = answers[step] ?? [];
+    if (queue.length === 0) throw new Error(`no answer queued for ${call}`);
+    const answer = queue.shift();
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  return {
+    calls,
+    createTransfer: vi.fn(() => next('create', 'createTransfer') as Promise<number>),
+    createInventory: vi.fn(() => next('create', 'createInventory') as Promise<number>),
+    complete: vi.fn((model: PostingModel, id: number) =>
+      next('complete', `complete ${model} ${id}`) as Promise<void>,
+    ),
+    cancel: vi.fn((model: PostingModel, id: number) =>
+      next('cancel', `cancel ${model} ${id}`) as Promise<void>,
+    ),
+    recordState: vi.fn((model: PostingModel, id: number) =>
+      next('recordState', `recordState ${model} ${id}`) as Promise<string>,
+    ),
+    findSentRecord: vi.fn(() => next('findSentRecord', 'findSentRecord') as Promise<number | undefined>),
+  };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const idle: PostingState = { kind: 'idle' };
+
+describe('posting: one press of "Tallenna" in each state', () => {
+  it.each<{
+    case: string;
+    from: PostingState;
+    sent?: SentRecord;
+    answers: Partial<Record<Step, Answer[]>>;
+    outcome: Record<string, unknown>;
+    next: PostingState;
+    calls: string[];
+  }>([
+    // --- idle: create, then complete ---
+    {
+      case: 'idle: created and completed',
+      from: idle,
+      answers: { create: [41], complete: [undefined] },
+      outcome: { kind: 'done', model: 'transfer', id: 41 },
+      next: idle,
+      calls: ['createTransfer', 'complete transfer 41'],
+    },
+    {
+      case: 'idle: an inventory is created and validated',
+      from: idle,
+      sent: INVENTORY,
+      answers: { create: [60], complete: [undefined] },
+      outcome: { kind: 'done', model: 'inventory', id: 60 },
+      next: idle,
+      calls: ['createInventory', 'complete inventory 60'],
+    },
+    {
+      case: 'idle: a create without an answer may have made the record',
+      from: idle,
+      answers: { create: [offline()] },
+      outcome: { kind: 'unknown' },
+      next: { kind: 'createUnknown', sent: TRANSFER },
+      calls: ['createTransfer'],
+    },
+    {
+      case: 'idle: a create refused for its data: nothing made',
+      from: idle,
+      answers: { create: [userError()] },
+      outcome: { kind: 'refused', failure: expect.objectContaining({ userMessage: 'Saldo ei riitä' }) },
+      next: idle,
+      calls: ['createTransfer'],
+    },
+    {
+      case: 'idle: a create refused by a passing error: nothing made',
+      from: idle,
+      answers: { create: [dbError()] },
+      outcome: { kind: 'failed', step: 'create' },
+      next: idle,
+      calls: ['createTransfer'],
+    },
+    {
+      case: 'idle: a create answering no id: nothing made',
+      from: idle,
+      answers: { create: [new ServerFailure('refused')] },
+      outcome: { kind: 'failed', step: 'create' },
+      next: idle,
+      calls: ['createTransfer'],
+    },
+    {
+      case: 'idle: the session ended before the create',
+      from: idle,
+      answers: { create: [expired()] },
+      outcome: { kind: 'sessionExpired' },
+      next: idle,
+      calls: ['createTransfer'],
+    },
+    {
+      case: 'idle: a completion without an answer: the record is kept to check',
+      from: idle,
+      answers: { create: [41], complete: [offline()] },
+      outcome: { kind: 'unknown' },
+      next: { kind: 'completeUnknown', id: 41, sent: TRANSFER },
+      calls: ['createTransfer', 'complete transfer 41'],
+    },
+    {
+      case: 'idle: a completion refused for its data: the transfer is cancelled',
+      from: idle,
+      answers: { create: [41], complete: [userError()], cancel: [undefined] },
+      outcome: { kind: 'refused', failure: expect.objectContaining({ errorName: 'odoo.exceptions.UserError' }) },
+      next: idle,
+      calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
+    },
+    {
+      case: 'idle: a validation refused for its data: the inventory is cancelled',
+      from: idle,
+      sent: INVENTORY,
+      answers: { create: [60], complete: [userError()], cancel: [undefined] },
+      outcome: { kind: 'refused' },
+      next: idle,
+      calls: ['createInventory', 'complete inventory 60', 'cancel inventory 60'],
+    },
+    {
+      case: 'idle: a completion answered with a wizard: cancelled like a refusal',
+      from: idle,
+      answers: { create: [41], complete: [wizard()], cancel: [undefined] },
+      outcome: { kind: 'refused', failure: expect.objectContaining({ errorName: 'wizard' }) },
+      next: idle,
+      calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
+    },
+    {
+      case: 'idle: a refused completion whose cancel gets no answer: the cancel is pending',
+      from: idle,
+      answers: { create: [41], complete: [userError()], cancel: [offline()] },
+      outcome: { kind: 'refused' },
+      next: { kind: 'cancelPending', model: 'transfer', id: 41 },
+      calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
+    },
+    {
+      case: 'idle: a refused completion whose cancel finds the session ended',
+      from: idle,
+      answers: { create: [41], complete: [userError()], cancel: [expired()] },
+      outcome: { kind: 'sessionExpired' },
+      next: { kind: 'cancelPending', model: 'transfer', id: 41 },
+      calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
+    },
+    {
+      case: 'idle: a refused completion whose cancel is refused too: left open, moving no stock',
+      from: idle,
+      answers: { create: [41], complete: [userError()], cancel: [dbError()] },
+      outcome: { kind: 'refused' },
+      next: idle,
+      calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
+    },
+    {
+      case: 'idle: a completion refused by a passing error: completion retried later',
+      from: idle,
+      answers: { create: [41], complete: [dbError()] },
+      outcome: { kind: 'failed', step: 'complete' },
+      next: { kind: 'completeFailed', id: 41, sent: TRANSFER },
+      calls: ['createTransfer', 'complete transfer 41'],
+    },
+    {
+      case: 'idle: the session ended before the completion: completion retried later',
+      from: idle,
+      answers: { create: [41], complete: [expired()] },
+      outcome: { kind: 'sessionExpired' },
+      next: { kind: 'completeFailed', id: 41, sent: TRANSFER },
+      calls: ['createTransfer', 'complete transfer 41'],
+    },
+    // --- createUnknown: look for the record first ---
+    {
+      case: 'createUnknown: the lost create is found: only its completion',
+      from: { kind: 'createUnknown', sent: TRANSFER },
+      answers: { findSentRecord: [41], complete: [undefined] },
+      outcome: { kind: 'done', id: 41 },
+      next: idle,
+      calls: ['findSentRecord', 'complete transfer 41'],
+    },
+    {
+      case: 'createUnknown: none found: created now',
+      from: { kind: 'createUnknown', sent: TRANSFER },
+      answers: { findSentRecord: [undefined], create: [42], complete: [undefined] },
+      outcome: { kind: 'done', id: 42 },
+      next: idle,
+      calls: ['findSentRecord', 'createTransfer', 'complete transfer 42'],
+    },
+    {
+      case: 'createUnknown: the search gets no answer: nothing sent, still unknown',
+      from: { kind: 'createUnknown', sent: TRANSFER },
+      answers: { findSentRecord: [offline()] },
+      outcome: { kind: 'unknown' },
+      next: { kind: 'createUnknown', sent: TRANSFER },
+      calls: ['findSentRecord'],
+    },
+    {
+      case: 'createUnknown: the search finds the session ended: still unknown',
+      from: { kind: 'createUnknown', sent: TRANSFER },
+      answers: { findSentRecord: [expired()] },
+      outcome: { kind: 'sessionExpired' },
+      next: { kind: 'createUnknown', sent: TRANSFER },
+      calls: ['findSentRecord'],
+    },
+    // --- completeUnknown: read the state first ---
+    {
+      case: 'completeUnknown: the record is done: no second completion',
+      from: { kind: 'completeUnknown', id: 41, sent: TRANSFER },
+      answers: { recordState: ['done'] },
+      outcome: { kind: 'done', id: 41 },
+      next: idle,
+      calls: ['recordState transfer 41'],
+    },
+    {
+      case: 'completeUnknown: the record is still open: completed now',
+      from: { kind: 'completeUnknown', id: 41, sent: TRANSFER },
+      answers: { recordState: ['assigned'], complete: [undefined] },
+      outcome: { kind: 'done', id: 41 },
+      next: idle,
+      calls: ['recordState transfer 41', 'complete transfer 41'],
+    },
+    {
+      case: 'completeUnknown: the record was cancelled: the list goes anew',
+      from: { kind: 'completeUnknown', id: 41, sent: TRANSFER },
+      answers: { recordState: ['cancel'], create: [42], complete: [undefined] },
+      outcome: { kind: 'done', id: 42 },
+      next: idle,
+      calls: ['recordState transfer 41', 'createTransfer', 'complete transfer 42'],
+    },
+    {
+      case: 'completeUnknown: the record is gone: the list goes anew',
+      from: { kind: 'completeUnknown', id: 41, sent: TRANSFER },
+      answers: { recordState: [gone()], create: [42], complete: [undefined] },
+      outcome: { kind: 'done', id: 42 },
+      next: idle,
+      calls: ['recordState transfer 41', 'createTransfer', 'complete transfer 42'],
+    },
+    {
+      case: 'completeUnknown: the state cannot be read: nothing sent, still unknown',
+      from: { kind: 'completeUnknown', id: 41, sent: TRANSFER },
+      answers: { recordState: [offline()] },
+      outcome: { kind: 'unknown' },
+      next: { kind: 'completeUnknown', id: 41, sent: TRANSFER },
+      calls: ['recordState transfer 41'],
+    },
+    // --- completeFailed: only the completion again ---
+    {
+      case: 'completeFailed: completed on the retry, no second create',
+      from: { kind: 'completeFailed', id: 41, sent: TRANSFER },
+      answers: { complete: [undefined] },
+      outcome: { kind: 'done', id: 41 },
+      next: idle,
+      calls: ['complete transfer 41'],
+    },
+    {
+      case: 'completeFailed: refused for its data on the retry: cancelled',
+      from: { kind: 'completeFailed', id: 41, sent: TRANSFER },
+      answers: { complete: [userError()], cancel: [undefined] },
+      outcome: { kind: 'refused' },
+      next: idle,
+      calls: ['complete transfer 41', 'cancel transfer 41'],
+    },
+    // --- cancelPending: cancel first, then create ---
+    {
+      case: 'cancelPending: the record is cancelled, then the list is created',
+      from: { kind: 'cancelPending', model: 'transfer', id: 41 },
+      answers: { recordState: ['assigned'], cancel: [undefined], create: [42], complete: [undefined] },
+      outcome: { kind: 'done', id: 42 },
+      next: idle,
+      calls: ['recordState transfer 41', 'cancel transfer 41', 'createTransfer', 'complete transfer 42'],
+    },
+    {
+      case: 'cancelPending: already cancelled on the server: created at once',
+      from: { kind: 'cancelPending', model: 'transfer', id: 41 },
+      answers: { recordState: ['cancel'], create: [42], complete: [undefined] },
+      outcome: { kind: 'done', id: 42 },
+      next: idle,
+      calls: ['recordState transfer 41', 'createTransfer', 'complete transfer 42'],
+    },
+    {
+      case: 'cancelPending: the record is gone: created at once',
+      from: { kind: 'cancelPending', model: 'inventory', id: 60 },
+      sent: INVENTORY,
+      answers: { recordState: [gone()], create: [61], complete: [undefined] },
+      outcome: { kind: 'done', id: 61 },
+      next: idle,
+      calls: ['recordState inventory 60', 'createInventory', 'complete inventory 61'],
+    },
+    {
+      case: 'cancelPending: the state cannot be read: nothing created',
+      from: { kind: 'cancelPending', model: 'transfer', id: 41 },
+      answers: { recordState: [offline()] },
+      outcome: { kind: 'failed', step: 'cancel' },
+      next: { kind: 'cancelPending', model: 'transfer', id: 41 },
+      calls: ['recordState transfer 41'],
+    },
+    {
+      case: 'cancelPending: the cancel gets no answer again: nothing created',
+      from: { kind: 'cancelPending', model: 'transfer', id: 41 },
+      answers: { recordState: ['assigned'], cancel: [offline()] },
+      outcome: { kind: 'failed', step: 'cancel' },
+      next: { kind: 'cancelPending', model: 'transfer', id: 41 },
+      calls: ['recordState transfer 41', 'cancel transfer 41'],
+    },
+    {
+      case: 'cancelPending: the session ended: nothing created',
+      from: { kind: 'cancelPending', model: 'transfer', id: 41 },
+      answers: { recordState: [expired()] },
+      outcome: { kind: 'sessionExpired' },
+      next: { kind: 'cancelPending', model: 'transfer', id: 41 },
+      calls: ['recordState transfer 41'],
+    },
+  ])('$case', async ({ from, sent = TRANSFER, answers, outcome, next, calls }) => {
+    const server = serverWith(answers);
+    const build = vi.fn(() => sent);
+    const posting = new Posting(server, from);
+    await expect(posting.save(build)).resolves.toMatchObject(outcome);
+    expect(posting.state).toEqual(next);
+    expect(server.calls).toEqual(calls);
+    // A fresh record is built only for a create that nothing of an earlier press stands for.
+    const creates = calls.some((call) => call.startsWith('create'));
+    const fresh = from.kind === 'idle' || from.kind === 'cancelPending';
+    expect(build).toHaveBeenCalledTimes(creates && fresh ? 1 : 0);
+    expect(posting.busy).toBe(false);
+  });
+});
+
+describe('posting over several presses', () => {
+  it('after a lost create, the next press looks for and re-sends what was sent then, not the new list', async () => {
+    const server = serverWith({
+      create: [offline(), 42],
+      findSentRecord: [undefined],
+      complete: [undefined],
+    });
+    const posting = new Posting(server);
+    await posting.save(() => TRANSFER);
+    const later: SentRecord = { ...TRANSFER, draft: { ...TRANSFER.draft, lines: [] } };
+    const build = vi.fn(() => later);
+    await expect(posting.save(build)).resolves.toMatchObject({ kind: 'done', id: 42, sent: TRANSFER });
+    expect(build).not.toHaveBeenCalled();
+    expect(server.findSentRecord).toHaveBeenCalledWith(TRANSFER);
+    expect(server.createTransfer.mock.calls).toEqual([[TRANSFER.draft], [TRANSFER.draft]]);
+  });
+
+  it('a record is completed once however many presses it takes', async () => {
+    const server = serverWith({
+      create: [41],
+      complete: [offline(), undefined],
+      recordState: [offline(), 'assigned'],
+    });
+    const posting = new Posting(server);
+    const outcomes = [];
+    for (let press = 0; press < 3; press++) outcomes.push((await posting.save(() => TRANSFER)).kind);
+    expect(outcomes).toEqual(['unknown', 'unknown', 'done']);
+    expect(server.calls).toEqual([
+      'createTransfer',
+      'complete transfer 41',
+      'recordState transfer 41',
+      'recordState transfer 41',
+      'complete transfer 41',
+    ]);
+  });
+
+  it('a second press while one runs is refused, and the screen hears busy then idle', async () => {
+    let answerCreate!: (id: number) => void;
+    const server = serverWith({ complete: [undefined] });
+    server.createTransfer.mockImplementation(
+      () => new Promise<number>((resolve) => (answerCreate = resolve)),
+    );
+    const changes: [string, boolean][] = [];
+    const posting = new Posting(server, idle, (state, busy) => changes.push([state.kind, busy]));
+    const first = posting.save(() => TRANSFER);
+    await expect(posting.save(() => TRANSFER)).rejects.toThrow();
+    expect(posting.busy).toBe(true);
+    answerCreate(41);
+    await first;
+    expect(server.createTransfer).toHaveBeenCalledTimes(1);
+    expect(changes[0]).toEqual(['idle', true]);
+    expect(changes[changes.length - 1]).toEqual(['idle', false]);
+  });
+
+  it('an error that is not a server failure counts as no answer', async () => {
+    const server = serverWith({ create: [new TypeError('broken')] });
+    const posting = new Posting(server);
+    await expect(posting.save(() => TRANSFER)).resolves.toEqual({ kind: 'unknown' });
+    expect(posting.state.kind).toBe('createUnknown');
+  });
+});
+
+describe('posting through the gateway', () => {
+  it.each([
+    ['transfer', TRANSFER, 'stock.picking', 'action_done', 'action_cancel'],
+    ['inventory', INVENTORY, 'stock.inventory', 'action_validate', 'action_cancel_draft'],
+  ] as const)(
+    'a refused %s completion is taken back with %s.%s',
+    async (_model, sent, odooModel, complete, cancel) => {
+      const sentRequests: string[] = [];
+      const reply = (data: unknown) => ({ status: 200, headers: {}, url: 'http://erp.test/', data });
+      const odoo = {
+        create: vi.fn(async (model: string) => {
+          sentRequests.push(`${model}.create`);
+          return reply({ result: 41 });
+        }),
+        call: vi.fn(async (model: string, method: string, params: RpcParams) => {
+          sentRequests.push(`${model}.${method} ${JSON.stringify(params)}`);
+          if (method === complete)
+            return reply({
+              error: {
+                code: 200,
+                message: 'Odoo Server Error',
+                data: { name: 'odoo.exceptions.UserError', message: 'Saldo ei riitä\n' },
+              },
+            });
+          return reply({ result: true });
+        }),
+      };
+      TestBed.configureTestingModule({ providers: [{ provide: OdooClient, useValue: odoo }] });
+      const posting = new Posting(TestBed.inject(StockServer));
+      const outcome = await posting.save(() => sent);
+      expect(outcome).toMatchObject({ kind: 'refused', failure: { userMessage: 'Saldo ei riitä' } });
+      expect(sentRequests).toEqual([
+        `${odooModel}.create`,
+        `${odooModel}.${complete} {"args":[[41],{}]}`,
+        `${odooModel}.${cancel} {"args":[[41],{}]}`,
+      ]);
+      expect(posting.state).toEqual({ kind: 'idle' });
+    },
+  );
+});
+
+describe('what the screen may do', () => {
+  const sent = TRANSFER;
+  it.each<[PostingState, boolean, { edit: boolean; saveWithoutLines: boolean }]>([
+    [{ kind: 'idle' }, false, { edit: true, saveWithoutLines: false }],
+    [{ kind: 'cancelPending', model: 'transfer', id: 41 }, false, { edit: true, saveWithoutLines: false }],
+    [{ kind: 'createUnknown', sent }, false, { edit: false, saveWithoutLines: true }],
+    [{ kind: 'completeFailed', id: 41, sent }, false, { edit: false, saveWithoutLines: true }],
+    [{ kind: 'completeUnknown', id: 41, sent }, false, { edit: false, saveWithoutLines: true }],
+    [{ kind: 'idle' }, true, { edit: false, saveWithoutLines: false }],
+    [{ kind: 'completeUnknown', id: 41, sent }, true, { edit: false, saveWithoutLines: false }],
+  ])('%j, busy %s', (state, busy, allows) => {
+    expect(postingAllows(state, busy)).toEqual(allows);
+  });
+});

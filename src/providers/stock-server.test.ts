@@ -1,0 +1,462 @@
+import { TestBed } from '@angular/core/testing';
+
+import { OdooClient, type RpcParams, type RpcReply } from './odoo-client';
+import { ServerFailure } from './server-failure';
+import { StockServer, type SentRecord } from './stock-server';
+import type { PostedLine } from './stock-posting';
+
+/** What the client double does for one request: answer with this JSON-RPC body, or reject. */
+type Reply = { data: unknown } | { reject: unknown };
+
+interface Request {
+  kind: 'searchRead' | 'create' | 'call' | 'getSessionInfo';
+  model?: string;
+  method?: string;
+  params?: RpcParams;
+}
+
+/** The OdooClient members the gateway uses; each request is answered by `answer`. */
+class OdooDouble {
+  readonly requests: Request[] = [];
+  answer: (request: Request) => Reply = () => ({ data: { result: [] } });
+
+  searchRead(model: string, params: RpcParams) {
+    return this._reply({ kind: 'searchRead', model, method: 'search_read', params });
+  }
+
+  create(model: string, params: RpcParams) {
+    return this._reply({ kind: 'create', model, method: 'create', params });
+  }
+
+  call(model: string, method: string, params: RpcParams) {
+    return this._reply({ kind: 'call', model, method, params });
+  }
+
+  getSessionInfo() {
+    return this._reply({ kind: 'getSessionInfo' });
+  }
+
+  private async _reply(request: Request): Promise<RpcReply<never>> {
+    this.requests.push(JSON.parse(JSON.stringify(request)) as Request);
+    const reply = this.answer(request);
+    if ('reject' in reply) throw reply.reject;
+    return { status: 200, headers: {}, url: 'http://erp.test/web/dataset/call_kw', data: reply.data } as RpcReply<never>;
+  }
+}
+
+function gateway(): { server: StockServer; odoo: OdooDouble } {
+  const odoo = new OdooDouble();
+  TestBed.configureTestingModule({ providers: [{ provide: OdooClient, useValue: odoo }] });
+  return { server: TestBed.inject(StockServer), odoo };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+function rpcError(name: string, message: string, code = 200) {
+  return {
+    data: {
+      jsonrpc: '2.0',
+      id: 1,
+      error: { code, message: 'Odoo Server Error', data: { name, message, debug: 'Traceback …' } },
+    },
+  };
+}
+
+const LONG = 'Tuotteen saldo ei riitä: '.repeat(10);
+
+type Ask = (server: StockServer) => Promise<unknown>;
+const search: Ask = (server) => server.routeRules(3);
+const findWarehouse: Ask = (server) => server.findWarehouse('KV');
+const create: Ask = (server) => server.createTransfer({ lines: [] });
+const complete: Ask = (server) => server.complete('transfer', 41);
+
+describe('StockServer: each answer is typed data or one classified failure', () => {
+  it.each<{
+    case: string;
+    ask: Ask;
+    reply: Reply;
+    result?: unknown;
+    failure?: { kind: string; definitive: boolean; userMessage: string | undefined };
+  }>([
+    // Transport: no usable answer.
+    {
+      case: 'an HTTP error status',
+      ask: search,
+      reply: { reject: { status: 502, error: 'Bad Gateway', url: 'http://erp.test/' } },
+      failure: { kind: 'unreachable', definitive: false, userMessage: undefined },
+    },
+    {
+      case: 'a transport failure',
+      ask: create,
+      reply: { reject: { status: 0, error: 'offline', url: 'http://erp.test/' } },
+      failure: { kind: 'unreachable', definitive: false, userMessage: undefined },
+    },
+    {
+      case: 'a time-out',
+      ask: complete,
+      reply: { reject: { status: 0, error: 'timeout', url: 'http://erp.test/' } },
+      failure: { kind: 'unreachable', definitive: false, userMessage: undefined },
+    },
+    {
+      case: 'a body that is not JSON',
+      ask: search,
+      reply: { reject: new SyntaxError('Unexpected token < in JSON') },
+      failure: { kind: 'unreachable', definitive: false, userMessage: undefined },
+    },
+    // JSON-RPC errors.
+    {
+      case: 'error code 100 (session expired)',
+      ask: search,
+      reply: rpcError('odoo.http.SessionExpiredException', 'Session expired', 100),
+      failure: { kind: 'sessionExpired', definitive: false, userMessage: undefined },
+    },
+    {
+      case: 'odoo.exceptions.UserError: its first line, for the worker',
+      ask: complete,
+      reply: rpcError('odoo.exceptions.UserError', 'Varastossa ei ole tarpeeksi tuotetta\n'),
+      failure: { kind: 'refused', definitive: true, userMessage: 'Varastossa ei ole tarpeeksi tuotetta' },
+    },
+    {
+      case: 'odoo.exceptions.ValidationError, with the "None" line Odoo 12 appends',
+      ask: create,
+      reply: rpcError('odoo.exceptions.ValidationError', 'Määrän on oltava positiivinen\nNone'),
+      failure: { kind: 'refused', definitive: true, userMessage: 'Määrän on oltava positiivinen' },
+    },
+    {
+      case: 'odoo.exceptions.AccessError',
+      ask: create,
+      reply: rpcError('odoo.exceptions.AccessError', 'Ei oikeutta luoda siirtoa\nNone'),
+      failure: { kind: 'refused', definitive: true, userMessage: 'Ei oikeutta luoda siirtoa' },
+    },
+    {
+      case: 'odoo.exceptions.MissingError',
+      ask: complete,
+      reply: rpcError('odoo.exceptions.MissingError', 'Tietue on poistettu\nNone'),
+      failure: { kind: 'refused', definitive: true, userMessage: 'Tietue on poistettu' },
+    },
+    {
+      case: 'odoo.exceptions.Warning, after blank lines',
+      ask: complete,
+      reply: rpcError('odoo.exceptions.Warning', '\n  \n  Tarkista määrät  \nlisätieto'),
+      failure: { kind: 'refused', definitive: true, userMessage: 'Tarkista määrät' },
+    },
+    {
+      case: 'a user error with a long first line: cut to 140 characters',
+      ask: complete,
+      reply: rpcError('odoo.exceptions.UserError', `${LONG}\ntoinen rivi`),
+      failure: {
+        kind: 'refused',
+        definitive: true,
+        userMessage: `${LONG.trim().slice(0, 139)}…`,
+      },
+    },
+    {
+      case: 'a user error without a message',
+      ask: complete,
+      reply: rpcError('odoo.exceptions.UserError', ''),
+      failure: { kind: 'refused', definitive: true, userMessage: undefined },
+    },
+    {
+      case: 'psycopg2.OperationalError: may pass, and its text stays hidden',
+      ask: create,
+      reply: rpcError('psycopg2.OperationalError', 'could not serialize access\n'),
+      failure: { kind: 'refused', definitive: false, userMessage: undefined },
+    },
+    {
+      case: 'builtins.KeyError: a server fault, its text hidden',
+      ask: search,
+      reply: rpcError('builtins.KeyError', "'stock.rule'"),
+      failure: { kind: 'refused', definitive: false, userMessage: undefined },
+    },
+    {
+      case: 'an error without data',
+      ask: complete,
+      reply: { data: { error: { code: 200, message: 'Odoo Server Error' } } },
+      failure: { kind: 'refused', definitive: false, userMessage: undefined },
+    },
+    // search_read results.
+    {
+      case: 'search_read: a list of records',
+      ask: search,
+      reply: { data: { result: [{ id: 5, action: 'pull' }] } },
+      result: [{ id: 5, action: 'pull' }],
+    },
+    {
+      case: 'search_read: an empty list where any number may come',
+      ask: search,
+      reply: { data: { result: [] } },
+      result: [],
+    },
+    {
+      case: 'search_read: an empty list where one record was asked for',
+      ask: findWarehouse,
+      reply: { data: { result: [] } },
+      failure: { kind: 'notFound', definitive: false, userMessage: undefined },
+    },
+    ...[
+      ['null', { result: null }],
+      ['false', { result: false }],
+      ['a record', { result: { id: 1 } }],
+      ['a list of numbers', { result: [1, 2] }],
+      ['no result member', { jsonrpc: '2.0' }],
+    ].map(([what, data]) => ({
+      case: `search_read: a result that is ${what as string}, not a list of records`,
+      ask: search,
+      reply: { data },
+      failure: { kind: 'unreachable', definitive: false, userMessage: undefined },
+    })),
+    // create results.
+    { case: 'create: a new id', ask: create, reply: { data: { result: 41 } }, result: 41 },
+    ...[
+      ['0', 0],
+      ['false', false],
+      ['null', null],
+      ['negative', -3],
+      ['not whole', 41.5],
+      ['a text', '41'],
+    ].map(([what, result]) => ({
+      case: `create: an id that is ${what as string}`,
+      ask: create,
+      reply: { data: { result } },
+      failure: { kind: 'refused', definitive: false, userMessage: undefined },
+    })),
+    // Completion results.
+    { case: 'completion: True', ask: complete, reply: { data: { result: true } }, result: undefined },
+    { case: 'completion: None (no result member)', ask: complete, reply: { data: { jsonrpc: '2.0' } }, result: undefined },
+    { case: 'completion: null', ask: complete, reply: { data: { result: null } }, result: undefined },
+    {
+      case: 'completion: a wizard action comes back',
+      ask: complete,
+      reply: {
+        data: {
+          result: { type: 'ir.actions.act_window', res_model: 'stock.immediate.transfer', res_id: 3 },
+        },
+      },
+      failure: { kind: 'refused', definitive: true, userMessage: undefined },
+    },
+  ])('$case', async ({ ask, reply, result, failure }) => {
+    const { server, odoo } = gateway();
+    odoo.answer = () => reply;
+    const outcome = ask(server);
+    if (failure) {
+      const error = await outcome.then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(ServerFailure);
+      const { kind, definitive, userMessage } = error as ServerFailure;
+      expect({ kind, definitive, userMessage }).toEqual(failure);
+      expect((userMessage ?? '').length).toBeLessThanOrEqual(140);
+    } else {
+      await expect(outcome).resolves.toEqual(result);
+    }
+  });
+});
+
+describe('StockServer requests', () => {
+  it.each([
+    ['transfer', 'complete', 'stock.picking', 'action_done'],
+    ['transfer', 'cancel', 'stock.picking', 'action_cancel'],
+    ['inventory', 'complete', 'stock.inventory', 'action_validate'],
+    ['inventory', 'cancel', 'stock.inventory', 'action_cancel_draft'],
+  ] as const)('%s %s calls %s.%s on the one record', async (model, step, odooModel, method) => {
+    const { server, odoo } = gateway();
+    odoo.answer = () => ({ data: { result: true } });
+    await server[step](model, 41);
+    expect(odoo.requests).toEqual([
+      { kind: 'call', model: odooModel, method, params: { args: [[41], {}] } },
+    ]);
+  });
+
+  it('operation type defaults: the ids of the two many-to-one fields', async () => {
+    const { server, odoo } = gateway();
+    odoo.answer = () => ({
+      data: {
+        result: [
+          { id: 2, default_location_src_id: [8, 'WH/Stock'], default_location_dest_id: false },
+        ],
+      },
+    });
+    await expect(server.operationTypeDefaults(2)).resolves.toEqual({
+      locationSrcId: 8,
+      locationDestId: undefined,
+    });
+    expect(odoo.requests[0].params).toEqual({
+      kwargs: {
+        domain: [['id', '=', 2]],
+        fields: ['default_location_src_id', 'default_location_dest_id'],
+      },
+    });
+  });
+
+  it.each([
+    [[{ id: 41, state: 'done' }], 'done'],
+    [[], 'notFound'],
+    [[{ id: 41 }], 'notFound'],
+  ])('record state of %j: %s', async (result, expected) => {
+    const { server, odoo } = gateway();
+    odoo.answer = () => ({ data: { result } });
+    const state = await server.recordState('inventory', 41).catch((e: ServerFailure) => e.kind);
+    expect(state).toBe(expected);
+  });
+});
+
+// ------------------------------------------------------------------------------------------------
+
+function line(productId: number, quantity: number): PostedLine {
+  return { productId, uomId: 1, name: `Tuote ${productId}`, quantity };
+}
+
+const TRANSFER: SentRecord = {
+  model: 'transfer',
+  draft: {
+    pickingTypeId: 2,
+    locationSrcId: 8,
+    locationDestId: 5,
+    companyId: 1,
+    lines: [line(111, 24), line(112, 1 / 3), line(111, 5)],
+  },
+};
+
+const INVENTORY: SentRecord = {
+  model: 'inventory',
+  draft: { locationId: 8, companyId: 1, name: 'Lumivar 2026-05-31', lines: [line(111, 0), line(112, 6)] },
+};
+
+/**
+ * An ERP holding open records by id, with their lines as Odoo stores them (3 decimals): the
+ * picking/inventory search answers the candidate ids, newest first.
+ */
+function holding(
+  records: Record<number, [number, number][]>,
+  uid: unknown = 7,
+): (request: Request) => Reply {
+  return (request) => {
+    if (request.kind === 'getSessionInfo') return { data: { result: { uid, session_id: 'x' } } };
+    const domain = request.params?.kwargs?.['domain'] as unknown[][];
+    if (request.model === 'stock.picking' || request.model === 'stock.inventory') {
+      const ids = Object.keys(records).map(Number).sort((a, b) => b - a);
+      return { data: { result: ids.map((id) => ({ id })) } };
+    }
+    const id = domain[0][2] as number;
+    const quantityField = request.model === 'stock.move' ? 'product_uom_qty' : 'product_qty';
+    return {
+      data: {
+        result: (records[id] ?? []).map(([product, quantity], n) => ({
+          id: n + 1,
+          product_id: [product, `Tuote ${product}`],
+          [quantityField]: quantity,
+        })),
+      },
+    };
+  };
+}
+
+describe('StockServer.findSentRecord', () => {
+  it('looks among the open records of this user with the same type and locations, newest first', async () => {
+    const { server, odoo } = gateway();
+    odoo.answer = holding({});
+    await server.findSentRecord(TRANSFER);
+    expect(odoo.requests.map((r) => r.kind)).toEqual(['getSessionInfo', 'searchRead']);
+    expect(odoo.requests[1]).toEqual({
+      kind: 'searchRead',
+      model: 'stock.picking',
+      method: 'search_read',
+      params: {
+        kwargs: {
+          domain: [
+            ['create_uid', '=', 7],
+            ['picking_type_id', '=', 2],
+            ['location_id', '=', 8],
+            ['location_dest_id', '=', 5],
+            ['state', 'not in', ['done', 'cancel']],
+          ],
+          fields: ['id'],
+          order: 'id desc',
+          limit: 5,
+        },
+      },
+    });
+  });
+
+  it.each<[string, SentRecord, Record<number, [number, number][]>, number | undefined]>([
+    [
+      'the candidate whose lines match, stored quantities rounded to 3 decimals',
+      TRANSFER,
+      { 50: [[111, 24], [112, 0.333], [111, 5]], 49: [[111, 24]] },
+      50,
+    ],
+    [
+      'lines matched whatever their order',
+      TRANSFER,
+      { 50: [[111, 5], [111, 24], [112, 0.333]] },
+      50,
+    ],
+    [
+      'a newer record of other lines is passed over for an older match',
+      TRANSFER,
+      { 51: [[111, 24], [112, 0.333], [111, 6]], 50: [[111, 24], [112, 0.333], [111, 5]] },
+      50,
+    ],
+    [
+      'a quantity off by more than rounding: no match',
+      TRANSFER,
+      { 50: [[111, 24], [112, 0.334], [111, 5]] },
+      undefined,
+    ],
+    [
+      'one line missing: no match',
+      TRANSFER,
+      { 50: [[111, 24], [112, 0.333]] },
+      undefined,
+    ],
+    [
+      'one line too many: no match',
+      TRANSFER,
+      { 50: [[111, 24], [112, 0.333], [111, 5], [113, 1]] },
+      undefined,
+    ],
+    ['no open record: the create never took effect', TRANSFER, {}, undefined],
+    [
+      'an inventory: its lines by product_qty, a counted 0 included',
+      INVENTORY,
+      { 60: [[112, 6], [111, 0]] },
+      60,
+    ],
+    ['an inventory without its 0 line: no match', INVENTORY, { 60: [[112, 6]] }, undefined],
+  ])('%s', async (_case, sent, records, found) => {
+    const { server, odoo } = gateway();
+    odoo.answer = holding(records);
+    await expect(server.findSentRecord(sent)).resolves.toBe(found);
+  });
+
+  it('an inventory is looked for by its location and name, its lines in stock.inventory.line', async () => {
+    const { server, odoo } = gateway();
+    odoo.answer = holding({ 60: [[111, 0], [112, 6]] });
+    await server.findSentRecord(INVENTORY);
+    expect(odoo.requests[1].params?.kwargs?.['domain']).toEqual([
+      ['create_uid', '=', 7],
+      ['location_id', '=', 8],
+      ['name', '=', 'Lumivar 2026-05-31'],
+      ['state', 'not in', ['done', 'cancel']],
+    ]);
+    expect(odoo.requests[2]).toMatchObject({
+      model: 'stock.inventory.line',
+      params: { kwargs: { domain: [['inventory_id', '=', 60]], fields: ['product_id', 'product_qty'] } },
+    });
+  });
+
+  it.each([
+    ['no user in the session information', () => holding({}, false), 'sessionExpired'],
+    ['the search fails', () => () => ({ reject: { status: 0, error: 'offline', url: '' } }), 'unreachable'],
+  ] as const)('%s: %s, never "none found"', async (_case, answer, kind) => {
+    const { server, odoo } = gateway();
+    odoo.answer = answer() as (request: Request) => Reply;
+    await expect(server.findSentRecord(TRANSFER)).rejects.toMatchObject({ kind });
+  });
+});
