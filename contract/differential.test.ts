@@ -350,6 +350,56 @@ const PROBES: Probe[] = [
     },
   },
   {
+    name: 'button_validate on a put-away with its done quantity',
+    send: async (s) => {
+      const created = await s.session.callKw<number>('stock.picking', 'create', [
+        stockPickingRecord({
+          pickingTypeId: s.ids['in_type_id'],
+          locationSrcId: s.ids['supplier'],
+          locationDestId: s.ids['lot_stock_id'],
+          companyId: s.ids['company_id'],
+          lines: [{ productId: s.ids['variant'], uomId: s.ids['uom'], name: 'probe', quantity: 1 }],
+        }),
+      ]);
+      return kw('stock.picking', 'button_validate', () => [[created]])(s);
+    },
+  },
+  {
+    // Takes back what button_validate booked, so the stock is as before.
+    name: 'an inventory counting the product back',
+    send: kw('stock.inventory', 'create', (s) => [
+      stockInventoryRecord({
+        locationId: s.ids['lot_stock_id'],
+        companyId: s.ids['company_id'],
+        name: 'Lumivar probe',
+        lines: [
+          {
+            productId: s.ids['variant'],
+            uomId: s.ids['uom'],
+            name: 'probe',
+            quantity: s.ids['onHand'],
+          },
+        ],
+      }),
+    ]),
+    keep: (s, r) => (s.ids['inventory2'] = r as number),
+  },
+  {
+    name: 'the second inventory validated',
+    send: kw('stock.inventory', 'action_validate', (s) => [[s.ids['inventory2']], {}]),
+  },
+  {
+    name: 'a create with a field the model does not have',
+    send: kw('stock.location', 'create', (s) => [
+      {
+        name: 'Lumivar probe',
+        usage: 'internal',
+        location_id: s.ids['lot_stock_id'],
+        no_such_field: 1,
+      },
+    ]),
+  },
+  {
     name: 'an unknown model',
     send: kw(
       'no.such.model',
@@ -430,18 +480,8 @@ const DATA_NOT_SHAPE: { why: string; test(d: Difference): boolean }[] = [
   },
 ];
 
-/**
- * Probes where dev-erp is known to differ and is being changed to match: they are expected to
- * fail here until that change is merged, and then this list must lose them.
- */
-const KNOWN_TO_DIFFER = new Set([
-  'version_info before sign-in',
-  'session info on a double-slash path',
-  'a second put-away, cancelled',
-  'an empty inventory withdrawn',
-  'sign-out',
-  'session info after sign-out',
-]);
+/** Calls dev-erp does not answer yet as Odoo 12 does: a change is on its way. */
+const NOT_YET_IN_DEV_ERP = new Set(['button_validate on a put-away with its done quantity']);
 
 function allowed(probe: string, path: string): boolean {
   return ALLOWED.some(({ path: rule }) => {
@@ -496,10 +536,11 @@ describe.skipIf(!real12)('dev-erp against the real Odoo 12', () => {
       .filter((d) => !DATA_NOT_SHAPE.some((rule) => rule.test(d)));
     expect(differences, JSON.stringify(differences, null, 1)).toEqual([]);
   };
-  const probes = PROBES.map((p) => [p.name] as [string]);
-  it.each(probes.filter(([n]) => !KNOWN_TO_DIFFER.has(n)))('%s', compare);
-  it.fails.each(probes.filter(([n]) => KNOWN_TO_DIFFER.has(n)))(
-    '%s (dev-erp still differs)',
+  const names = PROBES.map((p) => [p.name] as [string]);
+  it.each(names.filter(([n]) => !NOT_YET_IN_DEV_ERP.has(n)))('%s', compare);
+  // Fails while dev-erp lacks it; once it has it, this fails and the name leaves the list.
+  it.fails.each(names.filter(([n]) => NOT_YET_IN_DEV_ERP.has(n)))(
+    '%s (not yet in dev-erp)',
     compare,
   );
 });
