@@ -47,6 +47,8 @@ export interface PreflightReport {
   dialect?: string;
   /** fatal problems: the app cannot be used with this server at all */
   problems: string[];
+  /** worth knowing, not in the way */
+  notes: string[];
   warehouses: WarehouseReport[];
   supplierLocations: string[];
   products: string[];
@@ -229,6 +231,7 @@ async function checkWarehouse(
 export async function preflight(input: PreflightInput): Promise<PreflightReport> {
   const report: PreflightReport = {
     problems: [],
+    notes: [],
     warehouses: [],
     supplierLocations: [],
     products: [],
@@ -287,6 +290,17 @@ export async function preflight(input: PreflightInput): Promise<PreflightReport>
   for (const warehouse of warehouses)
     report.warehouses.push(await checkWarehouse(warehouse, locations, names));
 
+  let finnishActive = false;
+  try {
+    finnishActive =
+      (await session.searchRead('res.lang', [['code', '=', 'fi_FI']], ['id'])).length > 0;
+    if (!finnishActive)
+      report.notes.push(
+        'Finnish (fi_FI) is not active: product names show in the default language',
+      );
+  } catch {
+    report.notes.push('the active languages cannot be read');
+  }
   try {
     const products = await session.searchRead(
       'product.template',
@@ -294,7 +308,7 @@ export async function preflight(input: PreflightInput): Promise<PreflightReport>
       [...dialect.productFields],
       {
         limit: 3,
-        context: { lang: 'fi_FI' },
+        context: dialect.productContext(finnishActive),
       },
     );
     for (const p of products)
@@ -323,6 +337,7 @@ export function formatReport(input: PreflightInput, report: PreflightReport): st
       `Odoo ${report.version}${report.dialect ? `: the app speaks its Odoo ${report.dialect} dialect` : ''}`,
     );
   for (const problem of report.problems) lines.push(`FAIL ${problem}`);
+  for (const note of report.notes) lines.push(`Note: ${note}`);
   if (report.supplierLocations.length)
     lines.push(`Supplier locations: ${report.supplierLocations.join(', ')}`);
   if (report.products.length)

@@ -26,6 +26,8 @@ export interface Dialect {
   /** the product picture field (a small base64 image) */
   imageField: 'image_small' | 'image_128';
   productFields: readonly string[];
+  /** the context of product reads: Finnish names where the server has Finnish active */
+  productContext(finnishActive: boolean): Record<string, unknown>;
   /** creates the transfer; the result is its id */
   createTransfer(draft: TransferDraft): KwCall;
   /** marks the transfer done, whole, without a backorder */
@@ -80,6 +82,7 @@ export const ODOO_12: Dialect = {
   ruleDestination: 'location_id',
   imageField: 'image_small',
   productFields: ['display_name', 'image_small', 'product_variant_id', 'default_code', 'uom_id'],
+  productContext: () => ({ lang: 'fi_FI' }),
   createTransfer: (draft) => call('stock.picking', 'create', [stockPickingRecord(draft)]),
   // Odoo 12 takes a trailing record after the ids as the context; the app has always sent one.
   completeTransfer: (id) => call('stock.picking', 'action_done', [[id], {}]),
@@ -94,6 +97,9 @@ export const ODOO_12: Dialect = {
  * (measured on the real servers; see the transcripts of the Odoo kit):
  * - 17 and 18 require each move's `name`; 19 refuses it (the field was removed).
  * - 17 requires each move's own source and destination; 18 and 19 take them (sent on all).
+ * - 18 and 19 refuse a read whose context names a language that is not active ("Invalid
+ *   language code: fi_FI"); 17, like 12, falls back to the default. So Finnish is asked for
+ *   only where it is active, on all three.
  */
 const MODERN_DIFFERENCES: Record<'17' | '18' | '19', { moveName: boolean }> = {
   '17': { moveName: true },
@@ -113,6 +119,7 @@ function modern(series: '17' | '18' | '19'): Dialect {
     ruleDestination: 'location_dest_id',
     imageField: 'image_128',
     productFields: ['display_name', 'image_128', 'product_variant_id', 'default_code', 'uom_id'],
+    productContext: (finnishActive) => (finnishActive ? { lang: 'fi_FI' } : {}),
     createTransfer: (draft) =>
       call('stock.picking', 'create', [
         {
