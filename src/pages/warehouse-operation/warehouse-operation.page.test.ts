@@ -9,8 +9,14 @@ import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient, type RpcParams } from '../../providers/odoo-client';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
+import {
+  OPERATION_TEXTS,
+  WAREHOUSE_CONTEXT,
+  WAREHOUSE_SETTINGS,
+  languageDouble,
+} from '../../testing/operation-screen-fixtures';
+import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
 import type { ProductLine, ProductTemplate } from './product-line';
-import { OPERATION_TEXTS, WAREHOUSE_SETTINGS } from '../../testing/operation-screen-fixtures';
 import { WarehouseOperationPage } from './warehouse-operation.page';
 
 // --- A small ERP double: answers by model and method, records every call in order. ---
@@ -46,6 +52,11 @@ const DELIVERY_RULE = {
 };
 const BUY_RULE = { id: 6, action: 'buy', location_src_id: false, location_id: [8, 'WH/Stock'] };
 const SUPPLIER = { id: 4, name: 'Vendors', usage: 'supplier' };
+const OFFLINE = { status: 0, error: 'offline', url: 'http://erp.test/web/dataset/call_kw' };
+
+function rpcError(name: string, message: string, code = 200) {
+  return { error: { code, message: 'Odoo Server Error', data: { name, message } } };
+}
 
 function deferred<T = unknown>() {
   let resolve!: (value: T) => void;
@@ -64,13 +75,16 @@ class FakeErp {
 
   constructor() {
     this.on('stock.rule', 'search_read', (p) => ({
-      result: this._routeId(p) === 3 ? [DELIVERY_RULE] : [BUY_RULE],
+      result: this._domainValue(p) === 3 ? [DELIVERY_RULE] : [BUY_RULE],
     }));
     this.on('stock.location', 'search_read', () => ({
       result: [SUPPLIER, { id: 40, name: 'Other vendor' }],
     }));
+    this.on('stock.picking.type', 'search_read', () => ({
+      result: [{ id: 2, default_location_src_id: [8, 'WH/Stock'], default_location_dest_id: [9, 'Out'] }],
+    }));
     this.on('product.template', 'search_read', (p) => {
-      const code = (p.kwargs?.['domain'] as unknown[][])[0][2];
+      const code = this._domainValue(p);
       return { result: CATALOGUE.filter((t) => t.default_code === code).map((t) => ({ ...t })) };
     });
     this.on('stock.quant', 'search_read', () => ({ result: [{ id: 70, quantity: 12 }] }));
@@ -78,6 +92,10 @@ class FakeErp {
     this.on('stock.inventory', 'create', () => ({ result: this._nextId++ }));
     this.on('stock.picking', 'action_done', () => ({ result: true }));
     this.on('stock.inventory', 'action_validate', () => ({}));
+    this.on('stock.picking', 'action_cancel', () => ({ result: true }));
+    this.on('stock.inventory', 'action_cancel_draft', () => ({ result: true }));
+    this.on('stock.picking', 'search_read', () => ({ result: [] }));
+    this.on('stock.inventory', 'search_read', () => ({ result: [] }));
   }
 
   /** The answer's value is the JSON-RPC answer; a thrown value or a rejected promise fails the call. */
@@ -93,6 +111,12 @@ class FakeErp {
     call: vi.fn((model: string, method: string, params: RpcParams) =>
       this._reply(model, method, params),
     ),
+    getSessionInfo: vi.fn(async () => ({
+      status: 200,
+      headers: {},
+      url: 'http://erp.test/web/session/get_session_info',
+      data: { result: { uid: 2, session_id: 'f00d' } },
+    })),
   };
 
   callsTo(model: string, method?: string): Call[] {
@@ -101,9 +125,19 @@ class FakeErp {
     );
   }
 
+  /** The methods called on the model, in order; reads included. */
+  methodsOf(model: string): string[] {
+    return this.callsTo(model).map((c) => c.method);
+  }
+
   /** The JSON text of the params as the client would send them. */
   sent(model: string, method: string, index = 0): string {
     return JSON.stringify(this.callsTo(model, method)[index].params);
+  }
+
+  /** The record of the create call, as sent. */
+  created(model: string, index = 0): Record<string, unknown> {
+    return (this.callsTo(model, 'create')[index].params.args as Record<string, unknown>[])[0];
   }
 
   private async _reply(model: string, method: string, params: RpcParams) {
@@ -115,22 +149,36 @@ class FakeErp {
     return { status: 200, headers: {}, url: 'http://erp.test/web/dataset/call_kw', data };
   }
 
-  private _routeId(params: RpcParams): unknown {
+  private _domainValue(params: RpcParams): unknown {
     return (params.kwargs?.['domain'] as unknown[][])[0][2];
   }
 }
 
+function erpWith(model: string, method: string, answer: Answer): FakeErp {
+  const erp = new FakeErp();
+  erp.on(model, method, answer);
+  return erp;
+}
+
+function withRules(rules: unknown[]): FakeErp {
+  return erpWith('stock.rule', 'search_read', () => ({ result: rules }));
+}
+
 interface Setup {
   operation?: string;
+  /** The warehouse handed by the screen before; 'none' opens the screen without one. */
+  warehouse?: WarehouseContext | 'none';
   /** 'none': no settings record has been loaded. */
   settings?: Record<string, unknown> | 'none';
   infoToggle?: boolean;
+  /** The screen's key list; the catalogue always has every text. */
   texts?: Record<string, string> | 'failing';
   erp?: FakeErp;
 }
 
 async function openScreen({
   operation = 'pick',
+  warehouse = WAREHOUSE_CONTEXT,
   settings = WAREHOUSE,
   infoToggle = true,
   texts = TEXTS,
@@ -145,18 +193,12 @@ async function openScreen({
     onItemsChange: itemsChange,
     showInfoToggle: vi.fn(async () => infoToggle),
   };
-  const language = {
-    getPage: vi.fn(async () => {
-      if (texts === 'failing') throw new Error('no catalogue');
-      return texts;
-    }),
-  };
   TestBed.configureTestingModule({
     providers: [
       { provide: OdooClient, useValue: erp.client },
       { provide: Settings, useValue: settingsStore },
       { provide: ToastService, useValue: toast },
-      { provide: LanguageService, useValue: language },
+      { provide: LanguageService, useValue: languageDouble(texts) },
       { provide: Navigator, useValue: navigator },
       { provide: KeyboardControl, useValue: keyboard },
     ],
@@ -165,6 +207,7 @@ async function openScreen({
   const fixture: ComponentFixture<WarehouseOperationPage> =
     TestBed.createComponent(WarehouseOperationPage);
   fixture.componentRef.setInput('operation', operation);
+  if (warehouse !== 'none') fixture.componentRef.setInput('warehouse', warehouse);
   fixture.detectChanges();
   const page = fixture.componentInstance;
   await settle();
@@ -180,26 +223,14 @@ async function settle(): Promise<void> {
 
 type Screen = Awaited<ReturnType<typeof openScreen>>;
 
-function read(screen: Screen, text: string): Promise<void> {
-  return screen.page.handlerNFC(text);
+async function read(screen: Screen, text: string): Promise<void> {
+  await screen.page.handlerNFC(text);
+  // Notices wait for the screen texts.
+  await settle();
 }
 
 function listed(screen: Screen): { code: string; amount: number | null }[] {
   return screen.page.products().map((line) => ({ code: line.default_code, amount: line.amount }));
-}
-
-function member(page: WarehouseOperationPage, name: string): unknown {
-  return (page as unknown as Record<string, unknown>)[name];
-}
-
-function resolvedIds(page: WarehouseOperationPage) {
-  return {
-    companyID: member(page, '_companyID'),
-    lotStockId: member(page, '_lotStockId'),
-    pickingTypeId: member(page, '_pickingTypeId'),
-    source: member(page, '_pickingLocationSrcId'),
-    destination: member(page, '_pickingLocationId'),
-  };
 }
 
 function el(screen: Screen): HTMLElement {
@@ -212,7 +243,11 @@ function rows(screen: Screen): HTMLElement[] {
 }
 
 function field(screen: Screen, index: number): HTMLInputElement {
-  return rows(screen)[index].querySelector<HTMLInputElement>('input[aria-label="Määrä"]')!;
+  return rows(screen)[index].querySelector<HTMLInputElement>('input.amount')!;
+}
+
+function control(screen: Screen, index: number, name: 'Lisää' | 'Vähennä' | 'Poista'): HTMLButtonElement {
+  return rows(screen)[index].querySelector<HTMLButtonElement>(`button[aria-label^="${name}: "]`)!;
 }
 
 function typeInto(screen: Screen, index: number, text: string): HTMLInputElement {
@@ -227,7 +262,20 @@ function saveButton(screen: Screen): HTMLIonButtonElement {
   return el(screen).querySelector<HTMLIonButtonElement>('.save-button')!;
 }
 
+async function save(screen: Screen): Promise<void> {
+  await screen.page.createStockOperation();
+  await settle();
+}
+
+/** What the tag listener does with a read: publish the cleaned text on the app's bus. */
+function emitTag(screen: Screen, text: string): void {
+  screen.bus.publish(NfcClient.TOPIC_NFC_RESULT_PAYLOAD, text);
+}
+
 beforeEach(() => {
+  // jsdom has no CSS namespace; the screen escapes a line key for its scroll target.
+  if (typeof CSS === 'undefined')
+    vi.stubGlobal('CSS', { escape: (text: string) => text.replace(/["\\]/g, '\\$&') });
   // The screen's diagnostic lines are not under test here.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -236,98 +284,41 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 // ------------------------------------------------------------------------------------------------
 
-describe('location resolution', () => {
-  const noRules = () => ({ result: [] });
-
+describe('locations at save', () => {
   it.each([
     {
-      case: 'pick: a first rule other than "buy" gives its locations',
+      case: 'pick: the first rule of the delivery route',
       operation: 'pick',
       erp: () => new FakeErp(),
-      ids: { pickingTypeId: 2, source: 8, destination: 5 },
-      requests: ['stock.rule'],
+      record: { picking_type_id: 2, location_id: 8, location_dest_id: 5 },
+      asked: ['stock.rule'],
     },
     {
-      case: 'put: a first rule "buy" sends the goods from the first supplier into stock',
-      operation: 'put',
-      erp: () => new FakeErp(),
-      ids: { pickingTypeId: 1, source: 4, destination: 8 },
-      requests: ['stock.rule', 'stock.location'],
-    },
-    {
-      case: 'a "buy" first rule: a later usable rule is ignored',
-      operation: 'pick',
-      erp: () => withRules([BUY_RULE, DELIVERY_RULE]),
-      ids: { pickingTypeId: 2, source: 4, destination: 8 },
-      requests: ['stock.rule', 'stock.location'],
-    },
-    {
-      case: 'a route without rules',
+      case: 'pick: a route without rules takes the operation type defaults, never a supplier',
       operation: 'pick',
       erp: () => withRules([]),
-      ids: { pickingTypeId: 2, source: 4, destination: 8 },
-      requests: ['stock.rule', 'stock.location'],
+      record: { picking_type_id: 2, location_id: 8, location_dest_id: 9 },
+      asked: ['stock.rule', 'stock.picking.type'],
     },
     {
-      case: 'a failed rule lookup',
-      operation: 'pick',
-      erp: () =>
-        erpWith('stock.rule', 'search_read', () => Promise.reject({ status: 0, error: 'offline' })),
-      ids: { pickingTypeId: 2, source: 4, destination: 8 },
-      requests: ['stock.rule', 'stock.location'],
-    },
-    {
-      case: 'a rule reply with an error member',
-      operation: 'pick',
-      erp: () =>
-        erpWith('stock.rule', 'search_read', () => ({ error: { code: 200, message: 'x' } })),
-      ids: { pickingTypeId: 2, source: 4, destination: 8 },
-      requests: ['stock.rule', 'stock.location'],
-    },
-    {
-      case: 'a usable rule with location_src_id false: source unresolved',
-      operation: 'pick',
-      erp: () => withRules([{ ...DELIVERY_RULE, location_src_id: false }]),
-      ids: { pickingTypeId: 2, source: undefined, destination: 5 },
-      requests: ['stock.rule'],
-    },
-    {
-      case: 'no supplier location: source and destination unresolved',
+      case: 'put: a "buy" first rule books from the first supplier into stock',
       operation: 'put',
-      erp: () => erpWith('stock.location', 'search_read', noRules),
-      ids: { pickingTypeId: 1, source: undefined, destination: undefined },
-      requests: ['stock.rule', 'stock.location'],
-    },
-    {
-      case: 'inv: no request; the destination is the stock location',
-      operation: 'inv',
       erp: () => new FakeErp(),
-      ids: { pickingTypeId: undefined, source: undefined, destination: 8 },
-      requests: [],
+      record: { picking_type_id: 1, location_id: 4, location_dest_id: 8 },
+      asked: ['stock.rule', 'stock.location'],
     },
-    {
-      case: 'an unknown operation code: nothing resolved, no request',
-      operation: 'ship',
-      erp: () => new FakeErp(),
-      ids: { pickingTypeId: undefined, source: undefined, destination: undefined },
-      requests: [],
-    },
-    {
-      case: 'a route id missing from the settings: straight to the suppliers',
-      operation: 'pick',
-      settings: { ...WAREHOUSE, delivery_route_id: undefined },
-      erp: () => new FakeErp(),
-      ids: { pickingTypeId: 2, source: 4, destination: 8 },
-      requests: ['stock.location'],
-    },
-  ])('$case', async ({ operation, erp, ids, requests, settings }) => {
-    const screen = await openScreen({ operation, erp: erp(), settings: settings ?? WAREHOUSE });
-    expect(resolvedIds(screen.page)).toEqual({ companyID: 1, lotStockId: 8, ...ids });
-    expect(screen.erp.calls.map((c) => c.model)).toEqual(requests);
+  ])('$case', async ({ operation, erp, record, asked }) => {
+    const screen = await openScreen({ operation, erp: erp() });
+    const lookups = screen.erp.calls.map((c) => c.model);
+    await read(screen, 'code:943611');
+    await save(screen);
+    expect(lookups).toEqual(asked);
+    expect(screen.erp.created('stock.picking')).toMatchObject({ ...record, company_id: 1 });
   });
 
   it('asks for the rules of the route and all supplier locations, with all fields', async () => {
@@ -340,38 +331,80 @@ describe('location resolution', () => {
     );
   });
 
-  it('without a settings record nothing is resolved, company and stock location included', async () => {
-    const screen = await openScreen({ settings: 'none' });
-    expect(resolvedIds(screen.page)).toEqual({
-      companyID: undefined,
-      lotStockId: undefined,
-      pickingTypeId: undefined,
-      source: undefined,
-      destination: undefined,
+  it('the warehouse handed to the screen wins over the stored settings', async () => {
+    const screen = await openScreen({
+      warehouse: { ...WAREHOUSE_CONTEXT, name: 'Sivuvarasto', deliveryRouteId: 30, companyId: 7 },
+      erp: withRules([DELIVERY_RULE]),
     });
-    expect(screen.erp.calls).toEqual([]);
+    expect(screen.erp.sent('stock.rule', 'search_read')).toContain('["route_id","=",30]');
+    expect(el(screen).querySelector('.warehouse-name')?.textContent).toBe('Sivuvarasto');
+    await read(screen, 'code:943611');
+    await save(screen);
+    expect(screen.erp.created('stock.picking')).toMatchObject({ company_id: 7 });
   });
 
-  it('sets the operation type before the first reply arrives', async () => {
-    const rules = deferred();
-    const erp = erpWith('stock.rule', 'search_read', () => rules.promise);
-    const screen = await openScreen({ erp });
-    expect(resolvedIds(screen.page)).toMatchObject({ pickingTypeId: 2, source: undefined });
-    rules.resolve({ result: [DELIVERY_RULE] });
-    await settle();
-    expect(resolvedIds(screen.page)).toMatchObject({ source: 8, destination: 5 });
+  it('without a handed warehouse the stored settings are used', async () => {
+    const screen = await openScreen({ warehouse: 'none', operation: 'inv' });
+    await read(screen, 'code:943611');
+    await save(screen);
+    expect(screen.erp.created('stock.inventory')).toMatchObject({ location_id: 8, company_id: 1 });
+  });
+
+  it.each([
+    ['pick', TEXTS.DELIVERY_ROUTE_NOT_SET_UP],
+    ['put', TEXTS.RECEPTION_NOT_SET_UP],
+    ['inv', TEXTS.STOCK_LOCATION_NOT_SET_UP],
+  ])('%s without any warehouse data: nothing sent, the worker told', async (operation, text) => {
+    const screen = await openScreen({ operation, warehouse: 'none', settings: 'none' });
+    await read(screen, 'code:943611');
+    await save(screen);
+    expect(screen.erp.callsTo('stock.picking')).toEqual([]);
+    expect(screen.erp.callsTo('stock.inventory')).toEqual([]);
+    expect(screen.toast.showErrorToast).toHaveBeenCalledWith(text);
+    expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(OFFLINE), TEXTS.SAVE_NOT_SENT_UNREACHABLE],
+    ['a server error', () => rpcError('builtins.KeyError', "'stock.rule'"), TEXTS.SAVE_NOT_SENT_SERVER_ERROR],
+    ['an ended session', () => rpcError('odoo.http.SessionExpiredException', 'Session expired', 100), TEXTS.SESSION_ENDED],
+  ])(
+    'pick: the rule lookup gets %s: asked again at save, nothing sent, never from a supplier',
+    async (_case, failing, text) => {
+      const erp = erpWith('stock.rule', 'search_read', failing);
+      const screen = await openScreen({ erp });
+      await read(screen, 'code:943611');
+      await save(screen);
+      // Asked when the screen opened, again for the read's stock, and again at the press.
+      expect(erp.callsTo('stock.rule')).toHaveLength(3);
+      expect(erp.callsTo('stock.location')).toEqual([]);
+      expect(erp.callsTo('stock.picking')).toEqual([]);
+      expect(screen.toast.showErrorToast).toHaveBeenCalledWith(text);
+      expect(screen.page.isOperationFinishing()).toBe(false);
+
+      // Once the server answers, the list goes with the rule's locations.
+      erp.on('stock.rule', 'search_read', () => ({ result: [DELIVERY_RULE] }));
+      await save(screen);
+      expect(erp.created('stock.picking')).toMatchObject({ location_id: 8, location_dest_id: 5 });
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
+    },
+  );
+
+  it('put: a failed supplier lookup is asked again at save before anything is posted', async () => {
+    const erp = new FakeErp();
+    let suppliers = 0;
+    erp.on('stock.location', 'search_read', () => {
+      suppliers += 1;
+      if (suppliers === 1) throw OFFLINE;
+      return { result: [SUPPLIER] };
+    });
+    const screen = await openScreen({ operation: 'put', erp });
+    await read(screen, 'code:943611');
+    await save(screen);
+    expect(erp.created('stock.picking')).toMatchObject({ location_id: 4, location_dest_id: 8 });
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PUT_AWAY);
   });
 });
-
-function erpWith(model: string, method: string, answer: Answer): FakeErp {
-  const erp = new FakeErp();
-  erp.on(model, method, answer);
-  return erp;
-}
-
-function withRules(rules: unknown[]): FakeErp {
-  return erpWith('stock.rule', 'search_read', () => ({ result: rules }));
-}
 
 // ------------------------------------------------------------------------------------------------
 
@@ -389,13 +422,7 @@ describe('tag reads', () => {
       '{"kwargs":{"domain":[["product_id","in",[111]],["location_id.usage","=","internal"],["location_id","=",8]]}}',
     );
     const [line] = screen.page.products();
-    expect(line).toMatchObject({
-      id: 11,
-      amount: 1,
-      mult: '10',
-      display_uom: 'kpl',
-      quants: [{ id: 70 }],
-    });
+    expect(line).toMatchObject({ id: 11, amount: 1, mult: 10, display_uom: 'kpl', quants: [{ id: 70 }] });
     expect(screen.page.isActive(line)).toBe(true);
   });
 
@@ -413,22 +440,52 @@ describe('tag reads', () => {
     expect(screen.page.isActive(screen.page.products()[0])).toBe(true);
   });
 
-  it('keeps the multiplier and unit label of the first read', async () => {
+  it('another pack size of a listed product is a line of its own, asked from the server once', async () => {
     const screen = await openScreen();
+    await read(screen, 'code:943611;mult:12;uom:ltk');
+    const before = screen.erp.calls.length;
+    await read(screen, 'code:943611');
     await read(screen, 'code:943611;mult:12;uom:kpl');
-    await read(screen, 'code:943611;mult:6;uom:ltk');
-    expect(screen.page.products()[0]).toMatchObject({ amount: 2, mult: '12', display_uom: 'kpl' });
+    await read(screen, 'code:943611;mult:12;uom:ltk');
+    expect(screen.erp.calls.length).toBe(before);
+    expect(screen.page.products().map((l) => [l.mult, l.display_uom, l.amount])).toEqual([
+      [12, 'ltk', 2],
+      [1, undefined, 1],
+      [12, 'kpl', 1],
+    ]);
+    expect(new Set(screen.page.products().map((l) => l.key)).size).toBe(3);
+    expect(rows(screen)).toHaveLength(3);
   });
 
   it.each([
-    ['no mult', 'code:943611', 1],
-    ['an empty mult', 'code:943611;mult:', 1],
-    ['mult 0, kept as text', 'code:943611;mult:0', '0'],
-  ])('a tag with %s has the multiplier %j and no unit label', async (_case, text, mult) => {
+    ['no mult', 'code:943611'],
+    ['an empty mult', 'code:943611;mult:'],
+  ])('a tag with %s counts each read once, with no unit label', async (_case, text) => {
     const screen = await openScreen();
     await read(screen, text);
-    expect(screen.page.products()[0].mult).toBe(mult);
-    expect('display_uom' in screen.page.products()[0]).toBe(false);
+    expect(screen.page.products()[0].mult).toBe(1);
+    expect(screen.page.products()[0].display_uom).toBeUndefined();
+  });
+
+  it.each(['0', '-5', '1e3', '0x10', '1.2.3', 'kymmenen', '0.0001', '100001', '999999999'])(
+    'a tag with mult:%s is refused at the read: notice with the tag, nothing asked or listed',
+    async (mult) => {
+      const screen = await openScreen();
+      await read(screen, 'code:943612');
+      screen.erp.calls.length = 0;
+      await read(screen, `code:943611;mult:${mult}`);
+      expect(screen.toast.showErrorToast).toHaveBeenCalledWith(
+        `Tagin kerroin ei kelpaa, lukua ei lisätty: code:943611;mult:${mult}`,
+      );
+      expect(screen.erp.calls).toEqual([]);
+      expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
+    },
+  );
+
+  it('a decimal multiplier with a comma is taken', async () => {
+    const screen = await openScreen();
+    await read(screen, 'code:943611;mult:2,5');
+    expect(screen.page.products()[0].mult).toBe(2.5);
   });
 
   it.each([
@@ -440,60 +497,78 @@ describe('tag reads', () => {
     await read(screen, 'code:943612');
     screen.erp.calls.length = 0;
     await read(screen, text);
-    expect(screen.toast.showErrorToast).toHaveBeenCalledWith('Tuotetta ei löytynyt');
+    expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.PRODUCT_NOT_FOUND);
     expect(screen.erp.calls.map((c) => c.model)).toEqual(requests);
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
   });
 
   it.each([
-    [
-      'a failed product lookup',
-      'product.template',
-      () => Promise.reject({ status: 500, error: 'x' }),
-    ],
-    [
-      'a product reply without a result',
-      'product.template',
-      () => ({ error: { code: 200, message: 'x' } }),
-    ],
-    ['a failed stock lookup', 'stock.quant', () => Promise.reject({ status: 0, error: 'offline' })],
-  ])('%s: not found', async (_case, model, answer) => {
-    const screen = await openScreen({ erp: erpWith(model, 'search_read', answer) });
+    ['no answer', () => Promise.reject({ status: 500, error: 'x', url: '' }), TEXTS.SERVER_UNREACHABLE],
+    ['a reply that is not a list', () => ({ result: false }), TEXTS.SERVER_UNREACHABLE],
+    ['a server error', () => rpcError('psycopg2.OperationalError', 'x'), TEXTS.SERVER_ERROR],
+    ['an ended session', () => rpcError('odoo.http.SessionExpiredException', 'x', 100), TEXTS.SESSION_ENDED],
+  ])('a product lookup with %s names the failure, never "not found"', async (_case, answer, text) => {
+    const screen = await openScreen({ erp: erpWith('product.template', 'search_read', answer) });
     await read(screen, 'code:943611');
-    expect(screen.toast.showErrorToast).toHaveBeenCalledWith('Tuotetta ei löytynyt');
+    expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
     expect(screen.page.products()).toEqual([]);
   });
 
-  it('a stock reply without a result: the product joins without quants', async () => {
-    const erp = erpWith('stock.quant', 'search_read', () => ({
-      error: { code: 200, message: 'x' },
+  it('a code that two products share is refused: nothing listed, the worker told', async () => {
+    const erp = erpWith('product.template', 'search_read', () => ({
+      result: [template(11, '943611'), template(14, '943611')],
     }));
     const screen = await openScreen({ erp });
     await read(screen, 'code:943611');
-    expect(screen.page.products()).toHaveLength(1);
-    expect('quants' in screen.page.products()[0]).toBe(false);
+    expect(screen.toast.showErrorToast).toHaveBeenCalledWith(
+      'Koodilla 943611 löytyi 2 tuotetta. Tuotetiedot pitää korjata ERP:ssä.',
+    );
+    expect(screen.page.products()).toEqual([]);
+    expect(screen.erp.callsTo('stock.quant')).toEqual([]);
   });
 
-  it('without the screen texts the not-found read shows no notice', async () => {
-    const screen = await openScreen({ texts: 'failing' });
-    await read(screen, 'code:000000');
+  it.each([
+    ['fails', () => Promise.reject(OFFLINE)],
+    ['answers with an error', () => rpcError('builtins.KeyError', 'x')],
+  ])('a stock lookup that %s costs only the stock: the product joins without quants', async (_case, answer) => {
+    const screen = await openScreen({ erp: erpWith('stock.quant', 'search_read', answer) });
+    await read(screen, 'code:943611');
+    expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
+    expect(screen.page.products()[0].quants).toBeUndefined();
     expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
   });
 
-  it('two reads of the same unlisted product in flight: one line of amount 2, first reply wins', async () => {
+  it.each([
+    ['without the key list', 'failing' as const],
+    ['with a key list that lacks the key', { SERVER_ERROR: TEXTS.SERVER_ERROR }],
+  ])('%s the notice comes from the catalogue', async (_case, texts) => {
+    const screen = await openScreen({ texts });
+    await read(screen, 'code:000000');
+    expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.PRODUCT_NOT_FOUND);
+  });
+
+  it("the key list's text wins over the catalogue's", async () => {
+    const screen = await openScreen({ texts: { ...TEXTS, PRODUCT_NOT_FOUND: 'Ei löytynyt' } });
+    await read(screen, 'code:000000');
+    expect(screen.toast.showErrorToast).toHaveBeenCalledWith('Ei löytynyt');
+  });
+
+  it.each([
+    ['the same pack size: one line of amount 2', 'code:943611;mult:10;uom:kpl', [[10, 2]]],
+    ['another pack size: two lines', 'code:943611;mult:5;uom:ltk', [[5, 1], [10, 1]]],
+  ])('two reads of one unlisted product in flight, %s', async (_case, second, lines) => {
     const erp = new FakeErp();
     const replies = [deferred(), deferred()];
     let n = 0;
     erp.on('product.template', 'search_read', () => replies[n++].promise);
     const screen = await openScreen({ erp });
     const first = read(screen, 'code:943611;mult:10;uom:kpl');
-    const second = read(screen, 'code:943611;mult:5;uom:ltk');
+    const later = read(screen, second);
     replies[1].resolve({ result: [template(11, '943611')] });
-    await second;
+    await later;
     replies[0].resolve({ result: [template(11, '943611')] });
     await first;
-    expect(screen.page.products()).toHaveLength(1);
-    expect(screen.page.products()[0]).toMatchObject({ amount: 2, mult: '5', display_uom: 'ltk' });
+    expect(screen.page.products().map((l) => [l.mult, l.amount])).toEqual(lines);
   });
 
   it('a stock lookup waits for the location resolution, so it never asks for a null source', async () => {
@@ -515,7 +590,7 @@ describe('tag reads', () => {
     expect(screen.erp.sent('stock.quant', 'search_read')).toContain('["location_id","=",null]');
   });
 
-  it('reads while finishing are ignored, listed or not, with no notice', async () => {
+  it('reads during a save change nothing and ask nothing; the worker is told to read again', async () => {
     const erp = new FakeErp();
     const created = deferred();
     erp.on('stock.picking', 'create', () => created.promise);
@@ -530,6 +605,11 @@ describe('tag reads', () => {
     expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
     expect(screen.erp.calls.length).toBe(before);
     expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
+    expect(screen.toast.showInfoToast.mock.calls).toEqual([
+      [TEXTS.READ_DURING_SAVE],
+      [TEXTS.READ_DURING_SAVE],
+      [TEXTS.READ_DURING_SAVE],
+    ]);
     created.resolve({ result: 41 });
     await saving;
   });
@@ -552,7 +632,7 @@ describe('the list on screen', () => {
   it('highlights the line that joined last and scrolls that one line into view', async () => {
     const scrolled: string[] = [];
     const scrollIntoView = vi.fn(function (this: HTMLElement) {
-      scrolled.push(this.dataset['productId'] ?? '');
+      scrolled.push(this.dataset['lineKey'] ?? '');
     });
     Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', {
       value: scrollIntoView,
@@ -561,18 +641,19 @@ describe('the list on screen', () => {
     const screen = await openScreen();
     // The scroll waits for the next frame; reads within one frame scroll to the last of them.
     const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 50));
-    for (const tag of ['code:943611', 'code:943612', 'code:943611']) {
-      await read(screen, tag);
+    for (const tag of ['code:943611', 'code:943612', 'code:943611;mult:6']) {
+      await screen.page.handlerNFC(tag);
       await nextFrame();
     }
-    await read(screen, 'code:943612');
-    await read(screen, 'code:943611');
+    await screen.page.handlerNFC('code:943612');
+    await screen.page.handlerNFC('code:943611');
     await nextFrame();
-    expect(scrolled).toEqual(['11', '12', '11', '11']);
+    expect(scrolled).toEqual(['11:1:', '12:1:', '11:6:', '11:1:']);
     expect(scrollIntoView).toHaveBeenLastCalledWith({ behavior: 'smooth', block: 'nearest' });
-    const [first, second] = rows(screen);
+    const [first, second, third] = rows(screen);
     expect(first.classList).toContain('active');
     expect(second.classList).not.toContain('active');
+    expect(third.classList).not.toContain('active');
     delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
   });
 
@@ -592,8 +673,47 @@ describe('the list on screen', () => {
     );
     expect(withPicture.textContent).toContain('[943611] Tuote 11');
     expect(withPicture.querySelector('.uom')?.textContent).toBe('kpl');
+    expect(without.querySelector('.uom')?.textContent).toBe('Units');
     expect(field(screen, 0).value).toBe('1');
     expect(without.querySelectorAll('.picture img')).toHaveLength(0);
+  });
+
+  it('a line with a multiplier shows what it posts in the product unit', async () => {
+    const screen = await openScreen();
+    await read(screen, 'code:943611;mult:12;uom:ltk');
+    await read(screen, 'code:943612');
+    screen.page.increaseAmount(screen.page.products()[0]);
+    const [boxes, single] = rows(screen);
+    expect(boxes.querySelector('.posted-quantity')?.textContent?.trim()).toBe('= 24 Units');
+    expect(single.querySelector('.posted-quantity')).toBeNull();
+    typeInto(screen, 0, '2,5');
+    expect(rows(screen)[0].querySelector('.posted-quantity')?.textContent?.trim()).toBe('= 30 Units');
+  });
+
+  it('every control of a line is named in Finnish with the product', async () => {
+    const screen = await openScreen();
+    await read(screen, 'code:943611');
+    const names = [...rows(screen)[0].querySelectorAll('button, input')].map((c) =>
+      c.getAttribute('aria-label'),
+    );
+    expect(names).toEqual([
+      'Poista: [943611] Tuote 11',
+      'Vähennä: [943611] Tuote 11',
+      'Määrä: [943611] Tuote 11',
+      'Lisää: [943611] Tuote 11',
+    ]);
+  });
+
+  it('"Poista" takes the line out at once, in an inventory too', async () => {
+    const screen = await openScreen({ operation: 'inv' });
+    await read(screen, 'code:943611');
+    await read(screen, 'code:943612');
+    control(screen, 0, 'Poista').click();
+    expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
+    await save(screen);
+    expect(screen.erp.created('stock.inventory')['line_ids']).toMatchObject([
+      [0, 'virtual_1', { product_id: 112 }],
+    ]);
   });
 
   it('tapping a line makes it the highlighted one', async () => {
@@ -608,7 +728,7 @@ describe('the list on screen', () => {
     const screen = await openScreen();
     await read(screen, 'code:943611');
     await read(screen, 'code:943612');
-    rows(screen)[0].querySelector<HTMLButtonElement>('[aria-label="Lisää"]')!.click();
+    control(screen, 0, 'Lisää').click();
     expect(listed(screen)[0].amount).toBe(2);
     expect(screen.page.isActive(screen.page.products()[0])).toBe(true);
   });
@@ -650,8 +770,8 @@ describe('the list on screen', () => {
 // ------------------------------------------------------------------------------------------------
 
 describe('amounts', () => {
-  async function withLine(amount = 1) {
-    const screen = await openScreen();
+  async function withLine(amount = 1, operation = 'pick') {
+    const screen = await openScreen({ operation });
     await read(screen, 'code:943611');
     await read(screen, 'code:943612');
     typeInto(screen, 0, String(amount));
@@ -659,16 +779,28 @@ describe('amounts', () => {
     return screen;
   }
 
-  it('decrease at 1: the field shows 0 and the line goes 300 ms later, even if increased meanwhile', async () => {
+  it('decrease at 1: the field shows 0 and the line goes 300 ms later', async () => {
+    const screen = await withLine(1);
+    screen.page.decreaseAmount(screen.page.products()[0]);
+    expect(field(screen, 0).value).toBe('0');
+    vi.advanceTimersByTime(299);
+    expect(listed(screen)).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
+  });
+
+  it.each([
+    ['the arrow', (screen: Screen) => control(screen, 0, 'Lisää').click()],
+    ['a typed amount', (screen: Screen) => void typeInto(screen, 0, '4')],
+  ])('a pending removal is called off when %s raises the amount again', async (_case, raise) => {
     const screen = await withLine(1);
     const line = screen.page.products()[0];
     screen.page.decreaseAmount(line);
-    expect(field(screen, 0).value).toBe('0');
     vi.advanceTimersByTime(200);
-    screen.page.increaseAmount(line);
+    raise(screen);
+    vi.advanceTimersByTime(1000);
     expect(screen.page.products()).toContain(line);
-    vi.advanceTimersByTime(100);
-    expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
+    expect(line.amount).toBeGreaterThan(0);
   });
 
   it('two quick decreases at 1 leave 0, never -1; the line still goes after 300 ms', async () => {
@@ -698,6 +830,31 @@ describe('amounts', () => {
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
   });
 
+  it('inv: a count decreased to 0 stays on the list as 0', async () => {
+    const screen = await withLine(1, 'inv');
+    screen.page.decreaseAmount(screen.page.products()[0]);
+    screen.page.decreaseAmount(screen.page.products()[0]);
+    vi.advanceTimersByTime(1000);
+    expect(listed(screen)).toEqual([
+      { code: '943611', amount: 0 },
+      { code: '943612', amount: 1 },
+    ]);
+  });
+
+  it.each([
+    ['typing 0 and Enter', '0', 'enter', 0],
+    ['typing 0 and leaving', '0', 'blur', 0],
+    ['clearing the field and leaving it', '', 'blur', 5],
+  ])('inv: %s keeps the line', async (_case, text, how, amount) => {
+    const screen = await withLine(5, 'inv');
+    const input = typeInto(screen, 0, text);
+    if (how === 'enter') input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    else input.dispatchEvent(new Event('blur'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listed(screen)[0]).toEqual({ code: '943611', amount });
+    expect(field(screen, 0).value).toBe(String(amount));
+  });
+
   it.each([
     ['a whole number', '7', 7, '7'],
     ['a decimal amount (a product sold by kg)', '2.5', 2.5, '2.5'],
@@ -724,6 +881,24 @@ describe('amounts', () => {
     expect(field(screen, 0).value).toBe('4');
   });
 
+  it('an amount whose quantity × multiplier passes the cap is refused, typed or raised', async () => {
+    const screen = await openScreen();
+    await read(screen, 'code:943611;mult:100000');
+    typeInto(screen, 0, '10');
+    expect(screen.page.products()[0].amount).toBe(1);
+    expect(field(screen, 0).value).toBe('1');
+    typeInto(screen, 0, '9');
+    screen.page.increaseAmount(screen.page.products()[0]);
+    expect(screen.page.products()[0].amount).toBe(9);
+    await read(screen, 'code:943611;mult:100000');
+    expect(screen.page.products()[0].amount).toBe(9);
+    expect(screen.toast.showErrorToast.mock.calls).toEqual([
+      [TEXTS.QUANTITY_TOO_LARGE],
+      [TEXTS.QUANTITY_TOO_LARGE],
+      [TEXTS.QUANTITY_TOO_LARGE],
+    ]);
+  });
+
   it('the arrows change what the field shows after typing', async () => {
     const screen = await withLine(3);
     typeInto(screen, 0, '2,5');
@@ -737,27 +912,21 @@ describe('amounts', () => {
   ])('%s removes the line at once', async (_case, text, how) => {
     const screen = await withLine(3);
     const input = typeInto(screen, 0, text);
-    if (how === 'enter') input.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 13 }));
+    if (how === 'enter') input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     else input.dispatchEvent(new Event('blur'));
     await vi.advanceTimersByTimeAsync(0);
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
     expect(screen.keyboard.hide).toHaveBeenCalledTimes(how === 'enter' ? 1 : 0);
   });
 
-  it('Enter on a non-zero amount only hides the keyboard; other keys do nothing', async () => {
+  it('Enter on a non-zero amount hides the keyboard and keeps the line', async () => {
     const screen = await withLine(3);
-    await screen.page.submitDataAndCheck(65, screen.page.products()[0]);
-    expect(screen.keyboard.hide).not.toHaveBeenCalled();
-    await screen.page.submitDataAndCheck(13, screen.page.products()[0]);
+    field(screen, 0).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(screen.keyboard.hide).toHaveBeenCalledTimes(1);
-    expect(screen.page.products()).toHaveLength(2);
+    expect(listed(screen)[0]).toEqual({ code: '943611', amount: 3 });
   });
 });
-
-/** What the tag listener does with a read: publish the cleaned text on the app's bus. */
-function emitTag(screen: Screen, text: string): void {
-  screen.bus.publish(NfcClient.TOPIC_NFC_RESULT_PAYLOAD, text);
-}
 
 // ------------------------------------------------------------------------------------------------
 
@@ -769,24 +938,15 @@ describe('posting', () => {
   }
 
   it.each([
-    ['pick', 'stock.picking', 'action_done', 'Tuotteet kerätty'],
-    ['put', 'stock.picking', 'action_done', 'Tuotteet hyllytetty'],
-    ['inv', 'stock.inventory', 'action_validate', 'Tuotteet inventoitu'],
+    ['pick', 'stock.picking', 'action_done', TEXTS.PRODUCTS_PICKED],
+    ['put', 'stock.picking', 'action_done', TEXTS.PRODUCTS_PUT_AWAY],
+    ['inv', 'stock.inventory', 'action_validate', TEXTS.PRODUCTS_INVENTORY],
   ])(
     '%s: creates, completes the new id, clears the list, notice',
     async (operation, model, method, notice) => {
-      const screen = await listOf(
-        operation,
-        undefined,
-        'code:943611;mult:10',
-        'code:943611;mult:10',
-        'code:943612',
-      );
-      await screen.page.createStockOperation();
-      expect(screen.erp.calls.filter((c) => c.model === model).map((c) => c.method)).toEqual([
-        'create',
-        method,
-      ]);
+      const screen = await listOf(operation, undefined, 'code:943611;mult:10', 'code:943611;mult:10', 'code:943612');
+      await save(screen);
+      expect(screen.erp.methodsOf(model)).toEqual(['create', method]);
       expect(screen.erp.sent(model, method)).toBe('{"args":[[41],{}]}');
       expect(screen.page.products()).toEqual([]);
       expect(screen.page.isOperationFinishing()).toBe(false);
@@ -794,29 +954,6 @@ describe('posting', () => {
       expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
     },
   );
-
-  it.each([
-    ['the supplier lookup failed', 'failed'],
-    ['the supplier lookup answered with an error', 'error'],
-  ])('put: when %s, save resolves the locations again before it posts', async (_case, how) => {
-    const erp = new FakeErp();
-    let suppliers = 0;
-    erp.on('stock.location', 'search_read', () => {
-      suppliers += 1;
-      if (suppliers > 1) return { result: [SUPPLIER] };
-      if (how === 'failed') throw new Error('connection dropped');
-      return { error: { code: 200, message: 'Odoo Server Error' } };
-    });
-    const screen = await listOf('put', erp, 'code:943611');
-    expect(resolvedIds(screen.page).source).toBeUndefined();
-    await screen.page.createStockOperation();
-    const [record] = erp.callsTo('stock.picking', 'create')[0].params.args as Record<
-      string,
-      unknown
-    >[];
-    expect(record).toMatchObject({ location_id: 4, location_dest_id: 8 });
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith('Tuotteet hyllytetty');
-  });
 
   it('a long list is posted whole and cleared at once', async () => {
     const erp = new FakeErp();
@@ -827,42 +964,50 @@ describe('posting', () => {
     const codes = Array.from({ length: 40 }, (_, i) => String(500_000 + i));
     const screen = await listOf('pick', erp, ...codes.map((code) => `code:${code}`));
     expect(rows(screen)).toHaveLength(40);
-    await screen.page.createStockOperation();
-    const [record] = erp.callsTo('stock.picking', 'create')[0].params.args as Record<
-      string,
-      unknown
-    >[];
-    expect(record['move_ids_without_package']).toHaveLength(40);
+    await save(screen);
+    expect(erp.created('stock.picking')['move_ids_without_package']).toHaveLength(40);
     expect(screen.page.products()).toEqual([]);
     expect(rows(screen)).toHaveLength(0);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith('Tuotteet kerätty');
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
     // Lines read afterwards are drawn again as usual.
     await read(screen, 'code:943611');
     expect(rows(screen)).toHaveLength(1);
   });
 
   it('pick: the transfer carries the operation type, the rule locations and amount × mult', async () => {
-    const screen = await listOf(
-      'pick',
-      undefined,
-      'code:943611;mult:10',
-      'code:943611;mult:10',
-      'code:943612',
-    );
-    await screen.page.createStockOperation();
-    const [record] = screen.erp.callsTo('stock.picking', 'create')[0].params.args as Record<
-      string,
-      unknown
-    >[];
-    expect(record).toMatchObject({
-      picking_type_id: 2,
-      location_id: 8,
-      location_dest_id: 5,
-      company_id: 1,
-    });
+    const screen = await listOf('pick', undefined, 'code:943611;mult:10', 'code:943611;mult:10', 'code:943612');
+    await save(screen);
+    const record = screen.erp.created('stock.picking');
+    expect(record).toMatchObject({ picking_type_id: 2, location_id: 8, location_dest_id: 5, company_id: 1 });
     expect(record['move_ids_without_package']).toMatchObject([
       [0, 'virtual_1', { product_id: 111, product_uom_qty: 20, quantity_done: 20, location_id: 8 }],
       [0, 'virtual_2', { product_id: 112, product_uom_qty: 1, quantity_done: 1 }],
+    ]);
+  });
+
+  it('mixed pack sizes: a transfer moves each line, an inventory counts each product once', async () => {
+    const tags = ['code:943611;mult:12;uom:ltk', 'code:943611;mult:12;uom:ltk', 'code:943611', 'code:943612'];
+    const pick = await listOf('pick', undefined, ...tags);
+    await save(pick);
+    expect(
+      (pick.erp.created('stock.picking')['move_ids_without_package'] as [0, string, Record<string, unknown>][]).map(
+        ([, , move]) => [move['product_id'], move['product_uom_qty']],
+      ),
+    ).toEqual([
+      [111, 24],
+      [111, 1],
+      [112, 1],
+    ]);
+    TestBed.resetTestingModule();
+    const inv = await listOf('inv', undefined, ...tags);
+    await save(inv);
+    expect(
+      (inv.erp.created('stock.inventory')['line_ids'] as [0, string, Record<string, unknown>][]).map(
+        ([, , line]) => [line['product_id'], line['product_qty']],
+      ),
+    ).toEqual([
+      [111, 25],
+      [112, 1],
     ]);
   });
 
@@ -870,29 +1015,36 @@ describe('posting', () => {
     const screen = await listOf('inv', undefined, 'code:943611', 'code:943611');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-06-01T01:30:00+02:00'));
-    await screen.page.createStockOperation();
-    const [record] = screen.erp.callsTo('stock.inventory', 'create')[0].params.args as Record<
-      string,
-      unknown
-    >[];
+    await save(screen);
+    const record = screen.erp.created('stock.inventory');
     expect(record).toMatchObject({ name: 'Lumivar 2026-05-31', location_id: 8, company_id: 1 });
     expect(record['line_ids']).toEqual([
       [
         0,
         'virtual_1',
-        {
-          package_id: false,
-          partner_id: false,
-          location_id: 8,
-          product_qty: 2,
-          product_id: 111,
-          product_uom: 1,
-        },
+        { package_id: false, partner_id: false, location_id: 8, product_qty: 2, product_id: 111, product_uom: 1 },
       ],
     ]);
   });
 
-  it('dims while posting, disables save, and a second press sends nothing more', async () => {
+  it('inv: a count of 0 is posted as 0; pick: a line at 0 is not posted', async () => {
+    const inv = await listOf('inv', undefined, 'code:943611', 'code:943612');
+    inv.page.decreaseAmount(inv.page.products()[0]);
+    await save(inv);
+    expect(inv.erp.created('stock.inventory')['line_ids']).toMatchObject([
+      [0, 'virtual_1', { product_id: 111, product_qty: 0 }],
+      [0, 'virtual_2', { product_id: 112, product_qty: 1 }],
+    ]);
+    TestBed.resetTestingModule();
+    const pick = await listOf('pick', undefined, 'code:943611', 'code:943612');
+    pick.page.decreaseAmount(pick.page.products()[0]);
+    await save(pick);
+    expect(pick.erp.created('stock.picking')['move_ids_without_package']).toMatchObject([
+      [0, 'virtual_1', { product_id: 112 }],
+    ]);
+  });
+
+  it('dims while posting, disables save and the line controls, and a second press sends nothing more', async () => {
     const erp = new FakeErp();
     const created = deferred();
     erp.on('stock.picking', 'create', () => created.promise);
@@ -903,6 +1055,8 @@ describe('posting', () => {
     expect(el(screen).querySelector('.screen')?.classList).toContain('finishing');
     expect(saveButton(screen).disabled).toBe(true);
     expect(field(screen, 0).disabled).toBe(true);
+    expect(control(screen, 0, 'Poista').disabled).toBe(true);
+    screen.page.removeLine(screen.page.products()[0]);
     await screen.page.createStockOperation();
     created.resolve({ result: 41 });
     await saving;
@@ -913,85 +1067,200 @@ describe('posting', () => {
   it('save is disabled on an empty list', async () => {
     const screen = await openScreen();
     expect(saveButton(screen).disabled).toBe(true);
-    await screen.page.createStockOperation();
+    await save(screen);
     expect(screen.erp.callsTo('stock.picking')).toEqual([]);
   });
 
   it.each([
+    ['the create reply carries a server error', () => rpcError('psycopg2.OperationalError', 'deadlock'), TEXTS.OPERATION_ENDED_IN_ERROR],
+    ['the create reply carries an error without data', () => ({ error: { code: 200, message: 'Odoo Server Error' } }), TEXTS.OPERATION_ENDED_IN_ERROR],
+    ['the create reply has a null result', () => ({ result: null }), TEXTS.OPERATION_ENDED_IN_ERROR],
+    ['the create reply has a false result', () => ({ result: false }), TEXTS.OPERATION_ENDED_IN_ERROR],
+    ['the create reply has result 0', () => ({ result: 0 }), TEXTS.OPERATION_ENDED_IN_ERROR],
     [
-      'the create call fails',
-      () => Promise.reject({ status: 500, error: 'Internal Server Error' }),
+      'the create is refused for its data',
+      () => rpcError('odoo.exceptions.ValidationError', 'Tuotteen määrä ei kelpaa\nNone'),
+      'ERP hylkäsi tallennuksen, mitään ei kirjattu: Tuotteen määrä ei kelpaa',
     ],
-    [
-      'the create reply carries an error',
-      () => ({ error: { code: 200, message: 'ValidationError' } }),
-    ],
-    ['the create reply has a null result', () => ({ result: null })],
-    ['the create reply has a false result', () => ({ result: false })],
-    ['the create reply has result 0', () => ({ result: 0 })],
-  ])(
-    '%s: nothing created; unlocked, list kept, a second save creates again',
-    async (_case, answer) => {
-      const erp = new FakeErp();
-      erp.on('stock.picking', 'create', answer);
-      const screen = await listOf('pick', erp, 'code:943611', 'code:943612');
-      await screen.page.createStockOperation();
-      expect(screen.toast.showErrorToast).toHaveBeenCalledWith(
-        'Tiedonsiirto virhe. Tapahtumaa ei tallennettu',
-      );
-      expect(screen.erp.callsTo('stock.picking', 'action_done')).toEqual([]);
-      expect(listed(screen)).toHaveLength(2);
-      expect(screen.page.isOperationFinishing()).toBe(false);
-      expect(saveButton(screen).disabled).toBe(false);
-      await read(screen, 'code:943611');
-      expect(listed(screen)[0].amount).toBe(2);
+    ['the session has ended', () => rpcError('odoo.http.SessionExpiredException', 'x', 100), TEXTS.SESSION_ENDED],
+  ])('%s: nothing created; unlocked, list kept, a second save creates again', async (_case, answer, text) => {
+    const erp = new FakeErp();
+    erp.on('stock.picking', 'create', answer);
+    const screen = await listOf('pick', erp, 'code:943611', 'code:943612');
+    await save(screen);
+    expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
+    expect(screen.erp.callsTo('stock.picking', 'action_done')).toEqual([]);
+    expect(listed(screen)).toHaveLength(2);
+    expect(screen.page.isOperationFinishing()).toBe(false);
+    expect(saveButton(screen).disabled).toBe(false);
+    await read(screen, 'code:943611');
+    expect(listed(screen)[0].amount).toBe(2);
 
-      erp.on('stock.picking', 'create', () => ({ result: 77 }));
-      await screen.page.createStockOperation();
-      expect(screen.erp.callsTo('stock.picking', 'create')).toHaveLength(2);
-      expect(screen.erp.sent('stock.picking', 'action_done')).toBe('{"args":[[77],{}]}');
+    erp.on('stock.picking', 'create', () => ({ result: 77 }));
+    await save(screen);
+    expect(screen.erp.callsTo('stock.picking', 'create')).toHaveLength(2);
+    expect(screen.erp.sent('stock.picking', 'action_done')).toBe('{"args":[[77],{}]}');
+    expect(screen.page.products()).toEqual([]);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
+  });
+
+  describe('a create without an answer', () => {
+    /** The ERP makes the picking but the answer is lost; it then holds that open picking. */
+    function losingCreate(): FakeErp {
+      const erp = new FakeErp();
+      let made: Record<string, unknown> | undefined;
+      erp.on('stock.picking', 'create', (p) => {
+        made = (p.args as Record<string, unknown>[])[0];
+        return Promise.reject(OFFLINE);
+      });
+      erp.on('stock.picking', 'search_read', () => ({ result: made ? [{ id: 41 }] : [] }));
+      erp.on('stock.move', 'search_read', () => ({
+        result: ((made?.['move_ids_without_package'] ?? []) as [0, string, Record<string, unknown>][]).map(
+          ([, , move], i) => ({ id: i + 1, product_id: [move['product_id'], 'x'], product_uom_qty: move['product_uom_qty'] }),
+        ),
+      }));
+      return erp;
+    }
+
+    it('locks the list as sent; reads ask to save first; the retry finds the record and only completes it', async () => {
+      const erp = losingCreate();
+      const screen = await listOf('pick', erp, 'code:943611;mult:10', 'code:943612');
+      await save(screen);
+      expect(screen.toast.showErrorToast.mock.calls).toEqual([[TEXTS.SAVE_OUTCOME_UNKNOWN]]);
+      expect(screen.page.isOperationFinishing()).toBe(true);
+      expect(saveButton(screen).disabled).toBe(false);
+      expect(saveButton(screen).classList).toContain('retry');
+      screen.page.increaseAmount(screen.page.products()[0]);
+      await read(screen, 'code:943613');
+      expect(listed(screen)).toEqual([
+        { code: '943611', amount: 1 },
+        { code: '943612', amount: 1 },
+      ]);
+      expect(screen.toast.showInfoToast).toHaveBeenCalledWith(TEXTS.SAVE_PENDING);
+
+      await save(screen);
+      expect(erp.methodsOf('stock.picking')).toEqual(['create', 'search_read', 'action_done']);
+      expect(erp.sent('stock.picking', 'action_done')).toBe('{"args":[[41],{}]}');
       expect(screen.page.products()).toEqual([]);
-      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith('Tuotteet kerätty');
-    },
-  );
+      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
+    });
+
+    it('when the record is not there, the retry creates the same list once', async () => {
+      const erp = new FakeErp();
+      let creates = 0;
+      erp.on('stock.picking', 'create', () => (++creates === 1 ? Promise.reject(OFFLINE) : { result: 42 }));
+      const screen = await listOf('pick', erp, 'code:943611');
+      await save(screen);
+      await save(screen);
+      expect(erp.methodsOf('stock.picking')).toEqual(['create', 'search_read', 'create', 'action_done']);
+      expect(erp.sent('stock.picking', 'create', 1)).toBe(erp.sent('stock.picking', 'create', 0));
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
+    });
+
+    it('when the check gets no answer either, nothing is sent and the list stays locked', async () => {
+      const erp = losingCreate();
+      const screen = await listOf('pick', erp, 'code:943611');
+      await save(screen);
+      erp.on('stock.picking', 'search_read', () => Promise.reject(OFFLINE));
+      await save(screen);
+      expect(erp.methodsOf('stock.picking')).toEqual(['create', 'search_read']);
+      expect(screen.toast.showErrorToast.mock.calls).toEqual([[TEXTS.SAVE_OUTCOME_UNKNOWN], [TEXTS.SAVE_OUTCOME_UNKNOWN]]);
+      expect(screen.page.isOperationFinishing()).toBe(true);
+    });
+  });
 
   it.each([
-    ['the completion call fails', () => Promise.reject({ status: 0, error: 'offline' })],
+    ['the record is done', 'done', ['create', 'action_validate', 'search_read']],
+    ['the record is still open', 'confirm', ['create', 'action_validate', 'search_read', 'action_validate']],
+  ])('a validation without an answer: the retry reads the state; %s', async (_case, state, methods) => {
+    const erp = new FakeErp();
+    erp.on('stock.inventory', 'action_validate', () => Promise.reject(OFFLINE));
+    const screen = await listOf('inv', erp, 'code:943611');
+    await save(screen);
+    expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.SAVE_OUTCOME_UNKNOWN);
+    expect(screen.page.isOperationFinishing()).toBe(true);
+    erp.on('stock.inventory', 'search_read', () => ({ result: [{ id: 41, state }] }));
+    erp.on('stock.inventory', 'action_validate', () => ({}));
+    await save(screen);
+    expect(erp.methodsOf('stock.inventory')).toEqual(methods);
+    expect(screen.page.products()).toEqual([]);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_INVENTORY);
+  });
+
+  it.each([
     [
-      'the completion reply carries an error',
-      () => ({ error: { code: 200, message: 'UserError' } }),
+      'a user error',
+      () => rpcError('odoo.exceptions.UserError', 'Tuotteella ei ole saldoa\n'),
+      'ERP hylkäsi tallennuksen, mitään ei kirjattu: Tuotteella ei ole saldoa',
     ],
     [
-      'the completion returns a record (a wizard action)',
-      () => ({ result: { type: 'ir.actions.act_window' } }),
+      'a wizard action',
+      () => ({ result: { type: 'ir.actions.act_window', res_model: 'stock.inventory.wizard' } }),
+      TEXTS.SAVE_REFUSED_NO_REASON,
     ],
-  ])('%s: locked, the record kept; save retries only its completion', async (_case, answer) => {
+  ])('a validation refused with %s: the record is cancelled, the list kept and editable', async (_case, answer, text) => {
     const erp = new FakeErp();
     erp.on('stock.inventory', 'action_validate', answer);
     const screen = await listOf('inv', erp, 'code:943611', 'code:943612');
-    await screen.page.createStockOperation();
-    expect(screen.toast.showErrorToast).toHaveBeenCalledWith(
-      'Tiedonsiirto virhe. Tapahtumaa ei tallennettu',
-    );
+    await save(screen);
+    expect(erp.methodsOf('stock.inventory')).toEqual(['create', 'action_validate', 'action_cancel_draft']);
+    expect(erp.sent('stock.inventory', 'action_cancel_draft')).toBe('{"args":[[41],{}]}');
+    expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
+    expect(listed(screen)).toHaveLength(2);
+    expect(screen.page.isOperationFinishing()).toBe(false);
+    // The worker mends the list and saves it as a new record.
+    screen.page.removeLine(screen.page.products()[1]);
+    erp.on('stock.inventory', 'action_validate', () => ({}));
+    await save(screen);
+    expect(erp.created('stock.inventory', 1)['line_ids']).toHaveLength(1);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_INVENTORY);
+  });
+
+  it('a refused completion whose cancel gets no answer: the next save cancels first, then creates', async () => {
+    const erp = new FakeErp();
+    erp.on('stock.picking', 'action_done', () => rpcError('odoo.exceptions.UserError', 'Ei saldoa\n'));
+    erp.on('stock.picking', 'action_cancel', () => Promise.reject(OFFLINE));
+    const screen = await listOf('pick', erp, 'code:943611');
+    await save(screen);
+    expect(screen.page.isOperationFinishing()).toBe(false);
+    erp.on('stock.picking', 'search_read', () => ({ result: [{ id: 41, state: 'assigned' }] }));
+    erp.on('stock.picking', 'action_cancel', () => ({ result: true }));
+    erp.on('stock.picking', 'action_done', () => ({ result: true }));
+    await save(screen);
+    expect(erp.methodsOf('stock.picking')).toEqual([
+      'create',
+      'action_done',
+      'action_cancel',
+      'search_read',
+      'action_cancel',
+      'create',
+      'action_done',
+    ]);
+    expect(erp.sent('stock.picking', 'action_done', 1)).toBe('{"args":[[42],{}]}');
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
+  });
+
+  it('a completion refused by a passing error: locked, the record kept; save retries only its completion', async () => {
+    const erp = new FakeErp();
+    erp.on('stock.inventory', 'action_validate', () => rpcError('psycopg2.OperationalError', 'deadlock'));
+    const screen = await listOf('inv', erp, 'code:943611', 'code:943612');
+    await save(screen);
+    expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.OPERATION_ENDED_IN_ERROR);
     expect(listed(screen)).toHaveLength(2);
     expect(screen.page.isOperationFinishing()).toBe(true);
     expect(field(screen, 0).disabled).toBe(true);
     expect(saveButton(screen).disabled).toBe(false);
-    await read(screen, 'code:943611');
     screen.page.increaseAmount(screen.page.products()[0]);
     expect(listed(screen)[0].amount).toBe(1);
 
     erp.on('stock.inventory', 'action_validate', () => ({ result: null }));
-    await screen.page.createStockOperation();
-    expect(screen.erp.callsTo('stock.inventory').map((c) => c.method)).toEqual([
-      'create',
-      'action_validate',
-      'action_validate',
-    ]);
-    expect(screen.erp.sent('stock.inventory', 'action_validate', 1)).toBe('{"args":[[41],{}]}');
+    await save(screen);
+    expect(erp.methodsOf('stock.inventory')).toEqual(['create', 'action_validate', 'action_validate']);
+    expect(erp.sent('stock.inventory', 'action_validate', 1)).toBe('{"args":[[41],{}]}');
     expect(screen.page.products()).toEqual([]);
     expect(screen.page.isOperationFinishing()).toBe(false);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith('Tuotteet inventoitu');
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_INVENTORY);
   });
 
   it.each([
@@ -1002,42 +1271,20 @@ describe('posting', () => {
     const erp = new FakeErp();
     erp.on('stock.picking', 'action_done', answer);
     const screen = await listOf('put', erp, 'code:943611');
-    await screen.page.createStockOperation();
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith('Tuotteet hyllytetty');
-  });
-
-  it('a line whose multiplier is not a number: nothing sent, error, unlocked, that line highlighted', async () => {
-    const screen = await listOf(
-      'pick',
-      undefined,
-      'code:943611;mult:10',
-      'code:943612;mult:kymmenen',
-      'code:943613',
-    );
-    await screen.page.createStockOperation();
-    expect(screen.erp.callsTo('stock.picking')).toEqual([]);
-    expect(screen.toast.showErrorToast).toHaveBeenCalledWith(
-      'Tiedonsiirto virhe. Tapahtumaa ei tallennettu',
-    );
-    expect(screen.page.isOperationFinishing()).toBe(false);
-    expect(screen.page.isActive(screen.page.products()[1])).toBe(true);
-    expect(listed(screen)).toHaveLength(3);
+    await save(screen);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PUT_AWAY);
   });
 
   it('waits for the location resolution before it builds the record', async () => {
     const rules = deferred();
-    const screen = await openScreen({
-      erp: erpWith('stock.rule', 'search_read', () => rules.promise),
-    });
-    screen.page.handleItemInList({ ...template(11, '943611'), amount: 1, mult: 1 });
+    const screen = await openScreen({ erp: erpWith('stock.rule', 'search_read', () => rules.promise) });
+    screen.page.handleItemInList({ ...template(11, '943611'), key: '11:1:', amount: 1, mult: 1 });
     const saving = screen.page.createStockOperation();
     await settle();
     expect(screen.erp.callsTo('stock.picking')).toEqual([]);
     rules.resolve({ result: [DELIVERY_RULE] });
     await saving;
-    expect(screen.erp.callsTo('stock.picking', 'create')[0].params.args).toMatchObject([
-      { location_id: 8, location_dest_id: 5 },
-    ]);
+    expect(screen.erp.created('stock.picking')).toMatchObject({ location_id: 8, location_dest_id: 5 });
   });
 
   it('posts a product whose lookup was in flight at the press, and clears only what it posted', async () => {
@@ -1057,13 +1304,9 @@ describe('posting', () => {
     quant.resolve({ result: [] });
     await reading;
     await settle();
-    const [record] = screen.erp.callsTo('stock.picking', 'create')[0].params.args as Record<
-      string,
-      unknown
-    >[];
-    expect((record['move_ids_without_package'] as unknown[]).length).toBe(2);
+    expect(erp.created('stock.picking')['move_ids_without_package']).toHaveLength(2);
     // A line that joins after the posting took its lines is not cleared with them.
-    screen.page.handleItemInList({ ...template(12, '943612'), amount: 1, mult: 1 });
+    screen.page.handleItemInList({ ...template(12, '943612'), key: '12:1:', amount: 1, mult: 1 });
     created.resolve({ result: 41 });
     await saving;
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
@@ -1072,49 +1315,31 @@ describe('posting', () => {
   it.each([
     ['joins: it is posted', '943611', 1, ['create', 'action_done']],
     ['is not found: nothing is sent and the screen unlocks', '000000', 0, []],
-  ])(
-    'save pressed on an empty list while a read is looked up: the read %s',
-    async (_case, code, lines, calls) => {
-      const rules = deferred();
-      const screen = await openScreen({
-        erp: erpWith('stock.rule', 'search_read', () => rules.promise),
+  ])('save pressed on an empty list while a read is looked up: the read %s', async (_case, code, lines, calls) => {
+    const rules = deferred();
+    const screen = await openScreen({ erp: erpWith('stock.rule', 'search_read', () => rules.promise) });
+    expect(saveButton(screen).disabled).toBe(true);
+    const reading = screen.page.handlerNFC(`code:${code}`);
+    expect(saveButton(screen).disabled).toBe(false);
+    const saving = screen.page.createStockOperation();
+    rules.resolve({ result: [DELIVERY_RULE] });
+    await reading;
+    await saving;
+    expect(screen.erp.methodsOf('stock.picking')).toEqual(calls);
+    if (lines)
+      expect(screen.erp.created('stock.picking')).toMatchObject({
+        location_id: 8,
+        move_ids_without_package: [[0, 'virtual_1', { product_id: 111, location_id: 8 }]],
       });
-      expect(saveButton(screen).disabled).toBe(true);
-      const reading = read(screen, `code:${code}`);
-      expect(saveButton(screen).disabled).toBe(false);
-      const saving = screen.page.createStockOperation();
-      rules.resolve({ result: [DELIVERY_RULE] });
-      await reading;
-      await saving;
-      expect(screen.erp.callsTo('stock.picking').map((c) => c.method)).toEqual(calls);
-      if (lines)
-        expect(screen.erp.callsTo('stock.picking', 'create')[0].params.args).toMatchObject([
-          {
-            location_id: 8,
-            move_ids_without_package: [[0, 'virtual_1', { product_id: 111, location_id: 8 }]],
-          },
-        ]);
-      expect(screen.page.isOperationFinishing()).toBe(false);
-    },
-  );
-
-  it('a line on its way out (amount 0, removal pending) is not posted', async () => {
-    const screen = await listOf('inv', undefined, 'code:943611', 'code:943612');
-    screen.page.decreaseAmount(screen.page.products()[0]);
-    await screen.page.createStockOperation();
-    const [record] = screen.erp.callsTo('stock.inventory', 'create')[0].params.args as Record<
-      string,
-      unknown
-    >[];
-    expect(record['line_ids']).toMatchObject([[0, 'virtual_1', { product_id: 112 }]]);
+    expect(screen.page.isOperationFinishing()).toBe(false);
   });
 
-  it('without the screen texts a success still clears and undims, with no notice', async () => {
+  it('without the key list a success still clears and undims, with the catalogue notice', async () => {
     const screen = await openScreen({ texts: 'failing' });
     await read(screen, 'code:943611');
-    await screen.page.createStockOperation();
+    await save(screen);
     expect(screen.page.products()).toEqual([]);
     expect(screen.page.isOperationFinishing()).toBe(false);
-    expect(screen.toast.showSuccessToast).not.toHaveBeenCalled();
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
   });
 });
