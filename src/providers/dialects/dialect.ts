@@ -41,18 +41,23 @@ export interface Dialect {
   withdrawInventory(ids: readonly number[]): KwCall;
 }
 
-/** The series of a server_version_info, such as [17, 0, 0, "final", 0, ""] or ["saas~18", 2, …]. */
+/**
+ * The series of a server_version_info such as [17, 0, 0, "final", 0, ""]. Only the X.0 releases
+ * are told apart: an online build such as ["saas~17", 4, …] or 17.2 has a dialect of its own
+ * that no one has measured, so it has no series here.
+ */
 export function seriesOf(versionInfo: unknown): string | undefined {
-  if (!Array.isArray(versionInfo) || versionInfo.length === 0) return undefined;
-  const major = versionInfo[0];
-  if (typeof major === 'number' && Number.isInteger(major)) return String(major);
-  if (typeof major === 'string') return /^(?:saas~)?(\d+)$/.exec(major)?.[1];
-  return undefined;
+  if (!Array.isArray(versionInfo) || versionInfo.length < 2) return undefined;
+  const [major, minor] = versionInfo as unknown[];
+  return typeof major === 'number' && Number.isInteger(major) && minor === 0
+    ? String(major)
+    : undefined;
 }
 
 /** The version as people write it: "17.0", "saas~18.2". */
 export function versionLabel(versionInfo: unknown): string {
-  if (!Array.isArray(versionInfo) || versionInfo.length < 2) return String(versionInfo ?? '?');
+  if (!Array.isArray(versionInfo) || versionInfo.length < 2)
+    return typeof versionInfo === 'string' ? versionInfo : '?';
   return `${String(versionInfo[0])}.${String(versionInfo[1])}`;
 }
 
