@@ -63,7 +63,10 @@ test.describe('start-up notices', () => {
   });
 });
 
-test('the side menu shows its entry, the guidance toggle and the version', async ({ page, erp }) => {
+test('the side menu shows its entry, the guidance toggle, the version and the server version', async ({
+  page,
+  erp,
+}) => {
   await signIn(page, erp);
   await screenshot(page, 'first-screen');
   await page.getByRole('button', { name: 'Valikko' }).first().click();
@@ -71,6 +74,8 @@ test('the side menu shows its entry, the guidance toggle and the version', async
   await expect(menu.getByText('Käyttäjätiedot')).toBeVisible();
   await expect(menu.getByText('Opastus')).toBeVisible();
   await expect(menu.getByText('Versio: 1.0.8')).toBeVisible();
+  // As the sign-in answer named it (dev-erp answers as Odoo 12.0).
+  await expect(menu.getByText('Odoo 12.0')).toBeVisible();
   await expect(menu.getByRole('switch')).toBeVisible();
   await screenshot(page, 'side-menu');
 });

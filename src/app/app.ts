@@ -24,6 +24,7 @@ import { EventBus } from '../platform/event-bus';
 import { NetworkInfo } from '../platform/network-info';
 import { NfcReader, NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../platform/nfc-reader';
 import { StatusBarControl } from '../platform/status-bar';
+import { ServerDialect } from '../providers/dialects/server-dialect';
 import { LanguageService } from '../providers/language.service';
 import { createLogger } from '../providers/logger';
 import { startTagListener } from '../providers/nfc-listener';
@@ -91,6 +92,8 @@ export class MyApp implements AfterViewInit {
   readonly pages: MenuEntry[] = [{ title: 'Käyttäjätiedot', component: 'LoginPage' }];
   readonly optionsToggle = signal(true);
   readonly appVersionInfo = '1.0.8';
+  /** The Odoo version signed in to, such as "Odoo 19.0", once a server has named it. */
+  readonly serverVersion = inject(ServerDialect).label;
 
   protected readonly rootComponent = this._navigator.screen(this.rootPage).component;
 
