@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDevErp, type FaultRule } from '../dev-erp/src/server';
-// @ts-expect-error plain ES module shared with the benchmarks
 import { serveWww } from '../scripts/www-server.mjs';
 
 export type { FaultRule };
