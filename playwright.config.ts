@@ -20,6 +20,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'fi-FI',
     launchOptions: { executablePath: findChromium() },
+    // The production build registers a service worker; requests it answers would bypass the
+    // tests' own routes. Only the test of the offline start lets it run.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -31,6 +31,7 @@ export class Erp {
         '--data',
         dataDir,
         '--reset',
+        '--cors',
         '--quiet',
       ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },

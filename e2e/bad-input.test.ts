@@ -124,7 +124,7 @@ const FINNISH_SCREENS = {
 };
 
 // Without the catalogue every looked-up text is its key; the sign-in screen falls back to its
-// English texts. Without the key lists the screens show no notices of their own at all.
+// English texts. Without the key lists the screens take their notices from the catalogue.
 const SEEN: Record<'catalogue' | 'key lists', SeenTexts> = {
   catalogue: {
     labels: ['USERNAME', 'PASSWORD', 'DATABASE', 'URL'],
@@ -141,10 +141,10 @@ const SEEN: Record<'catalogue' | 'key lists', SeenTexts> = {
   'key lists': {
     ...FINNISH_SCREENS,
     wrongPassword: ['Virhe, tarkista kentät'],
-    invalidTag: [],
-    unknownWarehouse: [],
-    unknownProduct: [],
-    saved: [],
+    invalidTag: ['NFC tunniste on vääränmuotoinen {"mult":"1"}'],
+    unknownWarehouse: ['Varastoa ei tunnistettu code:XX'],
+    unknownProduct: ['Tuotetta ei löytynyt'],
+    saved: ['Tuotteet kerätty'],
   },
 };
 

@@ -618,7 +618,9 @@ const rows: Row[] = [
         // Retrying would change nothing: the record is cancelled and the list unlocked.
         await expectOnly(s, TEXT.refusedInjected, 'error');
         await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
-        expect(record['state']).toBe('cancel');
+        // Odoo 12 takes a transfer to "cancel", and an inventory back to an empty draft.
+        if (model === 'stock.picking') expect(record['state']).toBe('cancel');
+        else expect([record['state'], record['line_ids']]).toEqual(['draft', []]);
       } else {
         await expectOnly(s, TEXT.unknown, 'error');
         await expect(screen.locator('.screen')).toHaveClass(/finishing/);
@@ -639,7 +641,9 @@ const rows: Row[] = [
       const created = await newRecords(s.erp, model, before);
       if (expected === 'refused, cancelled') {
         expect(sent).toEqual([`${model}.create`, `${model}.${method}`]);
-        expect(created.map((r) => r['state']).sort()).toEqual(['cancel', 'done']);
+        expect(created.map((r) => r['state']).sort()).toEqual(
+          model === 'stock.picking' ? ['cancel', 'done'] : ['done', 'draft'],
+        );
       } else {
         // The record's state is read first: a completion already carried out is not sent again.
         expect(sent).toEqual(expected === 'unknown, done' ? [] : [`${model}.${method}`]);
@@ -696,7 +700,9 @@ function printRow(row: Row, results: CellResult[]): string {
       (kind) => `  ${KIND_TITLE[kind]}: ${cell(results.find((r) => r.kind === kind))}`,
     ),
     '',
-    ...LEGEND,
+    ...LEGEND.filter((line) =>
+      Object.values(row.outcomes).some((outcome) => line.split(':')[0].split(' / ').includes(outcome)),
+    ),
   ].join('\n');
 }
 

@@ -20,7 +20,7 @@ import {
   type ErpRecord,
 } from './operation-driver';
 
-const HIGHLIGHT = 'rgb(168, 212, 176)';
+const HIGHLIGHT = 'rgb(223, 240, 228)';
 const WHITE = 'rgb(255, 255, 255)';
 
 test.describe('picking', () => {
@@ -60,6 +60,11 @@ test.describe('picking', () => {
     await expect(lineOf(screen, '943611').locator('.line-body')).toHaveCSS(
       'background-color',
       HIGHLIGHT,
+    );
+    // The bar at the left edge marks the highlight without relying on the tint.
+    await expect(lineOf(screen, '943611').locator('.line-body')).toHaveCSS(
+      'box-shadow',
+      'rgb(11, 107, 79) 10px 0px 0px 0px inset',
     );
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
     await expect(lineOf(screen, '943612').locator('.line-body')).toHaveCSS(
@@ -259,8 +264,10 @@ test.describe('the list', () => {
 
 test.describe('when the server fails', () => {
   const ERROR = 'Tiedonsiirto virhe. Tapahtumaa ei tallennettu';
+  // A fault of the server that a retry may get past (it rolled back), not a refusal of the data.
+  const SERVER_FAULT = 'psycopg2.OperationalError';
 
-  test('a create answered with an error keeps the list; the second save posts it', async ({
+  test('a create answered with a server error keeps the list; the second save posts it', async ({
     page,
     erp,
   }) => {
@@ -268,7 +275,14 @@ test.describe('when the server fails', () => {
     const pickingsBefore = await erp.records<ErpRecord>('stock.picking');
     const screen = await startOperation(page, erp, 'pick');
     await erp.setFaults([
-      { route: 'call_kw', model: 'stock.picking', method: 'create', kind: 'rpc_error', times: 1 },
+      {
+        route: 'call_kw',
+        model: 'stock.picking',
+        method: 'create',
+        kind: 'rpc_error',
+        error: SERVER_FAULT,
+        times: 1,
+      },
     ]);
     await readTag(page, tags.get('943611')!);
     await readTag(page, tags.get('943612')!);
@@ -290,7 +304,7 @@ test.describe('when the server fails', () => {
     expect(await callsTo(erp, 'stock.picking', 'create')).toHaveLength(2);
   });
 
-  test('a completion answered with an error: the retry completes the same transfer', async ({
+  test('a completion answered with a server error: the retry completes the same transfer', async ({
     page,
     erp,
   }) => {
@@ -303,6 +317,7 @@ test.describe('when the server fails', () => {
         model: 'stock.picking',
         method: 'action_done',
         kind: 'rpc_error',
+        error: SERVER_FAULT,
         times: 1,
       },
     ]);
@@ -313,7 +328,7 @@ test.describe('when the server fails', () => {
 
     // Locked against edits and reads, but save is offered again.
     await expect(screen.locator('.screen')).toHaveClass(/finishing/);
-    await expect(lineOf(screen, '943611').getByRole('button', { name: 'Lisää' })).toBeDisabled();
+    await expect(lineOf(screen, '943611').getByRole('button', { name: /^Lisää/ })).toBeDisabled();
     await expect(amountField(lineOf(screen, '943611'))).toBeDisabled();
     await readTag(page, tags.get('943612')!);
     await expect(screen.locator('.line')).toHaveCount(1);

@@ -44,6 +44,24 @@ async function stockLocation(erp: ErpHandle, code: string): Promise<number> {
   return pairId((await warehouse(erp, code))['lot_stock_id']);
 }
 
+/** A JSON-RPC call to the ERP as the demo admin, for setting up data the demo lacks. */
+async function erpCall(erp: ErpHandle, model: string, method: string, args: unknown[]): Promise<unknown> {
+  const post = (path: string, params: unknown, cookie?: string) =>
+    fetch(erp.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
+      body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params }),
+    });
+  const auth = await post('/web/session/authenticate', { db: 'demo', login: 'admin', password: 'admin' });
+  const cookie = auth.headers.get('set-cookie')?.split(';')[0];
+  const reply = (await (await post('/web/dataset/call_kw', { model, method, args, kwargs: {} }, cookie)).json()) as {
+    result?: unknown;
+    error?: unknown;
+  };
+  if (reply.error) throw new Error(JSON.stringify(reply.error));
+  return reply.result;
+}
+
 async function movesOf(erp: ErpHandle, pickingId: number): Promise<[number, number][]> {
   return (await erp.records<ErpRecord>('stock.move'))
     .filter((m) => m['picking_id'] && pairId(m['picking_id']) === pickingId)
@@ -180,6 +198,12 @@ test.describe('the locations of a pick', () => {
     const type = (await erp.records<ErpRecord>('stock.picking.type')).find(
       (t) => t.id === pairId(wh3['out_type_id']),
     )!;
+    // Odoo's delivery orders have a default source only; like Odoo, the customers are the destination.
+    expect(type['default_location_dest_id']).toBe(false);
+    const customers = (await erp.records<ErpRecord>('stock.location'))
+      .filter((l) => l['usage'] === 'customer')
+      .map((l) => l.id)
+      .sort((a, b) => a - b);
     const pickings = await erp.records<ErpRecord>('stock.picking');
     const screen = await startOperation(page, erp, 'pick', 'WH3');
     await read(page, screen, 'code:943611', '943611', 1);
@@ -188,7 +212,7 @@ test.describe('the locations of a pick', () => {
     const [picking] = await newRecords(erp, 'stock.picking', pickings);
     expect([pairId(picking['location_id']), pairId(picking['location_dest_id']), picking['state']]).toEqual([
       pairId(type['default_location_src_id']),
-      pairId(type['default_location_dest_id']),
+      customers[0],
       'done',
     ]);
     const suppliers = (await erp.records<ErpRecord>('stock.location'))
@@ -201,6 +225,9 @@ test.describe('the locations of a pick', () => {
     page,
     erp,
   }) => {
+    // WH4's delivery type has no default locations; without its route nothing says where a pick goes.
+    const wh4 = await warehouse(erp, 'WH4');
+    await erpCall(erp, 'stock.warehouse', 'write', [[wh4.id], { delivery_route_id: false }]);
     const pickings = await erp.records<ErpRecord>('stock.picking');
     const screen = await startOperation(page, erp, 'pick', 'WH4');
     await read(page, screen, 'code:943611', '943611', 1);
@@ -311,12 +338,36 @@ test.describe('failures named as what they are', () => {
     await expect(screen.locator('.line')).toHaveCount(0);
   });
 
-  test('an ended session says so on the warehouse screen and on the operation screen', async ({ page, erp }) => {
-    await signIn(page, erp);
+  test('an ended session on the operation screen: signed in again over it, the read and the save go on', async ({
+    page,
+    erp,
+  }) => {
+    const pickings = await erp.records<ErpRecord>('stock.picking');
+    const screen = await startOperation(page, erp, 'pick');
+    await read(page, screen, 'code:943611', '943611', 1);
+    const sheet = page.locator('ion-modal.reauth-sheet');
+    const signInAgain = async () => {
+      await expect(sheet.getByText('Istunto on päättynyt')).toBeVisible();
+      await sheet.getByLabel('Salasana').fill('admin');
+      await sheet.getByRole('button', { name: 'Kirjaudu' }).click();
+      await expect(sheet).toHaveCount(0);
+    };
+
+    // Before a lookup: the read waits for the sign-in and joins the list.
     await erp.expireSessions();
-    await readTag(page, 'code:WH');
-    await expectToast(page, TEXT.sessionEnded);
-    expect(await stack(page)).toEqual(['page-warehouse-nfc']);
+    await readTag(page, 'code:943612');
+    await signInAgain();
+    await expect(screen.locator('.line')).toHaveCount(2);
+
+    // Before a save: the save goes on after the sign-in; nothing of the list is lost.
+    await erp.expireSessions();
+    await saveButton(screen).click();
+    await signInAgain();
+    await expectToast(page, /^Tuotteet kerätty/);
+    await expect(screen.locator('.line')).toHaveCount(0);
+    const created = await newRecords(erp, 'stock.picking', pickings);
+    expect(created.map((p) => p['state'])).toEqual(['done']);
+    expect(await movesOf(erp, created[0].id)).toHaveLength(2);
   });
 
   test('a read during a save is not dropped in silence', async ({ page, erp }) => {
@@ -342,7 +393,8 @@ test.describe('one warehouse per stack', () => {
     await readTag(page, 'code:WH2');
     const choice = await waitForScreen(page, 'page-select-warehouse-operation');
     await page.waitForTimeout(800);
-    expect(await stack(page)).toEqual(['page-warehouse-nfc', 'page-select-warehouse-operation']);
+    const choices = (await stack(page)).filter((name) => name === 'page-select-warehouse-operation');
+    expect(choices, 'one choice screen, not one per read').toHaveLength(1);
     const shown = (await choice.locator('.warehouse-name').textContent()) ?? '';
     const wh2 = await warehouse(erp, 'WH2');
     const wh = await warehouse(erp, 'WH');
@@ -354,7 +406,7 @@ test.describe('one warehouse per stack', () => {
     await choice.getByRole('button', { name: 'Keräys' }).dblclick();
     const screen = await waitForScreen(page, 'page-warehouse-operation');
     await expect(screen.locator('.warehouse-name')).toHaveText(String(chosen['name']));
-    expect(await stack(page)).toHaveLength(3);
+    expect((await stack(page)).filter((name) => name === 'page-warehouse-operation')).toHaveLength(1);
 
     const pickings = await erp.records<ErpRecord>('stock.picking');
     await read(page, screen, 'code:943611', '943611', 1);

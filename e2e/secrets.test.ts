@@ -36,7 +36,7 @@ async function startErpWithPassword(password: string): Promise<{ erp: DevErp; di
     throw new Error('the demo user is not where this test expects it in db.json');
   user['password'] = password;
   writeFileSync(file, JSON.stringify(data));
-  const erp = await startDevErp({ port: 0, dataDir: dir, reset: false, quiet: true });
+  const erp = await startDevErp({ port: 0, dataDir: dir, reset: false, quiet: true, cors: true });
   return { erp, dir };
 }
 

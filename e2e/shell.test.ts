@@ -76,6 +76,6 @@ test('the side menu shows its entry, the guidance toggle, the version and the se
   await expect(menu.getByText('Versio: 1.0.8')).toBeVisible();
   // As the sign-in answer named it (dev-erp answers as Odoo 12.0).
   await expect(menu.getByText('Odoo 12.0')).toBeVisible();
-  await expect(menu.getByRole('switch')).toBeVisible();
+  await expect(menu.getByRole('switch', { name: 'Opastus' })).toBeVisible();
   await screenshot(page, 'side-menu');
 });

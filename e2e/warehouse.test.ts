@@ -128,7 +128,7 @@ test.describe('warehouse tags', () => {
     expect(stored).not.toHaveProperty('delivery_route_id');
   });
 
-  test('the same tag read twice quickly opens two choice screens, one above the other', async ({
+  test('the same tag read twice quickly opens one choice screen: one stack, one warehouse', async ({
     page,
     erp,
   }) => {
@@ -140,14 +140,15 @@ test.describe('warehouse tags', () => {
       w.__emitNfcText('code:WH');
       w.__emitNfcText('code:WH');
     });
-    const choiceScreens = async () =>
-      (await stack(page)).filter((tag) => tag === 'page-select-warehouse-operation').length;
-    await expect.poll(choiceScreens).toBe(2);
+    await expect
+      .poll(async () => (await erp.requests()).filter((r) => r.model === 'stock.warehouse').length)
+      .toBe(2);
     await waitForScreen(page, 'page-select-warehouse-operation');
-    await pressBack(page);
-    // The screen beneath is a choice screen too: wait until the top one is really gone.
-    await expect.poll(choiceScreens).toBe(1);
-    await waitForScreen(page, 'page-select-warehouse-operation');
+    await page.waitForTimeout(800);
+    const choiceScreens = (await stack(page)).filter(
+      (tag) => tag === 'page-select-warehouse-operation',
+    );
+    expect(choiceScreens).toHaveLength(1);
     await pressBack(page);
     await waitForScreen(page, 'page-warehouse-nfc');
   });
@@ -185,7 +186,7 @@ test.describe('side menu from the warehouse screens', () => {
     const rest = (await banner.boundingBox())!;
 
     await page.getByRole('button', { name: 'Valikko' }).last().click();
-    const toggle = page.locator('ion-menu').getByRole('switch');
+    const toggle = page.locator('ion-menu').getByRole('switch', { name: 'Opastus' });
     // The toggle took the stored value once, at start, before the session check switched guidance on.
     await expect(toggle).not.toBeChecked();
     await toggle.click();
@@ -197,7 +198,7 @@ test.describe('side menu from the warehouse screens', () => {
       page.evaluate(async () => {
         const samples: { t: number; left: number | null }[] = [];
         const start = performance.now();
-        (document.querySelector('ion-menu ion-toggle') as HTMLElement).click();
+        (document.querySelector('ion-menu ion-toggle:not(.feedback-toggle)') as HTMLElement).click();
         while (performance.now() - start < 900) {
           await new Promise(requestAnimationFrame);
           const el = document.querySelector(

@@ -11,8 +11,13 @@ export interface RequestLogEntry {
   route: FaultRoute;
   model?: string;
   method?: string;
-  /** the request body as parsed JSON (a development tool: it may hold the password) */
+  /**
+   * the request body as parsed JSON (a development tool: it may hold the password); a body over
+   * 64 KiB is kept as the start of its text, with `truncated` and `bytes`
+   */
   body: unknown;
+  truncated?: true;
+  bytes?: number;
   /** the injected fault that decided the reply, if any */
   fault?: FaultKind;
 }
@@ -25,7 +30,13 @@ export interface AppConfig {
   quiet: boolean;
   sessionMaxAgeMs: number;
   loginCooldown: { after: number; seconds: number } | false;
+  logSink?: (line: string) => void;
+  cors: boolean;
+  maxBodyBytes: number;
 }
+
+export const REQUEST_LOG_ENTRIES = 1000;
+export const REQUEST_LOG_BODY_BYTES = 64 * 1024;
 
 /** the registry is the same for every run: built once */
 let sharedRegistry: Registry | undefined;
@@ -44,11 +55,23 @@ export class App {
 
   constructor(readonly config: AppConfig) {
     this.registry = sharedRegistry ??= new Registry(ALL_MODELS);
-    this.log = createLogger(config.db, config.quiet);
+    this.log = createLogger(config.db, config.quiet, config.logSink);
     this.store = new Store(config.dataDir, config.db, this.registry, this.log);
     this.opened = this.store.open(config.reset);
     this.sessions = new SessionStore(this.store, config.sessionMaxAgeMs);
     this.faults.replace(config.faults);
+  }
+
+  /** the last REQUEST_LOG_ENTRIES requests, long bodies shortened */
+  logRequest(entry: RequestLogEntry, rawBody: Buffer): void {
+    if (rawBody.length > REQUEST_LOG_BODY_BYTES) {
+      entry.body = rawBody.subarray(0, REQUEST_LOG_BODY_BYTES).toString('utf8');
+      entry.truncated = true;
+      entry.bytes = rawBody.length;
+    }
+    this.requestLog.push(entry);
+    if (this.requestLog.length > REQUEST_LOG_ENTRIES)
+      this.requestLog.splice(0, this.requestLog.length - REQUEST_LOG_ENTRIES);
   }
 
   /** demo data again; sessions, faults, request log and login failures cleared */

@@ -28,6 +28,11 @@ export interface FaultRule {
   ms?: number;
   /** how many matching requests it applies to; default unlimited */
   times?: number;
+  /**
+   * rpc_error only: the Python exception class to answer with, e.g. psycopg2.OperationalError
+   * (a server fault a retry may get past); default odoo.exceptions.UserError.
+   */
+  error?: string;
 }
 
 const ROUTES: FaultRoute[] = [
@@ -74,6 +79,11 @@ export function validateFaults(input: unknown): FaultRule[] {
     if (rule['method'] !== undefined) out.method = rule['method'] as string;
     if (rule['ms'] !== undefined) out.ms = rule['ms'] as number;
     if (rule['times'] !== undefined) out.times = rule['times'] as number;
+    if (rule['error'] !== undefined) {
+      if (typeof rule['error'] !== 'string' || !/^[A-Za-z_][\w.]*$/.test(rule['error']))
+        throw new Error(`fault ${i}: error must be a Python class name`);
+      out.error = rule['error'];
+    }
     return out;
   });
 }

@@ -1,7 +1,7 @@
 /**
  * dev-erp command line.
  *   npx tsx dev-erp/src/main.ts [--port 8069] [--host 127.0.0.1] [--db demo] [--data DIR] [--reset]
- *                               [--faults SPEC] [--quiet]
+ *                               [--faults SPEC] [--cors] [--quiet]
  * SPEC: see faults.ts / README.md, e.g. 'call_kw:stock.picking.action_done=rpc_error,authenticate=latency:1500'
  */
 import { dirname, resolve } from 'node:path';
@@ -9,7 +9,7 @@ import { parseFaultSpec, type FaultRule } from './faults';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './data/demo';
 import { startDevErp } from './server';
 
-const USAGE = `usage: dev-erp [--port N] [--host H] [--db NAME] [--data DIR] [--reset] [--faults SPEC] [--quiet]
+const USAGE = `usage: dev-erp [--port N] [--host H] [--db NAME] [--data DIR] [--reset] [--faults SPEC] [--cors] [--quiet]
   --port N       port to listen on (default 8069; 0 = any free port)
   --host H       address to listen on (default 127.0.0.1)
   --db NAME      the database name (default "demo")
@@ -19,6 +19,8 @@ const USAGE = `usage: dev-erp [--port N] [--host H] [--db NAME] [--data DIR] [--
                  e.g. call_kw:stock.picking.action_done=rpc_error  authenticate=latency:1500
                  kinds: latency rpc_error http_500 html_200 drop hang session_expired
                         drop_after hang_after (the request is carried out, then the reply lost)
+  --cors         CORS headers for loopback origins (the browser app in development); a real
+                 Odoo 12 sends none, so it is off by default
   --quiet        no log lines`;
 
 function defaultDataDir(): string {
@@ -36,6 +38,7 @@ function parseArgs(argv: string[]) {
     dataDir: defaultDataDir(),
     reset: false,
     quiet: false,
+    cors: false,
     faults: [] as FaultRule[],
   };
   for (let i = 0; i < argv.length; i++) {
@@ -74,6 +77,9 @@ function parseArgs(argv: string[]) {
       case '--quiet':
         opts.quiet = true;
         break;
+      case '--cors':
+        opts.cors = true;
+        break;
       case '--help':
       case '-h':
         console.log(USAGE);
@@ -101,6 +107,7 @@ async function main(): Promise<void> {
   console.log(`  data folder: ${opts.dataDir}${opts.reset ? ' (reset to the demo data)' : ''}`);
   console.log(`  demo NFC tags: ${erp.url}/tags`);
   if (opts.faults.length) console.log(`  faults: ${JSON.stringify(opts.faults)}`);
+  if (opts.cors) console.log('  CORS: loopback origins allowed');
   const stop = () => {
     void erp.close().then(() => process.exit(0));
   };

@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { App, DEFAULT_SESSION_MAX_AGE_MS } from './app';
 import type { FaultRule } from './faults';
-import { handleRequest, type HandlerContext } from './http/handler';
+import { DEFAULT_MAX_BODY_BYTES, handleRequest, type HandlerContext } from './http/handler';
 import { internalErrorPage } from './rpc/werkzeug-pages';
 
 export type { FaultRule } from './faults';
@@ -26,6 +26,15 @@ export interface DevErpOptions {
   sessionMaxAgeMs?: number;
   /** Odoo 12's login cool-down per client address; default 5 failures → 60 s; false turns it off */
   loginCooldown?: { after: number; seconds: number } | false;
+  /**
+   * CORS headers for loopback origins (the browser app in development and tests); default off,
+   * as a real Odoo 12 sends none
+   */
+  cors?: boolean;
+  /** a larger request body is answered 413; default 20 MiB */
+  maxBodyBytes?: number;
+  /** receives every log line instead of stdout (for tests) */
+  logSink?: (line: string) => void;
 }
 
 export interface DevErp {
@@ -44,6 +53,9 @@ export async function startDevErp(opts: DevErpOptions): Promise<DevErp> {
     quiet: opts.quiet ?? false,
     sessionMaxAgeMs: opts.sessionMaxAgeMs ?? DEFAULT_SESSION_MAX_AGE_MS,
     loginCooldown: opts.loginCooldown ?? { after: 5, seconds: 60 },
+    logSink: opts.logSink,
+    cors: opts.cors ?? false,
+    maxBodyBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
   });
   const ctx: HandlerContext = { app, hanging: new Set() };
   const sockets = new Set<Socket>();

@@ -9,8 +9,10 @@ import {
   fsyncSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -70,6 +72,16 @@ export class Store {
     mkdirSync(dir, { recursive: true });
     this.dbFile = join(dir, 'db.json');
     this.sessionsFile = join(dir, 'sessions.json');
+    this.removeStaleTemporaries();
+  }
+
+  /** a run that died between writing and renaming leaves its temporary file behind */
+  private removeStaleTemporaries(): void {
+    for (const name of readdirSync(this.dir)) {
+      if (!/^(db|sessions)\.json\..+\.tmp$/.test(name)) continue;
+      rmSync(join(this.dir, name), { force: true });
+      this.log.warning('dev_erp.store', `removed the stale temporary file ${name}`);
+    }
   }
 
   /** loads the folder, or starts from the demo data when asked, when empty or when unreadable */

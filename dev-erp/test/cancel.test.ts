@@ -74,9 +74,12 @@ describe('stock.picking.action_cancel', () => {
     expect(await d.qty(screw.product, d.whStock)).toBe(after);
   });
 
-  it('an unknown id is a MissingError', async () => {
+  it('an unknown id is the MissingError of the real 12', async () => {
     const r = await s.client.callKw('stock.picking', 'action_cancel', [[999999], {}]);
-    expect(r.json.error.data.name).toBe('odoo.exceptions.MissingError');
+    expect(r.json.error.data).toMatchObject({
+      name: 'odoo.exceptions.MissingError',
+      message: 'Record does not exist or has been deleted.\n\n(Records: [999999], User: 2)\nNone',
+    });
   });
 });
 

@@ -2,12 +2,51 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
+let plain: TestServer;
 beforeAll(async () => {
-  s = await startTestServer({}, false);
+  s = await startTestServer({ cors: true }, false);
+  plain = await startTestServer({}, false);
 });
-afterAll(() => s.stop());
+afterAll(async () => {
+  await s.stop();
+  await plain.stop();
+});
 
-describe('CORS', () => {
+const corsHeaderNames = (res: Response) =>
+  [...res.headers.keys()].filter((k) => k.startsWith('access-control-'));
+
+describe('without the cors option (the default), as a real Odoo 12', () => {
+  it('a preflight on a JSON route gets the 400 page of a non-JSON request', async () => {
+    const res = await fetch(`${plain.erp.url}/web/session/authenticate`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8100',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain(
+      "/web/session/authenticate: Function declared as capable of handling request of type 'json' but called with a request of type 'http'",
+    );
+    expect(corsHeaderNames(res)).toEqual([]);
+  });
+
+  it.each(['/web/session/get_session_info', '/tags.json'])(
+    'a loopback origin gets no CORS headers on %s',
+    async (path) => {
+      const res = await fetch(`${plain.erp.url}${path}`, {
+        method: path.startsWith('/web') ? 'POST' : 'GET',
+        headers: { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:4300' },
+        body: path.startsWith('/web') ? '{}' : undefined,
+      });
+      expect(res.status).toBe(200);
+      expect(corsHeaderNames(res)).toEqual([]);
+    },
+  );
+});
+
+describe('with the cors option', () => {
   it.each([
     ['http://127.0.0.1:4300', true],
     ['http://localhost:8100', true],
@@ -30,7 +69,7 @@ describe('CORS', () => {
       expect(res.headers.get('access-control-allow-credentials')).toBe('true');
       expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, Accept');
     } else {
-      expect([...res.headers.keys()].filter((k) => k.startsWith('access-control-'))).toEqual([]);
+      expect(corsHeaderNames(res)).toEqual([]);
     }
   });
 

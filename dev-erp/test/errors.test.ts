@@ -142,17 +142,6 @@ describe('Odoo 12 error replies', () => {
       'Private methods (such as _compute_state) cannot be called remotely.\nNone',
     ],
     [
-      'unknown field in read',
-      true,
-      kw('stock.warehouse', 'read', [[1], ['foo']]),
-      200,
-      200,
-      'Odoo Server Error',
-      'builtins.ValueError',
-      'internal_error',
-      "Invalid field 'foo' on model 'stock.warehouse'",
-    ],
-    [
       'unknown field in a domain',
       true,
       kw('stock.warehouse', 'search_read', [], { domain: [['foo', '=', 1]] }),
@@ -196,7 +185,7 @@ describe('Odoo 12 error replies', () => {
       'Odoo Server Error',
       'odoo.exceptions.MissingError',
       'missing_error',
-      'Record does not exist or has been deleted.\nNone',
+      'One of the records you are trying to modify has already been deleted (Document type: Contact).\n\n(Records: (9999,), User: 2)\nNone',
     ],
     [
       'call_kw without kwargs',
@@ -270,15 +259,35 @@ describe('Odoo 12 error replies', () => {
     expect(await res.text()).toContain("Invalid JSON data: '{bad'");
   });
 
-  it('answers a JSON route called without a JSON content type with 400 HTML', async () => {
-    const res = await fetch(`${s.erp.url}/web/session/get_session_info`, {
-      method: 'POST',
-      body: '{}',
+  describe('a JSON route reached by a plain http request, as the real 12 answers it', () => {
+    const TYPE_MISMATCH = "Function declared as capable of handling request of type 'json'";
+    it.each([
+      ['POST', '/web/session/get_session_info', false, 400, 'Session expired (invalid CSRF token)'],
+      ['GET', '/web/session/get_session_info', false, 400, TYPE_MISMATCH],
+      ['POST', '/web/dataset/call_kw', true, 400, 'Session expired (invalid CSRF token)'],
+      ['GET', '/web/dataset/call_kw', true, 400, TYPE_MISMATCH],
+      [
+        'POST',
+        '/web/dataset/call_kw',
+        false,
+        302,
+        '/web/login?redirect=%2Fweb%2Fproxy%2Fpost%2Fweb%2Fdataset%2Fcall_kw%3F',
+      ],
+      ['GET', '/web/dataset/call_kw', false, 302, '/web/login?redirect=http%3A%2F%2F127.0.0.1%3A'],
+    ])('%s %s (signed in: %s) answers %i', async (method, path, signedIn, status, text) => {
+      const c = new Client(s.erp.url);
+      if (signedIn) await c.authenticate();
+      const res = await fetch(`${s.erp.url}${path}`, {
+        method,
+        redirect: 'manual',
+        headers: { 'Content-Type': 'text/plain', Cookie: `session_id=${c.cookie ?? ''}` },
+        body: method === 'POST' ? '{}' : undefined,
+      });
+      expect(res.status).toBe(status);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await res.text()).toContain(text);
+      if (status === 302) expect(res.headers.get('location')).toContain(text);
     });
-    expect(res.status).toBe(400);
-    expect(await res.text()).toContain(
-      "Function declared as capable of handling request of type 'json'",
-    );
   });
 
   it('cools logins down after 5 failures from one address, also for the right password', async () => {

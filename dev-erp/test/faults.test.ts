@@ -149,7 +149,8 @@ describe('fault injection through the admin API', () => {
           { route: 'call_kw', model: 'res.partner', method: 'create', kind, times: 1 },
         ]);
         const name = `Lost reply ${kind}`;
-        await expect(createPartner(name, signal?.())).rejects.toThrow();
+        // drop_after cuts the answer after its headers: the body never arrives whole.
+        await expect(createPartner(name, signal?.()).then((r) => r.text())).rejects.toThrow();
         expect(await partnersNamed(name)).toBe(1);
         // used up: the next call is answered normally
         const again = await createPartner(name);

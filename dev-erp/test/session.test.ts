@@ -38,6 +38,33 @@ describe('session cookie', () => {
     expect(info.headers.getSetCookie()[0]).toContain(`session_id=${c.cookie};`);
   });
 
+  it('session info has the members of the real 12 with stock, in its order', async () => {
+    const c = new Client(s.erp.url);
+    await c.authenticate();
+    expect(Object.keys((await c.sessionInfo()).json.result)).toEqual([
+      'session_id',
+      'uid',
+      'is_system',
+      'is_admin',
+      'user_context',
+      'db',
+      'server_version',
+      'server_version_info',
+      'name',
+      'username',
+      'partner_display_name',
+      'company_id',
+      'partner_id',
+      'user_companies',
+      'currencies',
+      'web.base.url',
+      'show_effect',
+      'max_time_between_keys_in_ms',
+      'web_tours',
+      'odoobot_initialized',
+    ]);
+  });
+
   it('sends no cookie when the id comes in the X-Openerp-Session-Id header', async () => {
     const c = new Client(s.erp.url);
     await c.authenticate();

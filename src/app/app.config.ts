@@ -4,9 +4,11 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
-import { providePlatform } from '../platform/platform-providers';
+import { provideKeptListDiscard } from '../pages/warehouse-operation/discard-kept-list';
+import { providePlatform, runsInNativeShell } from '../platform/platform-providers';
 import { provideSettings } from '../providers/settings';
 import { SCREEN_REGISTRY } from './navigator';
+import { provideAppServiceWorker } from './service-worker';
 import { SCREENS } from './screens';
 
 export const appConfig: ApplicationConfig = {
@@ -20,7 +22,9 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
     provideSettings({}),
+    provideKeptListDiscard(),
     ...providePlatform(),
     ...environment.platformOverrides,
+    ...provideAppServiceWorker(environment.production && !runsInNativeShell()),
   ],
 };

@@ -4,10 +4,12 @@ import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NetworkInfo } from '../platform/network-info';
 import { NFC_DISABLED, NFC_OK, NO_NFC_SERVICE, NfcReader } from '../platform/nfc-reader';
+import { ScreenWake } from '../platform/screen-wake';
 import { StatusBarControl } from '../platform/status-bar';
 import { LanguageService } from '../providers/language.service';
 import { Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
+import { FakeScreenWake } from '../testing/feedback-doubles';
 import { MyApp } from './app';
 import { Navigator, SCREEN_REGISTRY } from './navigator';
 
@@ -18,13 +20,18 @@ const TEXTS = {
   NFC_NOT_SUPPORTED: 'Laite ei tue NFC ominaisuutta',
 };
 
+class WarehouseNfcScreen {}
+class OperationScreen {}
+class GuideScreen {}
+
 interface Setup {
   connected?: boolean;
   nfc: () => Promise<'NFC_OK'>;
   storedToggle?: boolean;
+  storedFeedback?: boolean;
 }
 
-async function startApp({ connected = true, nfc, storedToggle = undefined }: Setup) {
+async function startApp({ connected = true, nfc, storedToggle = undefined, storedFeedback = true }: Setup) {
   const toast = { showInfoToast: vi.fn(), showSuccessToast: vi.fn(), showErrorToast: vi.fn() };
   const network = {
     isConnected: vi.fn(async () => connected),
@@ -35,9 +42,11 @@ async function startApp({ connected = true, nfc, storedToggle = undefined }: Set
     setValue: vi.fn(async () => undefined),
     notifyChange: vi.fn(),
     checkInfoToggle: vi.fn(async () => storedToggle),
+    checkFeedbackToggle: vi.fn(async () => storedFeedback),
   };
   const language = { useLanguage: vi.fn(), get: vi.fn(async () => ({ ...TEXTS })) };
   const statusBar = { hide: vi.fn(async () => undefined) };
+  const screenWake = new FakeScreenWake();
   TestBed.configureTestingModule({
     providers: [
       { provide: ToastService, useValue: toast },
@@ -50,7 +59,15 @@ async function startApp({ connected = true, nfc, storedToggle = undefined }: Set
       { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
       { provide: Platform, useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: vi.fn() } } },
       { provide: EventBus, useValue: new EventBus() },
-      { provide: SCREEN_REGISTRY, useValue: [{ name: 'WarehouseNfcPage', segment: 'warehouse-nfc', component: class {} }] },
+      {
+        provide: SCREEN_REGISTRY,
+        useValue: [
+          { name: 'WarehouseNfcPage', segment: 'warehouse-nfc', component: WarehouseNfcScreen },
+          { name: 'WarehouseOperationPage', segment: 'warehouse-operation', component: OperationScreen },
+          { name: 'AppGuidePage', segment: 'app-guide', component: GuideScreen },
+        ],
+      },
+      { provide: ScreenWake, useValue: screenWake },
       Navigator,
     ],
   });
@@ -58,7 +75,7 @@ async function startApp({ connected = true, nfc, storedToggle = undefined }: Set
   await app.ready;
   await vi.waitFor(() => expect(reader.enabled).toHaveBeenCalled());
   await new Promise((resolve) => setTimeout(resolve));
-  return { app, toast, network, reader, settings, language, statusBar };
+  return { app, toast, network, reader, settings, language, statusBar, screenWake };
 }
 
 describe('MyApp start-up', () => {
@@ -127,5 +144,30 @@ describe('MyApp guidance toggle', () => {
     app.onChange();
     expect(settings.setValue).toHaveBeenCalledWith('infoToggle', value);
     expect(settings.notifyChange).toHaveBeenCalledWith(value);
+  });
+});
+
+describe('MyApp sound and vibration toggle', () => {
+  it.each([true, false])('stored %s is shown once read, and flipping it stores the new value', async (stored) => {
+    const { app, settings } = await startApp({ nfc: () => Promise.reject('x'), storedFeedback: stored });
+    await vi.waitFor(() => expect(app.feedbackToggle()).toBe(stored));
+    (app as unknown as { toggleFeedback(on: boolean): void }).toggleFeedback(!stored);
+    expect(app.feedbackToggle()).toBe(!stored);
+    expect(settings.setValue).toHaveBeenCalledWith('feedbackToggle', !stored);
+    // The guidance toggle is a setting of its own.
+    expect(settings.setValue).not.toHaveBeenCalledWith('infoToggle', expect.anything());
+  });
+});
+
+describe('MyApp screen wake', () => {
+  it('holds the screen on while the operation screen is on top, and lets it sleep elsewhere', async () => {
+    const { app, screenWake } = await startApp({ nfc: () => Promise.reject('x') });
+    const seen: boolean[] = [];
+    for (const shown of [WarehouseNfcScreen, OperationScreen, GuideScreen, OperationScreen, WarehouseNfcScreen, undefined]) {
+      app.applyScreenWake(shown);
+      await Promise.resolve();
+      seen.push(screenWake.held);
+    }
+    expect(seen).toEqual([false, true, false, true, false, false]);
   });
 });

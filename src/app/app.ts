@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, inject, signal, viewChild } from '@angular/core';
 import {
   IonApp,
   IonContent,
@@ -15,20 +15,32 @@ import {
   IonToggle,
   IonToolbar,
   MenuController,
+  ModalController,
   Platform,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { bulbOutline, personCircleOutline } from 'ionicons/icons';
+import {
+  bulbOutline,
+  logOutOutline,
+  personCircleOutline,
+  timeOutline,
+  volumeHighOutline,
+} from 'ionicons/icons';
+import { RecentSavesPage } from '../pages/recent-saves/recent-saves.page';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NetworkInfo } from '../platform/network-info';
 import { NfcReader, NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../platform/nfc-reader';
+import { ScreenWake } from '../platform/screen-wake';
 import { StatusBarControl } from '../platform/status-bar';
 import { ServerDialect } from '../providers/dialects/server-dialect';
 import { LanguageService } from '../providers/language.service';
+import { LeaveGuard } from '../providers/leave-guard';
 import { createLogger } from '../providers/logger';
 import { startTagListener } from '../providers/nfc-listener';
-import { Settings } from '../providers/settings';
+import { FEEDBACK_TOGGLE, Settings } from '../providers/settings';
+import { SignOut } from '../providers/sign-out';
 import { ToastService } from '../providers/toast.service';
 import { Navigator, ScreenName } from './navigator';
 
@@ -67,6 +79,7 @@ const NAV_BACK_PRIORITY = 10;
     IonTitle,
     IonToggle,
     IonToolbar,
+    TranslatePipe,
   ],
   templateUrl: './app.html',
   styleUrl: './app.scss',
@@ -85,12 +98,18 @@ export class MyApp implements AfterViewInit {
   private readonly _device = inject(DeviceControl);
   private readonly _menu = inject(MenuController);
   private readonly _platform = inject(Platform);
+  // Resolved when first used: the shell starts without the stores they bring along.
+  private readonly _injector = inject(Injector);
+  private readonly _modal = inject(ModalController);
+  private readonly _screenWake = inject(ScreenWake);
   private readonly _log = createLogger(MyApp.TAG);
   private readonly _nav = viewChild.required(IonNav);
 
   readonly rootPage: ScreenName = FirstRunPage;
   readonly pages: MenuEntry[] = [{ title: 'Käyttäjätiedot', component: 'LoginPage' }];
   readonly optionsToggle = signal(true);
+  /** Sounds and vibration after reads and saves; on unless the worker switched them off. */
+  readonly feedbackToggle = signal(true);
   readonly appVersionInfo = '1.0.8';
   /** The Odoo version signed in to, such as "Odoo 19.0", once a server has named it. */
   readonly serverVersion = inject(ServerDialect).label;
@@ -101,7 +120,7 @@ export class MyApp implements AfterViewInit {
   readonly ready: Promise<void>;
 
   constructor() {
-    addIcons({ bulbOutline, personCircleOutline });
+    addIcons({ bulbOutline, logOutOutline, personCircleOutline, timeOutline, volumeHighOutline });
     this.ready = this._platform.ready().then(() => this._onPlatformReady());
   }
 
@@ -153,8 +172,18 @@ export class MyApp implements AfterViewInit {
     return startTagListener(this._nfc, this._bus);
   }
 
-  openPage(page: MenuEntry): void {
-    void this._navigator.setRoot(page.component);
+  /** A list on screen is asked about before every screen is replaced. */
+  async openPage(page: MenuEntry): Promise<void> {
+    if (!(await this._injector.get(LeaveGuard).mayLeave())) return;
+    await this._navigator.setRoot(page.component);
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this._injector.get(SignOut).signOut();
+    } catch (error) {
+      this._log.error('sign-out failed', error);
+    }
   }
 
   onChange(): void {
@@ -172,6 +201,41 @@ export class MyApp implements AfterViewInit {
     this._settings.notifyChange(false);
   }
 
+  protected toggleFeedback(checked: boolean): void {
+    this.feedbackToggle.set(checked);
+    void this._settings.setValue(FEEDBACK_TOGGLE, checked).catch(() => undefined);
+  }
+
+  /** The navigation stack changed: the screen stays on while the operation screen is on top. */
+  async onScreenChange(): Promise<void> {
+    try {
+      this.applyScreenWake((await this._nav().getActive())?.component);
+    } catch (error) {
+      this._log.warn('shown screen unknown', error);
+    }
+  }
+
+  applyScreenWake(shown: unknown): void {
+    const operation = this._navigator.screen('WarehouseOperationPage').component;
+    if (shown !== undefined && shown === operation) void this._screenWake.keepOn();
+    else void this._screenWake.release();
+  }
+
+  /** Over whatever screen is shown, so the list beneath keeps its lines. */
+  async openRecentSaves(): Promise<void> {
+    try {
+      // The dialog is named by its title, for screen readers.
+      const title = await this._language.get('RECENT_SAVES_TITLE');
+      const modal = await this._modal.create({
+        component: RecentSavesPage,
+        htmlAttributes: { 'aria-label': typeof title === 'string' ? title : '' },
+      });
+      await modal.present();
+    } catch (error) {
+      this._log.warn('recent saves could not be opened', error);
+    }
+  }
+
   protected toggleGuidance(checked: boolean): void {
     this.optionsToggle.set(checked);
     this.onChange();
@@ -182,10 +246,13 @@ export class MyApp implements AfterViewInit {
     void this._statusBar.hide().catch(() => undefined);
     void this.initApp().catch((error: unknown) => this._log.error('start-up failed', error));
     void this._settings.checkInfoToggle().then((value) => this.optionsToggle.set(value === true));
+    void this._settings.checkFeedbackToggle().then((on) => this.feedbackToggle.set(on));
   }
 
   private async _back(next: () => void): Promise<void> {
-    if (await this._navigator.canGoBack()) await this._navigator.pop();
+    if (await this._navigator.canGoBack()) {
+      if (await this._injector.get(LeaveGuard).mayLeave()) await this._navigator.pop();
+    }
     else if (this._device.isNative()) await this._device.exitApp();
     else next();
   }

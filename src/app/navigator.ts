@@ -58,7 +58,9 @@ export class Navigator {
   /** Puts this screen in place of the one on top, so the stack does not grow. */
   async replaceTop(name: ScreenName, params: Record<string, unknown> = {}): Promise<void> {
     const nav = this._requireNav();
-    const below = (await nav.getLength()) - 1;
+    // The Angular wrapper has no getLength: count the views.
+    let below = -1;
+    while (await nav.getByIndex(below + 1)) below++;
     await nav.push(this.screen(name).component, params, { animated: false });
     if (below >= 0) await nav.removeIndex(below, 1, { animated: false });
   }

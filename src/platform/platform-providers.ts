@@ -2,28 +2,44 @@ import type { EnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { AppFiles } from './app-files';
+import { AppLifecycle } from './app-lifecycle';
+import { BrowserAppLifecycle } from './browser/browser-app-lifecycle';
 import { BrowserDevice } from './browser/browser-device';
 import { BrowserKeyboard } from './browser/browser-keyboard';
 import { BrowserStatusBar } from './browser/browser-status-bar';
+import { BrowserVibration } from './browser/browser-vibration';
 import { FetchHttpClient } from './browser/fetch-http-client';
 import { WebCryptoSecureStore } from './browser/web-crypto-secure-store';
+import { WakeLockScreenWake } from './browser/wake-lock-screen-wake';
 import { WebNfcReader } from './browser/web-nfc-reader';
 import { CapacitorNetworkInfo } from './common/capacitor-network-info';
 import { FetchAppFiles } from './common/fetch-app-files';
 import { PreferencesKeyValueStore } from './common/preferences-key-value-store';
+import { WebAudioTonePlayer } from './common/web-audio-tone-player';
 import { DeviceControl } from './device';
 import { JsonHttpClient } from './http-client';
 import { KeyboardControl } from './keyboard';
 import { KeyValueStore } from './key-value-store';
 import { NetworkInfo } from './network-info';
 import { NfcReader } from './nfc-reader';
+import { CapacitorAppLifecycle } from './phone/capacitor-app-lifecycle';
 import { CapacitorDevice } from './phone/capacitor-device';
 import { CapacitorKeyboard } from './phone/capacitor-keyboard';
 import { CapacitorSecureStore } from './phone/capacitor-secure-store';
 import { CapacitorStatusBar } from './phone/capacitor-status-bar';
 import { CapgoNfcReader } from './phone/capgo-nfc-reader';
+import { HapticsVibration } from './phone/haptics-vibration';
+import { KeepAwakeScreenWake } from './phone/keep-awake-screen-wake';
+import { ScreenWake } from './screen-wake';
 import { SecureStore } from './secure-store';
 import { StatusBarControl } from './status-bar';
+import { TonePlayer } from './tone-player';
+import { Vibration } from './vibration';
+
+/** Inside the Capacitor shell on a phone, rather than in a browser. */
+export function runsInNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
 
 /** The platform adapters: the phone's native services inside Capacitor, web APIs elsewhere. */
 export function providePlatform(): (Provider | EnvironmentProviders)[] {
@@ -33,6 +49,8 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: AppFiles, useFactory: () => new FetchAppFiles() },
     // On the phone CapacitorHttp stands in for fetch, so the one fetch adapter serves both.
     { provide: JsonHttpClient, useClass: FetchHttpClient },
+    // The phone's web view plays Web Audio as a browser does; no native plugin is needed.
+    { provide: TonePlayer, useFactory: () => new WebAudioTonePlayer() },
   ];
   if (Capacitor.isNativePlatform()) {
     return [
@@ -42,6 +60,9 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       { provide: StatusBarControl, useFactory: () => new CapacitorStatusBar() },
       { provide: KeyboardControl, useFactory: () => new CapacitorKeyboard() },
       { provide: DeviceControl, useFactory: () => new CapacitorDevice() },
+      { provide: AppLifecycle, useFactory: () => new CapacitorAppLifecycle() },
+      { provide: Vibration, useFactory: () => new HapticsVibration() },
+      { provide: ScreenWake, useFactory: () => new KeepAwakeScreenWake() },
     ];
   }
   return [
@@ -51,5 +72,8 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: StatusBarControl, useFactory: () => new BrowserStatusBar() },
     { provide: KeyboardControl, useFactory: () => new BrowserKeyboard() },
     { provide: DeviceControl, useFactory: () => new BrowserDevice() },
+    { provide: AppLifecycle, useFactory: () => new BrowserAppLifecycle() },
+    { provide: Vibration, useFactory: () => new BrowserVibration() },
+    { provide: ScreenWake, useFactory: () => new WakeLockScreenWake() },
   ];
 }

@@ -2,6 +2,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { OPERATION_TEXT_KEYS } from '../pages/warehouse-operation/warehouse-operation.page';
+
 // The shipped catalogues and key lists, checked against each other and against the app's use.
 const root = process.cwd();
 const readJson = (path: string) =>
@@ -13,6 +15,19 @@ const pageKeys = readJson('translation-keys/translation-keys.json') as Record<st
 
 /** Keys the app looks up, and whether the English catalogue has them. */
 const KEYS_IN_USE: [string, boolean][] = [
+  ['SEARCH_PRODUCT_LABEL', true],
+  ['SEARCH_PRODUCT_PLACEHOLDER', true],
+  ['SEARCH_NO_RESULTS', true],
+  ['SEARCH_RESULTS', true],
+  ['STOCK_ON_HAND', true],
+  ['UNDO', true],
+  ['UNDO_READ', true],
+  ['UNDO_REMOVED', true],
+  ['UNDO_AMOUNT', true],
+  ['SAVING', true],
+  ['SAVE_SLOW', true],
+  ['LEAVE_DURING_SAVE', true],
+  ['DISCARD_WAS_DONE', true],
   ['DEVICE_CONNECTED_TO_NETWORK', true],
   ['DEVICE_NOT_CONNECTED_TO_NETWORK', true],
   ['NFC_DISABLED', true],
@@ -40,7 +55,59 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['PUT_PAGE_INSTRUCTIONS', true],
   ['INV_PAGE_INSTRUCTIONS', true],
   ['LOGIN_INSTRUCTIONS', false],
+  ['WAREHOUSE_LABEL', true],
+  ['SERVER_UNREACHABLE', true],
+  ['SERVER_ERROR', true],
+  ['SESSION_ENDED', true],
+  ['SAVE_NOT_SENT_UNREACHABLE', true],
+  ['SAVE_NOT_SENT_SERVER_ERROR', true],
+  ['SAVE_REFUSED', true],
+  ['SAVE_REFUSED_NO_REASON', true],
+  ['SAVE_OUTCOME_UNKNOWN', true],
+  ['DELIVERY_ROUTE_NOT_SET_UP', true],
+  ['RECEPTION_NOT_SET_UP', true],
+  ['STOCK_LOCATION_NOT_SET_UP', true],
+  ['TAG_MULTIPLIER_INVALID', true],
+  ['PRODUCT_CODE_AMBIGUOUS', true],
+  ['READ_DURING_SAVE', true],
+  ['SAVE_PENDING', true],
+  ['QUANTITY_TOO_LARGE', true],
+  ['DRAFT_OP_PICK', true],
+  ['DRAFT_OP_PUT', true],
+  ['DRAFT_OP_INV', true],
+  ['DRAFT_WAREHOUSE', true],
+  ['LINE_COUNT_ONE', true],
+  ['LINE_COUNT_MANY', true],
+  ['LIST_COUNT_ONE', true],
+  ['LIST_COUNT_MANY', true],
+  ['DRAFT_SAVED_ON', true],
+  ['DRAFT_POSTING_UNFINISHED', true],
+  ['DRAFT_RESUME', true],
+  ['DRAFT_DISCARD', true],
+  ['DISCARD_LIST_QUESTION', true],
+  ['KEEP_READING', true],
+  ['CANCEL', true],
+  ['SIGN_OUT', true],
+  ['SIGN_OUT_QUESTION', true],
+  ['SIGN_OUT_DRAFTS', true],
+  ['REAUTH_TITLE', true],
+  ['REAUTH_HINT', true],
+  ['REAUTH_SIGN_IN', true],
+  ['MENU_FEEDBACK', true],
+  ['MENU_RECENT_SAVES', true],
+  ['RECENT_SAVES_TITLE', true],
+  ['RECENT_SAVES_EMPTY', true],
+  ['RECENT_SAVES_CLOSE', true],
+  ['LINE_COUNT_ONE', true],
+  ['LINE_COUNT_MANY', true],
 ];
+
+/** The placeholders the operation screen fills in; no other text may carry one. */
+const PLACEHOLDERS: Record<string, string[]> = {
+  SAVE_REFUSED: ['reason'],
+  TAG_MULTIPLIER_INVALID: ['tag'],
+  PRODUCT_CODE_AMBIGUOUS: ['code', 'count'],
+};
 
 /** Keys written in the screens' templates as 'KEY' | translate. */
 function keysInTemplates(dir: string): string[] {
@@ -92,14 +159,27 @@ describe('text catalogues', () => {
 
   it("the screens' key lists are as registered", () => {
     expect(pageKeys).toEqual({
-      WarehouseNfcPage: ['WAREHOUSE_FOUND', 'WAREHOUSE_NOT_FOUND', 'NFC_TAG_INVALID'],
+      WarehouseNfcPage: [
+        'WAREHOUSE_FOUND',
+        'WAREHOUSE_NOT_FOUND',
+        'NFC_TAG_INVALID',
+        'SERVER_UNREACHABLE',
+        'SERVER_ERROR',
+        'SESSION_ENDED',
+      ],
       SelectWarehouseOperationPage: [],
-      WarehouseOperationPage: [
-        'PRODUCT_NOT_FOUND',
-        'PRODUCTS_INVENTORY',
-        'PRODUCTS_PUT_AWAY',
-        'PRODUCTS_PICKED',
-        'OPERATION_ENDED_IN_ERROR',
+      // Every notice the operation screen may show.
+      WarehouseOperationPage: [...OPERATION_TEXT_KEYS],
+      MyApp: ['MENU_FEEDBACK', 'MENU_RECENT_SAVES'],
+      RecentSavesPage: [
+        'RECENT_SAVES_TITLE',
+        'RECENT_SAVES_EMPTY',
+        'RECENT_SAVES_CLOSE',
+        'WH_OP_PICK',
+        'WH_OP_PUT_AWAY',
+        'WH_OP_INV',
+        'LINE_COUNT_ONE',
+        'LINE_COUNT_MANY',
       ],
     });
   });
@@ -107,14 +187,19 @@ describe('text catalogues', () => {
   it.each([
     ['fi', fi],
     ['en', en],
-  ])('%s: every text is plain, composed Unicode without placeholders', (_code, catalogue) => {
-    const texts = Object.values(catalogue).flatMap((value) =>
-      typeof value === 'object' && value !== null ? Object.values(value) : [value],
+  ])('%s: every text is plain, composed Unicode, with only the placeholders filled in', (_code, catalogue) => {
+    const texts = Object.entries(catalogue).flatMap(([key, value]) =>
+      typeof value === 'object' && value !== null
+        ? Object.values(value).map((inner) => [key, inner] as const)
+        : [[key, value] as const],
     );
-    for (const value of texts) {
+    for (const [key, value] of texts) {
       expect(typeof value).toBe('string');
       expect(value).toBe((value as string).normalize('NFC'));
-      expect(value).not.toMatch(/\{\{|\}\}/);
+      // A placeholder the screen does not fill would reach the worker as {{name}}.
+      const names = [...(value as string).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]);
+      expect(names.sort(), key).toEqual([...(PLACEHOLDERS[key] ?? [])].sort());
+      expect((value as string).replace(/\{\{\s*\w+\s*\}\}/g, ''), key).not.toMatch(/\{\{|\}\}/);
     }
   });
 

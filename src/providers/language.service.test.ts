@@ -12,6 +12,7 @@ import {
 import { Observable, Subject, throwError, timer, switchMap } from 'rxjs';
 
 import { AppFiles } from '../platform/app-files';
+import { OPERATION_TEXTS } from '../testing/operation-screen-fixtures';
 import { LanguageService, TRANSLATION_KEYS_FILE } from './language.service';
 
 // The shipped files themselves, so that what is tested is the catalogue content.
@@ -128,13 +129,8 @@ describe('LanguageService', () => {
   it.each<[string, Record<string, string>]>([
     [
       'WarehouseOperationPage',
-      {
-        PRODUCT_NOT_FOUND: 'Tuotetta ei löytynyt',
-        PRODUCTS_INVENTORY: 'Tuotteet inventoitu',
-        PRODUCTS_PUT_AWAY: 'Tuotteet hyllytetty',
-        PRODUCTS_PICKED: 'Tuotteet kerätty',
-        OPERATION_ENDED_IN_ERROR: 'Tiedonsiirto virhe. Tapahtumaa ei tallennettu',
-      },
+      // The operation screen tests use these same texts.
+      OPERATION_TEXTS,
     ],
     [
       'WarehouseNfcPage',
@@ -142,6 +138,9 @@ describe('LanguageService', () => {
         WAREHOUSE_FOUND: 'Tunnistettu varasto',
         WAREHOUSE_NOT_FOUND: 'Varastoa ei tunnistettu',
         NFC_TAG_INVALID: 'NFC tunniste on vääränmuotoinen',
+        SERVER_UNREACHABLE: 'Palvelimeen ei saatu yhteyttä. Tarkista verkko ja yritä uudelleen.',
+        SERVER_ERROR: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',
+        SESSION_ENDED: 'Istunto on päättynyt. Kirjaudu uudelleen sisään.',
       },
     ],
     ['SelectWarehouseOperationPage', {}],
@@ -188,10 +187,15 @@ describe('LanguageService', () => {
 
     expect(list).toEqual({ NFC_DISABLED: 'NFC_DISABLED', NFC_NOT_SUPPORTED: 'NFC_NOT_SUPPORTED' });
     expect(group).toBe('SELECTOR');
-    expect(Object.keys(page)).toEqual([
-      'WAREHOUSE_FOUND',
-      'WAREHOUSE_NOT_FOUND',
-      'NFC_TAG_INVALID',
-    ]);
+    expect(Object.entries(page)).toEqual(
+      [
+        'WAREHOUSE_FOUND',
+        'WAREHOUSE_NOT_FOUND',
+        'NFC_TAG_INVALID',
+        'SERVER_UNREACHABLE',
+        'SERVER_ERROR',
+        'SESSION_ENDED',
+      ].map((key) => [key, key]),
+    );
   });
 });

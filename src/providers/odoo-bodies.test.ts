@@ -1,4 +1,9 @@
-import { buildAuthenticationBody, buildExecuteKwBody, buildHttpHeaders } from './odoo-bodies';
+import {
+  buildAuthenticationBody,
+  buildExecuteKwBody,
+  buildHttpHeaders,
+  buildSessionDestroyBody,
+} from './odoo-bodies';
 
 describe('request builders', () => {
   it.each([
@@ -17,6 +22,7 @@ describe('request builders', () => {
       () => buildAuthenticationBody(undefined, 'admin', 's3cret'),
       '{"jsonrpc":"2.0","params":{"context":{},"login":"admin","password":"s3cret"}}',
     ],
+    ['ending the session', () => buildSessionDestroyBody(), '{"jsonrpc":"2.0","method":"call","params":{}}'],
     [
       'a call without args or kwargs',
       () => buildExecuteKwBody('stock.warehouse', 'search_read', {}),

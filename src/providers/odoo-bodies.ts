@@ -36,3 +36,14 @@ export function buildExecuteKwBody(
     params: { model, method, args: params.args ?? [], kwargs: params.kwargs ?? {} },
   };
 }
+
+export interface SessionDestroyBody {
+  jsonrpc: '2.0';
+  method: 'call';
+  params: Record<string, never>;
+}
+
+/** The route takes no parameters; the session to end is the one of the cookie. */
+export function buildSessionDestroyBody(): SessionDestroyBody {
+  return { jsonrpc: '2.0', method: 'call', params: {} };
+}

@@ -93,11 +93,25 @@ describe('OdooClient', () => {
       client.searchRead('stock.warehouse', {}),
       client.create('stock.picking', {}),
       client.call('stock.picking', 'action_done', {}),
+      client.destroySession(),
     ]);
     expect(outcomes).toEqual(
-      Array(5).fill({ status: 'rejected', reason: expect.objectContaining({ status: 0 }) }),
+      Array(6).fill({ status: 'rejected', reason: expect.objectContaining({ status: 0 }) }),
     );
     expect(http.posts).toEqual([]);
+  });
+
+  it('ends the session with a POST to web/session/destroy that carries no password', async () => {
+    http.answer = async () => reply({ jsonrpc: '2.0', id: null, result: null });
+    const answer = await client.destroySession();
+    expect(answer.data.result).toBeNull();
+    expect(http.posts).toEqual([
+      {
+        url: 'http://erp.test:8069/web/session/destroy',
+        body: '{"jsonrpc":"2.0","method":"call","params":{}}',
+        headers: client.buildHttpHeaders('application/json'),
+      },
+    ]);
   });
 
   it('leaves values the stored account does not hold out of the authentication body', async () => {

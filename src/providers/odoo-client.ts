@@ -7,6 +7,7 @@ import {
   AuthenticationBody,
   buildAuthenticationBody,
   buildExecuteKwBody,
+  buildSessionDestroyBody,
   buildHttpHeaders,
   ExecuteKwBody,
   RpcParams,
@@ -46,6 +47,7 @@ export const UNSUPPORTED_VERSION = 'lumivar.UnsupportedVersion';
 const AUTHENTICATE_PATH = 'web/session/authenticate';
 const SESSION_INFO_PATH = 'web/session/get_session_info';
 const CALL_KW_PATH = 'web/dataset/call_kw';
+const SESSION_DESTROY_PATH = 'web/session/destroy';
 
 /**
  * The one gateway to the ERP server: one JSON-RPC POST per operation. The session lives in the
@@ -121,6 +123,11 @@ export class OdooClient {
         },
       };
     }
+  }
+
+  /** Ends the server session of the cookie; Odoo answers with a null result. */
+  destroySession(): Promise<RpcReply<null>> {
+    return this._post<null>(SESSION_DESTROY_PATH, buildSessionDestroyBody());
   }
 
   searchRead<T = Record<string, unknown>>(

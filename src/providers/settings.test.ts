@@ -34,6 +34,10 @@ class QueuedStore extends KeyValueStore {
     });
   }
 
+  remove(key: string): Promise<void> {
+    return this._enqueue(() => void this.texts.delete(key));
+  }
+
   stored(): unknown {
     const text = this.texts.get('_settings');
     return text === undefined ? undefined : JSON.parse(text);
@@ -269,6 +273,29 @@ describe('Settings', () => {
         'second:true',
         'late:true',
       ]);
+    });
+  });
+
+  describe('feedback toggle', () => {
+    it.each<[string, SettingsRecord | undefined, boolean]>([
+      ['stored false', { feedbackToggle: false }, false],
+      ['stored true', { feedbackToggle: true }, true],
+      ['absent', { infoToggle: false }, true],
+      ['nothing stored', undefined, true],
+    ])('%s: on in memory after load and as stored: %s', async (_case, stored, on) => {
+      const { settings } = setup(stored);
+      expect(await settings.checkFeedbackToggle()).toBe(on);
+      await settings.load();
+      expect(settings.feedbackOn()).toBe(on);
+    });
+
+    it('is on before any load, follows setValue at once, and a failed read counts as on', async () => {
+      const { store, settings } = setup({ feedbackToggle: false });
+      expect(settings.feedbackOn()).toBe(true);
+      void settings.setValue('feedbackToggle', false);
+      expect(settings.feedbackOn()).toBe(false);
+      store.failReads = true;
+      await expect(settings.checkFeedbackToggle()).resolves.toBe(true);
     });
   });
 

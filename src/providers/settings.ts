@@ -8,6 +8,8 @@ import { createLogger } from './logger';
 export type SettingsRecord = Record<string, unknown>;
 
 const INFO_TOGGLE = 'infoToggle';
+/** Sounds and vibration after each read and save; on unless switched off. */
+export const FEEDBACK_TOGGLE = 'feedbackToggle';
 
 function isRecord(value: unknown): value is SettingsRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -103,6 +105,21 @@ export class Settings {
     const on = (await this.checkInfoToggle()) === true;
     this.notifyChange(on);
     return on;
+  }
+
+  /** Whether sounds and vibration are on, from the in-memory record: absent counts as on. */
+  feedbackOn(): boolean {
+    return this.settings?.[FEEDBACK_TOGGLE] !== false;
+  }
+
+  /** The stored sounds-and-vibration toggle; absent, or a failed read, counts as on. */
+  async checkFeedbackToggle(): Promise<boolean> {
+    try {
+      return (await this.getValue<unknown>(FEEDBACK_TOGGLE)) !== false;
+    } catch (error) {
+      this._log.warn('reading', FEEDBACK_TOGGLE, 'failed', error);
+      return true;
+    }
   }
 
   /** Adds each default the record lacks; a present key keeps its value, even false or null. */

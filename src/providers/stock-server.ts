@@ -140,6 +140,14 @@ export class StockServer {
     return found.map((record) => record['id']).filter((id): id is number => typeof id === 'number');
   }
 
+  /** Ids of the customer locations, in the server's order. */
+  async customerLocations(): Promise<number[]> {
+    const found = await this._searchRead('stock.location', {
+      kwargs: { domain: [['usage', '=', 'customer']], fields: ['id'], order: 'id' },
+    });
+    return found.map((record) => record['id']).filter((id): id is number => typeof id === 'number');
+  }
+
   /** The operation type's own default source and destination. */
   async operationTypeDefaults(typeId: number): Promise<LocationPair> {
     const found = await this._searchRead('stock.picking.type', {

@@ -18,6 +18,10 @@ export class MemoryKeyValueStore extends KeyValueStore {
     this.texts.set(key, JSON.stringify(value) ?? 'null');
   }
 
+  async remove(key: string): Promise<void> {
+    this.texts.delete(key);
+  }
+
   /** The value stored under `key`, decoded; undefined when the key was never written. */
   stored(key: string): unknown {
     const text = this.texts.get(key);

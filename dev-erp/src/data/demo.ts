@@ -647,7 +647,7 @@ export function buildDemo(registry: Registry, clock: () => Date = () => new Date
   });
   inProgress['state'] = 'confirm';
 
-  // WH4: routes as WH's, but its receipt and delivery types have no default locations at all
+  // WH4: plain 1-step routes, but its receipt and delivery types have no default locations at all
   // (an operation type that nobody set up). Made last, so the ids of everything above stay put.
   const w4 = makeWarehouse({
     name: 'Lahden varasto',

@@ -11,7 +11,7 @@
 import type { App } from '../app';
 import { validateFaults } from '../faults';
 import { Env } from '../orm/env';
-import { readRows } from '../orm/read';
+import { checkFieldNames, readRows } from '../orm/read';
 import { allRows } from '../orm/records';
 
 export interface AdminReply {
@@ -57,16 +57,11 @@ export function handleAdmin(app: App, method: string, url: URL, body: string): A
       if (!m) return { status: 404, body: { error: `unknown model ${JSON.stringify(model)}` } };
       const env = new Env(app.store.db, app.registry, 1, { active_test: false }, app.log);
       const fields = url.searchParams.get('fields');
+      const names = fields ? fields.split(',').map((f) => f.trim()) : [];
       try {
-        return {
-          status: 200,
-          body: readRows(
-            env,
-            m,
-            allRows(env, m),
-            fields ? fields.split(',').map((f) => f.trim()) : [],
-          ),
-        };
+        // a typo here is the test's mistake: refused, where read() would drop it
+        checkFieldNames(m, names);
+        return { status: 200, body: readRows(env, m, allRows(env, m), names) };
       } catch (err) {
         return { status: 400, body: { error: (err as Error).message } };
       }

@@ -2,20 +2,33 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { App, RequestLogEntry } from '../app';
-import { AFTER_KINDS, type FaultKind } from '../faults';
+import { AFTER_KINDS, type FaultKind, type FaultRoute } from '../faults';
 import { isDict } from '../orm/records';
 import { errorReply, resultReply, type RpcReply } from '../rpc/envelope';
 import { asPyException, notFound, PyException, sessionExpired, userError } from '../rpc/errors';
 import { pyStrRepr } from '../rpc/pyrepr';
 import { ENDPOINTS, routeOf, runRoute, type RpcCall } from '../rpc/routes';
-import { badRequestPage, escapeHtml, internalErrorPage, notFoundPage } from '../rpc/werkzeug-pages';
+import {
+  badRequestPage,
+  escapeHtml,
+  internalErrorPage,
+  notFoundPage,
+  redirectPage,
+  tooLargePage,
+} from '../rpc/werkzeug-pages';
 import { parseCookies, sessionCookie, SessionStore } from '../session';
 import type { SessionRecord } from '../store';
 import { handleAdmin } from './admin';
 import { corsHeaders, isLoopbackAddress, preflightHeaders } from './cors';
 import { demoTags, tagsPage } from './tags';
 
-const MAX_BODY = 20 * 1024 * 1024;
+export const DEFAULT_MAX_BODY_BYTES = 20 * 1024 * 1024;
+
+/**
+ * Python's json.loads gives up (RecursionError) on nesting deeper than the recursion limit left
+ * above it; in the real 12 a body nested 971 deep is read and 972 is not.
+ */
+export const MAX_JSON_DEPTH = 971;
 
 export interface HandlerContext {
   app: App;
@@ -23,22 +36,37 @@ export interface HandlerContext {
   hanging: Set<Socket>;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** the body, or undefined when it is over the limit (the rest is read and dropped, so the
+ * client can still read the 413 that follows) */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
+      if (size <= limit) chunks.push(c);
+      else chunks.length = 0;
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => resolve(size > limit ? undefined : Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** whether the JSON text nests arrays and objects deeper than `limit` (strings skipped) */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
 }
 
 function send(
@@ -81,7 +109,7 @@ export async function handleRequest(
   const started = Date.now();
   const url = new URL(mergeSlashes(req.url ?? '/'), 'http://dev-erp.invalid');
   const origin = req.headers.origin;
-  const cors = corsHeaders(origin);
+  const cors = app.config.cors ? corsHeaders(origin) : {};
   const method = req.method ?? 'GET';
   res.on('finish', () => {
     app.log.info(
@@ -90,13 +118,21 @@ export async function handleRequest(
     );
   });
 
-  if (method === 'OPTIONS') {
+  // without the cors option a preflight is an ordinary request: on a JSON route the real 12
+  // answers it with the 400 page of a non-JSON request
+  if (method === 'OPTIONS' && app.config.cors) {
     res.writeHead(204, preflightHeaders(origin));
     res.end();
     return;
   }
-  const body = await readBody(req);
+  const body = await readBody(req, app.config.maxBodyBytes);
   const path = url.pathname;
+  if (!body) {
+    // Odoo 12 itself has no limit; a front (nginx, werkzeug's max_content_length) answers so
+    app.log.info('werkzeug', `${path}: request body over ${app.config.maxBodyBytes} bytes`);
+    send(res, 413, HTML, tooLargePage(), { ...cors, Connection: 'close' });
+    return;
+  }
 
   if (path.startsWith('/__admin/')) {
     if (!isLoopbackAddress(req.socket.remoteAddress)) {
@@ -135,11 +171,48 @@ export async function handleRequest(
     return;
   }
   if (!isJsonRequest(req, url)) {
-    const msg = `<function ${ENDPOINTS[route]} at 0x7f3c2a1b2c80>, ${path}: Function declared as capable of handling request of type 'json' but called with a request of type 'http'`;
-    send(res, 400, HTML, badRequestPage(msg), cors);
+    answerHttpRequest(app, req, res, url, route, cors);
     return;
   }
   await handleJson(ctx, req, res, url, body, cors, route);
+}
+
+/**
+ * A JSON route reached by a plain http request, in Odoo 12's order: an auth="user" route without
+ * a signed-in session redirects to the login page; a POST fails the CSRF check; anything else is
+ * the type mismatch.
+ */
+function answerHttpRequest(
+  app: App,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  route: FaultRoute,
+  cors: Record<string, string>,
+): void {
+  const method = req.method ?? 'GET';
+  const resolved = resolveSession(app, req, url);
+  if ((route === 'call_kw' || route === 'destroy') && !resolved.session.uid) {
+    const target =
+      method === 'POST'
+        ? `/web/proxy/post${url.pathname}?${url.search.slice(1)}`
+        : `http://${req.headers.host ?? '127.0.0.1'}${url.pathname}${url.search}`;
+    const location = `/web/login?redirect=${encodeURIComponent(target)}`;
+    if (resolved.isNew) app.sessions.save(resolved.session);
+    const headers: Record<string, string | string[]> = {
+      ...cors,
+      Location: `http://${req.headers.host ?? '127.0.0.1'}${location}`,
+    };
+    if (!resolved.explicit) headers['Set-Cookie'] = sessionCookie(resolved.session.sid);
+    send(res, 302, HTML, redirectPage(location), headers);
+    return;
+  }
+  if (!['GET', 'HEAD', 'OPTIONS', 'TRACE'].includes(method)) {
+    send(res, 400, HTML, badRequestPage('Session expired (invalid CSRF token)'), cors);
+    return;
+  }
+  const msg = `<function ${ENDPOINTS[route]} at 0x7f3c2a1b2c80>, ${url.pathname}: Function declared as capable of handling request of type 'json' but called with a request of type 'http'`;
+  send(res, 400, HTML, badRequestPage(msg), cors);
 }
 
 interface ResolvedSession {
@@ -170,6 +243,16 @@ async function handleJson(
 ): Promise<void> {
   const { app } = ctx;
   const text = raw.toString('utf8');
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    // json.loads raises RecursionError, which is no ValueError: it escapes JsonRequest and
+    // werkzeug answers its 500 page, with no cookie
+    app.log.error(
+      'werkzeug',
+      'Error on request:\nRecursionError: maximum recursion depth exceeded while decoding a JSON array from a unicode string',
+    );
+    send(res, 500, HTML, internalErrorPage(), cors);
+    return;
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -199,7 +282,7 @@ async function handleJson(
   if (route) {
     if (model !== undefined) entry.model = model;
     if (method !== undefined) entry.method = method;
-    app.requestLog.push(entry);
+    app.logRequest(entry, raw);
   }
 
   const resolved = resolveSession(app, req, url);
@@ -246,14 +329,17 @@ async function handleJson(
       case 'session_expired':
         reply = errorReply(id, sessionExpired());
         break;
-      case 'rpc_error':
+      case 'rpc_error': {
+        const text = `dev-erp: injected fault on ${route}${model ? ` ${model}.${method ?? ''}` : ''}`;
+        const error = fault.action?.error;
         reply = errorReply(
           id,
-          userError(
-            `dev-erp: injected fault on ${route}${model ? ` ${model}.${method ?? ''}` : ''}`,
-          ),
+          error === undefined || error === 'odoo.exceptions.UserError'
+            ? userError(text)
+            : new PyException(error, [text]),
         );
         break;
+      }
       default:
         break;
     }
@@ -276,7 +362,14 @@ async function handleJson(
   }
   // the work is done and saved; the reply is lost on the way
   if (after === 'drop_after') {
-    req.socket.destroy();
+    // The answer starts and is cut off: with its headers sent, a browser cannot take the lost
+    // reply for a dead keep-alive connection and resend the request by itself.
+    res.writeHead(200, {
+      ...cors,
+      'Content-Type': 'application/json',
+      'Content-Length': String(Buffer.byteLength(reply.body) + 64),
+    });
+    res.write(reply.body.slice(0, 8), () => req.socket.destroy());
     return;
   }
   if (after === 'hang_after') {

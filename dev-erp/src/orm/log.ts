@@ -5,12 +5,15 @@ export interface Logger {
   error(logger: string, msg: string): void;
 }
 
-export function createLogger(db: string, quiet: boolean): Logger {
+/** `sink` receives every line (tests); without one, lines go to stdout unless quiet */
+export function createLogger(db: string, quiet: boolean, sink?: (line: string) => void): Logger {
   const line = (level: string, logger: string, msg: string) => {
-    if (quiet) return;
+    if (quiet && !sink) return;
     const d = new Date();
     const stamp = d.toISOString().replace('T', ' ').replace('Z', '').replace('.', ',');
-    process.stdout.write(`${stamp} ${process.pid} ${level} ${db} ${logger}: ${msg}\n`);
+    const text = `${stamp} ${process.pid} ${level} ${db} ${logger}: ${msg}`;
+    if (sink) sink(text);
+    else process.stdout.write(`${text}\n`);
   };
   return {
     info: (l, m) => line('INFO', l, m),

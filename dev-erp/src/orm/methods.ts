@@ -15,7 +15,7 @@ import { pyRepr, pyTypeName } from '../rpc/pyrepr';
 import { normalizeDomain, nameSearchIds, searchRows } from './domain';
 import type { Env } from './env';
 import type { Model } from './registry';
-import { checkFieldNames, convertToRead, readRows } from './read';
+import { convertToRead, readRows } from './read';
 import { displayName, getRow, isDict } from './records';
 import type { MethodSpec } from './types';
 import { createRecord, requireRows, unlinkRecords, writeRecords } from './write';
@@ -57,11 +57,6 @@ export function baseMethods(modelName: string): Record<string, MethodSpec> {
       run: (env, ids, kw) => {
         const m = model(modelName, env);
         const rows = ids.map((id) => getRow(env, m, id)).filter((r) => r !== undefined);
-        if (!rows.length) {
-          if (Array.isArray(kw['fields']))
-            checkFieldNames(m, (kw['fields'] as unknown[]).map(String));
-          return [];
-        }
         return readRows(env, m, rows, kw['fields']);
       },
     },

@@ -40,18 +40,25 @@ export function convertToRead(env: Env, model: Model, row: Row, fname: string): 
   }
 }
 
-/** read(): `id` first, then the asked fields (all when none are asked) */
+/**
+ * read(): `id` first, then the asked fields (all when none are asked). An unknown name is left
+ * out with Odoo 12's log warning, not refused.
+ */
 export function readRows(
   env: Env,
   model: Model,
   rows: Row[],
   fields: unknown,
 ): Record<string, unknown>[] {
-  const names =
+  const asked =
     Array.isArray(fields) && fields.length
       ? (fields as unknown[]).map(String)
       : readableFields(model);
-  checkFieldNames(model, names);
+  const names = asked.filter((n) => {
+    if (model.field(n)) return true;
+    env.log.warning('odoo.models', `${model.name}.read() with unknown field '${n}'`);
+    return false;
+  });
   return rows.map((row) => {
     const out: Record<string, unknown> = { id: row.id };
     for (const n of names) if (n !== 'id') out[n] = convertToRead(env, model, row, n);

@@ -145,7 +145,7 @@ export function createRecord(env: Env, model: Model, input: unknown): Row {
   if (unknown.length) {
     env.log.warning(
       'odoo.models',
-      `${model.name}.create() includes unknown fields: ${unknown.sort().join(', ')}`,
+      `${model.name}.create() with unknown fields: ${unknown.sort().join(', ')}`,
     );
     for (const k of unknown) delete vals[k];
   }
@@ -192,17 +192,28 @@ export function createRecord(env: Env, model: Model, input: unknown): Row {
   return row;
 }
 
+/** the rows of `ids`; a missing one is Odoo 12's MissingError of a field read on it */
 export function requireRows(env: Env, model: Model, ids: number[]): Row[] {
-  return ids.map((id) => {
-    const row = getRow(env, model, id);
-    if (!row) throw missingError();
-    return row;
-  });
+  const missing = ids.filter((id) => !getRow(env, model, id));
+  if (missing.length) {
+    throw missingError(
+      `Record does not exist or has been deleted.\n\n(Records: [${missing.slice(0, 6).join(', ')}], User: ${env.uid})`,
+    );
+  }
+  return ids.map((id) => getRow(env, model, id)!);
 }
 
 export function writeRecords(env: Env, model: Model, ids: number[], input: unknown): true {
   if (!isDict(input))
     throw valueError(`Invalid values for ${model.name}.write(): ${pyRepr(input)}`);
+  if (ids.some((id) => !getRow(env, model, id))) {
+    // _write: the UPDATE touched fewer rows than asked; Odoo names the whole batch
+    const batch = [...new Set(ids)].sort((a, b) => a - b);
+    const tuple = batch.length === 1 ? `(${batch[0]},)` : `(${batch.join(', ')})`;
+    throw missingError(
+      `One of the records you are trying to modify has already been deleted (Document type: ${model.def.description}).\n\n(Records: ${tuple}, User: ${env.uid})`,
+    );
+  }
   const rows = requireRows(env, model, ids);
   const vals: Vals = { ...input };
   const unknown = Object.keys(vals).filter((k) => !model.field(k));

@@ -196,7 +196,7 @@ function callKwRoute(call: RpcCall, params: Record<string, unknown>): unknown {
   }
 }
 
-/** ir.http.session_info() as 11.0/12.0 build it */
+/** ir.http.session_info() as a 12.0 with stock builds it, members in the real 12's order */
 export function sessionInfo(app: App, session: SessionRecord): Record<string, unknown> {
   const env = new Env(app.store.db, app.registry, 1, {}, app.log);
   const uid = session.uid;
@@ -230,5 +230,10 @@ export function sessionInfo(app: App, session: SessionRecord): Record<string, un
     user_companies: false,
     currencies: uid ? currencies : {},
     'web.base.url': app.url,
+    // added by modules a stock install pulls in: base_setup, barcodes, web_tour, mail_bot
+    show_effect: 'True',
+    max_time_between_keys_in_ms: 55,
+    web_tours: [],
+    odoobot_initialized: true,
   };
 }

@@ -1,4 +1,4 @@
-/** The HTML pages werkzeug sends for HTTP errors (400 bad JSON, 404 for non-JSON requests, 500). */
+/** The HTML pages werkzeug sends for HTTP errors (400 bad JSON, 404 for non-JSON requests, 413, 500). */
 
 export function escapeHtml(s: string): string {
   return s
@@ -25,6 +25,20 @@ export const notFoundPage = () =>
     'Not Found',
     'The requested URL was not found on the server.  If you entered the URL manually please check your spelling and try again.',
   );
+
+/** werkzeug.utils.redirect's body */
+export const redirectPage = (location: string) => {
+  const href = escapeHtml(location);
+  return (
+    '<!DOCTYPE HTML PUBLIC "-//W3C//DTD HTML 3.2 Final//EN">\n' +
+    '<title>Redirecting...</title>\n' +
+    '<h1>Redirecting...</h1>\n' +
+    `<p>You should be redirected automatically to target URL: <a href="${href}">${href}</a>.  If not click the link.`
+  );
+};
+
+export const tooLargePage = () =>
+  page(413, 'Request Entity Too Large', 'The data value transmitted exceeds the capacity limit.');
 
 export const internalErrorPage = () =>
   page(

@@ -33,6 +33,7 @@ async function openLogin({
   const store = {
     get: vi.fn(async (key: string) => (key in stored && key !== 'password' ? stored[key] : null)),
     set: vi.fn(async (key: string, value: unknown) => void writes.push(['kv', key, value])),
+    remove: vi.fn(async (key: string) => void writes.push(['kv-remove', key, null])),
   };
   const secure = {
     get: vi.fn(async (key: string) => (key === 'password' ? (stored['password'] ?? null) : null)),
@@ -105,6 +106,8 @@ describe('LoginPage sign-in attempt', () => {
       ['secure', 'password', TYPED.password],
       ['kv', 'database', TYPED.database],
       ['kv', 'host', TYPED.host],
+      // A sign-out recorded earlier is over.
+      ['kv-remove', 'signedOut', null],
     ]);
     expect(navigator.push).toHaveBeenCalledWith('WarehouseNfcPage');
   });

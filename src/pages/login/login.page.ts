@@ -14,7 +14,7 @@ import { createLogger } from '../../providers/logger';
 import { OdooClient, type RpcReply } from '../../providers/odoo-client';
 import { ToastService } from '../../providers/toast.service';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
-import { readStoredAccount, type StoredAccount } from './stored-account';
+import { readStoredAccount, SIGNED_OUT_KEY, type StoredAccount } from './stored-account';
 
 /** The form's record: every member present, an absent entry as an empty text. */
 export type AccountForm = Required<StoredAccount>;
@@ -179,6 +179,7 @@ export class LoginPage {
     this._secure.set('password', account.password).catch(failed('password'));
     this._store.set('database', account.database).catch(failed('database'));
     this._store.set('host', account.host).catch(failed('host'));
+    this._store.remove(SIGNED_OUT_KEY).catch(failed(SIGNED_OUT_KEY));
   }
 
   private _fromForm(): AccountForm {

@@ -1,6 +1,12 @@
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
 
+/**
+ * Set at sign-out, removed by the next sign-in. The server may not have heard of the sign-out
+ * (no network), so until then a session the cookie still names is not taken as signed in.
+ */
+export const SIGNED_OUT_KEY = 'signedOut';
+
 /** The sign-in record, one stored entry per member; a member never written reads as absent. */
 export interface StoredAccount {
   username?: string;

@@ -3,20 +3,54 @@ import { Subject } from 'rxjs';
 
 import { Navigator } from '../../app/navigator';
 import { EventBus } from '../../platform/event-bus';
+import { AppLifecycle } from '../../platform/app-lifecycle';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
 import { LanguageService } from '../../providers/language.service';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
+import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
+import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
 import { WarehouseNfcPage } from './warehouse-nfc.page';
 
 const TEXTS = {
   WAREHOUSE_FOUND: 'Tunnistettu varasto',
   WAREHOUSE_NOT_FOUND: 'Varastoa ei tunnistettu',
   NFC_TAG_INVALID: 'NFC tunniste on vääränmuotoinen',
+  SERVER_UNREACHABLE: 'Palvelimeen ei saatu yhteyttä. Tarkista verkko ja yritä uudelleen.',
+  SERVER_ERROR: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',
+  SESSION_ENDED: 'Istunto on päättynyt. Kirjaudu uudelleen sisään.',
 };
+
+/** The warehouse as the screens after this one get it. */
+const CONTEXT = {
+  id: 3,
+  code: 'KV',
+  name: 'Keskusvarasto',
+  lotStockId: 21,
+  pickingTypeId: 8,
+  putAwayTypeId: 7,
+  companyId: 1,
+  deliveryRouteId: undefined,
+  receptionRouteId: 11,
+};
+
+const FORWARD = { animated: true, direction: 'forward' };
+
+/** A navigation stack double: the screen names on it, the warehouse tag screen at the bottom. */
+function navigatorDouble() {
+  const stack: string[] = ['WarehouseNfcPage'];
+  return {
+    stack,
+    push: vi.fn(async (name: string, _params?: unknown, _options?: unknown) => void stack.push(name)),
+    replaceTop: vi.fn(async (name: string, _params?: unknown) => {
+      stack[stack.length - 1] = name;
+    }),
+    top: vi.fn(async () => stack[stack.length - 1]),
+  };
+}
 
 const ACCOUNT = {
   username: 'varasto@example.fi',
@@ -49,8 +83,12 @@ interface Setup {
   loadFails?: boolean;
   sessionInfo?: () => Promise<unknown>;
   texts?: () => Promise<Record<string, string>>;
+  /** What the whole catalogue answers; a key it lacks comes back as the key. */
+  catalogue?: Record<string, string>;
   searchRead?: () => Promise<unknown>;
   storedToggle?: boolean;
+  /** How the sign-in sheet ends when a call finds the session ended. */
+  signsInAgain?: boolean;
 }
 
 async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -97,16 +135,24 @@ async function openScreen(setup: Setup = {}) {
     ),
   };
   const toast = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showInfoToast: vi.fn() };
-  const navigator = { push: vi.fn(async () => undefined) };
-  const language = { getPage: vi.fn(setup.texts ?? (async () => ({ ...TEXTS }))) };
+  const navigator = navigatorDouble();
+  const recovery = { recover: vi.fn(async () => setup.signsInAgain ?? false) };
+  const catalogue: Record<string, string> = setup.catalogue ?? TEXTS;
+  const language = {
+    getPage: vi.fn(setup.texts ?? (async () => ({ ...TEXTS }))),
+    get: vi.fn(async (key: string) => catalogue[key] ?? key),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
+      { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
       { provide: SecureStore, useValue: secure },
       { provide: Settings, useValue: settings },
       { provide: OdooClient, useValue: odoo },
       { provide: ToastService, useValue: toast },
       { provide: Navigator, useValue: navigator },
+      // The worker closes the sign-in sheet: an ended session stays a failed lookup.
+      { provide: SessionRecovery, useValue: recovery },
       { provide: LanguageService, useValue: language },
     ],
   });
@@ -119,6 +165,7 @@ async function openScreen(setup: Setup = {}) {
     fixture,
     page,
     reads,
+    recovery,
     store,
     secure,
     settings,
@@ -156,12 +203,22 @@ describe('WarehouseNfcPage session check', () => {
 
   it('a valid session: "Connected to Odoo" and nothing else', async () => {
     const { settings, toast, navigator, odoo, reads } = await openScreen();
-    expect(reads).toEqual(['username', 'secure:password', 'database', 'host']);
+    // The account, whether the worker signed out, then the unfinished lists for a valid session.
+    expect(reads).toEqual(['username', 'secure:password', 'database', 'host', 'signedOut', 'drafts']);
     expect(odoo.setConnectionConfig).toHaveBeenCalledWith(ACCOUNT);
     expect(odoo.getSessionInfo).toHaveBeenCalledWith();
     expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');
     expect(settings.setValue).not.toHaveBeenCalled();
     expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('after a sign-out the session the cookie may still name is not used: the sign-in screen', async () => {
+    const { odoo, navigator, toast } = await openScreen({
+      stored: { ...ACCOUNT, signedOut: true } as unknown as Record<string, string>,
+    });
+    expect(odoo.getSessionInfo).not.toHaveBeenCalled();
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage');
+    expect(toast.showSuccessToast).not.toHaveBeenCalled();
   });
 
   it('nothing stored: the client gets an account without members, and the sign-in screen follows', async () => {
@@ -192,8 +249,8 @@ describe('WarehouseNfcPage session check', () => {
       await vi.waitFor(() =>
         expect(navigator.push).toHaveBeenCalledWith(
           'SelectWarehouseOperationPage',
-          {},
-          expect.anything(),
+          { warehouse: CONTEXT },
+          FORWARD,
         ),
       );
     },
@@ -225,34 +282,86 @@ describe('WarehouseNfcPage tag handling', () => {
   ])('%s: the invalid-tag notice with the record, no lookup', async (_name, tag, text, json) => {
     const { page, odoo, toast, navigator } = await openScreen();
     await page.handlerNFC(tag);
-    expect(toast.showErrorToast).toHaveBeenCalledWith(text, json);
+    await vi.waitFor(() => expect(toast.showErrorToast).toHaveBeenCalledWith(text, json));
     expect(odoo.searchRead).not.toHaveBeenCalled();
     expect(navigator.push).not.toHaveBeenCalled();
   });
 
+  it('no warehouse has the code: the not-found notice with the payload as read, nothing stored', async () => {
+    const { page, settings, toast, navigator } = await openScreen({
+      searchRead: async () => ({ status: 200, data: { result: [] } }),
+    });
+    await page.handlerNFC('code : XX ');
+    await vi.waitFor(() => expect(toast.showErrorToast).toHaveBeenCalled());
+    expect(toast.showErrorToast.mock.calls).toEqual([[TEXTS.WAREHOUSE_NOT_FOUND, 'code : XX ']]);
+    expect(settings.setValue).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
   it.each([
-    ['no warehouse has the code', async () => ({ status: 200, data: { result: [] } })],
     [
-      'an error reply',
+      'an ended session',
       async () => ({
         status: 200,
         data: { error: { code: 100, message: 'Odoo Session Expired' } },
       }),
+      TEXTS.SESSION_ENDED,
+    ],
+    [
+      'a server error',
+      async () => ({
+        status: 200,
+        data: {
+          error: { code: 200, message: 'Odoo Server Error', data: { name: 'builtins.KeyError' } },
+        },
+      }),
+      TEXTS.SERVER_ERROR,
     ],
     [
       'a failed lookup',
       () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/web/dataset/call_kw' }),
+      TEXTS.SERVER_UNREACHABLE,
     ],
-  ])(
-    '%s: the not-found notice with the payload as read, nothing stored',
-    async (_name, searchRead) => {
-      const { page, settings, toast, navigator } = await openScreen({ searchRead });
-      await page.handlerNFC('code : XX ');
-      expect(toast.showErrorToast).toHaveBeenCalledWith(TEXTS.WAREHOUSE_NOT_FOUND, 'code : XX ');
-      expect(settings.setValue).not.toHaveBeenCalled();
+    [
+      'a reply without a list',
+      async () => ({ status: 200, data: { result: false } }),
+      TEXTS.SERVER_UNREACHABLE,
+    ],
+  ])('%s: names the failure, never "not found"; nothing stored', async (_name, searchRead, text) => {
+    const { page, settings, toast, navigator } = await openScreen({ searchRead });
+    await page.handlerNFC('code:KV');
+    await vi.waitFor(() => expect(toast.showErrorToast).toHaveBeenCalled());
+    expect(toast.showErrorToast.mock.calls).toEqual([[text]]);
+    expect(settings.setValue).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['signs in again: the lookup goes on and the operation choice opens', true, 2],
+    ['closes the sheet: the session-ended notice', false, 1],
+  ])('session ended during the lookup, the worker %s', async (_name, signsInAgain, lookups) => {
+    const expired = { status: 200, data: { error: { code: 100, message: 'Odoo Session Expired' } } };
+    const answers = [expired, { status: 200, data: { result: [WAREHOUSE] } }];
+    const { page, odoo, toast, navigator, recovery } = await openScreen({
+      signsInAgain,
+      searchRead: async () => answers.shift(),
+    });
+    await page.handlerNFC('code:KV');
+    expect(recovery.recover).toHaveBeenCalledTimes(1);
+    expect(odoo.searchRead).toHaveBeenCalledTimes(lookups);
+    if (signsInAgain) {
+      expect(navigator.push).toHaveBeenCalledWith(
+        'SelectWarehouseOperationPage',
+        { warehouse: expect.objectContaining({ id: WAREHOUSE.id }) },
+        expect.anything(),
+      );
+      expect(toast.showErrorToast).not.toHaveBeenCalled();
+    } else {
+      await vi.waitFor(() => expect(toast.showErrorToast).toHaveBeenCalled());
+      expect(toast.showErrorToast.mock.calls).toEqual([[TEXTS.SESSION_ENDED]]);
       expect(navigator.push).not.toHaveBeenCalled();
-    },
-  );
+    }
+  });
 
   it('code 0 is usable: looked up by code, as text, with all fields', async () => {
     const { page, odoo, toast } = await openScreen();
@@ -280,8 +389,8 @@ describe('WarehouseNfcPage tag handling', () => {
     ]);
     expect(navigator.push).toHaveBeenCalledWith(
       'SelectWarehouseOperationPage',
-      {},
-      { animated: true, direction: 'forward' },
+      { warehouse: CONTEXT },
+      FORWARD,
     );
     expect(navigator.push.mock.invocationCallOrder[0]).toBeGreaterThan(
       settings.setValue.mock.invocationCallOrder[6],
@@ -299,24 +408,33 @@ describe('WarehouseNfcPage tag handling', () => {
     expect(settings.setValue).toHaveBeenCalledWith('lot_stock_id', 21);
   });
 
-  it.each([
-    ['texts still on the way', () => new Promise<Record<string, string>>(() => undefined)],
-    ['texts that could not be fetched', () => Promise.reject(new SyntaxError('broken key list'))],
-  ])('with %s: no notices, but a known warehouse is still recognised', async (_name, texts) => {
-    let known = false;
-    const { page, toast, navigator } = await openScreen({
-      texts,
-      searchRead: async () => ({ status: 200, data: { result: known ? [WAREHOUSE] : [] } }),
+  it('with a key list that could not be fetched, notices come from the catalogue', async () => {
+    const { page, toast } = await openScreen({
+      texts: () => Promise.reject(new SyntaxError('broken key list')),
+      searchRead: async () => ({ status: 200, data: { result: [] } }),
     });
     await page.handlerNFC('mult:10');
     await page.handlerNFC('code:XX');
-    expect(toast.showErrorToast).not.toHaveBeenCalled();
-    known = true;
+    await vi.waitFor(() => expect(toast.showErrorToast).toHaveBeenCalledTimes(2));
+    expect(toast.showErrorToast.mock.calls).toEqual([
+      [TEXTS.NFC_TAG_INVALID, '{"mult":"10"}'],
+      [TEXTS.WAREHOUSE_NOT_FOUND, 'code:XX'],
+    ]);
+  });
+
+  it('a notice waits for texts still on the way, and a known warehouse is recognised meanwhile', async () => {
+    let deliver!: (texts: Record<string, string>) => void;
+    const { page, toast, navigator } = await openScreen({
+      texts: () => new Promise((resolve) => (deliver = resolve)),
+      searchRead: async () => ({ status: 200, data: { result: [WAREHOUSE] } }),
+    });
+    await page.handlerNFC('mult:10');
     await page.handlerNFC('code:KV');
-    expect(navigator.push).toHaveBeenCalledWith(
-      'SelectWarehouseOperationPage',
-      {},
-      { animated: true, direction: 'forward' },
+    expect(navigator.push).toHaveBeenCalledWith('SelectWarehouseOperationPage', { warehouse: CONTEXT }, FORWARD);
+    expect(toast.showErrorToast).not.toHaveBeenCalled();
+    deliver({ NFC_TAG_INVALID: 'Virheellinen tagi' });
+    await vi.waitFor(() =>
+      expect(toast.showErrorToast).toHaveBeenCalledWith('Virheellinen tagi', '{"mult":"10"}'),
     );
   });
 });
@@ -334,19 +452,44 @@ describe('WarehouseNfcPage lifecycle', () => {
     expect(odoo.searchRead).toHaveBeenCalledTimes(1);
   });
 
-  it('a second tag during a lookup starts a second lookup, and both open the operation choice', async () => {
+  it('two tags answered quickly open one choice screen: the second answer replaces the first', async () => {
     const replies: ((reply: unknown) => void)[] = [];
     const { page, navigator, odoo, readTag } = await openScreen({
       searchRead: () => new Promise((resolve) => replies.push(resolve)),
     });
     page.ionViewDidEnter();
     readTag('code:KV');
-    readTag('code:KV');
+    readTag('code:VV');
     expect(odoo.searchRead).toHaveBeenCalledTimes(2);
     // The screen is left before the answers arrive; they still act.
     page.ionViewWillLeave();
-    for (const reply of replies) reply({ status: 200, data: { result: [WAREHOUSE] } });
-    await vi.waitFor(() => expect(navigator.push).toHaveBeenCalledTimes(2));
+    const other = { ...WAREHOUSE, id: 4, code: 'VV', name: 'Varavarasto' };
+    replies[0]({ status: 200, data: { result: [WAREHOUSE] } });
+    replies[1]({ status: 200, data: { result: [other] } });
+    await vi.waitFor(() => expect(navigator.replaceTop).toHaveBeenCalled());
+    expect(navigator.push.mock.calls).toEqual([
+      ['SelectWarehouseOperationPage', { warehouse: CONTEXT }, FORWARD],
+    ]);
+    expect(navigator.replaceTop.mock.calls).toEqual([
+      [
+        'SelectWarehouseOperationPage',
+        { warehouse: { ...CONTEXT, id: 4, code: 'VV', name: 'Varavarasto' } },
+      ],
+    ]);
+    expect(navigator.stack).toEqual(['WarehouseNfcPage', 'SelectWarehouseOperationPage']);
+  });
+
+  it('an answer that comes after the worker went on to another screen is dropped', async () => {
+    let reply!: (value: unknown) => void;
+    const { page, navigator } = await openScreen({
+      searchRead: () => new Promise((resolve) => (reply = resolve)),
+    });
+    const handled = page.handlerNFC('code:KV');
+    navigator.stack.push('SelectWarehouseOperationPage', 'WarehouseOperationPage');
+    reply({ status: 200, data: { result: [WAREHOUSE] } });
+    await handled;
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(navigator.replaceTop).not.toHaveBeenCalled();
   });
 
   it('the banner follows the stored toggle, then every announced change, until the screen is dropped', async () => {

@@ -11,22 +11,31 @@ import {
 import { Navigator } from '../../app/navigator';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
+import {
+  DRAFT_DISCARD_HOOK,
+  DraftStore,
+  isUnfinished,
+  type Draft,
+  type DraftSummary,
+} from '../../providers/draft-store';
 import { LanguageService } from '../../providers/language.service';
 import { createLogger } from '../../providers/logger';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
 import { ServerFailure } from '../../providers/server-failure';
+import { SessionRecovery, withSessionRecovery } from '../../providers/session-recovery';
 import { StockServer, type WarehouseRecord } from '../../providers/stock-server';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
-import { readStoredAccount, type StoredAccount } from '../login/stored-account';
+import { readStoredAccount, SIGNED_OUT_KEY, type StoredAccount } from '../login/stored-account';
 import { BrandFooterComponent } from './brand-footer.component';
+import { ResumeDraftCard } from './resume-draft-card.component';
 import { toWarehouseContext, warehouseContext, type WarehouseContext } from './warehouse-context';
 
 /** The warehouse tag screen: the first screen, with the session check that runs when it is created. */
 @Component({
   selector: 'page-warehouse-nfc',
-  imports: [BrandFooterComponent, IonButton, IonContent, IonMenuButton],
+  imports: [BrandFooterComponent, IonButton, IonContent, IonMenuButton, ResumeDraftCard],
   templateUrl: './warehouse-nfc.page.html',
   styleUrl: './warehouse-nfc.page.scss',
 })
@@ -43,10 +52,19 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly _store = inject(KeyValueStore);
   private readonly _secure = inject(SecureStore);
   private readonly _destroyRef = inject(DestroyRef);
+  private readonly _drafts = inject(DraftStore);
+  private readonly _recovery = inject(SessionRecovery);
+  private readonly _discardHook = inject(DRAFT_DISCARD_HOOK, { optional: true });
   private readonly _log = createLogger(WarehouseNfcPage.TAG);
 
   /** The texts of the screen's key list; unset until fetched, and for good when fetching fails. */
   private _translations: Record<string, unknown> | undefined;
+
+  /** The account the session check found signed in; its drafts are offered. */
+  private _signedIn: StoredAccount | undefined;
+
+  /** Lists left unfinished by the signed-in user: lines on them, or a posting not seen through. */
+  readonly unfinishedDrafts = signal<DraftSummary[]>([]);
 
   /** The info banner is shown. */
   readonly isInfoToggled = signal(false);
@@ -74,6 +92,7 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
       NfcClient.TOPIC_NFC_RESULT_PAYLOAD,
       (payload: string) => void this.handlerNFC(payload),
     );
+    void this.refreshDrafts();
   }
 
   ionViewWillLeave(): void {
@@ -105,6 +124,7 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   /** Signed in while the server's session information names a non-empty session id. */
   async isLoggedIn(): Promise<boolean> {
     try {
+      if ((await this._store.get(SIGNED_OUT_KEY)) === true) return false;
       const reply = await this._odoo.getSessionInfo();
       const result = (reply.data as { result?: { session_id?: unknown } } | undefined)?.result;
       const sessionId = result?.session_id;
@@ -127,11 +147,57 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     this._odoo.setConnectionConfig(account);
     if (await this.isLoggedIn()) {
       this._toast.showSuccessToast('Connected to Odoo');
+      this._signedIn = account;
+      await this.refreshDrafts();
       return;
     }
     this._settings.setValue('infoToggle', true).catch(() => undefined);
     this._settings.notifyChange(true);
     await this._open('LoginPage');
+  }
+
+  // --- Unfinished lists ---
+
+  async refreshDrafts(): Promise<void> {
+    const account = this._signedIn;
+    if (!account?.username || !account.host || !account.database) {
+      this.unfinishedDrafts.set([]);
+      return;
+    }
+    const owner = { username: account.username, host: account.host, database: account.database };
+    try {
+      const drafts = await this._drafts.list(owner);
+      this.unfinishedDrafts.set(drafts.filter(isUnfinished));
+    } catch (error) {
+      this._log.warn('unfinished lists could not be read', error);
+    }
+  }
+
+  /**
+   * Back to the list as it was. The warehouse context comes from the draft, so the list is posted
+   * to the locations of the warehouse it was read in, whatever warehouse tag was read since.
+   */
+  async resumeDraft(summary: DraftSummary): Promise<void> {
+    const draft = await this._drafts.load(summary.key);
+    if (!draft) {
+      await this.refreshDrafts();
+      return;
+    }
+    for (const [key, value] of draftWarehouseContext(draft)) {
+      this._settings.setValue(key, value).catch(() => undefined);
+    }
+    await this._open('WarehouseOperationPage', { operation: draft.operation, draft });
+  }
+
+  /** Already confirmed on the card. What the posting left on the server goes first. */
+  async discardDraft(summary: DraftSummary): Promise<void> {
+    try {
+      await this._discardHook?.(summary);
+      await this._drafts.remove(summary.key);
+    } catch (error) {
+      this._log.warn('unfinished list could not be discarded; it is kept', error);
+    }
+    await this.refreshDrafts();
   }
 
   // --- Tags ---
@@ -164,7 +230,8 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   /** The warehouse whose code is `whCode`; a `ServerFailure` when none is found or asked. */
   getWarehouse(whCode: string): Promise<WarehouseRecord> {
-    return this._server.findWarehouse(whCode);
+    // A session that ended is renewed over this screen and the lookup goes on.
+    return withSessionRecovery(this._recovery, () => this._server.findWarehouse(whCode));
   }
 
   /**
@@ -231,4 +298,18 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
       this._log.warn('could not open', args[0], error);
     }
   }
+}
+
+/** The settings a resumed list is posted with, in the order a warehouse tag writes them. */
+function draftWarehouseContext(draft: Draft): [string, unknown][] {
+  const w = draft.warehouse;
+  return [
+    ['wh_id', w.id],
+    ['lot_stock_id', w.lot_stock_id],
+    ['picking_type_id', w.picking_type_id],
+    ['put_away_type_id', w.put_away_type_id],
+    ['company_id', w.company_id],
+    ['delivery_route_id', w.delivery_route_id],
+    ['reception_route_id', w.reception_route_id],
+  ];
 }

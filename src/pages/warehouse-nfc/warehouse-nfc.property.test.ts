@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
 import { Navigator } from '../../app/navigator';
+import { AppLifecycle } from '../../platform/app-lifecycle';
 import { KeyValueStore } from '../../platform/key-value-store';
 import type { NdefRecordBytes } from '../../platform/nfc-reader';
 import { SecureStore } from '../../platform/secure-store';
@@ -9,16 +10,21 @@ import { LanguageService } from '../../providers/language.service';
 import { cleanTagPayload } from '../../providers/ndef-text';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
+import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
+import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
 import { WarehouseNfcPage } from './warehouse-nfc.page';
 
 const TEXTS = {
   WAREHOUSE_FOUND: 'Tunnistettu varasto',
   WAREHOUSE_NOT_FOUND: 'Varastoa ei tunnistettu',
   NFC_TAG_INVALID: 'NFC tunniste on vääränmuotoinen',
+  SERVER_UNREACHABLE: 'Palvelimeen ei saatu yhteyttä. Tarkista verkko ja yritä uudelleen.',
+  SERVER_ERROR: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',
+  SESSION_ENDED: 'Istunto on päättynyt. Kirjaudu uudelleen sisään.',
 };
 
 const CONTEXT_KEYS = [
@@ -64,26 +70,33 @@ const warehouseRecord = fc.record(
   { requiredKeys: ['id', 'name'] },
 );
 
+/** How the server answers the warehouse lookup, and the notice each failure gives. */
 type Answer =
   | { kind: 'found'; warehouses: Record<string, unknown>[] }
-  | { kind: 'not found'; data: unknown }
-  | { kind: 'rejects' };
+  | { kind: 'failed'; data: unknown; notice: string }
+  | { kind: 'rejects'; notice: string };
 
 const answer: fc.Arbitrary<Answer> = fc.oneof(
   fc
     .array(warehouseRecord, { minLength: 1, maxLength: 2 })
     .map((warehouses): Answer => ({ kind: 'found', warehouses })),
   fc.constantFrom<Answer>(
-    { kind: 'not found', data: { jsonrpc: '2.0', result: [] } },
+    { kind: 'failed', data: { jsonrpc: '2.0', result: [] }, notice: TEXTS.WAREHOUSE_NOT_FOUND },
     {
-      kind: 'not found',
+      kind: 'failed',
       data: { jsonrpc: '2.0', error: { code: 100, message: 'Session Expired' } },
+      notice: TEXTS.SESSION_ENDED,
     },
-    { kind: 'not found', data: { jsonrpc: '2.0', result: null } },
-    { kind: 'not found', data: { jsonrpc: '2.0', result: false } },
-    { kind: 'not found', data: { jsonrpc: '2.0' } },
-    { kind: 'not found', data: undefined },
-    { kind: 'rejects' },
+    {
+      kind: 'failed',
+      data: { jsonrpc: '2.0', error: { code: 200, message: 'Odoo Server Error' } },
+      notice: TEXTS.SERVER_ERROR,
+    },
+    { kind: 'failed', data: { jsonrpc: '2.0', result: null }, notice: TEXTS.SERVER_UNREACHABLE },
+    { kind: 'failed', data: { jsonrpc: '2.0', result: false }, notice: TEXTS.SERVER_UNREACHABLE },
+    { kind: 'failed', data: { jsonrpc: '2.0' }, notice: TEXTS.SERVER_UNREACHABLE },
+    { kind: 'failed', data: undefined, notice: TEXTS.SERVER_UNREACHABLE },
+    { kind: 'rejects', notice: TEXTS.SERVER_UNREACHABLE },
   ),
 );
 
@@ -134,7 +147,7 @@ const payload = fc.oneof(
 
 // --- The screen with its doubles ---
 
-async function openScreen(texts: 'fetched' | 'pending' | 'failed') {
+async function openScreen(texts: 'fetched' | 'failed') {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const store = new FlakyStore({ host: 'http://erp.test', username: 'varasto', database: 'demo' });
@@ -145,22 +158,28 @@ async function openScreen(texts: 'fetched' | 'pending' | 'failed') {
     searchRead: vi.fn(),
   };
   const toast = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showInfoToast: vi.fn() };
-  const navigator = { push: vi.fn() };
+  const navigator = { push: vi.fn(), top: vi.fn(async () => 'WarehouseNfcPage'), replaceTop: vi.fn() };
+  const recovery = { recover: async () => false };
   const language = {
-    getPage: vi.fn(() => {
-      if (texts === 'fetched') return Promise.resolve({ ...TEXTS });
-      if (texts === 'failed') return Promise.reject(new SyntaxError('broken key list'));
-      return new Promise<never>(() => undefined);
-    }),
+    getPage: vi.fn(() =>
+      texts === 'fetched'
+        ? Promise.resolve({ ...TEXTS })
+        : Promise.reject(new SyntaxError('broken key list')),
+    ),
+    // The whole catalogue, which the screen falls back on.
+    get: vi.fn(async (key: string) => (TEXTS as Record<string, string>)[key] ?? key),
   };
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
+      { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
       { provide: SecureStore, useValue: new MemorySecureStore({ password: 'salasana' }) },
       { provide: Settings, useValue: settings },
       { provide: OdooClient, useValue: odoo },
       { provide: ToastService, useValue: toast },
       { provide: Navigator, useValue: navigator },
+      // The worker closes the sign-in sheet: an ended session stays a failed lookup.
+      { provide: SessionRecovery, useValue: recovery },
       { provide: LanguageService, useValue: language },
     ],
   });
@@ -206,12 +225,11 @@ function contextOf(warehouse: Record<string, unknown>): [string, number | undefi
 afterEach(() => vi.restoreAllMocks());
 
 describe('WarehouseNfcPage handlerNFC, on arbitrary tag texts and server answers', () => {
-  it.each(['fetched', 'pending', 'failed'] as const)(
-    'texts %s: never fails, and ends in exactly one of its outcomes',
+  it.each(['fetched', 'failed'] as const)(
+    'key list %s: never fails, and ends in exactly one of its outcomes',
     async (texts) => {
       const screen = await openScreen(texts);
       const { page, nfc, store, settings, setValue, odoo, toast, navigator } = screen;
-      const notices = texts === 'fetched';
       await fc.assert(
         fc.asyncProperty(
           payload,
@@ -233,7 +251,8 @@ describe('WarehouseNfcPage handlerNFC, on arbitrary tag texts and server answers
             const before = { ...settings.allSettings };
 
             await expect(page.handlerNFC(text)).resolves.toBeUndefined();
-            await new Promise((resolve) => setTimeout(resolve));
+            // Notices wait for the texts.
+            for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve));
 
             const fields = nfc.parsePayload(text);
             const code = fields['code'];
@@ -245,9 +264,9 @@ describe('WarehouseNfcPage handlerNFC, on arbitrary tag texts and server answers
               expect(odoo.searchRead).not.toHaveBeenCalled();
               expect(setValue).not.toHaveBeenCalled();
               expect(navigator.push).not.toHaveBeenCalled();
-              expect(toast.showErrorToast.mock.calls).toEqual(
-                notices ? [[TEXTS.NFC_TAG_INVALID, JSON.stringify(fields)]] : [],
-              );
+              expect(toast.showErrorToast.mock.calls).toEqual([
+                [TEXTS.NFC_TAG_INVALID, JSON.stringify(fields)],
+              ]);
               return;
             }
 
@@ -257,12 +276,12 @@ describe('WarehouseNfcPage handlerNFC, on arbitrary tag texts and server answers
             expect(code).not.toMatch(/[\s;:]/);
 
             if (reply.kind !== 'found') {
-              // Not found: the notice with the text as read; the stored warehouse stays.
+              // Not found (with the text as read) or the failure named; the stored warehouse stays.
               expect(setValue).not.toHaveBeenCalled();
               expect(navigator.push).not.toHaveBeenCalled();
               expect(settings.allSettings ?? {}).toEqual(before);
               expect(toast.showErrorToast.mock.calls).toEqual(
-                notices ? [[TEXTS.WAREHOUSE_NOT_FOUND, text]] : [],
+                reply.notice === TEXTS.WAREHOUSE_NOT_FOUND ? [[reply.notice, text]] : [[reply.notice]],
               );
               return;
             }
@@ -271,8 +290,22 @@ describe('WarehouseNfcPage handlerNFC, on arbitrary tag texts and server answers
             const context = contextOf(reply.warehouses[0]);
             expect(setValue.mock.calls).toEqual(context);
             expect(settings.allSettings).toMatchObject(Object.fromEntries(context));
+            const first = reply.warehouses[0];
             expect(navigator.push.mock.calls).toEqual([
-              ['SelectWarehouseOperationPage', {}, { animated: true, direction: 'forward' }],
+              [
+                'SelectWarehouseOperationPage',
+                {
+                  warehouse: expect.objectContaining({
+                    id: first['id'],
+                    code: code,
+                    name: first['name'],
+                    lotStockId: manyToOneId(first['lot_stock_id']),
+                    pickingTypeId: manyToOneId(first['out_type_id']),
+                    receptionRouteId: manyToOneId(first['reception_route_id']),
+                  }),
+                },
+                { animated: true, direction: 'forward' },
+              ],
             ]);
             expect(navigator.push.mock.invocationCallOrder[0]).toBeGreaterThan(
               setValue.mock.invocationCallOrder[6],

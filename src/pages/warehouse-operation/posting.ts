@@ -28,6 +28,13 @@ export type PostingOutcome =
   | { kind: 'unknown' }
   | { kind: 'sessionExpired' };
 
+/**
+ * What throwing a list away left on the server: `discarded` (nothing open remains), `wasDone`
+ * (a completion whose reply was lost had gone through: the stock is booked), `failed` (the
+ * server could not be asked; the pending state is kept).
+ */
+export type DiscardOutcome = { kind: 'discarded' } | { kind: 'wasDone' } | { kind: 'failed' };
+
 /** What the screen may do in each state. */
 export interface PostingAllows {
   /** Lines may be changed, removed and read. */
@@ -96,6 +103,63 @@ export class Posting {
     } finally {
       this._setBusy(false);
     }
+  }
+
+  /**
+   * The worker throws the list away: a record its posting left open on the server is cancelled,
+   * so nothing half-made stays behind.
+   */
+  async discard(): Promise<DiscardOutcome> {
+    if (this._busy) throw new Error('a save is running');
+    this._setBusy(true);
+    try {
+      return await this._discard();
+    } catch (error) {
+      this._log.warn('the pending record could not be taken back', error);
+      return { kind: 'failed' };
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  private async _discard(): Promise<DiscardOutcome> {
+    const state = this._state;
+    let model: PostingModel;
+    let id: number | undefined;
+    switch (state.kind) {
+      case 'idle':
+        return { kind: 'discarded' };
+      case 'cancelPending':
+        ({ model, id } = state);
+        break;
+      case 'createUnknown':
+        model = state.sent.model;
+        id = await this._server.findSentRecord(state.sent);
+        break;
+      case 'completeFailed':
+        model = state.sent.model;
+        id = state.id;
+        break;
+      case 'completeUnknown': {
+        model = state.sent.model;
+        id = state.id;
+        const recordState = await this._server.recordState(model, id).catch((error: unknown) => {
+          if (error instanceof ServerFailure && error.kind === 'notFound') return 'cancel';
+          throw error;
+        });
+        if (recordState === 'done') {
+          this._set({ kind: 'idle' });
+          return { kind: 'wasDone' };
+        }
+        break;
+      }
+    }
+    if (id !== undefined) {
+      const cancelled = await this._cancel(model, id);
+      if (cancelled.kind !== 'cancelled') return { kind: 'failed' };
+    }
+    this._set({ kind: 'idle' });
+    return { kind: 'discarded' };
   }
 
   private async _save(build: () => SentRecord): Promise<PostingOutcome> {

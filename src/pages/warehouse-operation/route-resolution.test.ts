@@ -35,10 +35,11 @@ type Answer<T> = T | ServerFailure;
 interface Server {
   rules?: Answer<RuleRecord[]>;
   suppliers?: Answer<number[]>;
+  customers?: Answer<number[]>;
   defaults?: Answer<LocationPair>;
 }
 
-function serverOf({ rules = [], suppliers = [4, 40], defaults = {} }: Server) {
+function serverOf({ rules = [], suppliers = [4, 40], customers = [5, 50], defaults = {} }: Server) {
   const asked: string[] = [];
   const answer = async <T>(question: string, value: Answer<T>): Promise<T> => {
     asked.push(question);
@@ -49,6 +50,7 @@ function serverOf({ rules = [], suppliers = [4, 40], defaults = {} }: Server) {
     asked,
     routeRules: vi.fn((routeId: number) => answer(`routeRules:${routeId}`, rules)),
     supplierLocations: vi.fn(() => answer('supplierLocations', suppliers)),
+    customerLocations: vi.fn(() => answer('customerLocations', customers)),
     operationTypeDefaults: vi.fn((typeId: number) =>
       answer(`operationTypeDefaults:${typeId}`, defaults),
     ),
@@ -102,6 +104,27 @@ describe('location resolution', () => {
       server: { rules: [{ ...PULL, location_src_id: false }], defaults: { locationSrcId: 12 } },
       outcome: { kind: 'resolved', pickingTypeId: 2, locationSrcId: 12, locationDestId: 5 },
       asked: ['routeRules:3', 'operationTypeDefaults:2'],
+    },
+    {
+      case: "pick: type defaults without a destination (Odoo's delivery orders) go to the first customer",
+      operation: 'pick',
+      server: { rules: [], defaults: { locationSrcId: 8 } },
+      outcome: { kind: 'resolved', pickingTypeId: 2, locationSrcId: 8, locationDestId: 5 },
+      asked: ['routeRules:3', 'operationTypeDefaults:2', 'customerLocations'],
+    },
+    {
+      case: 'pick: a failing customer lookup is a failure',
+      operation: 'pick',
+      server: { rules: [], defaults: { locationSrcId: 8 }, customers: offline },
+      outcome: { kind: 'failed', failure: offline },
+      asked: ['routeRules:3', 'operationTypeDefaults:2', 'customerLocations'],
+    },
+    {
+      case: 'pick: no customer location: not set up',
+      operation: 'pick',
+      server: { rules: [], defaults: { locationSrcId: 8 }, customers: [] },
+      outcome: { kind: 'notSetUp' },
+      asked: ['routeRules:3', 'operationTypeDefaults:2', 'customerLocations'],
     },
     {
       case: 'pick: a failing rules lookup is a failure, never the supplier fallback',

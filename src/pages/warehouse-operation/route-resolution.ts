@@ -18,7 +18,10 @@ export type Resolution =
   | { kind: 'failed'; failure: ServerFailure }
   | { kind: 'notSetUp' };
 
-type LocationServer = Pick<StockServer, 'routeRules' | 'supplierLocations' | 'operationTypeDefaults'>;
+type LocationServer = Pick<
+  StockServer,
+  'routeRules' | 'supplierLocations' | 'customerLocations' | 'operationTypeDefaults'
+>;
 
 interface Pair {
   src?: number;
@@ -67,6 +70,11 @@ async function resolveTransfer(
   if (found.src === undefined || found.dest === undefined) {
     const defaults = await typeDefaults(server, typeId);
     found = { src: found.src ?? defaults.src, dest: found.dest ?? defaults.dest };
+  }
+  if (operation === 'pick' && found.src !== undefined && found.dest === undefined) {
+    // Odoo's own delivery orders have no default destination and go to the customers.
+    const [customer] = await server.customerLocations();
+    found = { ...found, dest: customer };
   }
   if (found.src === undefined || found.dest === undefined) return { kind: 'notSetUp' };
   return {

@@ -5,20 +5,36 @@ import {
   ElementRef,
   OnInit,
   computed,
+  effect,
   inject,
   input,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonContent, type ViewDidEnter, type ViewWillLeave } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonSpinner,
+  type ViewDidEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Navigator } from '../../app/navigator';
 import { KeyboardControl } from '../../platform/keyboard';
+import { NfcReader, NO_NFC_SERVICE } from '../../platform/nfc-reader';
+import { DraftStore, type Draft, type DraftKey } from '../../providers/draft-store';
+import { FeedbackService } from '../../providers/feedback.service';
+import { LeaveGuard } from '../../providers/leave-guard';
+import { formatLineTotals } from '../../providers/line-totals';
 import { LanguageService, type TextMap } from '../../providers/language.service';
 import { createLogger } from '../../providers/logger';
 import { NfcClient } from '../../providers/nfc-client';
+import { OdooClient } from '../../providers/odoo-client';
+import { ProductSearch } from '../../providers/product-search';
+import { RecentSaves } from '../../providers/recent-saves';
 import { ServerFailure } from '../../providers/server-failure';
+import { SessionRecovery, withSessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { inventoryName } from '../../providers/stock-posting';
 import { StockServer, type ProductTemplate, type SentRecord } from '../../providers/stock-server';
@@ -26,6 +42,7 @@ import { ToastService } from '../../providers/toast.service';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
 import { isWarehouseContext, type WarehouseContext } from '../warehouse-nfc/warehouse-context';
 import { amountText, readTypedAmount } from './amount-entry';
+import { restoreSnapshot, takeSnapshot, type ListSnapshot, type UndoKind, type UndoOffer } from './list-undo';
 import {
   lineQuantity,
   postedLines,
@@ -34,12 +51,25 @@ import {
   readTagMultiplier,
   sameReading,
 } from './line-rules';
+import {
+  draftLines,
+  lineKey,
+  linesFromDraft,
+  postingFromDraft,
+  postingToDraft,
+  warehouseFromDraft,
+  warehouseToDraft,
+} from './operation-draft';
 import { PngDataUrlPipe } from './png-data-url.pipe';
 import { Posting, postingAllows, type PostingOutcome, type PostingState } from './posting';
 import type { ProductLine } from './product-line';
 import { isOperationKind, resolveLocations, type OperationKind, type Resolution } from './route-resolution';
 
 const REMOVAL_DELAY_MS = 300;
+/** How long a change can be undone. */
+const UNDO_MS = 5000;
+/** A save without an answer for this long tells the worker the server is slow. */
+const SLOW_SAVE_MS = 10_000;
 /** A clear of more lines than this skips the slide-out (see clearList). */
 const BULK_CLEAR_LINES = 30;
 
@@ -90,6 +120,13 @@ export const OPERATION_TEXT_KEYS = [
   'READ_DURING_SAVE',
   'SAVE_PENDING',
   'QUANTITY_TOO_LARGE',
+  'LEAVE_DURING_SAVE',
+  'DISCARD_WAS_DONE',
+  'LINE_COUNT_ONE',
+  'LINE_COUNT_MANY',
+  'UNDO_READ',
+  'UNDO_REMOVED',
+  'UNDO_AMOUNT',
 ] as const;
 
 type TextKey = (typeof OPERATION_TEXT_KEYS)[number];
@@ -128,7 +165,7 @@ function fill(text: string, params: Record<string, string | number>): string {
  */
 @Component({
   selector: 'page-warehouse-operation',
-  imports: [BrandFooterComponent, IonButton, IonContent, PngDataUrlPipe, TranslatePipe],
+  imports: [BrandFooterComponent, IonButton, IonContent, IonSpinner, PngDataUrlPipe, TranslatePipe],
   templateUrl: './warehouse-operation.page.html',
   styleUrl: './warehouse-operation.page.scss',
 })
@@ -139,6 +176,8 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   readonly operation = input<string>();
   /** The warehouse the screen works in, as the warehouse tag screen recognised it. */
   readonly warehouse = input<WarehouseContext>();
+  /** A list kept from earlier, to go on with exactly as it was. */
+  readonly draft = input<Draft>();
 
   private readonly _server = inject(StockServer);
   private readonly _settingsStore = inject(Settings);
@@ -150,6 +189,13 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private readonly _destroyRef = inject(DestroyRef);
   private readonly _changeDetector = inject(ChangeDetectorRef);
   private readonly _host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly _drafts = inject(DraftStore);
+  private readonly _leaveGuard = inject(LeaveGuard);
+  private readonly _recovery = inject(SessionRecovery);
+  private readonly _feedback = inject(FeedbackService);
+  private readonly _recentSaves = inject(RecentSaves);
+  private readonly _odoo = inject(OdooClient);
+  private readonly _nfcReader = inject(NfcReader);
   private readonly _log = createLogger(WarehouseOperationPage.TAG);
 
   readonly products = signal<ProductLine[]>([]);
@@ -158,6 +204,19 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   readonly isInfoToggled = signal(false);
   /** A long list is being cleared at once. */
   readonly bulkClearing = signal(false);
+  /** The last change, while it can be undone. */
+  readonly undoOffer = signal<UndoOffer | undefined>(undefined);
+  /** The search for a product without a tag is open. */
+  readonly searchOpen = signal(false);
+  readonly search = new ProductSearch<ProductTemplate>((text) =>
+    this._server.searchProducts(text).then((found) => found.filter((p) => !!p.default_code)),
+  );
+  /** A save has waited long for the server. */
+  readonly saveSlow = signal(false);
+  /** Lines whose whole name is shown. */
+  readonly expandedNames = signal<ReadonlySet<string>>(new Set());
+  /** A save runs: the button shows a spinner. */
+  readonly saving = computed(() => this._saving());
 
   private readonly _postingState = signal<PostingState>({ kind: 'idle' });
   /** A save press is being handled, from the press until its outcome is shown. */
@@ -188,6 +247,30 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private readonly _typed = new Map<ProductLine, TypedText>();
   private _destroyed = false;
   private _scrollTarget: string | undefined;
+  private _undoTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The list before the worker started typing into an amount field. */
+  private _typingSnapshot: ListSnapshot | undefined;
+  /** Where this list is kept on the phone; undefined without a signed-in account. */
+  private _draftKey: DraftKey | undefined;
+  /** Set once the kept list (if any) is back on screen; until then nothing is written over it. */
+  private _restored = false;
+  private _ready: Promise<void> = Promise.resolve();
+  private _entered = false;
+  private _texts_cache: TextMap = {};
+
+  /** "12 riviä · 143 kpl · 4,2 m" */
+  protected readonly totals = computed(() => {
+    const lines = this.products();
+    if (lines.length === 0) return '';
+    const words = {
+      one: this._word('LINE_COUNT_ONE', 'rivi'),
+      many: this._word('LINE_COUNT_MANY', 'riviä'),
+    };
+    return formatLineTotals(
+      lines.map((line) => ({ quantity: lineQuantity(line), unitName: line.uom_id[1] })),
+      words,
+    );
+  });
 
   /**
    * A new list can be posted, or a pending record finished. A read still being looked up counts
@@ -208,6 +291,16 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this._destroyRef.onDestroy(() => {
       this._destroyed = true;
       for (const timer of this._pendingRemovals.values()) clearTimeout(timer);
+      if (this._undoTimer !== undefined) clearTimeout(this._undoTimer);
+      this.search.reset();
+    });
+    // Every change of the list, the highlight or the posting is kept on the phone.
+    effect(() => {
+      const lines = this.products();
+      const active = this.activeProduct();
+      const posting = this._postingState();
+      if (!this._restored || this._destroyed) return;
+      this._keep(lines, active, posting);
     });
   }
 
@@ -216,9 +309,12 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     const operation = this.operation();
     this._operation = isOperationKind(operation) ? operation : 'inv';
     const warehouse = this.warehouse();
-    this._context = isWarehouseContext(warehouse)
-      ? warehouse
-      : contextFromSettings(this._settingsStore.allSettings);
+    const draft = this.draft();
+    this._context = draft
+      ? warehouseFromDraft(draft)
+      : isWarehouseContext(warehouse)
+        ? warehouse
+        : contextFromSettings(this._settingsStore.allSettings);
     this._warehouseName = this._context.name;
     this._posting = new Posting(this._server, { kind: 'idle' }, (state) =>
       this._postingState.set(state),
@@ -226,19 +322,129 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this.initTranslations();
     this._pictureType = `assets/img/${this._operation}.svg`;
     this._titleKey = TITLE_KEYS[this._operation];
+    this._draftKey = this._keyOf(this._context);
+    this._ready = this._restore(draft);
     this._resolution = this._resolve();
     void this.checkInfo();
+    void this._openSearchWithoutNfc();
+  }
+
+  /** Where this list is kept: one list per user, server, database, warehouse and operation. */
+  private _keyOf(warehouse: WarehouseContext): DraftKey | undefined {
+    const host = this._odoo.baseUrl?.replace(/\/$/, '');
+    const { database, username } = this._odoo;
+    if (!host || !database || !username || !warehouse.id) return undefined;
+    return { host, database, username, warehouseId: warehouse.id, operation: this._operation };
+  }
+
+  /** The list kept from earlier (handed in, or found on the phone) comes back as it was. */
+  private async _restore(handed: Draft | undefined): Promise<void> {
+    try {
+      const draft = handed ?? (this._draftKey ? await this._drafts.load(this._draftKey) : null);
+      if (draft && !this._destroyed) {
+        const lines = linesFromDraft(draft.lines);
+        const state = postingFromDraft(draft.posting);
+        this.products.set([...lines, ...this.products()]);
+        const active = draft.activeIndex === null ? undefined : lines[draft.activeIndex];
+        if (active) this.activeProduct.set(active);
+        this._posting = new Posting(this._server, state, (next) => this._postingState.set(next));
+        this._postingState.set(state);
+        if (state.kind !== 'idle') this._postedLines = lines;
+        this._log.log('kept list restored', lines.length, 'lines, posting', state.kind);
+      }
+    } catch (error) {
+      this._log.warn('kept list could not be read', error);
+    } finally {
+      this._restored = true;
+      this._keep(this.products(), this.activeProduct(), this._postingState());
+      this._redraw();
+    }
+  }
+
+  private _keep(
+    lines: readonly ProductLine[],
+    active: ProductLine | Record<string, never>,
+    posting: PostingState,
+  ): void {
+    const unfinished = lines.length > 0 || posting.kind !== 'idle';
+    if (this._entered) this._leaveGuard.armUnloadWarning(unfinished);
+    if (!this._draftKey) return;
+    if (!unfinished) {
+      void this._drafts.remove(this._draftKey).catch(() => undefined);
+      return;
+    }
+    const index = lines.indexOf(active as ProductLine);
+    this._drafts.save(this._draftKey, {
+      warehouse: warehouseToDraft(this._context),
+      lines: draftLines(lines),
+      activeIndex: index < 0 ? null : index,
+      posting: postingToDraft(posting),
+    });
+  }
+
+  /** A phone or desktop without NFC reads products by searching for them. */
+  private async _openSearchWithoutNfc(): Promise<void> {
+    try {
+      await this._nfcReader.enabled();
+    } catch (status) {
+      if (status === NO_NFC_SERVICE && !this._destroyed) this.searchOpen.set(true);
+    }
   }
 
   ionViewDidEnter(): void {
+    this._entered = true;
     this._nfc.subscribe(
       NfcClient.TOPIC_NFC_RESULT_PAYLOAD,
       (payload: string) => void this.handlerNFC(payload),
     );
+    this._leaveGuard.setLeaveCheck(() => this.mayLeave());
+    this._leaveGuard.armUnloadWarning(this._unfinished());
   }
 
   ionViewWillLeave(): void {
+    this._entered = false;
     this._nfc.unsubscribe(NfcClient.TOPIC_NFC_RESULT_PAYLOAD);
+    this._leaveGuard.setLeaveCheck(null);
+    this._leaveGuard.armUnloadWarning(false);
+    void this._drafts.flush().catch(() => undefined);
+  }
+
+  /**
+   * Whether the worker may leave this screen (back, the side menu): a list is thrown away only
+   * when they say so, and never while a save has not yet come back.
+   */
+  async mayLeave(): Promise<boolean> {
+    if (this._saving()) {
+      this._notify('info', 'LEAVE_DURING_SAVE');
+      return false;
+    }
+    if (!this._unfinished()) return true;
+    if (!(await this._leaveGuard.confirmLeave(this.products().length))) return false;
+    return this.discardList();
+  }
+
+  /** Throws the list away; what its posting left open on the server is cancelled first. */
+  async discardList(): Promise<boolean> {
+    this._saving.set(true);
+    let outcome;
+    try {
+      outcome = await this._posting.discard();
+    } finally {
+      this._saving.set(false);
+    }
+    if (outcome.kind === 'failed') {
+      this._notify('error', 'SERVER_UNREACHABLE');
+      return false;
+    }
+    if (outcome.kind === 'wasDone') this._notify('success', 'DISCARD_WAS_DONE');
+    this._dismissUndo();
+    this.clearList();
+    if (this._draftKey) await this._drafts.remove(this._draftKey).catch(() => undefined);
+    return true;
+  }
+
+  private _unfinished(): boolean {
+    return this.products().length > 0 || this._postingState().kind !== 'idle';
   }
 
   initTranslations(): void {
@@ -247,7 +453,10 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       return {} as TextMap;
     });
     const catalogue = this._language.get(OPERATION_TEXT_KEYS).catch(() => ({}) as TextMap);
-    this._texts = Promise.all([catalogue, page]).then(([all, own]) => ({ ...all, ...own }));
+    this._texts = Promise.all([catalogue, page]).then(([all, own]) => {
+      this._texts_cache = { ...all, ...own };
+      return this._texts_cache;
+    });
   }
 
   async checkInfo(): Promise<void> {
@@ -264,27 +473,42 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   // --- Tag reads ---
 
   /** Completes when the read has been handled, its lookup included. */
-  handlerNFC(payload: string): Promise<void> {
+  async handlerNFC(payload: string): Promise<void> {
+    // A read right after the screen opened waits for the kept list to come back first.
+    await this._ready;
     const fields = this._nfc.parsePayload(payload);
     const code = fields['code'];
-    if (this._saving()) {
-      this._notify('info', 'READ_DURING_SAVE');
-      return Promise.resolve();
-    }
-    if (!this._allows().edit) {
-      this._notify('info', 'SAVE_PENDING');
-      return Promise.resolve();
-    }
+    if (!this._mayRead()) return;
     if (code === undefined || code === '') {
-      this._notify('error', 'PRODUCT_NOT_FOUND');
-      return Promise.resolve();
+      this._refuseRead('PRODUCT_NOT_FOUND');
+      return;
     }
     const mult = readTagMultiplier(fields['mult']);
     if (mult === undefined) {
-      this._notify('error', 'TAG_MULTIPLIER_INVALID', { tag: payload });
-      return Promise.resolve();
+      this._refuseRead('TAG_MULTIPLIER_INVALID', { tag: payload });
+      return;
     }
     const label = fields['uom'] === '' ? undefined : fields['uom'];
+    return this._readCode(code, mult, label);
+  }
+
+  /** Reads are taken unless a save runs or the list waits for one to be finished. */
+  private _mayRead(): boolean {
+    if (this._saving() || !this._allows().edit) {
+      this._notify('info', this._saving() ? 'READ_DURING_SAVE' : 'SAVE_PENDING');
+      this._feedback.warning();
+      return false;
+    }
+    return true;
+  }
+
+  private _refuseRead(key: TextKey, params: Record<string, string | number> = {}): void {
+    this._notify('error', key, params);
+    this._feedback.failure();
+  }
+
+  /** A product read by its code, from a tag or from the search. */
+  private _readCode(code: string, mult: number, label: string | undefined): Promise<void> {
     const known = this._known.get(code);
     if (known) {
       this._join(known, mult, label);
@@ -302,18 +526,21 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private async _lookUpAndJoin(code: string, mult: number, label: string | undefined): Promise<void> {
     let product: ProductTemplate & { quants?: Record<string, unknown>[] };
     try {
-      const found = await this._server.productsByCode(code);
+      const found = await withSessionRecovery(this._recovery, () =>
+        this._server.productsByCode(code),
+      );
       if (found.length === 0) {
-        this._notify('error', 'PRODUCT_NOT_FOUND');
+        this._refuseRead('PRODUCT_NOT_FOUND');
         return;
       }
       if (found.length > 1) {
-        this._notify('error', 'PRODUCT_CODE_AMBIGUOUS', { code, count: found.length });
+        this._refuseRead('PRODUCT_CODE_AMBIGUOUS', { code, count: found.length });
         return;
       }
       product = { ...found[0] };
     } catch (error) {
       this._notifyFailure(error);
+      this._feedback.failure();
       return;
     }
     product.quants = await this._stockAtSource(product);
@@ -322,10 +549,18 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this._join(product, mult, label);
   }
 
-  /** The stock shown beside a line; a failure to read it costs only that. */
+  /**
+   * The stock shown beside a line; a failure to read it costs only that. An inventory reads the
+   * location it counts, so the worker sees the figure the count replaces.
+   */
   private async _stockAtSource(product: ProductTemplate): Promise<Record<string, unknown>[] | undefined> {
     const resolution = await this._currentResolution();
-    const source = resolution.kind === 'resolved' ? resolution.locationSrcId : undefined;
+    const source =
+      resolution.kind !== 'resolved'
+        ? undefined
+        : this._isInventory()
+          ? resolution.locationDestId
+          : resolution.locationSrcId;
     try {
       return await this._server.stockOf(product.product_variant_id[0], source);
     } catch (error) {
@@ -340,34 +575,39 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     mult: number,
     label: string | undefined,
   ): void {
+    // A lookup the save is waiting for still joins; a list held for a pending record does not.
+    if (!postingAllows(this._postingState(), false).edit || this._destroyed) return;
     const listed = this.products().find(
       (line) => line.id === product.id && sameReading(line, mult, label),
     );
-    if (listed) {
-      this.handleItemInList(listed);
-      return;
-    }
-    const line: ProductLine = {
+    const line: ProductLine = listed ?? {
       ...product,
-      key: `${product.id}:${mult}:${label ?? ''}`,
+      key: lineKey(product.id, mult, label),
       amount: 0,
       mult,
       display_uom: label,
     };
-    this.handleItemInList(line);
+    const before = this._snapshot();
+    if (this.handleItemInList(line)) {
+      this._feedback.success();
+      this._offerUndo('read', line, before);
+    } else {
+      this._feedback.failure();
+    }
   }
 
   /** Joins a new line with amount 1, or raises a listed one; highlights it. */
-  handleItemInList(line: ProductLine): void {
+  handleItemInList(line: ProductLine): boolean {
     const listed = this.products().includes(line);
     if (listed) {
-      if (!this._raise(line)) return;
+      if (!this._raise(line)) return false;
       this._linesChanged();
     } else {
       line.amount = 1;
       this.products.update((lines) => [...lines, line]);
     }
     this.setActive(line);
+    return true;
   }
 
   // --- Highlight ---
@@ -406,7 +646,10 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
 
   increaseAmount(line: ProductLine): void {
     if (this.isOperationFinishing()) return;
-    if (this._raise(line)) this._linesChanged();
+    const before = this._snapshot();
+    if (!this._raise(line)) return;
+    this._linesChanged();
+    this._offerUndo('amount', line, before);
   }
 
   /**
@@ -417,15 +660,19 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     if (this.isOperationFinishing()) return;
     const amount = line.amount ?? 0;
     if (amount <= 0) return;
+    const before = this._snapshot();
     line.amount = Math.max(0, amount - 1);
     this._typed.delete(line);
     this._linesChanged();
+    this._offerUndo('amount', line, before);
     if (line.amount === 0 && !this._isInventory() && !this._pendingRemovals.has(line)) {
       this._pendingRemovals.set(
         line,
         setTimeout(() => {
           this._pendingRemovals.delete(line);
-          if ((line.amount ?? 0) === 0) this.deleteProduct(line);
+          if ((line.amount ?? 0) !== 0) return;
+          this.deleteProduct(line);
+          this._offerUndo('removed', line, before);
         }, REMOVAL_DELAY_MS),
       );
     }
@@ -440,6 +687,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       field.value = this.fieldText(line);
       return;
     }
+    this._typingSnapshot ??= this._snapshot();
     if (typed.kind === 'empty' && this._isInventory()) {
       // A cleared count keeps its amount until something is typed: never a 0 by accident.
       this._typed.set(line, { text: field.value, amount: line.amount });
@@ -470,14 +718,23 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   /** Field left or Enter: an emptied or zero line goes, except that an inventory counts zero. */
   checkIfNullAndDelete(line: ProductLine): void {
     this._log.log('amount', line.default_code, line.amount);
+    const before = this._typingSnapshot;
+    this._typingSnapshot = undefined;
+    const changed = before !== undefined && before.amounts.get(line) !== line.amount;
     if (this._isInventory()) {
       if (this._typed.has(line)) {
         this._typed.delete(line);
         this._linesChanged();
       }
+      if (changed) this._offerUndo('amount', line, before);
       return;
     }
-    if (line.amount === 0 || line.amount === null) this.deleteProduct(line);
+    if (line.amount === 0 || line.amount === null) {
+      this.deleteProduct(line);
+      if (before) this._offerUndo('removed', line, before);
+    } else if (changed) {
+      this._offerUndo('amount', line, before);
+    }
   }
 
   async submitDataAndCheck(line: ProductLine): Promise<void> {
@@ -489,10 +746,88 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this.checkIfNullAndDelete(line);
   }
 
-  /** The line's own remove control. */
+  /** The line's own remove control; the removal can be undone. */
   removeLine(line: ProductLine): void {
     if (this.isOperationFinishing()) return;
+    const before = this._snapshot();
     this.deleteProduct(line);
+    this._offerUndo('removed', line, before);
+  }
+
+  /** Puts the list back as it was before the last change. */
+  undoLastChange(): void {
+    const offer = this.undoOffer();
+    if (!offer || this.isOperationFinishing()) return;
+    this._dismissUndo();
+    for (const line of [...this._pendingRemovals.keys()]) this._cancelRemoval(line);
+    this._typed.clear();
+    this.products.set(restoreSnapshot(offer.snapshot));
+    const active = offer.snapshot.active;
+    if (active && this.products().includes(active)) this.setActive(active);
+    else this._redraw();
+  }
+
+  protected undoText(offer: UndoOffer): string {
+    const key = offer.kind === 'read' ? 'UNDO_READ' : offer.kind === 'removed' ? 'UNDO_REMOVED' : 'UNDO_AMOUNT';
+    return `${this._word(key, key)}: ${offer.name}`;
+  }
+
+  private _snapshot(): ListSnapshot {
+    const active = this.activeProduct();
+    return takeSnapshot(this.products(), this.products().includes(active as ProductLine) ? (active as ProductLine) : undefined);
+  }
+
+  /** The change can be undone for a few seconds; a removal also sounds a warning. */
+  private _offerUndo(kind: UndoKind, line: ProductLine, snapshot: ListSnapshot): void {
+    if (this._destroyed) return;
+    if (this._undoTimer !== undefined) clearTimeout(this._undoTimer);
+    this.undoOffer.set({ kind, name: line.display_name, snapshot });
+    this._undoTimer = setTimeout(() => this._dismissUndo(), UNDO_MS);
+    if (kind === 'removed') this._feedback.warning();
+  }
+
+  private _dismissUndo(): void {
+    if (this._undoTimer !== undefined) clearTimeout(this._undoTimer);
+    this._undoTimer = undefined;
+    this.undoOffer.set(undefined);
+  }
+
+  // --- Search by hand ---
+
+  toggleSearch(): void {
+    const open = !this.searchOpen();
+    this.searchOpen.set(open);
+    if (!open) this.search.reset();
+  }
+
+  searchTyped(field: HTMLInputElement): void {
+    this.search.setText(field.value);
+  }
+
+  /** A product chosen from the search joins exactly as a read of its tag `code:<code>` would. */
+  async chooseSearched(product: ProductTemplate, field?: HTMLInputElement): Promise<void> {
+    await this._ready;
+    if (!this._mayRead()) return;
+    if (field) field.value = '';
+    this.search.reset();
+    await this._readCode(product.default_code, 1, undefined);
+  }
+
+  /** A tap on a name shows it whole, another tap clamps it again. */
+  toggleName(line: ProductLine): void {
+    const names = new Set(this.expandedNames());
+    if (names.has(line.key)) names.delete(line.key);
+    else names.add(line.key);
+    this.expandedNames.set(names);
+  }
+
+  protected stockText(line: ProductLine): string | undefined {
+    if (!this._isInventory() || !line.quants) return undefined;
+    const onHand = line.quants.reduce((sum, quant) => {
+      const quantity = quant['quantity'];
+      return sum + (typeof quantity === 'number' ? quantity : 0);
+    }, 0);
+    return quantityText(Math.round(onHand * 1000) / 1000, line.uom_id[1]);
   }
 
   deleteProduct(line: ProductLine, redraw = true): void {
@@ -533,10 +868,18 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   async createStockOperation(): Promise<void> {
     if (!this.canSave()) return;
     this._saving.set(true);
+    this._dismissUndo();
+    const slow = setTimeout(() => this.saveSlow.set(true), SLOW_SAVE_MS);
     try {
-      const outcome = await this._post();
-      if (outcome) this._report(outcome);
+      let outcome = await this._post();
+      // The session ended: signed in again over this screen, the save goes on where it stood.
+      while (outcome?.kind === 'sessionExpired' && (await this._recovery.recover())) {
+        outcome = await this._post();
+      }
+      if (outcome) await this._report(outcome);
     } finally {
+      clearTimeout(slow);
+      this.saveSlow.set(false);
       this._saving.set(false);
     }
   }
@@ -548,6 +891,9 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     if (postingAllows(this._posting.state, false).edit) {
       resolution = await this._allReadsIn();
       if (this.products().length === 0) return undefined;
+      if (resolution.kind === 'failed' && resolution.failure.kind === 'sessionExpired') {
+        return { kind: 'sessionExpired' };
+      }
       if (resolution.kind === 'failed') {
         this._notifyFailure(resolution.failure, {
           unreachable: 'SAVE_NOT_SENT_UNREACHABLE',
@@ -593,24 +939,45 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     };
   }
 
-  private _report(outcome: PostingOutcome): void {
+  private async _report(outcome: PostingOutcome): Promise<void> {
     switch (outcome.kind) {
-      case 'done':
-        this._notify('success', SUCCESS_KEYS[this._operation]);
+      case 'done': {
+        await this._texts;
+        const lines = this._postedLines.length || outcome.sent.draft.lines.length;
+        // The record's name is a courtesy: failing to read it never turns a success into a failure.
+        const name = await this._server.recordName(outcome.model, outcome.id).catch(() => undefined);
+        const count = `${lines} ${this._word(lines === 1 ? 'LINE_COUNT_ONE' : 'LINE_COUNT_MANY', lines === 1 ? 'rivi' : 'riviä')}`;
+        const done = this._word(SUCCESS_KEYS[this._operation], SUCCESS_KEYS[this._operation]);
+        this._notifyText('success', name ? `${done}: ${name}, ${count}` : `${done}, ${count}`);
+        this._feedback.success();
+        void this._recentSaves
+          .add({
+            at: new Date().toISOString(),
+            warehouse: this._context.name || this._context.code,
+            operation: this._operation,
+            lines,
+            ...(name ? { recordName: name } : {}),
+          })
+          .catch((error: unknown) => this._log.warn('recent save not kept', error));
         return;
+      }
       case 'refused': {
+        this._feedback.failure();
         const reason = outcome.failure.userMessage;
         if (reason) this._notify('error', 'SAVE_REFUSED', { reason });
         else this._notify('error', 'SAVE_REFUSED_NO_REASON');
         return;
       }
       case 'failed':
+        this._feedback.failure();
         this._notify('error', outcome.step === 'cancel' ? 'SERVER_UNREACHABLE' : 'OPERATION_ENDED_IN_ERROR');
         return;
       case 'unknown':
+        this._feedback.failure();
         this._notify('error', 'SAVE_OUTCOME_UNKNOWN');
         return;
       case 'sessionExpired':
+        this._feedback.failure();
         this._notify('error', 'SESSION_ENDED');
         return;
     }
@@ -636,6 +1003,9 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private async _currentResolution(): Promise<Resolution> {
     const resolution = await this._resolution;
     if (resolution.kind !== 'failed') return resolution;
+    if (resolution.failure.kind === 'sessionExpired' && !(await this._recovery.recover())) {
+      return resolution;
+    }
     const again = this._resolve();
     this._resolution = again;
     return again;
@@ -710,6 +1080,20 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       default:
         this._notify('error', keys.unreachable);
     }
+  }
+
+  /** The screen's text for a key as loaded so far, or the given fallback. */
+  private _word(key: string, fallback: string): string {
+    const entry = this._texts_cache[key];
+    return typeof entry === 'string' && entry !== key ? entry : fallback;
+  }
+
+  private _notifyText(look: 'info' | 'error' | 'success', text: string): void {
+    void this._texts.then(() => {
+      if (look === 'error') this._toast.showErrorToast(text);
+      else if (look === 'success') this._toast.showSuccessToast(text);
+      else this._toast.showInfoToast(text);
+    });
   }
 
   /** A notice of the screen's text; waits for the texts, so none is lost to a slow catalogue. */

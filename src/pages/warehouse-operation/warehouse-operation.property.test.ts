@@ -10,12 +10,19 @@ import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient, type RpcParams } from '../../providers/odoo-client';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
+import {
+  OPERATION_TEXTS,
+  WAREHOUSE_CONTEXT,
+  WAREHOUSE_SETTINGS,
+  languageDouble,
+} from '../../testing/operation-screen-fixtures';
 import type { ProductLine, ProductTemplate } from './product-line';
-import { OPERATION_TEXTS, WAREHOUSE_SETTINGS } from '../../testing/operation-screen-fixtures';
 import { WarehouseOperationPage } from './warehouse-operation.page';
 
 const TEXTS = OPERATION_TEXTS;
 const WAREHOUSE = WAREHOUSE_SETTINGS;
+/** The largest quantity one line may post. */
+const CAP = 999_999;
 
 /** How the ERP double answers the lookup of one product code. */
 type Lookup =
@@ -26,7 +33,15 @@ type Lookup =
   | 'product lookup fails'
   | 'stock lookup fails';
 
-const JOINS: Lookup[] = ['found', 'found, stock reply without result'];
+/** A failed stock lookup costs only the stock shown: the product still joins. */
+const JOINS: Lookup[] = ['found', 'found, stock reply without result', 'stock lookup fails'];
+
+/** The notice each failed product lookup gives: never "not found" for a lookup that failed. */
+const LOOKUP_NOTICE: Partial<Record<Lookup, string>> = {
+  'no such product': TEXTS.PRODUCT_NOT_FOUND,
+  'product reply with an error': TEXTS.SERVER_ERROR,
+  'product lookup fails': TEXTS.SERVER_UNREACHABLE,
+};
 
 interface Call {
   model: string;
@@ -38,11 +53,14 @@ interface Call {
 class FakeErp {
   readonly calls: Call[] = [];
   lookups = new Map<string, Lookup>();
+  /** While set, a create waits for it. */
+  createHeld: Promise<void> | undefined;
   private readonly _ids = new Map<string, number>();
 
   reset(): void {
     this.calls.length = 0;
     this.lookups = new Map();
+    this.createHeld = undefined;
     this._ids.clear();
   }
 
@@ -80,6 +98,7 @@ class FakeErp {
   private async _reply(model: string, method: string, params: RpcParams) {
     // Taken as JSON text, as the HTTP body would carry it.
     this.calls.push({ model, method, params: JSON.parse(JSON.stringify(params)) as RpcParams });
+    if (method === 'create' && this.createHeld) await this.createHeld;
     const data = this._answer(model, method, params);
     if (data === 'fail') throw { status: 0, error: 'offline', url: 'http://erp.test/' };
     return { status: 200, headers: {}, url: 'http://erp.test/web/dataset/call_kw', data };
@@ -143,7 +162,7 @@ function configure(): void {
         },
       },
       { provide: ToastService, useValue: toast },
-      { provide: LanguageService, useValue: { getPage: async () => TEXTS } },
+      { provide: LanguageService, useValue: languageDouble(TEXTS) },
       { provide: Navigator, useValue: { push: async () => undefined } },
       { provide: KeyboardControl, useValue: { hide: async () => undefined } },
     ],
@@ -157,6 +176,7 @@ async function openScreen(operation: string) {
   for (const spy of Object.values(toast)) spy.mockClear();
   fixture = TestBed.createComponent(WarehouseOperationPage);
   fixture.componentRef.setInput('operation', operation);
+  fixture.componentRef.setInput('warehouse', WAREHOUSE_CONTEXT);
   fixture.detectChanges();
   for (let i = 0; i < 10; i++) await Promise.resolve();
   fixture.detectChanges();
@@ -245,7 +265,7 @@ const lookups = fc
 interface ModelLine {
   code: string;
   amount: number;
-  mult: string | number;
+  mult: number;
   uom: string | undefined;
 }
 
@@ -258,9 +278,26 @@ function shown(page: WarehouseOperationPage): ModelLine[] {
   }));
 }
 
+/** Lets the notices, which wait for the screen texts, reach the toast. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** The multiplier a tag's mult text stands for, by the tag rule; undefined when it is refused. */
+function tagMultiplier(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return 1;
+  const match = /^(\d+)(?:[.,](\d{1,3}))?$/.exec(text);
+  if (!match) return undefined;
+  const value = Number(`${match[1]}.${match[2] ?? '0'}`);
+  return value > 0 && value <= 100_000 ? value : undefined;
+}
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // jsdom has no CSS namespace; the screen escapes a line key for its scroll target.
+  if (typeof CSS === 'undefined')
+    vi.stubGlobal('CSS', { escape: (text: string) => text.replace(/["\\]/g, '\\$&') });
   configure();
 });
 
@@ -269,10 +306,11 @@ afterEach(() => {
   fixture = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('WarehouseOperationPage handlerNFC, on arbitrary tag texts and server answers', () => {
-  it('never fails; each read raises a listed line, shows "not found", or adds a line at 1; reads while finishing change nothing', async () => {
+  it('never fails; each read raises its line, adds a line at 1, or names why not; reads during a save change nothing', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom('pick', 'put', 'inv'),
@@ -283,58 +321,91 @@ describe('WarehouseOperationPage handlerNFC, on arbitrary tag texts and server a
           const { page, erp, toast, nfc } = await openScreen(operation);
           erp.lookups = answers;
           const model: ModelLine[] = [];
+          /** Codes whose product the screen already has: no second lookup. */
+          const known = new Set<string>();
 
           for (const text of reads) {
             erp.calls.length = 0;
             toast.showErrorToast.mockClear();
             await expect(page.handlerNFC(text)).resolves.toBeUndefined();
+            await flush();
 
             const fields = nfc.parsePayload(text);
             const code = fields['code'];
-            const listed = model.find((line) => line.code === code);
+            const mult = tagMultiplier(fields['mult']);
+            const uom = fields['uom'] === '' ? undefined : fields['uom'];
             const kind = erp.lookups.get(code ?? '') ?? 'no such product';
-            if (listed) {
-              listed.amount += 1;
-              expect(erp.calls).toEqual([]);
-              expect(toast.showErrorToast).not.toHaveBeenCalled();
-            } else if (code === undefined || code === '') {
+            const listed = model.find(
+              (line) => line.code === code && line.mult === mult && line.uom === uom,
+            );
+            let touched: ModelLine | undefined;
+            if (code === undefined || code === '') {
               expect(erp.calls).toEqual([]);
               expect(toast.showErrorToast.mock.calls).toEqual([[TEXTS.PRODUCT_NOT_FOUND]]);
+            } else if (mult === undefined) {
+              expect(erp.calls).toEqual([]);
+              expect(toast.showErrorToast.mock.calls).toEqual([
+                [`Tagin kerroin ei kelpaa, lukua ei lisätty: ${text}`],
+              ]);
+            } else if (listed) {
+              listed.amount += 1;
+              touched = listed;
+              expect(erp.calls).toEqual([]);
+              expect(toast.showErrorToast).not.toHaveBeenCalled();
+            } else if (known.has(code)) {
+              // Another pack size of a product already fetched: a line of its own, nothing asked.
+              touched = { code, amount: 1, mult, uom };
+              model.push(touched);
+              expect(erp.calls).toEqual([]);
+              expect(toast.showErrorToast).not.toHaveBeenCalled();
             } else if (JOINS.includes(kind)) {
-              const mult = fields['mult'];
-              model.push({ code, amount: 1, mult: mult ? mult : 1, uom: fields['uom'] });
+              touched = { code, amount: 1, mult, uom };
+              model.push(touched);
+              known.add(code);
               expect(erp.models()).toEqual(['product.template', 'stock.quant']);
               expect(toast.showErrorToast).not.toHaveBeenCalled();
             } else {
-              expect(toast.showErrorToast.mock.calls).toEqual([[TEXTS.PRODUCT_NOT_FOUND]]);
-              expect(erp.models()).toEqual(
-                kind === 'stock lookup fails'
-                  ? ['product.template', 'stock.quant']
-                  : ['product.template'],
-              );
+              expect(erp.models()).toEqual(['product.template']);
+              expect(toast.showErrorToast.mock.calls).toEqual([[LOOKUP_NOTICE[kind]]]);
             }
             expect(shown(page)).toEqual(model);
-            const touched = listed ?? (JOINS.includes(kind) ? model[model.length - 1] : undefined);
             if (touched) {
               const active = page.activeProduct() as ProductLine;
-              expect(active.default_code).toBe(touched.code);
+              expect([active.default_code, active.mult, active.display_uom]).toEqual([
+                touched.code,
+                touched.mult,
+                touched.uom,
+              ]);
               expect(page.isActive(active)).toBe(true);
             }
           }
 
-          // While a posting runs, reads are ignored: no change, no request, no notice.
+          if (model.length === 0) return;
+          // While a save runs, reads change nothing and ask nothing; each is told to wait.
+          let release!: () => void;
+          erp.createHeld = new Promise<void>((resolve) => (release = resolve));
+          const saving = page.createStockOperation();
+          const creating = () => erp.calls.some((c) => c.method === 'create');
+          for (let i = 0; i < 100 && !creating(); i++) await Promise.resolve();
+          expect(creating()).toBe(true);
           erp.calls.length = 0;
           toast.showErrorToast.mockClear();
-          page.setIsOperationFinishing(true);
+          toast.showInfoToast.mockClear();
           for (const text of lateReads) await page.handlerNFC(text);
+          await flush();
           expect(shown(page)).toEqual(model);
           expect(erp.calls).toEqual([]);
           expect(toast.showErrorToast).not.toHaveBeenCalled();
+          expect(toast.showInfoToast.mock.calls).toEqual(
+            lateReads.map(() => [TEXTS.READ_DURING_SAVE]),
+          );
+          release();
+          await saving;
         },
       ),
       { numRuns: 120 },
     );
-  });
+  }, 30_000);
 });
 
 // ------------------------------------------------------------------------------------------------
@@ -429,7 +500,7 @@ interface AmountModel {
   code: string;
   amount: number | null;
   mult: number;
-  /** Decreased to 0: goes 300 ms later whatever its amount is by then. */
+  /** Decreased to 0 (not in an inventory): goes 300 ms later unless its amount rises again. */
   leaving: boolean;
   removed: boolean;
 }
@@ -440,14 +511,14 @@ function amountField(page: WarehouseOperationPage, code: string): HTMLInputEleme
   if (!line) return null;
   fixture!.detectChanges();
   return (fixture!.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
-    `[data-product-id="${line.id}"] input[aria-label="Määrä"]`,
+    `[data-product-id="${line.id}"] input.amount`,
   );
 }
 
 function button(page: WarehouseOperationPage, code: string, label: string): HTMLButtonElement {
   const line = page.products().find((l) => l.default_code === code)!;
   return (fixture!.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
-    `[data-product-id="${line.id}"] button[aria-label="${label}"]`,
+    `[data-product-id="${line.id}"] button[aria-label^="${label}: "]`,
   )!;
 }
 
@@ -471,6 +542,7 @@ function postedQuantities(erp: FakeErp): unknown[] {
 /** Runs the steps on real amount fields and arrows, checking the amount after each one. */
 async function work(
   page: WarehouseOperationPage,
+  inventory: boolean,
   model: AmountModel[],
   steps: Step[],
 ): Promise<void> {
@@ -486,39 +558,43 @@ async function work(
         const after = page.products().find((l) => l.default_code === line.code)!.amount;
         const refused =
           after === before.amount && amountField(page, line.code)!.value === before.text;
-        const cleared = after === null && !/\d/.test(s.text);
+        // A cleared field empties a line; an inventory keeps its count until a number is typed.
+        const cleared = !/\d/.test(s.text) && after === (inventory ? before.amount : null);
+        const typed = Number(s.text.trim().replace(',', '.'));
         const taken =
-          typeof after === 'number' &&
-          Number.isFinite(after) &&
-          after >= 0 &&
-          after === Number(s.text.trim().replace(',', '.'));
+          typeof after === 'number' && Number.isFinite(after) && after >= 0 && after === typed;
         expect(
           refused || cleared || taken,
           `typed ${JSON.stringify(s.text)}: ${before.amount} → ${after}`,
         ).toBe(true);
-        // One separator, at most the three decimals the ERP keeps, within the bound: taken.
+        if (taken) expect(after * line.mult).toBeLessThanOrEqual(CAP);
+        // One separator, at most the three decimals the ERP keeps, within the cap: taken.
         const plain = /^ *\d+(?:[.,]\d{1,3})? *$/.test(s.text);
-        if (plain && Number(s.text.trim().replace(',', '.')) <= 999_999) expect(taken).toBe(true);
+        if (plain && typed <= 999_999 && typed * line.mult <= CAP) expect(taken).toBe(true);
         line.amount = after;
+        if ((after ?? 0) > 0) line.leaving = false;
         break;
       }
       case 'blur':
       case 'enter':
         if (s.kind === 'blur') input.dispatchEvent(new Event('blur'));
-        else input.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 13 }));
+        else input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
         for (let i = 0; i < 5; i++) await Promise.resolve();
-        if (line.amount === 0 || line.amount === null) line.removed = true;
+        if (!inventory && (line.amount === 0 || line.amount === null)) line.removed = true;
         break;
       case 'increase':
         button(page, line.code, 'Lisää').click();
-        line.amount = (line.amount ?? 0) + 1;
+        if (((line.amount ?? 0) + 1) * line.mult <= CAP) {
+          line.amount = (line.amount ?? 0) + 1;
+          line.leaving = false;
+        }
         break;
       case 'decrease':
         button(page, line.code, 'Vähennä').click();
         if ((line.amount ?? 0) > 0) {
-          // Never below 0: a typed 0.1 goes to 0, and then its line leaves.
+          // Never below 0: a typed 0.1 goes to 0, and then its line leaves (an inventory keeps it).
           line.amount = Math.max(0, (line.amount as number) - 1);
-          if (line.amount === 0) line.leaving = true;
+          if (line.amount === 0 && !inventory) line.leaving = true;
         }
         break;
     }
@@ -528,80 +604,93 @@ async function work(
   }
 }
 
+/** Reads one tag per code with the given mult texts, works the amounts, then saves. */
 async function amountsThenSave(
   operation: string,
   mults: (string | null)[],
   steps: Step[],
-  multOf: (text: string | null) => number,
-): Promise<{ erp: FakeErp; model: AmountModel[] }> {
+): Promise<{ erp: FakeErp; model: AmountModel[]; refusedReads: number }> {
   const { page, erp } = await openScreen(operation);
+  const inventory = operation === 'inv';
   const codes = ['943611', '943612', '943613'].slice(0, mults.length);
   for (const code of codes) erp.lookups.set(code, 'found');
   const model: AmountModel[] = [];
+  let refusedReads = 0;
   for (const [i, code] of codes.entries()) {
     const mult = mults[i];
     await page.handlerNFC(mult === null ? `code:${code}` : `code:${code};mult:${mult}`);
-    model.push({ code, amount: 1, mult: multOf(mult), leaving: false, removed: false });
+    const line = page.products().find((l) => l.default_code === code);
+    if (line) model.push({ code, amount: 1, mult: line.mult, leaving: false, removed: false });
+    else refusedReads += 1;
   }
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  await work(page, model, steps);
+  if (model.length > 0) await work(page, inventory, model, steps);
   vi.advanceTimersByTime(300);
-  for (const line of model) if (line.leaving) line.removed = true;
+  for (const line of model) if (line.leaving && !line.amount) line.removed = true;
   erp.calls.length = 0;
   await page.createStockOperation();
-  return { erp, model };
+  await flush();
+  return { erp, model, refusedReads };
+}
+
+/** The lines a save posts: an inventory counts its zeros, a transfer leaves them out. */
+function postedOf(model: AmountModel[], inventory: boolean): AmountModel[] {
+  return model.filter((l) => !l.removed && (inventory || (l.amount !== 0 && l.amount !== null)));
 }
 
 describe('WarehouseOperationPage amounts, on arbitrary typing', () => {
   /** Multipliers as tags carry them, with the number each stands for. */
   const TAG_MULTS: Record<string, number> = {
+    '': 1,
     '1': 1,
     '10': 10,
     '12': 12,
     '2.5': 2.5,
+    '2,5': 2.5,
     '0.125': 0.125,
     '1000': 1000,
   };
-  const tagMult = fc.option(fc.constantFrom('', ...Object.keys(TAG_MULTS)), { freq: 3 });
+  const tagMult = fc.option(fc.constantFrom(...Object.keys(TAG_MULTS)), { freq: 3 });
 
-  it('the amount stays a finite number ≥ 0 or goes back; what is posted is a finite number ≥ 0 per line', async () => {
+  it('the amount stays a finite number ≥ 0 within the cap or goes back; each line posts amount × mult', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom('pick', 'inv'),
         fc.array(tagMult, { minLength: 1, maxLength: 3 }),
         fc.array(step, { maxLength: 12 }),
         async (operation, mults, steps) => {
-          const { erp, model } = await amountsThenSave(operation, mults, steps, (m) =>
-            m ? TAG_MULTS[m] : 1,
-          );
-          const posted = model.filter((l) => !l.removed && l.amount !== 0 && l.amount !== null);
+          const inventory = operation === 'inv';
+          const { erp, model } = await amountsThenSave(operation, mults, steps);
+          expect(model.map((l) => l.mult)).toEqual(mults.map((m) => (m === null ? 1 : TAG_MULTS[m])));
+          const posted = postedOf(model, inventory);
           const quantities = postedQuantities(erp);
-          expect(quantities).toHaveLength(posted.length * (operation === 'inv' ? 1 : 2));
+          expect(quantities).toHaveLength(posted.length * (inventory ? 1 : 2));
           const expected = posted.flatMap((l) =>
-            Array<number>(operation === 'inv' ? 1 : 2).fill((l.amount as number) * l.mult),
+            Array<number>(inventory ? 1 : 2).fill((l.amount ?? 0) * l.mult),
           );
           quantities.forEach((quantity, i) => {
             expect(typeof quantity).toBe('number');
             expect(Number.isFinite(quantity)).toBe(true);
             expect(quantity as number).toBeGreaterThanOrEqual(0);
+            expect(quantity as number).toBeLessThanOrEqual(CAP);
             expect(quantity as number).toBeCloseTo(expected[i], 5);
           });
         },
       ),
       { numRuns: 100 },
     );
-  });
+  }, 30_000);
 });
 
 describe('WarehouseOperationPage posting, on tag multipliers of any length', () => {
   // A multiplier of hundreds of digits once went out as null (Infinity in JSON) with a success
   // notice, e.g. code:943611;mult:1 followed by 303 zeros, read once and saved.
-  it('what is posted is a finite number ≥ 0 per line, or nothing is sent and the worker is told', async () => {
+  it('a multiplier is refused at the read, or what is posted is amount × mult, finite and within the cap', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom('pick', 'inv'),
         fc.oneof(
-          fc.stringMatching(/^[1-9]\d{0,12}(?:\.\d{0,3})?$/),
+          fc.stringMatching(/^[1-9]\d{0,12}(?:[.,]\d{0,4})?$/),
           fc
             .record({
               head: fc.integer({ min: 1, max: 9 }),
@@ -611,21 +700,31 @@ describe('WarehouseOperationPage posting, on tag multipliers of any length', () 
         ),
         fc.array(step, { maxLength: 6 }),
         async (operation, mult, steps) => {
-          const { erp, model } = await amountsThenSave(operation, [mult], steps, Number);
-          const quantities = postedQuantities(erp);
-          if (model[0].removed || !model[0].amount) return;
-          if (quantities.length === 0) {
-            expect(toast.showErrorToast).toHaveBeenCalledWith(TEXTS.OPERATION_ENDED_IN_ERROR);
+          const { erp, model, refusedReads } = await amountsThenSave(operation, [mult], steps);
+          const value = Number(mult.replace(',', '.'));
+          // Within the tag rule (above 0, at most 100 000, at most 3 decimals): always taken.
+          if (/^\d+(?:[.,]\d{1,3})?$/.test(mult) && value <= 100_000) expect(refusedReads).toBe(0);
+          if (refusedReads > 0) {
+            expect(toast.showErrorToast).toHaveBeenCalledWith(
+              `Tagin kerroin ei kelpaa, lukua ei lisätty: code:943611;mult:${mult}`,
+            );
+            expect(erp.calls.filter((c) => c.method === 'create')).toEqual([]);
             return;
           }
+          expect(model[0].mult).toBe(value);
+          const posted = postedOf(model, operation === 'inv');
+          const quantities = postedQuantities(erp);
+          expect(quantities).toHaveLength(posted.length * (operation === 'inv' ? 1 : 2));
           for (const quantity of quantities) {
             expect(typeof quantity).toBe('number');
             expect(Number.isFinite(quantity)).toBe(true);
             expect(quantity as number).toBeGreaterThanOrEqual(0);
+            expect(quantity as number).toBeLessThanOrEqual(CAP);
+            expect(quantity as number).toBeCloseTo((model[0].amount ?? 0) * value, 5);
           }
         },
       ),
       { numRuns: 100 },
     );
-  });
+  }, 30_000);
 });

@@ -3,6 +3,8 @@ export interface RecordStore {
   /** The value stored under `key`, or undefined. */
   read(key: string): Promise<unknown>;
   write(key: string, value: unknown): Promise<void>;
+  /** Deletes the value under `key`; nothing happens when there is none. */
+  remove(key: string): Promise<void>;
 }
 
 /**
@@ -23,9 +25,17 @@ export class IndexedDbRecords implements RecordStore {
   }
 
   async write(key: string, value: unknown): Promise<void> {
+    await this._change((store) => store.put(value, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this._change((store) => store.delete(key));
+  }
+
+  private async _change(change: (store: IDBObjectStore) => void): Promise<void> {
     const db = await this._open();
     const transaction = db.transaction(this._storeName, 'readwrite');
-    transaction.objectStore(this._storeName).put(value, key);
+    change(transaction.objectStore(this._storeName));
     await new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error);

@@ -12,6 +12,10 @@ class MemoryRecords implements RecordStore {
   async write(key: string, value: unknown): Promise<void> {
     this.values.set(key, structuredClone(value));
   }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
 }
 
 const PASSWORD = 'hunter2-äö';
@@ -44,6 +48,14 @@ describe('WebCryptoSecureStore', () => {
     await store.set('password', PASSWORD);
     expect(await store.get('password')).toBe(PASSWORD);
     expect(await store.get('other')).toBeNull();
+  });
+
+  it('forgets a removed value, and keeps the others', async () => {
+    await store.set('password', PASSWORD);
+    await store.set('other', 'kept');
+    await store.remove('password');
+    expect(await store.get('password')).toBeNull();
+    expect(await store.get('other')).toBe('kept');
   });
 
   it('never keeps the clear text, and keeps the key non-extractable', async () => {

@@ -65,6 +65,10 @@ export class WebCryptoSecureStore extends SecureStore {
     });
   }
 
+  remove(key: string): Promise<void> {
+    return this._queue.run(() => this._records.remove(ENTRY_PREFIX + key));
+  }
+
   private _subtle(): SubtleCrypto {
     return this._webCrypto().subtle;
   }

@@ -21,6 +21,13 @@ class SlowPreferences implements PreferencesBackend {
     });
   }
 
+  remove({ key }: { key: string }) {
+    return this._later(() => {
+      this.values.delete(key);
+      this.applied.push(`-${key}`);
+    });
+  }
+
   private _later<T>(apply: () => T): Promise<T> {
     const delay = Math.max(0, 16 - 2 * this._calls++);
     return new Promise<T>((resolve, reject) =>
@@ -56,6 +63,16 @@ describe('PreferencesKeyValueStore', () => {
     const read = store.get('username');
     void store.set('username', 'later');
     expect(await read).toBe('admin');
+  });
+
+  it('keeps a remove in issue order between writes', async () => {
+    void store.set('draft', 1);
+    void store.remove('draft');
+    const last = store.set('other', 2);
+    const read = store.get('draft');
+    await last;
+    expect(await read).toBeNull();
+    expect(backend.applied).toEqual(['draft=1', '-draft', 'other=2']);
   });
 
   it('goes on after a failed write, which rejects', async () => {

@@ -4,7 +4,7 @@ import { createLogger } from '../../providers/logger';
 import { KeyValueStore } from '../key-value-store';
 import { SerialQueue } from './serial-queue';
 
-export type PreferencesBackend = Pick<PreferencesPlugin, 'get' | 'set'>;
+export type PreferencesBackend = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
 
 /**
  * KeyValueStore on Capacitor Preferences (SharedPreferences on the phone, localStorage in the
@@ -42,5 +42,9 @@ export class PreferencesKeyValueStore extends KeyValueStore {
       return Promise.reject(error);
     }
     return this._queue.run(() => this._preferences.set({ key, value: text }));
+  }
+
+  remove(key: string): Promise<void> {
+    return this._queue.run(() => this._preferences.remove({ key }));
   }
 }

@@ -3,7 +3,7 @@ import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-se
 import { SerialQueue } from '../common/serial-queue';
 import { SecureStore } from '../secure-store';
 
-export type SecureStorageBackend = Pick<SecureStoragePlugin, 'get' | 'set'>;
+export type SecureStorageBackend = Pick<SecureStoragePlugin, 'get' | 'set' | 'remove'>;
 
 /**
  * SecureStore on the phone's keystore (Android Keystore AES-GCM, iOS Keychain). The plugin
@@ -27,5 +27,9 @@ export class CapacitorSecureStore extends SecureStore {
 
   set(key: string, value: string): Promise<void> {
     return this._queue.run(() => this._storage.set(key, value, false));
+  }
+
+  remove(key: string): Promise<void> {
+    return this._queue.run(async () => void (await this._storage.remove(key)));
   }
 }

@@ -16,7 +16,7 @@ import {
   stockWarehouse,
 } from './location';
 import { stockMove, stockMoveLine } from './move';
-import { stockPicking } from './picking';
+import { stockBackorderConfirmation, stockOverprocessedTransfer, stockPicking } from './picking';
 import { productCategory, productionLot, productProduct, productTemplate } from './product';
 import { stockQuant } from './quant';
 import { uomCategory, uomUom } from './uom';
@@ -47,4 +47,6 @@ export const ALL_MODELS: ModelDef[] = [
   stockInventoryLine,
   stockTrackConfirmation,
   stockTrackLine,
+  stockBackorderConfirmation,
+  stockOverprocessedTransfer,
 ];

@@ -1,0 +1,327 @@
+import { TestBed } from '@angular/core/testing';
+
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { KeyValueStore } from '../platform/key-value-store';
+import { FakeAppLifecycle } from '../testing/fake-app-lifecycle';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
+import {
+  DRAFT_CLOCK,
+  DRAFT_FRAME_SCHEDULER,
+  DRAFT_INDEX_KEY,
+  DraftStore,
+  draftStoreKey,
+  type DraftContent,
+  type DraftKey,
+  type DraftLine,
+  type FrameScheduler,
+} from './draft-store';
+
+/** Frames come only when the test says so. */
+class ManualFrames implements FrameScheduler {
+  private readonly _callbacks = new Map<number, () => void>();
+  private _next = 1;
+  requests = 0;
+
+  request(callback: () => void): unknown {
+    this.requests++;
+    const handle = this._next++;
+    this._callbacks.set(handle, callback);
+    return handle;
+  }
+
+  cancel(handle: unknown): void {
+    this._callbacks.delete(handle as number);
+  }
+
+  get waiting(): number {
+    return this._callbacks.size;
+  }
+
+  /** Runs the frame and waits until the writes it issued have landed. */
+  async frame(): Promise<void> {
+    const callbacks = [...this._callbacks.values()];
+    this._callbacks.clear();
+    for (const callback of callbacks) callback();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+const KEY: DraftKey = {
+  host: 'https://erp.example.fi',
+  database: 'tuotanto',
+  username: 'varasto@example.fi',
+  warehouseId: 1,
+  operation: 'pick',
+};
+
+function line(id: number, amount: number | null = 1): DraftLine {
+  return {
+    id,
+    display_name: `[94361${id}] Hyllykiinnike`,
+    default_code: `94361${id}`,
+    product_variant_id: [id + 100, `Hyllykiinnike ${id}`],
+    uom_id: [1, 'kpl'],
+    image_small: 'iVBORw0KGgo=',
+    amount,
+    mult: '10',
+    display_uom: 'kpl',
+    quants: [{ id: 7, quantity: 40, location_id: [8, 'WH/Stock'] }],
+  };
+}
+
+function content(lines: DraftLine[] = [line(1), line(2, 3)]): DraftContent {
+  return {
+    warehouse: { id: 1, code: 'WH', name: 'Päävarasto', lot_stock_id: 8, picking_type_id: 2 },
+    lines,
+    activeIndex: lines.length - 1,
+    posting: { kind: 'idle' },
+  };
+}
+
+describe('DraftStore', () => {
+  let kv: MemoryKeyValueStore;
+  let frames: ManualFrames;
+  let lifecycle: FakeAppLifecycle;
+  let now: number;
+
+  function createStore(): DraftStore {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStore, useValue: kv },
+        { provide: AppLifecycle, useValue: lifecycle },
+        { provide: DRAFT_FRAME_SCHEDULER, useValue: frames },
+        { provide: DRAFT_CLOCK, useValue: () => now },
+      ],
+    });
+    return TestBed.inject(DraftStore);
+  }
+
+  beforeEach(() => {
+    kv = new MemoryKeyValueStore();
+    frames = new ManualFrames();
+    lifecycle = new FakeAppLifecycle();
+    now = Date.UTC(2027, 0, 12, 8, 30);
+  });
+
+  it('writes the draft and its summary at the next frame, and a new store reads it back', async () => {
+    const store = createStore();
+    store.save(KEY, content());
+    expect(kv.stored(draftStoreKey(KEY))).toBeUndefined();
+    await frames.frame();
+
+    const expected = { version: 1, key: KEY, operation: 'pick', updatedAt: now, ...content() };
+    expect(kv.stored(draftStoreKey(KEY))).toEqual(expected);
+    expect(kv.stored(DRAFT_INDEX_KEY)).toEqual({
+      version: 1,
+      drafts: [
+        {
+          key: KEY,
+          operation: 'pick',
+          warehouse: { id: 1, code: 'WH', name: 'Päävarasto' },
+          lineCount: 2,
+          updatedAt: now,
+          postingKind: 'idle',
+        },
+      ],
+    });
+
+    const later = createStore();
+    expect(await later.load(KEY)).toEqual(expected);
+    expect(await later.list(KEY)).toHaveLength(1);
+  });
+
+  it('keeps an unfinished posting with its record id and any member the screen adds', async () => {
+    const store = createStore();
+    const posting = { kind: 'unknown-outcome', recordId: 42, model: 'stock.picking', tries: 2 };
+    store.save(KEY, { ...content([{ ...line(1), lot: 'L-7' }]), posting });
+    await store.flush();
+    const read = await createStore().load(KEY);
+    expect(read?.posting).toEqual(posting);
+    expect(read?.lines[0]['lot']).toBe('L-7');
+    expect((await createStore().list(KEY))[0].postingKind).toBe('unknown-outcome');
+  });
+
+  it('never writes a member named password or session_id, at any depth', async () => {
+    const store = createStore();
+    const tainted = content([{ ...line(1), password: 'kylmä-Hylly-77' }]);
+    const withSecrets = {
+      ...tainted,
+      warehouse: { ...tainted.warehouse, session_id: 'abc123sessio' },
+      posting: { kind: 'created', recordId: 5, reply: { result: { session_id: 'abc123sessio' } } },
+    };
+    store.save(KEY, withSecrets);
+    await frames.frame();
+    const everything = [...kv.texts.values()].join('\n');
+    for (const secret of ['password', 'session_id', 'kylmä-Hylly-77', 'abc123sessio']) {
+      expect(everything).not.toContain(secret);
+    }
+    // What is not secret is kept.
+    expect((await createStore().load(KEY))?.posting).toEqual({
+      kind: 'created',
+      recordId: 5,
+      reply: { result: {} },
+    });
+  });
+
+  it('coalesces the saves of one frame into one write of the newest content', async () => {
+    const store = createStore();
+    const set = vi.spyOn(kv, 'set');
+    for (let amount = 1; amount <= 5; amount++) store.save(KEY, content([line(1, amount)]));
+    expect(frames.requests).toBe(1);
+    await frames.frame();
+    const draftWrites = set.mock.calls.filter(([key]) => key === draftStoreKey(KEY));
+    expect(draftWrites).toHaveLength(1);
+    expect((draftWrites[0][1] as { lines: DraftLine[] }).lines[0].amount).toBe(5);
+    expect(set.mock.calls.filter(([key]) => key === DRAFT_INDEX_KEY)).toHaveLength(1);
+
+    // The next change asks for the next frame.
+    store.save(KEY, content([line(1, 6)]));
+    expect(frames.requests).toBe(2);
+  });
+
+  it('keeps one draft per key, and lists only the owner’s drafts, newest first', async () => {
+    const store = createStore();
+    const putAway: DraftKey = { ...KEY, operation: 'put' };
+    const otherWarehouse: DraftKey = { ...KEY, warehouseId: 2 };
+    const otherUser: DraftKey = { ...KEY, username: 'toinen@example.fi' };
+    const otherDatabase: DraftKey = { ...KEY, database: 'testi' };
+    store.save(KEY, content([line(1)]));
+    store.save(KEY, content([line(1), line(2)]));
+    now += 1000;
+    store.save(putAway, content([line(3)]));
+    store.save(otherWarehouse, { ...content([line(4)]), warehouse: { id: 2, code: 'WH2', name: 'Halli' } });
+    store.save(otherUser, content([line(5)]));
+    store.save(otherDatabase, content([line(6)]));
+    await frames.frame();
+
+    const listed = await store.list(KEY);
+    expect(listed.map((s) => [s.operation, s.warehouse.code, s.lineCount])).toEqual([
+      ['put', 'WH', 1],
+      ['pick', 'WH2', 1],
+      ['pick', 'WH', 2],
+    ]);
+    expect((await store.list(otherUser)).map((s) => s.key.username)).toEqual([otherUser.username]);
+    expect(await store.list({ ...KEY, host: 'https://muu.example.fi' })).toEqual([]);
+  });
+
+  it('writes what is pending at once when the app goes to the background', async () => {
+    const store = createStore();
+    store.save(KEY, content());
+    lifecycle.goToBackground();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(kv.stored(draftStoreKey(KEY))).toMatchObject({ lines: content().lines });
+    expect(frames.waiting).toBe(0);
+  });
+
+  it('gives a draft saved but not yet written to a read right away', async () => {
+    const store = createStore();
+    store.save(KEY, content());
+    expect((await store.load(KEY))?.lines).toEqual(content().lines);
+  });
+
+  it.each<[string, (draft: Record<string, unknown>) => unknown]>([
+    ['a text', () => 'not a draft'],
+    ['a list', () => []],
+    ['another version', (d) => ({ ...d, version: 2 })],
+    ['another user’s draft', (d) => ({ ...d, key: { ...KEY, username: 'toinen@example.fi' } })],
+    ['another warehouse', (d) => ({ ...d, warehouse: { id: 9, code: 'X', name: 'X' } })],
+    ['a line without an id', (d) => ({ ...d, lines: [{ ...line(1), id: undefined }] })],
+    ['an amount that is text', (d) => ({ ...d, lines: [{ ...line(1), amount: '3' }] })],
+    ['a highlighted line beyond the list', (d) => ({ ...d, activeIndex: 2 })],
+    ['a posting without a kind', (d) => ({ ...d, posting: { recordId: 3 } })],
+    ['a record id that is text', (d) => ({ ...d, posting: { kind: 'created', recordId: '3' } })],
+  ])('reads %s as no draft', async (_name, corrupt) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = createStore();
+    store.save(KEY, content());
+    await store.flush();
+    const good = kv.stored(draftStoreKey(KEY)) as Record<string, unknown>;
+    await kv.set(draftStoreKey(KEY), corrupt(good));
+    expect(await createStore().load(KEY)).toBeNull();
+  });
+
+  it('refuses a key that does not name a user, server, database, warehouse and operation', () => {
+    const store = createStore();
+    expect(() => store.save({ ...KEY, username: '' }, content())).toThrow(TypeError);
+    expect(() => store.save({ ...KEY, operation: 'move' as 'pick' }, content())).toThrow(TypeError);
+    expect(frames.requests).toBe(0);
+  });
+
+  it('forgets a removed draft, also one saved but not yet written', async () => {
+    const store = createStore();
+    const putAway: DraftKey = { ...KEY, operation: 'put' };
+    store.save(KEY, content());
+    store.save(putAway, content());
+    await frames.frame();
+    store.save(KEY, content([line(9)]));
+    await store.remove(KEY);
+    await frames.frame();
+    expect(kv.stored(draftStoreKey(KEY))).toBeUndefined();
+    expect(await store.load(KEY)).toBeNull();
+    expect((await createStore().list(KEY)).map((s) => s.operation)).toEqual(['put']);
+  });
+
+  it('removes every draft of one owner and no other', async () => {
+    const store = createStore();
+    const otherUser: DraftKey = { ...KEY, username: 'toinen@example.fi' };
+    store.save(KEY, content());
+    store.save({ ...KEY, operation: 'inv' }, content());
+    store.save(otherUser, content());
+    await frames.frame();
+    await store.removeAllFor(KEY);
+    expect(await store.list(KEY)).toEqual([]);
+    expect(await store.list(otherUser)).toHaveLength(1);
+    expect([...kv.texts.keys()].filter((k) => k.startsWith('draft:'))).toEqual([
+      draftStoreKey(otherUser),
+    ]);
+  });
+
+  it('starts a new index when the stored one is not valid', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    kv = new MemoryKeyValueStore({ [DRAFT_INDEX_KEY]: { version: 1, drafts: [{ key: 'x' }, 7] } });
+    const store = createStore();
+    expect(await store.list(KEY)).toEqual([]);
+    store.save(KEY, content());
+    expect(await store.list(KEY)).toHaveLength(1);
+  });
+
+  describe('when the store refuses the write', () => {
+    /** A store that is full: it refuses any draft that still carries a picture. */
+    class FullStore extends MemoryKeyValueStore {
+      refuseAll = false;
+      override async set(key: string, value: unknown): Promise<void> {
+        if (this.refuseAll || JSON.stringify(value).includes('iVBOR')) throw new Error('QuotaExceededError');
+        await super.set(key, value);
+      }
+    }
+
+    beforeEach(() => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+
+    it('keeps the list without its pictures', async () => {
+      kv = new FullStore();
+      const store = createStore();
+      store.save(KEY, content());
+      await store.flush();
+      const read = await createStore().load(KEY);
+      expect(read?.lines.map((l) => [l.id, l.amount, l.image_small])).toEqual([
+        [1, 1, false],
+        [2, 3, false],
+      ]);
+      expect(store.writeFailed()).toBe(false);
+    });
+
+    it('says so when even that is refused', async () => {
+      const full = new FullStore();
+      full.refuseAll = true;
+      kv = full;
+      const store = createStore();
+      store.save(KEY, content());
+      await store.flush();
+      expect(store.writeFailed()).toBe(true);
+    });
+  });
+});

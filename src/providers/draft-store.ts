@@ -1,0 +1,416 @@
+import { inject, Injectable, InjectionToken, signal } from '@angular/core';
+
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { KeyValueStore } from '../platform/key-value-store';
+import { createLogger } from './logger';
+
+export type DraftOperation = 'pick' | 'put' | 'inv';
+
+const OPERATIONS: readonly DraftOperation[] = ['pick', 'put', 'inv'];
+
+/** Whose list it is and of what: one draft per user, server, database, warehouse and operation. */
+export interface DraftKey {
+  host: string;
+  database: string;
+  username: string;
+  warehouseId: number;
+  operation: DraftOperation;
+}
+
+/** The warehouse the list was read in, with the context ids the screen posts with. */
+export interface DraftWarehouse {
+  id: number;
+  code: string;
+  name: string;
+  lot_stock_id?: number;
+  picking_type_id?: number;
+  put_away_type_id?: number;
+  company_id?: number;
+  delivery_route_id?: number;
+  reception_route_id?: number;
+  [member: string]: unknown;
+}
+
+/** One product line as the screen shows and posts it. */
+export interface DraftLine {
+  id: number;
+  display_name: string;
+  default_code: string;
+  product_variant_id: [number, string];
+  uom_id: [number, string];
+  /** A PNG picture in base64, or false when the product has none (or it was left out to fit). */
+  image_small: string | false;
+  amount: number | null;
+  mult: string | number;
+  display_uom?: string;
+  quants?: Record<string, unknown>[];
+  [member: string]: unknown;
+}
+
+/** Where the saving of the list stands; anything but idle is an unfinished posting. */
+export type DraftPosting =
+  | { kind: 'idle' }
+  | { kind: string; recordId?: number; [member: string]: unknown };
+
+export interface Draft {
+  version: 1;
+  key: DraftKey;
+  warehouse: DraftWarehouse;
+  operation: DraftOperation;
+  lines: DraftLine[];
+  /** The highlighted line, by position in `lines`. */
+  activeIndex: number | null;
+  posting: DraftPosting;
+  /** When the draft was last saved, in milliseconds since 1970. */
+  updatedAt: number;
+}
+
+/** What the screen hands over; the rest is the store's. */
+export type DraftContent = Pick<Draft, 'warehouse' | 'lines' | 'activeIndex' | 'posting'>;
+
+export interface DraftSummary {
+  key: DraftKey;
+  operation: DraftOperation;
+  warehouse: { id: number; code: string; name: string };
+  lineCount: number;
+  updatedAt: number;
+  postingKind: string;
+}
+
+/** Something to lose: lines read, or a posting not seen through. */
+export function isUnfinished(summary: DraftSummary): boolean {
+  return summary.lineCount > 0 || summary.postingKind !== 'idle';
+}
+
+/** Whose drafts: the account part of a key. */
+export type DraftOwner = Pick<DraftKey, 'username' | 'host' | 'database'>;
+
+/** Runs a callback at the next frame; replaceable so tests choose when frames come. */
+export interface FrameScheduler {
+  request(callback: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+/**
+ * Animation frames while the page is shown. A hidden page gets no frames, so there the write
+ * goes out on the next task instead of waiting for the page to be shown again.
+ */
+const browserFrames: FrameScheduler = {
+  request(callback) {
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+      return { timeout: setTimeout(callback, 0) };
+    }
+    return { frame: requestAnimationFrame(callback) };
+  },
+  cancel(handle) {
+    const h = handle as { timeout?: ReturnType<typeof setTimeout>; frame?: number };
+    if (h.timeout !== undefined) clearTimeout(h.timeout);
+    if (h.frame !== undefined) cancelAnimationFrame(h.frame);
+  },
+};
+
+export const DRAFT_FRAME_SCHEDULER = new InjectionToken<FrameScheduler>('DRAFT_FRAME_SCHEDULER', {
+  factory: () => browserFrames,
+});
+
+export const DRAFT_CLOCK = new InjectionToken<() => number>('DRAFT_CLOCK', {
+  factory: () => () => Date.now(),
+});
+
+export const DRAFT_INDEX_KEY = 'drafts';
+const DRAFT_KEY_PREFIX = 'draft:';
+/** Members never written to the store, at any depth. */
+const SECRET_MEMBERS = new Set(['password', 'session_id']);
+
+export function draftStoreKey(key: DraftKey): string {
+  return (
+    DRAFT_KEY_PREFIX +
+    JSON.stringify([key.host, key.database, key.username, key.warehouseId, key.operation])
+  );
+}
+
+export function sameDraftKey(a: DraftKey, b: DraftKey): boolean {
+  return draftStoreKey(a) === draftStoreKey(b);
+}
+
+function ownedBy(key: DraftKey, owner: DraftOwner): boolean {
+  return key.username === owner.username && key.host === owner.host && key.database === owner.database;
+}
+
+/**
+ * The operation screen's lists, kept in the key-value store so that no read product is lost
+ * when the app is closed, killed or the session ends. Saves are coalesced to one write per
+ * frame; a pending write goes out at once when the app goes to the background. One index entry
+ * holds the summaries, so the resume card needs one read.
+ */
+@Injectable({ providedIn: 'root' })
+export class DraftStore {
+  private readonly _store = inject(KeyValueStore);
+  private readonly _frames = inject(DRAFT_FRAME_SCHEDULER);
+  private readonly _now = inject(DRAFT_CLOCK);
+  private readonly _log = createLogger('DraftStore');
+
+  /** Drafts saved since the last write, by store key: the newest content of each. */
+  private readonly _pending = new Map<string, Draft>();
+  private _frame: unknown;
+  private _index: Promise<Map<string, DraftSummary>> | undefined;
+
+  /** The last write of a draft failed even without pictures: the list is not safe on the phone. */
+  readonly writeFailed = signal(false);
+
+  constructor() {
+    inject(AppLifecycle).onBackground(() => void this.flush());
+  }
+
+  /** Keeps the content under the key; written at the next frame, with what is newest then. */
+  save(key: DraftKey, content: DraftContent): void {
+    assertKey(key);
+    // Read at the first save, so a flush when the app is paused need not wait for it.
+    void this._loadIndex();
+    this._pending.set(draftStoreKey(key), {
+      version: 1,
+      key: { ...key },
+      warehouse: content.warehouse,
+      operation: key.operation,
+      lines: content.lines,
+      activeIndex: content.activeIndex,
+      posting: content.posting,
+      updatedAt: this._now(),
+    });
+    this._frame ??= this._frames.request(() => {
+      this._frame = undefined;
+      void this._writePending();
+    });
+  }
+
+  /** Writes what is pending now; resolves when the store has it. */
+  flush(): Promise<void> {
+    if (this._frame !== undefined) {
+      this._frames.cancel(this._frame);
+      this._frame = undefined;
+    }
+    return this._writePending();
+  }
+
+  /** The draft under the key; null when there is none or what is stored is not a draft of it. */
+  async load(key: DraftKey): Promise<Draft | null> {
+    const id = draftStoreKey(key);
+    const pending = this._pending.get(id);
+    if (pending) return withoutSecrets(pending) as Draft;
+    let stored: unknown;
+    try {
+      stored = await this._store.get(id);
+    } catch (error) {
+      this._log.warn('draft could not be read', error);
+      return null;
+    }
+    if (stored === null) return null;
+    const draft = withoutSecrets(stored);
+    if (!isDraftOf(draft, key)) {
+      this._log.warn('stored draft is not valid; read as none');
+      return null;
+    }
+    return draft;
+  }
+
+  /** The owner's drafts, newest first. */
+  async list(owner: DraftOwner): Promise<DraftSummary[]> {
+    await this.flush();
+    const index = await this._loadIndex();
+    return [...index.values()]
+      .filter((summary) => ownedBy(summary.key, owner))
+      .sort((a, b) => b.updatedAt - a.updatedAt);
+  }
+
+  async remove(key: DraftKey): Promise<void> {
+    const id = draftStoreKey(key);
+    this._pending.delete(id);
+    const index = await this._loadIndex();
+    index.delete(id);
+    await Promise.all([this._store.remove(id), this._writeIndex(index)]);
+  }
+
+  async removeAllFor(owner: DraftOwner): Promise<void> {
+    for (const [id, draft] of this._pending) if (ownedBy(draft.key, owner)) this._pending.delete(id);
+    const index = await this._loadIndex();
+    const removals = [...index]
+      .filter(([, summary]) => ownedBy(summary.key, owner))
+      .map(([id]) => {
+        index.delete(id);
+        return this._store.remove(id);
+      });
+    await Promise.all([...removals, this._writeIndex(index)]);
+  }
+
+  private async _writePending(): Promise<void> {
+    const index = await this._loadIndex();
+    // Taken only now: a remove issued meanwhile has already dropped its draft from here.
+    const batch = [...this._pending];
+    this._pending.clear();
+    if (batch.length === 0) return;
+    const writes = batch.map(([id, draft]) => {
+      const clean = withoutSecrets(draft) as Draft;
+      index.set(id, summarise(clean));
+      return this._writeDraft(id, clean);
+    });
+    await Promise.all([...writes, this._writeIndex(index)]);
+  }
+
+  /** Pictures are what makes a long list large; without them the list itself still fits. */
+  private async _writeDraft(id: string, draft: Draft): Promise<void> {
+    try {
+      await this._store.set(id, draft);
+      this.writeFailed.set(false);
+      return;
+    } catch (error) {
+      this._log.warn('draft could not be written; trying without pictures', error);
+    }
+    try {
+      await this._store.set(id, {
+        ...draft,
+        lines: draft.lines.map((line) => ({ ...line, image_small: false })),
+      });
+      this.writeFailed.set(false);
+    } catch (error) {
+      this._log.error('draft could not be written', error);
+      this.writeFailed.set(true);
+    }
+  }
+
+  private async _writeIndex(index: Map<string, DraftSummary>): Promise<void> {
+    try {
+      await this._store.set(DRAFT_INDEX_KEY, { version: 1, drafts: [...index.values()] });
+    } catch (error) {
+      this._log.error('draft index could not be written', error);
+    }
+  }
+
+  private _loadIndex(): Promise<Map<string, DraftSummary>> {
+    this._index ??= this._store.get(DRAFT_INDEX_KEY).then(
+      (stored) => {
+        const drafts = (stored as { version?: unknown; drafts?: unknown } | null)?.drafts;
+        const entries = Array.isArray(drafts) ? drafts.filter(isSummary) : [];
+        return new Map(entries.map((summary) => [draftStoreKey(summary.key), summary]));
+      },
+      (error: unknown) => {
+        this._log.warn('draft index could not be read; starting a new one', error);
+        return new Map<string, DraftSummary>();
+      },
+    );
+    return this._index;
+  }
+}
+
+function summarise(draft: Draft): DraftSummary {
+  return {
+    key: draft.key,
+    operation: draft.operation,
+    warehouse: { id: draft.warehouse.id, code: draft.warehouse.code, name: draft.warehouse.name },
+    lineCount: draft.lines.length,
+    updatedAt: draft.updatedAt,
+    postingKind: draft.posting.kind,
+  };
+}
+
+/** A copy that has no member named as a secret, at any depth. */
+export function withoutSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutSecrets);
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(value)) {
+    if (!SECRET_MEMBERS.has(name)) copy[name] = withoutSecrets(member);
+  }
+  return copy;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isId = (value: unknown): value is number => Number.isInteger(value);
+
+function isKey(value: unknown): value is DraftKey {
+  return (
+    isObject(value) &&
+    isText(value['host']) &&
+    value['host'] !== '' &&
+    isText(value['database']) &&
+    value['database'] !== '' &&
+    isText(value['username']) &&
+    value['username'] !== '' &&
+    isId(value['warehouseId']) &&
+    OPERATIONS.includes(value['operation'] as DraftOperation)
+  );
+}
+
+function assertKey(key: DraftKey): void {
+  if (!isKey(key)) throw new TypeError('A draft key needs a server, database, user, warehouse id and operation');
+}
+
+function isWarehouse(value: unknown): value is DraftWarehouse {
+  return isObject(value) && isId(value['id']) && isText(value['code']) && isText(value['name']);
+}
+
+function isLine(value: unknown): value is DraftLine {
+  if (!isObject(value)) return false;
+  const amount = value['amount'];
+  const mult = value['mult'];
+  return (
+    isId(value['id']) &&
+    isText(value['display_name']) &&
+    (amount === null || (typeof amount === 'number' && Number.isFinite(amount))) &&
+    (isText(mult) || (typeof mult === 'number' && Number.isFinite(mult))) &&
+    (value['quants'] === undefined || Array.isArray(value['quants']))
+  );
+}
+
+function isPosting(value: unknown): value is DraftPosting {
+  return (
+    isObject(value) &&
+    isText(value['kind']) &&
+    (value['recordId'] === undefined || isId(value['recordId']))
+  );
+}
+
+function isDraftOf(value: unknown, key: DraftKey): value is Draft {
+  if (!isObject(value) || value['version'] !== 1) return false;
+  const lines = value['lines'];
+  const active = value['activeIndex'];
+  return (
+    isKey(value['key']) &&
+    sameDraftKey(value['key'], key) &&
+    value['operation'] === key.operation &&
+    isWarehouse(value['warehouse']) &&
+    value['warehouse'].id === key.warehouseId &&
+    Array.isArray(lines) &&
+    lines.every(isLine) &&
+    (active === null || (isId(active) && active >= 0 && active < lines.length)) &&
+    isPosting(value['posting']) &&
+    typeof value['updatedAt'] === 'number' &&
+    Number.isFinite(value['updatedAt'])
+  );
+}
+
+function isSummary(value: unknown): value is DraftSummary {
+  return (
+    isObject(value) &&
+    isKey(value['key']) &&
+    value['operation'] === value['key'].operation &&
+    isObject(value['warehouse']) &&
+    isId(value['warehouse']['id']) &&
+    isText(value['warehouse']['code']) &&
+    isText(value['warehouse']['name']) &&
+    isId(value['lineCount']) &&
+    typeof value['updatedAt'] === 'number' &&
+    isText(value['postingKind'])
+  );
+}
+
+/**
+ * Called before a draft is thrown away on purpose, to undo on the server what its posting left
+ * there (a record created but not completed). A failure keeps the draft.
+ */
+export const DRAFT_DISCARD_HOOK = new InjectionToken<(draft: DraftSummary) => Promise<void>>(
+  'DRAFT_DISCARD_HOOK',
+);

@@ -1,0 +1,90 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController, type ModalOptions } from '@ionic/angular';
+
+import { KeyValueStore } from '../platform/key-value-store';
+import { SecureStore } from '../platform/secure-store';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
+import { MemorySecureStore } from '../testing/memory-secure-store';
+import { SessionRecovery, withSessionRecovery } from './session-recovery';
+
+const ACCOUNT = { host: 'https://erp.example.fi', database: 'tuotanto', username: 'varasto@example.fi' };
+
+/** Each sheet created stays open until the test closes it with `close(data)`. */
+class FakeModals {
+  readonly created: ModalOptions[] = [];
+  private readonly _closers: ((data: unknown) => void)[] = [];
+
+  async create(options: ModalOptions) {
+    this.created.push(options);
+    let close!: (value: { data: unknown }) => void;
+    const dismissed = new Promise<{ data: unknown }>((resolve) => (close = resolve));
+    this._closers.push((data) => close({ data }));
+    return { present: async () => undefined, onDidDismiss: () => dismissed };
+  }
+
+  async close(data: unknown): Promise<void> {
+    for (let i = 0; i < 20 && this._closers.length === 0; i++) await new Promise((r) => setTimeout(r));
+    this._closers.shift()?.(data);
+  }
+}
+
+describe('SessionRecovery', () => {
+  let modals: FakeModals;
+
+  function recovery(stored: Record<string, unknown> = ACCOUNT): SessionRecovery {
+    modals = new FakeModals();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: modals },
+        { provide: KeyValueStore, useValue: new MemoryKeyValueStore(stored) },
+        { provide: SecureStore, useValue: new MemorySecureStore({ password: 'vanha' }) },
+      ],
+    });
+    return TestBed.inject(SessionRecovery);
+  }
+
+  it('opens one sheet for calls that ask together, and they share its outcome', async () => {
+    const service = recovery();
+    const asks = [service.recover(), service.recover(), service.recover()];
+    await modals.close(true);
+    expect(await Promise.all(asks)).toEqual([true, true, true]);
+    expect(modals.created).toHaveLength(1);
+    // The stored account, never the stored password.
+    expect(modals.created[0].componentProps).toEqual({ account: ACCOUNT });
+
+    const later = service.recover();
+    await modals.close(undefined);
+    expect(await later).toBe(false);
+    expect(modals.created).toHaveLength(2);
+  });
+
+  it.each([
+    ['no server stored', { ...ACCOUNT, host: undefined }],
+    ['no user stored', { ...ACCOUNT, username: undefined }],
+  ])('with %s, nothing to sign in again to: false, no sheet', async (_name, stored) => {
+    const service = recovery(Object.fromEntries(Object.entries(stored).filter(([, v]) => v)));
+    expect(await service.recover()).toBe(false);
+    expect(modals.created).toEqual([]);
+  });
+});
+
+describe('withSessionRecovery', () => {
+  const expired = { data: { error: { code: 100, message: 'Odoo Session Expired' } } };
+  const accessError = { data: { error: { code: 200, message: 'Odoo Server Error' } } };
+  const found = { data: { result: [{ id: 1 }] } };
+
+  it.each([
+    ['an answer that is not about the session', [found], true, found, 1, 0],
+    ['another error', [accessError], true, accessError, 1, 0],
+    ['an ended session, signed in again', [expired, found], true, found, 2, 1],
+    ['an ended session, sheet closed', [expired, found], false, expired, 1, 1],
+    ['an ended session twice in a row', [expired, expired], true, expired, 2, 1],
+  ])('%s', async (_name, answers, signsIn, result, calls, sheets) => {
+    const queue = [...answers];
+    const call = vi.fn(async () => queue.shift());
+    const recover = vi.fn(async () => signsIn);
+    expect(await withSessionRecovery({ recover }, call)).toBe(result);
+    expect(call).toHaveBeenCalledTimes(calls);
+    expect(recover).toHaveBeenCalledTimes(sheets);
+  });
+});

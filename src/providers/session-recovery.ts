@@ -1,0 +1,78 @@
+import { inject, Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import { ReauthSheet } from '../pages/login/reauth-sheet.component';
+import { readStoredAccount } from '../pages/login/stored-account';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SecureStore } from '../platform/secure-store';
+import { createLogger } from './logger';
+import { ServerFailure } from './server-failure';
+
+/** Odoo's answer code for a call whose session has ended (odoo.http.SessionExpiredException). */
+export const SESSION_EXPIRED_CODE = 100;
+
+export function isSessionExpired(reply: unknown): boolean {
+  const error = (reply as { data?: { error?: { code?: unknown } } } | null | undefined)?.data?.error;
+  return error?.code === SESSION_EXPIRED_CODE;
+}
+
+/**
+ * Signs the worker in again over the screen that was interrupted, so its list stays where it is.
+ * Calls that find the session ended at the same moment share one sheet and its outcome.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionRecovery {
+  private readonly _modals = inject(ModalController);
+  private readonly _store = inject(KeyValueStore);
+  private readonly _secure = inject(SecureStore);
+  private readonly _log = createLogger('SessionRecovery');
+  private _asking: Promise<boolean> | undefined;
+
+  /** True once the worker has signed in again; false when the sheet was closed without it. */
+  recover(): Promise<boolean> {
+    this._asking ??= this._ask().finally(() => (this._asking = undefined));
+    return this._asking;
+  }
+
+  private async _ask(): Promise<boolean> {
+    try {
+      const { host, database, username } = await readStoredAccount(this._store, this._secure);
+      // Only the account that was signed in may go on with its list; another one signs in anew.
+      if (!host || !database || !username) return false;
+      const sheet = await this._modals.create({
+        component: ReauthSheet,
+        componentProps: { account: { host, database, username } },
+        cssClass: 'reauth-sheet',
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        backdropDismiss: false,
+      });
+      await sheet.present();
+      const { data } = await sheet.onDidDismiss<boolean>();
+      return data === true;
+    } catch (error) {
+      this._log.warn('sign-in sheet could not be shown', error);
+      return false;
+    }
+  }
+}
+
+/**
+ * Runs the call; when its answer (or its ServerFailure) says the session has ended, asks the worker to sign in again
+ * and, once signed in, runs it once more. Without a new sign-in the first answer stands.
+ */
+export async function withSessionRecovery<T>(
+  recovery: Pick<SessionRecovery, 'recover'>,
+  call: () => Promise<T>,
+): Promise<T> {
+  let first: T;
+  try {
+    first = await call();
+  } catch (error) {
+    if (!(error instanceof ServerFailure && error.kind === 'sessionExpired')) throw error;
+    if (await recovery.recover()) return call();
+    throw error;
+  }
+  if (!isSessionExpired(first)) return first;
+  return (await recovery.recover()) ? call() : first;
+}

@@ -1,0 +1,86 @@
+import { inject, Injectable } from '@angular/core';
+
+import { Navigator } from '../app/navigator';
+import { readStoredAccount, SIGNED_OUT_KEY, type StoredAccount } from '../pages/login/stored-account';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SecureStore } from '../platform/secure-store';
+import { DRAFT_DISCARD_HOOK, DraftStore, isUnfinished, type DraftOwner } from './draft-store';
+import { listCountText } from './draft-texts';
+import { LeaveGuard } from './leave-guard';
+import { createLogger } from './logger';
+import { OdooClient } from './odoo-client';
+
+/**
+ * Ends the worker's use of the phone: the server session, the stored password and the worker's
+ * unfinished lists go; server, database and user stay for the next sign-in.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignOut {
+  private readonly _odoo = inject(OdooClient);
+  private readonly _store = inject(KeyValueStore);
+  private readonly _secure = inject(SecureStore);
+  private readonly _drafts = inject(DraftStore);
+  private readonly _guard = inject(LeaveGuard);
+  private readonly _navigator = inject(Navigator);
+  private readonly _discardHook = inject(DRAFT_DISCARD_HOOK, { optional: true });
+  private readonly _log = createLogger('SignOut');
+
+  /** False when the worker chose to stay, to keep the unfinished lists. */
+  async signOut(): Promise<boolean> {
+    let account: StoredAccount = {};
+    try {
+      account = await readStoredAccount(this._store, this._secure);
+    } catch (error) {
+      this._log.warn('stored account could not be read', error);
+    }
+    const owner = ownerOf(account);
+    const drafts = owner ? (await this._drafts.list(owner)).filter(isUnfinished) : [];
+    if (drafts.length > 0) {
+      const texts = await this._guard.texts();
+      const leave = await this._guard.confirm({
+        header: texts.SIGN_OUT_QUESTION,
+        message: `${texts.SIGN_OUT_DRAFTS} (${listCountText(texts, drafts.length)}).`,
+        confirm: texts.SIGN_OUT,
+        cancel: texts.CANCEL,
+      });
+      if (!leave) return false;
+    }
+    // While the session still stands, so what the postings left on the server can be undone.
+    for (const draft of drafts) {
+      await this._discardHook?.(draft).catch((error: unknown) =>
+        this._log.warn('server side of a discarded list could not be undone', error),
+      );
+    }
+    await this._store.set(SIGNED_OUT_KEY, true).catch((error: unknown) =>
+      this._log.warn('sign-out could not be recorded', error),
+    );
+    try {
+      await this._odoo.destroySession();
+    } catch (failure) {
+      this._log.warn('server session could not be ended; signed out on the phone only', failure);
+    }
+    await this._secure.remove('password').catch((error: unknown) =>
+      this._log.warn('stored password could not be removed', error),
+    );
+    this._odoo.setConnectionConfig({
+      host: account.host,
+      database: account.database,
+      username: account.username,
+    });
+    this._guard.setLeaveCheck(null);
+    this._guard.armUnloadWarning(false);
+    try {
+      await this._navigator.setRoot('LoginPage');
+    } catch (error) {
+      this._log.warn('could not open the sign-in screen', error);
+    }
+    // Only now: the screen that held a list is gone and cannot save it back.
+    if (owner) await this._drafts.removeAllFor(owner);
+    return true;
+  }
+}
+
+function ownerOf(account: StoredAccount): DraftOwner | undefined {
+  const { username, host, database } = account;
+  return username && host && database ? { username, host, database } : undefined;
+}
