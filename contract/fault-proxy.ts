@@ -149,6 +149,9 @@ export class FaultProxy {
         return;
       case 'hang':
         return;
+      case 'drop_after':
+      case undefined:
+        break;
     }
     const forwarded = request(
       {

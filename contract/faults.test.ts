@@ -53,8 +53,19 @@ describe.each(EACH_SERVER)('faults between the gateway and %s', (_name, real) =>
       name: `Lumivar faults ${real.version}`,
       lines: [{ ...line, quantity: 6 }],
     };
+    before = await held();
   });
-  afterAll(() => proxy?.close());
+  afterAll(async () => {
+    await proxy?.close();
+    // Counted back to what it was, so the next tests find the stock as installed.
+    if (!direct || !counted) return;
+    const restore = {
+      ...counted,
+      name: 'Lumivar restore',
+      lines: [{ ...counted.lines[0], quantity: Math.max(before, 0) }],
+    };
+    await direct.server.complete('inventory', await direct.server.createInventory(restore));
+  });
 
   /** Open receipts of this draft, as Odoo holds them. */
   const openCopies = async () => {
@@ -116,10 +127,6 @@ describe.each(EACH_SERVER)('faults between the gateway and %s', (_name, real) =>
       new ServerFailure('unreachable'),
     );
     expect(await g.server.recordState('inventory', id!)).toBe('done');
-    const quants = await direct.server.stockOf(counted.lines[0].productId, counted.locationId);
-    const held = quants
-      .filter((q) => pairId(q['location_id']) === counted.locationId)
-      .reduce((sum, q) => sum + (q['quantity'] as number), 0);
-    expect(held).toBe(6);
+    expect(await held()).toBe(6);
   });
 });

@@ -4,7 +4,7 @@
  * origin, and what is checked afterwards is what Odoo holds.
  */
 import { resolve } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { dialectFor } from '../src/providers/dialects/dialect';
 import { RpcSession } from '../scripts/rpc-session';
 import { serveWww } from '../scripts/www-server.mjs';
@@ -86,6 +86,13 @@ async function countBack(server: RealServer, odoo: Odoo, quantity: number): Prom
   await odoo.session.callKw(apply.model, apply.method, apply.args, apply.kwargs);
 }
 
+async function topScreenName(page: Page): Promise<string | undefined> {
+  return page.$$eval(
+    'ion-nav > .ion-page:not(.ion-page-hidden)',
+    (pages) => pages.at(-1)?.localName,
+  );
+}
+
 const test = base.extend<
   { server: RealServer },
   { site: { url: string; close(): Promise<void> }; realServer: RealServer }
@@ -135,6 +142,10 @@ test.describe('the three operations', () => {
       site,
       server,
     }) => {
+      // After signing in, the new warehouse screen checks the session by its session_id, which
+      // Odoo 17+ leaves out of the answer: it sends the worker back to the sign-in screen.
+      // The check has to read uid (the gateway's contract tests show both answers).
+      test.fail(server.version !== '12', 'the session check reads session_id');
       const before = await onHand(odoo);
       const pickings = await odoo.session.callKw<number>('stock.picking', 'search_count', [[]]);
       await page.goto('/');
@@ -144,8 +155,15 @@ test.describe('the three operations', () => {
         database: server.db,
         host: site.url,
       });
+      // The new warehouse screen checks the session as soon as it opens; it must stay.
+      const sessionCheck = page.waitForResponse((r) =>
+        r.url().endsWith('/web/session/get_session_info'),
+      );
       await pressSignIn(login);
       await expectToast(page, 'Connected to Odoo');
+      await sessionCheck;
+      await page.waitForTimeout(500);
+      expect(await topScreenName(page)).toBe('page-warehouse-nfc');
       await waitForScreen(page, 'page-warehouse-nfc');
       await readWarehouseTag(page, 'code:WH');
       const screen = await openOperation(page, operation);
@@ -163,10 +181,10 @@ test.describe('the three operations', () => {
 
       expect(await onHand(odoo)).toBe(expected(before));
       if (operation !== 'inv') {
-        const [picking] = await odoo.session.searchRead<{ state: string; move_ids: number[] }>(
+        const [picking] = await odoo.session.searchRead<{ id: number; state: string }>(
           'stock.picking',
           [],
-          ['state', 'move_ids'],
+          ['id', 'state'],
           { order: 'id desc', limit: 1 },
         );
         expect(await odoo.session.callKw<number>('stock.picking', 'search_count', [[]])).toBe(
@@ -175,7 +193,7 @@ test.describe('the three operations', () => {
         expect(picking.state).toBe('done');
         const moves = await odoo.session.searchRead<{ product_id: Pair; state: string }>(
           'stock.move',
-          [['id', 'in', picking.move_ids]],
+          [['picking_id', '=', picking.id]],
           ['product_id', 'state'],
         );
         expect(moves.map((m) => [m.product_id[0], m.state])).toEqual([[odoo.variant, 'done']]);

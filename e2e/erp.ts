@@ -37,7 +37,13 @@ export class ErpHandle {
   static async start(): Promise<ErpHandle> {
     const dir = mkdtempSync(join(tmpdir(), 'lumivar-e2e-erp-'));
     // No login cool-down: tests sign in with wrong passwords on purpose, many times.
-    const erp = await startDevErp({ port: 0, dataDir: dir, reset: true, quiet: true, loginCooldown: false });
+    const erp = await startDevErp({
+      port: 0,
+      dataDir: dir,
+      reset: true,
+      quiet: true,
+      loginCooldown: false,
+    });
     const site = (await serveWww(WWW, 0, { erp: erp.url })) as Closable;
     return new ErpHandle(site.url, erp.url, [site, erp], dir);
   }
@@ -68,7 +74,9 @@ export class ErpHandle {
   }
 
   records<T = Record<string, unknown>>(model: string): Promise<T[]> {
-    return this._admin('GET', `/__admin/records?model=${encodeURIComponent(model)}`) as Promise<T[]>;
+    return this._admin('GET', `/__admin/records?model=${encodeURIComponent(model)}`) as Promise<
+      T[]
+    >;
   }
 
   private async _admin(method: string, path: string, body?: unknown): Promise<unknown> {

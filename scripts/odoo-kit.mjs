@@ -41,6 +41,7 @@ export function missingPackages(kit) {
   const packages = list.split(/\s+/).filter(Boolean);
   if (packages.length === 0) return ['(no package list in install-deps)'];
   return packages.filter((name) => {
+    // eslint-disable-next-line no-template-curly-in-string -- dpkg-query's own field syntax
     const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
     return r.status !== 0 || !r.stdout.startsWith('install ok installed');
   });

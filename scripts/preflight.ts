@@ -110,6 +110,17 @@ class ReadOnlyLocations {
     return found.map((location) => location['id'] as number);
   }
 
+  async customerLocations(): Promise<number[]> {
+    const found = await this._read(
+      'stock.location',
+      [['usage', '=', 'customer']],
+      ['id', 'complete_name'],
+    );
+    for (const location of found)
+      this._names.set(location['id'] as number, String(location['complete_name']));
+    return found.map((location) => location['id'] as number).sort((a, b) => a - b);
+  }
+
   async operationTypeDefaults(typeId: number): Promise<LocationPair> {
     const [type] = await this._read(
       'stock.picking.type',
@@ -143,7 +154,8 @@ function describeRules(rules: readonly RuleRecord[], names: Names): string {
   if (rules.length === 0) return 'the route has no rules';
   const first = rules[0];
   const at = (value: unknown) => names.get(pairId(value) ?? -1) ?? 'none';
-  return `first rule "${String(first['name'] ?? first.id)}" (${first.action}): ${at(first.location_src_id)} -> ${at(first.location_id)}`;
+  const name = typeof first['name'] === 'string' ? first['name'] : String(first.id);
+  return `first rule "${name}" (${first.action}): ${at(first.location_src_id)} -> ${at(first.location_id)}`;
 }
 
 async function whyNot(
@@ -162,9 +174,11 @@ async function whyNot(
     parts.push(describeRules(rules, names));
     if (rules[0]?.action === 'buy') parts.push('a "buy" first rule is not used');
   }
-  if (operation === 'put') {
-    const suppliers = await locations.supplierLocations();
-    if (suppliers.length === 0) parts.push('no supplier location');
+  if (operation === 'put' && (await locations.supplierLocations()).length === 0) {
+    parts.push('no supplier location');
+  }
+  if (operation === 'pick' && (await locations.customerLocations()).length === 0) {
+    parts.push('no customer location');
   }
   if (typeId === undefined) parts.push('no operation type on the warehouse');
   else {

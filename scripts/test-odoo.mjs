@@ -9,6 +9,7 @@
 //   --kit-path   print the kit's folder (for .ci/run) and exit; exit 1 when there is none
 // Other arguments go to vitest (a file filter, for example).
 import { spawn } from 'node:child_process';
+import { findChromium } from '../e2e/chromium.mjs';
 import { findKit, missingPackages, REPO, serversFromEnv, startKit, VERSIONS } from './odoo-kit.mjs';
 
 const args = new Set(process.argv.slice(2));
@@ -31,25 +32,33 @@ function skip(reason) {
   process.exit(0);
 }
 
-function runTests(servers) {
+function run(command, args, servers) {
   return new Promise((resolveRun) => {
-    const child = spawn(
-      'npx',
-      [
-        'vitest',
-        'run',
-        '--config',
-        'contract/vitest.config.ts',
-        ...process.argv.slice(2).filter((a) => !a.startsWith('--')),
-      ],
-      {
-        cwd: REPO,
-        stdio: 'inherit',
-        env: { ...process.env, ODOO_SERVERS: JSON.stringify(servers) },
-      },
-    );
+    const child = spawn(command, args, {
+      cwd: REPO,
+      stdio: 'inherit',
+      env: { ...process.env, ODOO_SERVERS: JSON.stringify(servers) },
+    });
     child.on('close', (code) => resolveRun(code ?? 1));
   });
+}
+
+/** The contract tests, then the three operations in Chromium with the production build. */
+async function runTests(servers) {
+  const filter = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  const vitest = ['vitest', 'run', '--config', 'contract/vitest.config.ts', ...filter];
+  const contract = await run('npx', vitest, servers);
+  if (filter.length > 0) return contract;
+  const chromium = findChromium();
+  if (!chromium) {
+    console.warn('test:odoo: no Chromium (PATH or CHROME_PATH): the end-to-end part is SKIPPED');
+    return underCi ? 1 : contract;
+  }
+  const build = await run('npx', ['ng', 'build'], servers);
+  if (build !== 0) return build;
+  const playwright = ['playwright', 'test', '--config', 'e2e-odoo/playwright.config.ts'];
+  const e2e = await run('npx', playwright, servers);
+  return contract || e2e;
 }
 
 const fromEnv = serversFromEnv();

@@ -70,7 +70,7 @@ const NAV_BACK_PRIORITY = 10;
     IonFooter,
     IonHeader,
     IonIcon,
-      IonItem,
+    IonItem,
     IonLabel,
     IonList,
     IonMenu,
@@ -252,8 +252,7 @@ export class MyApp implements AfterViewInit {
   private async _back(next: () => void): Promise<void> {
     if (await this._navigator.canGoBack()) {
       if (await this._injector.get(LeaveGuard).mayLeave()) await this._navigator.pop();
-    }
-    else if (this._device.isNative()) await this._device.exitApp();
+    } else if (this._device.isNative()) await this._device.exitApp();
     else next();
   }
 }
