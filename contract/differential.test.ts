@@ -480,9 +480,6 @@ const DATA_NOT_SHAPE: { why: string; test(d: Difference): boolean }[] = [
   },
 ];
 
-/** Calls dev-erp does not answer yet as Odoo 12 does: a change is on its way. */
-const NOT_YET_IN_DEV_ERP = new Set(['button_validate on a put-away with its done quantity']);
-
 function allowed(probe: string, path: string): boolean {
   return ALLOWED.some(({ path: rule }) => {
     const [ruleProbe, rulePath] = rule.split(' ');
@@ -536,11 +533,5 @@ describe.skipIf(!real12)('dev-erp against the real Odoo 12', () => {
       .filter((d) => !DATA_NOT_SHAPE.some((rule) => rule.test(d)));
     expect(differences, JSON.stringify(differences, null, 1)).toEqual([]);
   };
-  const names = PROBES.map((p) => [p.name] as [string]);
-  it.each(names.filter(([n]) => !NOT_YET_IN_DEV_ERP.has(n)))('%s', compare);
-  // Fails while dev-erp lacks it; once it has it, this fails and the name leaves the list.
-  it.fails.each(names.filter(([n]) => NOT_YET_IN_DEV_ERP.has(n)))(
-    '%s (not yet in dev-erp)',
-    compare,
-  );
+  it.each(PROBES.map((p) => [p.name] as [string]))('%s', compare);
 });

@@ -4,10 +4,9 @@
  * password never shows.
  */
 import { spawnSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { preflight, type PreflightReport } from '../scripts/preflight';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { formatReport, preflight, type PreflightReport } from '../scripts/preflight';
 import { RpcSession } from '../scripts/rpc-session';
-import { startLocalDevErp } from './dev-erp';
 import { EACH_SERVER, type RealServer } from './servers';
 
 const SECRET = 'admin';
@@ -78,38 +77,103 @@ describe.each(EACH_SERVER)('check:odoo against %s', (_name, server) => {
   });
 });
 
-describe('check:odoo against dev-erp, whose demo data has warehouses that are not set up', () => {
-  let erp: Awaited<ReturnType<typeof startLocalDevErp>>;
+/**
+ * A stand-in server answering JSON-RPC by route and model.method, for set-ups the demo data of
+ * the real servers does not have.
+ */
+async function standIn(answers: Record<string, unknown>): Promise<{ url: string; close(): void }> {
+  const { createServer } = await import('node:http');
+  const server = createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    req.on('end', () => {
+      const params = (
+        JSON.parse(text || '{}') as {
+          params?: { model?: string; method?: string; kwargs?: { domain?: unknown } };
+        }
+      ).params;
+      const key = params?.model
+        ? `${params.model}.${params.method} ${JSON.stringify(params.kwargs?.domain ?? [])}`
+        : (req.url ?? '');
+      const result = key in answers ? answers[key] : answers[key.split(' ')[0]];
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ jsonrpc: '2.0', id: null, result }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+describe('check:odoo on a warehouse that is not set up', () => {
   let report: PreflightReport;
   beforeAll(async () => {
-    erp = await startLocalDevErp();
-    report = await preflight({ url: erp.url, db: 'demo', login: 'admin', password: SECRET });
+    const server = await standIn({
+      '/web/webclient/version_info': { server_version_info: [17, 0, 0, 'final', 0, ''] },
+      '/web/session/authenticate': { uid: 2 },
+      'stock.warehouse.search_read': [
+        {
+          id: 1,
+          code: 'X',
+          name: 'Broken',
+          lot_stock_id: [5, 'X/Stock'],
+          out_type_id: [7, 'X: Delivery Orders'],
+          in_type_id: [8, 'X: Receipts'],
+          company_id: [1, 'C'],
+          delivery_route_id: false,
+          reception_route_id: [9, 'X: Receive'],
+        },
+      ],
+      'stock.rule.search_read': [
+        {
+          id: 3,
+          name: 'from the vendor',
+          action: 'buy',
+          location_src_id: false,
+          location_dest_id: [5, 'X/Stock'],
+        },
+      ],
+      'stock.location.search_read': [],
+      'stock.picking.type.search_read': [
+        { id: 7, default_location_src_id: false, default_location_dest_id: false },
+      ],
+      'res.lang.search_read': [],
+      'product.template.search_read': [
+        { id: 1, default_code: 'P1', display_name: 'P1', image_128: false },
+      ],
+    });
+    try {
+      report = await preflight({ url: server.url, db: 'x', login: 'x', password: SECRET });
+    } finally {
+      server.close();
+    }
   });
-  afterAll(() => erp?.close());
 
-  const verdict = (code: string, operation: string) =>
-    report.warehouses.find((w) => w.code === code)?.verdicts.find((v) => v.operation === operation);
-
-  it('says what fails and why, and exits non-zero', () => {
-    expect(report.dialect).toBe('12');
+  it('fails, and says why per operation', () => {
     expect(report.ok).toBe(false);
-    const wh = report.warehouses.find((w) => w.code === 'WH');
-    expect(wh?.verdicts.every((v) => v.ok)).toBe(true);
-    // dev-erp's WH4: operation types without default locations, and no usable delivery rule.
-    const failing = report.warehouses.flatMap((w) =>
-      w.verdicts.filter((v) => !v.ok).map((v) => `${w.code} ${v.operation}: ${v.detail}`),
-    );
-    expect(failing.length).toBeGreaterThan(0);
-    for (const line of failing)
-      expect(line).toMatch(
-        /no (delivery|reception) route|has no rules|default (source|destination) location is empty|"buy"|no stock location/,
-      );
+    expect(report.problems).toEqual([]);
+    const [warehouse] = report.warehouses;
+    expect(warehouse.verdicts).toEqual([
+      {
+        operation: 'pick',
+        ok: false,
+        detail:
+          "no delivery route; no customer location; its operation type's default source location is empty",
+      },
+      {
+        operation: 'put',
+        ok: false,
+        detail:
+          'first rule "from the vendor" (buy): none -> X/Stock; a "buy" first rule is not used; no supplier location; its operation type\'s default source location is empty',
+      },
+      { operation: 'inv', ok: true, detail: 'X/Stock' },
+    ]);
   });
 
-  it('a put-away whose first reception rule buys books from the first supplier', () => {
-    const put = verdict('WH', 'put');
-    expect(put?.ok).toBe(true);
-    expect(put?.detail).toMatch(/ -> WH\/Stock$/);
+  it('prints every verdict and ends saying something will fail', () => {
+    expect(formatReport({ url: 'u', db: 'x', login: 'x', password: SECRET }, report)).toMatch(
+      /FAIL picking .*\n.*FAIL put-away .*\n.*ok   inventory X\/Stock\nSomething above will fail/,
+    );
   });
 });
 
