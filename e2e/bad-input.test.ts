@@ -112,7 +112,7 @@ interface SeenTexts {
   invalidTag: string[];
   unknownWarehouse: string[];
   unknownProduct: string[];
-  saved: string[];
+  saved: RegExp[];
 }
 
 const FINNISH_SCREENS = {
@@ -136,7 +136,7 @@ const SEEN: Record<'catalogue' | 'key lists', SeenTexts> = {
     invalidTag: ['NFC_TAG_INVALID {"mult":"1"}'],
     unknownWarehouse: ['WAREHOUSE_NOT_FOUND code:XX'],
     unknownProduct: ['PRODUCT_NOT_FOUND'],
-    saved: ['PRODUCTS_PICKED'],
+    saved: [/^PRODUCTS_PICKED: WH\/OUT\/\d+, 1 rivi\s*$/],
   },
   'key lists': {
     ...FINNISH_SCREENS,
@@ -144,7 +144,7 @@ const SEEN: Record<'catalogue' | 'key lists', SeenTexts> = {
     invalidTag: ['NFC tunniste on vääränmuotoinen {"mult":"1"}'],
     unknownWarehouse: ['Varastoa ei tunnistettu code:XX'],
     unknownProduct: ['Tuotetta ei löytynyt'],
-    saved: ['Tuotteet kerätty'],
+    saved: [/^Tuotteet kerätty: WH\/OUT\/\d+, 1 rivi\s*$/],
   },
 };
 
@@ -250,7 +250,7 @@ test.describe('a missing or broken text file', () => {
             await saveButton(screen).click();
             await expect(screen.locator('.line')).toHaveCount(0);
           }),
-        ).toEqual(seen.saved);
+        ).toEqual(seen.saved.map((text) => expect.stringMatching(text)));
         const posted = await newRecords(erp, 'stock.picking', pickingsBefore);
         expect(
           posted.map((p) => p['state']),

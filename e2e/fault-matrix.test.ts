@@ -72,9 +72,10 @@ const TEXT = {
   refusedInjected: /ERP hylkäsi tallennuksen, mitään ei kirjattu: dev-erp: injected fault/,
   unknown:
     'Palvelin ei vastannut, eikä tallennuksen tulosta tiedetä. Paina Tallenna uudelleen: tallennus tarkistetaan, eikä mitään kirjata kahdesti.',
-  picked: 'Tuotteet kerätty',
-  putAway: 'Tuotteet hyllytetty',
-  counted: 'Tuotteet inventoitu',
+  // A success names the record the ERP made and the number of lines.
+  picked: /Tuotteet kerätty: WH\/OUT\/\d+, \d+ rivi/,
+  putAway: /Tuotteet hyllytetty: WH\/IN\/\d+, \d+ rivi/,
+  counted: /Tuotteet inventoitu: Lumivar \d{4}-\d\d-\d\d, \d+ rivi/,
 } as const;
 
 interface Notice {

@@ -175,31 +175,90 @@ test.describe('the screen stays on during an operation', () => {
   });
 });
 
-/** Every element whose content is wider than the screen or cut off at its own edge. */
-function overflowing(page: Page): Promise<string[]> {
+/**
+ * Layout faults on the screens shown (and an open menu or dialog): an element that sticks out of
+ * the screen, text cut off at its box's edge (also an "…" inside a component's shadow root), and
+ * two texts drawn over each other.
+ */
+function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const found: string[] = [];
-    const shown = [
+    const nameOf = (el: Element) =>
+      `${el.localName}${typeof el.className === 'string' && el.className ? '.' + el.className.split(' ')[0] : ''}`;
+    const visible = (el: Element) => {
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      return (
+        style.display !== 'none' && style.visibility !== 'hidden' && box.width > 0 && box.height > 0
+      );
+    };
+    /** Every element below `root`, also inside open shadow roots. */
+    const walk = (root: Element | ShadowRoot, into: Element[]) => {
+      for (const el of root.querySelectorAll('*')) {
+        into.push(el);
+        if (el.shadowRoot) walk(el.shadowRoot, into);
+      }
+      return into;
+    };
+    const roots = [
       ...document.querySelectorAll<HTMLElement>(
         'ion-nav > .ion-page:not(.ion-page-hidden), ion-menu.show-menu, ion-modal',
       ),
     ];
-    for (const root of shown) {
-      for (const el of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
+    /** The element's parent in the drawn tree: through slots and out of shadow roots. */
+    const flatParent = (el: Element): Element | null => {
+      if (el.assignedSlot) return el.assignedSlot;
+      if (el.parentElement) return el.parentElement;
+      const root = el.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    /** The part of the element's box that its scrolling or clipping ancestors let show. */
+    const shownBox = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let p = flatParent(el); p; p = flatParent(p)) {
+        const style = getComputedStyle(p);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const b = p.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, b.left),
+          Math.max(top, b.top),
+          Math.min(right, b.right),
+          Math.min(bottom, b.bottom),
+        ];
+      }
+      return { left, top, right, bottom };
+    };
+    const texts: { el: Element; box: ReturnType<typeof shownBox>; root: Element }[] = [];
+    for (const root of roots) {
+      for (const el of walk(root, [root])) {
+        if (!visible(el)) continue;
         const style = getComputedStyle(el);
-        if (style.display === 'none' || style.visibility === 'hidden') continue;
         const box = el.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
-        const name = `${el.localName}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''}`;
         if (box.right > width + 1 || box.left < -1)
           found.push(
-            `${name} sticks out (${Math.round(box.left)}–${Math.round(box.right)} of ${width})`,
+            `${nameOf(el)} sticks out (${Math.round(box.left)}–${Math.round(box.right)} of ${width})`,
           );
+        const ownText = [...el.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+        );
         const clips =
-          ['hidden', 'clip'].includes(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
-        if (clips && el.textContent?.trim())
-          found.push(`${name} cuts its text (${el.scrollWidth} > ${el.clientWidth})`);
+          ['hidden', 'clip'].includes(style.overflowX) || style.textOverflow === 'ellipsis';
+        if (clips && el.scrollWidth > el.clientWidth + 1 && el.textContent?.trim())
+          found.push(`${nameOf(el)} cuts its text (${el.scrollWidth} > ${el.clientWidth})`);
+        if (ownText && style.opacity !== '0') texts.push({ el, box: shownBox(el), root });
+      }
+    }
+    // Text drawn over other text on the same screen (a menu covers the screen below it). One text
+    // inside the other's element does not count.
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const [a, b] = [texts[i], texts[j]];
+        if (a.root !== b.root || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const overlapX = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const overlapY = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (overlapX > 2 && overlapY > 2) found.push(`${nameOf(a.el)} and ${nameOf(b.el)} overlap`);
       }
     }
     return [...new Set(found)];
@@ -217,7 +276,7 @@ async function doubleText(page: Page): Promise<void> {
 }
 
 test.describe('small screens and large text', () => {
-  test('320×640: nothing sticks out or is cut on any screen; then the same with text at 200 %', async ({
+  test('320×640: nothing sticks out, is cut or overlaps on any screen; then with text at 200 %', async ({
     page,
     erp,
   }, info) => {
@@ -226,7 +285,7 @@ test.describe('small screens and large text', () => {
     const found: Record<string, string[]> = {};
     const check = async (name: string) => {
       await page.waitForTimeout(700);
-      found[name] = await overflowing(page);
+      found[name] = await layoutFaults(page);
       await page.screenshot({ path: info.outputPath(`320-${name}.png`) });
     };
 
@@ -264,10 +323,10 @@ test.describe('small screens and large text', () => {
     await expect(operation.locator('.line')).toHaveCount(1);
     await waitForNoNotice(page);
     await page.waitForTimeout(700);
-    const operationFindings = await overflowing(page);
+    const operationFindings = await layoutFaults(page);
     await page.screenshot({ path: info.outputPath('320-operation.png') });
     await doubleText(page);
-    const operationTextFindings = await overflowing(page);
+    const operationTextFindings = await layoutFaults(page);
     await page.screenshot({ path: info.outputPath('320-operation-text-200.png') });
     // The operation screen is being rebuilt elsewhere; its findings are written out, not asserted.
     console.log(

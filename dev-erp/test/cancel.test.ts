@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoIds, inventoryRecord, pickingRecord, type Demo } from './fixtures';
-import { startTestServer, type TestServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { useSignedInDemo, inventoryRecord, pickingRecord, type Demo } from './fixtures';
+import type { TestServer } from './helpers';
 
 let s: TestServer;
 let d: Demo;
-beforeAll(async () => {
-  s = await startTestServer();
+useSignedInDemo((server, demo) => {
+  s = server;
+  d = demo;
 });
-beforeEach(async () => {
-  await s.adminPost('/__admin/reset');
-  await s.client.authenticate();
-  d = await demoIds(s.client);
-});
-afterAll(() => s.stop());
 
 const DONE_REFUSAL = "You cannot cancel a stock move that has been set to 'Done'.";
 

@@ -1,5 +1,6 @@
 /** Ids of demo records looked up by their names, so tests do not hard-code ids. */
-import type { Client } from './helpers';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startTestServer, type Client, type TestServer } from './helpers';
 
 export interface Demo {
   whStock: number;
@@ -128,4 +129,21 @@ export function inventoryRecord(
       },
     ]),
   };
+}
+
+/**
+ * A server of the file's own, reset to the demo data and signed in before each test; `ready`
+ * hands over the server and the demo's ids each time.
+ */
+export function useSignedInDemo(ready: (server: TestServer, demo: Demo) => void): void {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  beforeEach(async () => {
+    await server.adminPost('/__admin/reset');
+    await server.client.authenticate();
+    ready(server, await demoIds(server.client));
+  });
+  afterAll(() => server.stop());
 }

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoIds, inventoryRecord, type Demo } from './fixtures';
-import { startTestServer, type TestServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { useSignedInDemo, inventoryRecord, type Demo } from './fixtures';
+import type { TestServer } from './helpers';
 
 let s: TestServer;
 let d: Demo;
-beforeAll(async () => {
-  s = await startTestServer();
+useSignedInDemo((server, demo) => {
+  s = server;
+  d = demo;
 });
-beforeEach(async () => {
-  await s.adminPost('/__admin/reset');
-  await s.client.authenticate();
-  d = await demoIds(s.client);
-});
-afterAll(() => s.stop());
 
 const duplicateText = (product: string) =>
   `You cannot have two inventory adjustments in state 'In Progress' with the same product (${product}), same location, same package, same owner and same lot. Please first validate the first inventory adjustment before creating another one.`;

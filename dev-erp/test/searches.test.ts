@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoIds, inventoryRecord, pickingRecord, type Demo } from './fixtures';
-import { nameOf, startTestServer, type TestServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { useSignedInDemo, inventoryRecord, pickingRecord, type Demo } from './fixtures';
+import { nameOf, type TestServer } from './helpers';
 
 // the reads the app's product search and its "my recent saves" list make
 let s: TestServer;
 let d: Demo;
-beforeAll(async () => {
-  s = await startTestServer();
+useSignedInDemo((server, demo) => {
+  s = server;
+  d = demo;
 });
-beforeEach(async () => {
-  await s.adminPost('/__admin/reset');
-  await s.client.authenticate();
-  d = await demoIds(s.client);
-});
-afterAll(() => s.stop());
 
 describe('product.template text search', () => {
   const search = (t: string, extra: Record<string, unknown> = {}) =>

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController, Platform } from '@ionic/angular';
+import { BackGesture } from '../platform/back-gesture';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NetworkInfo } from '../platform/network-info';
@@ -68,6 +69,7 @@ async function startApp({ connected = true, nfc, storedToggle = undefined, store
         ],
       },
       { provide: ScreenWake, useValue: screenWake },
+      { provide: BackGesture, useValue: { watch: () => () => undefined, leave: vi.fn() } },
       Navigator,
     ],
   });

@@ -28,6 +28,7 @@ import {
   volumeHighOutline,
 } from 'ionicons/icons';
 import { RecentSavesPage } from '../pages/recent-saves/recent-saves.page';
+import { BackGesture } from '../platform/back-gesture';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NetworkInfo } from '../platform/network-info';
@@ -102,6 +103,7 @@ export class MyApp implements AfterViewInit {
   private readonly _injector = inject(Injector);
   private readonly _modal = inject(ModalController);
   private readonly _screenWake = inject(ScreenWake);
+  private readonly _backGesture = inject(BackGesture);
   private readonly _log = createLogger(MyApp.TAG);
   private readonly _nav = viewChild.required(IonNav);
 
@@ -127,6 +129,8 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this._navigator.attach(this._nav());
     this._platform.backButton.subscribeWithPriority(NAV_BACK_PRIORITY, (next) => this._back(next));
+    // In a browser, its back pops a screen (asking first over a list) instead of leaving the app.
+    this._backGesture.watch(() => void this._back(() => this._backGesture.leave()));
   }
 
   /** The start-up sequence; completes when its last step is done. */

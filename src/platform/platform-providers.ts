@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 
 import { AppFiles } from './app-files';
 import { AppLifecycle } from './app-lifecycle';
+import { BackGesture } from './back-gesture';
+import { BrowserBackGesture } from './browser/browser-back-gesture';
 import { BrowserAppLifecycle } from './browser/browser-app-lifecycle';
 import { BrowserDevice } from './browser/browser-device';
 import { BrowserKeyboard } from './browser/browser-keyboard';
@@ -23,6 +25,7 @@ import { KeyValueStore } from './key-value-store';
 import { NetworkInfo } from './network-info';
 import { NfcReader } from './nfc-reader';
 import { CapacitorAppLifecycle } from './phone/capacitor-app-lifecycle';
+import { CapacitorBackGesture } from './phone/capacitor-back-gesture';
 import { CapacitorDevice } from './phone/capacitor-device';
 import { CapacitorKeyboard } from './phone/capacitor-keyboard';
 import { CapacitorSecureStore } from './phone/capacitor-secure-store';
@@ -61,6 +64,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       { provide: KeyboardControl, useFactory: () => new CapacitorKeyboard() },
       { provide: DeviceControl, useFactory: () => new CapacitorDevice() },
       { provide: AppLifecycle, useFactory: () => new CapacitorAppLifecycle() },
+      { provide: BackGesture, useFactory: () => new CapacitorBackGesture() },
       { provide: Vibration, useFactory: () => new HapticsVibration() },
       { provide: ScreenWake, useFactory: () => new KeepAwakeScreenWake() },
     ];
@@ -73,6 +77,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: KeyboardControl, useFactory: () => new BrowserKeyboard() },
     { provide: DeviceControl, useFactory: () => new BrowserDevice() },
     { provide: AppLifecycle, useFactory: () => new BrowserAppLifecycle() },
+    { provide: BackGesture, useFactory: () => new BrowserBackGesture() },
     { provide: Vibration, useFactory: () => new BrowserVibration() },
     { provide: ScreenWake, useFactory: () => new WakeLockScreenWake() },
   ];

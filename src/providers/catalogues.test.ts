@@ -98,8 +98,6 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['RECENT_SAVES_TITLE', true],
   ['RECENT_SAVES_EMPTY', true],
   ['RECENT_SAVES_CLOSE', true],
-  ['LINE_COUNT_ONE', true],
-  ['LINE_COUNT_MANY', true],
 ];
 
 /** The placeholders the operation screen fills in; no other text may carry one. */

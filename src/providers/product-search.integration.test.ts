@@ -5,18 +5,17 @@ import { JsonHttpClient } from '../platform/http-client';
 import { CookieJarFetch } from '../testing/cookie-jar-fetch';
 import { TestErp } from '../testing/dev-erp-harness';
 import { OdooClient } from './odoo-client';
-import { PRODUCT_SEARCH_LIMIT, searchProductsInErp } from './product-search';
+import { ServerFailure } from './server-failure';
+import { StockServer } from './stock-server';
 
-interface Found {
-  id: number;
-  default_code: string | false;
-  display_name: string;
-}
+/** What the operation screen's search shows at most. */
+const SEARCH_LIMIT = 20;
 
-// The search the field sends, over real HTTP on loopback, against the development ERP server.
-describe('searchProductsInErp', () => {
+// The search the operation screen sends, over real HTTP on loopback, against the development ERP.
+describe('StockServer.searchProducts', () => {
   let erp: TestErp;
   let odoo: OdooClient;
+  let server: StockServer;
 
   beforeAll(async () => {
     erp = await TestErp.start();
@@ -38,6 +37,7 @@ describe('searchProductsInErp', () => {
       ],
     });
     odoo = TestBed.inject(OdooClient);
+    server = TestBed.inject(StockServer);
     odoo.setConnectionConfig({
       host: erp.url,
       database: 'demo',
@@ -49,15 +49,20 @@ describe('searchProductsInErp', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  const search = (text: string) =>
-    searchProductsInErp<Found>(odoo, text, ['display_name', 'default_code']);
-
   it.each<[string, string, string[]]>([
     ['part of a code', '9436', ['943611', '943612', '943620', '943650']],
     ['part of a name, any case', 'KATTORUUVI', ['943611', '943612']],
-  ])('finds products by %s', async (_name, text, codes) => {
-    const found = await search(text);
+  ])('finds products by %s, with the fields a line is made of', async (_name, text, codes) => {
+    const found = await server.searchProducts(text);
     expect(found.map((p) => p.default_code)).toEqual(codes);
+    for (const product of found) {
+      expect(product).toMatchObject({
+        id: expect.any(Number),
+        display_name: expect.any(String),
+        product_variant_id: [expect.any(Number), expect.any(String)],
+        uom_id: [expect.any(Number), expect.any(String)],
+      });
+    }
   });
 
   it('gives at most the limit, and nothing for a text no product has', async () => {
@@ -67,15 +72,17 @@ describe('searchProductsInErp', () => {
         fields: ['id'],
       },
     });
-    expect(all.data.result!.length).toBeGreaterThan(PRODUCT_SEARCH_LIMIT);
-    expect(await search('a')).toHaveLength(PRODUCT_SEARCH_LIMIT);
-    expect(await search('zzzz-ei-ole')).toEqual([]);
+    expect(all.data.result!.length).toBeGreaterThan(SEARCH_LIMIT);
+    expect(await server.searchProducts('a')).toHaveLength(SEARCH_LIMIT);
+    expect(await server.searchProducts('zzzz-ei-ole')).toEqual([]);
   });
 
   it('an error answer rejects instead of looking like "nothing found"', async () => {
     await erp.setFaults([
       { route: 'call_kw', model: 'product.template', method: 'search_read', kind: 'rpc_error' },
     ]);
-    await expect(search('9436')).rejects.toThrow('product search refused');
+    const failure = await server.searchProducts('9436').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ServerFailure);
+    expect((failure as ServerFailure).kind).toBe('refused');
   });
 });

@@ -1,7 +1,5 @@
 import { signal } from '@angular/core';
 
-import type { OdooClient, RpcParams } from './odoo-client';
-
 export type SearchState = 'idle' | 'searching' | 'done' | 'failed';
 
 export interface ProductSearchOptions {
@@ -91,35 +89,4 @@ export class ProductSearch<T> {
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
   }
-}
-
-/** A search by typed text shows at most this many products. */
-export const PRODUCT_SEARCH_LIMIT = 20;
-
-/** The product.template search_read for a typed text: its code or its name contains the text. */
-export function productSearchParams(text: string, fields: readonly string[]): RpcParams {
-  return {
-    kwargs: {
-      context: { lang: 'fi_FI' },
-      domain: ['|', ['default_code', 'ilike', text], ['name', 'ilike', text]],
-      fields: [...fields],
-      limit: PRODUCT_SEARCH_LIMIT,
-      order: 'default_code, id',
-    },
-  };
-}
-
-/**
- * Searches the ERP's products for a typed text, for a ProductSearch. An error answer or a reply
- * without a list rejects, so the field shows that the search failed rather than "no products".
- */
-export async function searchProductsInErp<T>(
-  odoo: Pick<OdooClient, 'searchRead'>,
-  text: string,
-  fields: readonly string[],
-): Promise<T[]> {
-  const reply = await odoo.searchRead<T>('product.template', productSearchParams(text, fields));
-  const found = reply.data?.result;
-  if (reply.data?.error || !Array.isArray(found)) throw new Error('product search refused');
-  return found;
 }

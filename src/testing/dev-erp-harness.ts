@@ -1,11 +1,22 @@
 /** A fault the development ERP server plays on matching requests (dev-erp/src/faults.ts). */
 export interface FaultRule {
-  route?: 'authenticate' | 'get_session_info' | 'call_kw';
+  route?: 'authenticate' | 'get_session_info' | 'call_kw' | 'destroy' | 'version_info';
   model?: string;
   method?: string;
-  kind: 'latency' | 'rpc_error' | 'http_500' | 'html_200' | 'drop' | 'hang' | 'session_expired';
+  kind:
+    | 'latency'
+    | 'rpc_error'
+    | 'http_500'
+    | 'html_200'
+    | 'drop'
+    | 'hang'
+    | 'session_expired'
+    | 'drop_after'
+    | 'hang_after';
   ms?: number;
   times?: number;
+  /** rpc_error only: the Python exception class answered, e.g. psycopg2.OperationalError. */
+  error?: string;
 }
 
 interface DevErpServer {
@@ -20,6 +31,7 @@ interface DevErpModule {
     dataDir: string;
     reset: boolean;
     quiet: boolean;
+    cors: boolean;
   }): Promise<DevErpServer>;
 }
 
@@ -41,8 +53,18 @@ async function load<T>(specifier: string): Promise<T> {
   return (await import(/* @vite-ignore */ specifier)) as T;
 }
 
-const here = decodeURIComponent(new URL(import.meta.url).pathname);
-const SERVER_MODULE = `${here.slice(0, here.lastIndexOf('/src/'))}/dev-erp/src/server.ts`;
+/**
+ * The repository's root: found from this file's address when the test runs from source, else the
+ * working folder (the test builder bundles this file into a chunk at the workspace root).
+ */
+function repositoryRoot(): string {
+  const here = decodeURIComponent(new URL(import.meta.url).pathname);
+  const at = here.lastIndexOf('/src/testing/');
+  if (at >= 0) return here.slice(0, at);
+  const cwd = (globalThis as { process?: { cwd(): string } }).process?.cwd();
+  if (!cwd) throw new Error('the repository root cannot be found');
+  return cwd;
+}
 
 /** A development ERP server on a loopback port with fresh demo data, driven through its admin API. */
 export class TestErp {
@@ -56,9 +78,10 @@ export class TestErp {
   static async start(): Promise<TestErp> {
     const fs = await load<NodeFs>('node:fs');
     const os = await load<NodeOs>('node:os');
-    const { startDevErp } = await load<DevErpModule>(SERVER_MODULE);
+    const { startDevErp } = await load<DevErpModule>(`${repositoryRoot()}/dev-erp/src/server.ts`);
     const dataDir = fs.mkdtempSync(`${os.tmpdir()}/odoo-client-erp-`);
-    const server = await startDevErp({ port: 0, dataDir, reset: true, quiet: true });
+    // The app's requests are cross-origin in the test browser, as in development.
+    const server = await startDevErp({ port: 0, dataDir, reset: true, quiet: true, cors: true });
     return new TestErp(server.url, server, dataDir, fs);
   }
 

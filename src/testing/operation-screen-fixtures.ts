@@ -1,4 +1,18 @@
+import type { Provider } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
 import type { WarehouseContext } from '../pages/warehouse-nfc/warehouse-context';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { KeyValueStore } from '../platform/key-value-store';
+import { NfcReader } from '../platform/nfc-reader';
+import { DRAFT_FRAME_SCHEDULER, type FrameScheduler } from '../providers/draft-store';
+import { FeedbackService } from '../providers/feedback.service';
+import { RecentSaves } from '../providers/recent-saves';
+import { SessionRecovery } from '../providers/session-recovery';
+import { FakeAlertController } from './fake-alerts';
+import { FakeAppLifecycle } from './fake-app-lifecycle';
+import { FakeNfcReader } from './fake-nfc-reader';
+import { MemoryKeyValueStore } from './memory-key-value-store';
 
 /** The operation screen's texts as the Finnish catalogue gives them. */
 export const OPERATION_TEXTS = {
@@ -29,6 +43,13 @@ export const OPERATION_TEXTS = {
   READ_DURING_SAVE: 'Tallennus on kesken. Lue tagi uudelleen, kun tallennus on valmis.',
   SAVE_PENDING: 'Edellinen tallennus on kesken. Paina ensin Tallenna.',
   QUANTITY_TOO_LARGE: 'Määrä on liian suuri yhdelle riville.',
+  LEAVE_DURING_SAVE: 'Tallennus on kesken. Odota, että se valmistuu.',
+  DISCARD_WAS_DONE: 'Tallennus oli jo mennyt läpi: tuotteet on kirjattu ERP:hen.',
+  LINE_COUNT_ONE: 'rivi',
+  LINE_COUNT_MANY: 'riviä',
+  UNDO_READ: 'Lisätty',
+  UNDO_REMOVED: 'Poistettu',
+  UNDO_AMOUNT: 'Määrä muutettu',
 };
 
 /** The settings a recognised warehouse leaves behind (ids of a small demo warehouse). */
@@ -75,4 +96,41 @@ export function languageDouble(
         : Object.fromEntries(keys.map((key) => [key, catalogue[key] ?? key])),
     ),
   };
+}
+
+/** The account the screen keeps its list under, as the sign-in leaves it on the client. */
+export const SIGNED_IN = { baseUrl: 'http://erp.test/', database: 'demo', username: 'varasto' };
+
+/** Draft writes go out on the next task instead of the next animation frame. */
+const NEXT_TASK: FrameScheduler = {
+  request: (callback) => setTimeout(callback, 0),
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * The operation screen's collaborators beside the ERP: the phone's store (the real draft store
+ * runs over it), the leave question, the re-sign-in, sound and vibration, recent saves and the
+ * NFC reader. `recover` answers false (the sheet closed) until a test says otherwise.
+ */
+export function operationScreenDoubles(store = new MemoryKeyValueStore()) {
+  const doubles = {
+    store,
+    lifecycle: new FakeAppLifecycle(),
+    alerts: new FakeAlertController(),
+    nfcReader: new FakeNfcReader(),
+    recovery: { recover: vi.fn(async () => false) },
+    feedback: { success: vi.fn(), failure: vi.fn(), warning: vi.fn() },
+    recentSaves: { add: vi.fn(async (_save: unknown) => undefined), list: vi.fn(async () => []) },
+  };
+  const providers: Provider[] = [
+    { provide: KeyValueStore, useValue: doubles.store },
+    { provide: AppLifecycle, useValue: doubles.lifecycle },
+    { provide: AlertController, useValue: doubles.alerts },
+    { provide: NfcReader, useValue: doubles.nfcReader },
+    { provide: SessionRecovery, useValue: doubles.recovery },
+    { provide: FeedbackService, useValue: doubles.feedback },
+    { provide: RecentSaves, useValue: doubles.recentSaves },
+    { provide: DRAFT_FRAME_SCHEDULER, useValue: NEXT_TASK },
+  ];
+  return { ...doubles, providers };
 }

@@ -186,8 +186,8 @@ describe('WarehouseNfcPage session check', () => {
         data: { error: { code: 100, message: 'Odoo Session Expired' } },
       }),
     ],
-    ['a result without session_id', async () => ({ status: 200, data: { result: { uid: 2 } } })],
-    ['an empty session_id', async () => ({ status: 200, data: { result: { session_id: '' } } })],
+    ['a result naming no user (uid false)', async () => ({ status: 200, data: { result: { uid: false, session_id: 'f00d' } } })],
+    ['an empty session_id and no uid', async () => ({ status: 200, data: { result: { session_id: '' } } })],
     ['a failed request', () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/' })],
   ])('%s: guidance on, then the sign-in screen above, no notice', async (_name, sessionInfo) => {
     const { settings, toast, navigator } = await openScreen({ sessionInfo });
@@ -209,6 +209,17 @@ describe('WarehouseNfcPage session check', () => {
     expect(odoo.getSessionInfo).toHaveBeenCalledWith();
     expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');
     expect(settings.setValue).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Odoo 12, with the session named', { session_id: 'f00d', uid: 2 }],
+    ['Odoo 17 and later, without it', { uid: 2, server_version_info: [17, 0, 0, 'final', 0, ''] }],
+  ])('a signed-in user is a valid session: %s', async (_name, result) => {
+    const { toast, navigator } = await openScreen({
+      sessionInfo: async () => ({ status: 200, data: { jsonrpc: '2.0', result } }),
+    });
+    expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');
     expect(navigator.push).not.toHaveBeenCalled();
   });
 

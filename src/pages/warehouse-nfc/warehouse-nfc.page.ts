@@ -121,12 +121,17 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     return this.localStorageHandler();
   }
 
-  /** Signed in while the server's session information names a non-empty session id. */
+  /** Signed in while the server's session information names a user (or, without one, a session id). */
   async isLoggedIn(): Promise<boolean> {
     try {
       if ((await this._store.get(SIGNED_OUT_KEY)) === true) return false;
       const reply = await this._odoo.getSessionInfo();
-      const result = (reply.data as { result?: { session_id?: unknown } } | undefined)?.result;
+      const result = (reply.data as { result?: { session_id?: unknown; uid?: unknown } } | undefined)
+        ?.result;
+      // A signed-in user's id: Odoo 17 and later no longer name the session in this answer.
+      const uid = result?.uid;
+      if (typeof uid === 'number') return uid > 0;
+      if (uid === false || uid === null) return false;
       const sessionId = result?.session_id;
       return sessionId !== undefined && sessionId !== null && sessionId !== '';
     } catch (failure) {

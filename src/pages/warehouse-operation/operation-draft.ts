@@ -1,7 +1,7 @@
 import type { Draft, DraftLine, DraftPosting, DraftWarehouse } from '../../providers/draft-store';
 import type { SentRecord } from '../../providers/stock-server';
 import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
-import { readTagMultiplier } from './line-rules';
+import { quantityAllowed, readTagMultiplier } from './line-rules';
 import type { PostingState } from './posting';
 import type { ProductLine } from './product-line';
 
@@ -26,12 +26,18 @@ export function draftLines(lines: readonly ProductLine[]): DraftLine[] {
   }));
 }
 
-/** Lines as they were; one whose multiplier no longer passes the tag rule is dropped. */
+/**
+ * Lines as they were; one whose multiplier no longer passes the tag rule, or whose amount is
+ * not one the screen could have set, is dropped rather than posted.
+ */
 export function linesFromDraft(lines: readonly DraftLine[]): ProductLine[] {
   const restored: ProductLine[] = [];
   for (const line of lines) {
-    const mult = typeof line.mult === 'number' ? line.mult : readTagMultiplier(line.mult);
-    if (mult === undefined || !Number.isFinite(mult) || mult <= 0) continue;
+    // A stored number is held to the tag's own rule too; an empty text is no multiplier here.
+    const mult = line.mult === '' ? undefined : readTagMultiplier(String(line.mult));
+    if (mult === undefined) continue;
+    const amount = line.amount;
+    if (amount !== null && !(amount >= 0 && quantityAllowed(amount, mult))) continue;
     restored.push({
       id: line.id,
       display_name: line.display_name,

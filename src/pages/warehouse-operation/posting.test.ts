@@ -361,6 +361,185 @@ describe('posting: one press of "Tallenna" in each state', () => {
   });
 });
 
+describe('throwing the list away: what the posting left on the server', () => {
+  const createUnknown: PostingState = { kind: 'createUnknown', sent: TRANSFER };
+  const completeFailed: PostingState = { kind: 'completeFailed', id: 41, sent: TRANSFER };
+  const completeUnknown: PostingState = { kind: 'completeUnknown', id: 41, sent: TRANSFER };
+  const cancelPending: PostingState = { kind: 'cancelPending', model: 'transfer', id: 41 };
+  const stillToCancel: PostingState = { kind: 'cancelPending', model: 'transfer', id: 41 };
+
+  it.each<{
+    case: string;
+    from: PostingState;
+    answers: Partial<Record<Step, Answer[]>>;
+    outcome: 'discarded' | 'wasDone' | 'failed';
+    next: PostingState;
+    calls: string[];
+  }>([
+    { case: 'idle: nothing to take back', from: idle, answers: {}, outcome: 'discarded', next: idle, calls: [] },
+    // --- a create without an answer: the record may exist ---
+    {
+      case: 'createUnknown: the record is found and cancelled',
+      from: createUnknown,
+      answers: { findSentRecord: [41], cancel: [undefined] },
+      outcome: 'discarded',
+      next: idle,
+      calls: ['findSentRecord', 'cancel transfer 41'],
+    },
+    {
+      case: 'createUnknown: the server holds no such record: nothing to cancel',
+      from: createUnknown,
+      answers: { findSentRecord: [undefined] },
+      outcome: 'discarded',
+      next: idle,
+      calls: ['findSentRecord'],
+    },
+    {
+      case: 'createUnknown: the search gets no answer: the state is kept',
+      from: createUnknown,
+      answers: { findSentRecord: [offline()] },
+      outcome: 'failed',
+      next: createUnknown,
+      calls: ['findSentRecord'],
+    },
+    {
+      case: 'createUnknown: the found record cannot be cancelled yet: its cancel is kept',
+      from: createUnknown,
+      answers: { findSentRecord: [41], cancel: [offline()] },
+      outcome: 'failed',
+      next: stillToCancel,
+      calls: ['findSentRecord', 'cancel transfer 41'],
+    },
+    // --- a completion refused by a passing error: the record is open ---
+    {
+      case: 'completeFailed: the record is cancelled',
+      from: completeFailed,
+      answers: { cancel: [undefined] },
+      outcome: 'discarded',
+      next: idle,
+      calls: ['cancel transfer 41'],
+    },
+    {
+      case: 'completeFailed: an inventory is cancelled as an inventory',
+      from: { kind: 'completeFailed', id: 60, sent: INVENTORY },
+      answers: { cancel: [undefined] },
+      outcome: 'discarded',
+      next: idle,
+      calls: ['cancel inventory 60'],
+    },
+    {
+      case: 'completeFailed: the cancel gets no answer: its cancel is kept',
+      from: completeFailed,
+      answers: { cancel: [offline()] },
+      outcome: 'failed',
+      next: stillToCancel,
+      calls: ['cancel transfer 41'],
+    },
+    {
+      case: 'completeFailed: the session ended: its cancel is kept',
+      from: completeFailed,
+      answers: { cancel: [expired()] },
+      outcome: 'failed',
+      next: stillToCancel,
+      calls: ['cancel transfer 41'],
+    },
+    {
+      case: 'completeFailed: the cancel is refused: the record stays open, not done, and moves nothing',
+      from: completeFailed,
+      answers: { cancel: [userError()] },
+      outcome: 'discarded',
+      next: idle,
+      calls: ['cancel transfer 41'],
+    },
+    // --- a completion without an answer: it may have gone through ---
+    {
+      case: 'completeUnknown: the record is done: the stock is booked, nothing is cancelled',
+      from: completeUnknown,
+      answers: { recordState: ['done'] },
+      outcome: 'wasDone',
+      next: idle,
+      calls: ['recordState transfer 41'],
+    },
+    {
+      case: 'completeUnknown: the record is open: it is cancelled',
+      from: completeUnknown,
+      answers: { recordState: ['assigned'], cancel: [undefined] },
+      outcome: 'discarded',
+      next: idle,
+      calls: ['recordState transfer 41', 'cancel transfer 41'],
+    },
+    {
+      case: 'completeUnknown: the record is cancelled already: nothing more is sent',
+      from: completeUnknown,
+      answers: { recordState: ['cancel'] },
+      outcome: 'discarded',
+      next: idle,
+      calls: ['recordState transfer 41'],
+    },
+    {
+      case: 'completeUnknown: the record is gone: nothing more is sent',
+      from: completeUnknown,
+      answers: { recordState: [gone()] },
+      outcome: 'discarded',
+      next: idle,
+      calls: ['recordState transfer 41'],
+    },
+    {
+      case: 'completeUnknown: its state cannot be read: the state is kept',
+      from: completeUnknown,
+      answers: { recordState: [offline()] },
+      outcome: 'failed',
+      next: completeUnknown,
+      calls: ['recordState transfer 41'],
+    },
+    {
+      case: 'completeUnknown: the open record cannot be cancelled yet: its cancel is kept',
+      from: completeUnknown,
+      answers: { recordState: ['assigned'], cancel: [offline()] },
+      outcome: 'failed',
+      next: stillToCancel,
+      calls: ['recordState transfer 41', 'cancel transfer 41'],
+    },
+    // --- a refused record whose cancel got no answer ---
+    {
+      case: 'cancelPending: the cancel goes through',
+      from: cancelPending,
+      answers: { cancel: [undefined] },
+      outcome: 'discarded',
+      next: idle,
+      calls: ['cancel transfer 41'],
+    },
+    {
+      case: 'cancelPending: the cancel gets no answer again: kept',
+      from: cancelPending,
+      answers: { cancel: [offline()] },
+      outcome: 'failed',
+      next: stillToCancel,
+      calls: ['cancel transfer 41'],
+    },
+  ])('$case', async ({ from, answers, outcome, next, calls }) => {
+    const server = serverWith(answers);
+    const posting = new Posting(server, from);
+    await expect(posting.discard()).resolves.toEqual({ kind: outcome });
+    expect(server.calls).toEqual(calls);
+    expect(posting.state).toEqual(next);
+    expect(posting.busy).toBe(false);
+  });
+
+  it('is refused while a save runs, and sends nothing', async () => {
+    const server = serverWith({ complete: [undefined] });
+    let answerCreate!: (id: number) => void;
+    server.createTransfer.mockImplementation(() => new Promise<number>((resolve) => (answerCreate = resolve)));
+    const posting = new Posting(server);
+    const saving = posting.save(() => TRANSFER);
+    await expect(posting.discard()).rejects.toThrow();
+    answerCreate(41);
+    await saving;
+    expect(server.createTransfer).toHaveBeenCalledTimes(1);
+    expect(server.calls).toEqual(['complete transfer 41']);
+  });
+});
+
 describe('posting over several presses', () => {
   it('after a lost create, the next press looks for and re-sends what was sent then, not the new list', async () => {
     const server = serverWith({

@@ -151,6 +151,8 @@ export class Posting {
           this._set({ kind: 'idle' });
           return { kind: 'wasDone' };
         }
+        // Gone or cancelled already: a cancel now would only reopen an inventory as a draft.
+        if (recordState === 'cancel') id = undefined;
         break;
       }
     }

@@ -4,18 +4,34 @@ import { Subject } from 'rxjs';
 import { Navigator } from '../../app/navigator';
 import { EventBus } from '../../platform/event-bus';
 import { KeyboardControl } from '../../platform/keyboard';
+import { NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../../platform/nfc-reader';
+import {
+  DraftStore,
+  draftStoreKey,
+  type Draft,
+  type DraftKey,
+  type DraftOperation,
+} from '../../providers/draft-store';
+import { LeaveGuard } from '../../providers/leave-guard';
 import { LanguageService } from '../../providers/language.service';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient, type RpcParams } from '../../providers/odoo-client';
 import { Settings } from '../../providers/settings';
+import type { SentRecord } from '../../providers/stock-server';
 import { ToastService } from '../../providers/toast.service';
 import {
   OPERATION_TEXTS,
+  SIGNED_IN,
   WAREHOUSE_CONTEXT,
   WAREHOUSE_SETTINGS,
   languageDouble,
+  operationScreenDoubles,
 } from '../../testing/operation-screen-fixtures';
+import { DRAFT_TEXTS_FI } from '../../testing/draft-catalogue';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
+import { draftLines, lineKey, postingToDraft, warehouseToDraft } from './operation-draft';
+import type { PostingState } from './posting';
 import type { ProductLine, ProductTemplate } from './product-line';
 import { WarehouseOperationPage } from './warehouse-operation.page';
 
@@ -70,6 +86,8 @@ function deferred<T = unknown>() {
 
 class FakeErp {
   readonly calls: Call[] = [];
+  /** While set, every call is answered as Odoo answers a call whose session has ended. */
+  sessionEnded = false;
   private readonly _answers = new Map<string, Answer>();
   private _nextId = 41;
 
@@ -143,6 +161,10 @@ class FakeErp {
   private async _reply(model: string, method: string, params: RpcParams) {
     // The record as sent: taken when the call is made, like the HTTP body.
     this.calls.push({ model, method, params: JSON.parse(JSON.stringify(params)) as RpcParams });
+    if (this.sessionEnded) {
+      const data = rpcError('odoo.http.SessionExpiredException', 'Session expired', 100);
+      return { status: 200, headers: {}, url: 'http://erp.test/web/dataset/call_kw', data };
+    }
     const answer = this._answers.get(`${model}.${method}`);
     if (!answer) throw new Error(`no answer for ${model}.${method}`);
     const data = await answer(params);
@@ -174,6 +196,14 @@ interface Setup {
   /** The screen's key list; the catalogue always has every text. */
   texts?: Record<string, string> | 'failing';
   erp?: FakeErp;
+  /** A kept list handed to the screen. */
+  draft?: Draft;
+  /** The phone's store as the screen finds it. */
+  store?: MemoryKeyValueStore;
+  /** 'none': no account on the client, so nothing is kept. */
+  account?: 'none';
+  /** What the NFC reader's `enabled()` answers; NFC_OK by default. */
+  nfc?: unknown;
 }
 
 async function openScreen({
@@ -183,6 +213,10 @@ async function openScreen({
   infoToggle = true,
   texts = TEXTS,
   erp = new FakeErp(),
+  draft,
+  store,
+  account,
+  nfc = NFC_OK,
 }: Setup = {}) {
   const toast = { showSuccessToast: vi.fn(), showErrorToast: vi.fn(), showInfoToast: vi.fn() };
   const navigator = { push: vi.fn(async () => undefined) };
@@ -193,12 +227,16 @@ async function openScreen({
     onItemsChange: itemsChange,
     showInfoToggle: vi.fn(async () => infoToggle),
   };
+  if (account !== 'none') Object.assign(erp.client, SIGNED_IN);
+  const doubles = operationScreenDoubles(store);
+  doubles.nfcReader.status = nfc;
   TestBed.configureTestingModule({
     providers: [
+      ...doubles.providers,
       { provide: OdooClient, useValue: erp.client },
       { provide: Settings, useValue: settingsStore },
       { provide: ToastService, useValue: toast },
-      { provide: LanguageService, useValue: languageDouble(texts) },
+      { provide: LanguageService, useValue: languageDouble(texts, { ...TEXTS, ...DRAFT_TEXTS_FI }) },
       { provide: Navigator, useValue: navigator },
       { provide: KeyboardControl, useValue: keyboard },
     ],
@@ -208,11 +246,19 @@ async function openScreen({
     TestBed.createComponent(WarehouseOperationPage);
   fixture.componentRef.setInput('operation', operation);
   if (warehouse !== 'none') fixture.componentRef.setInput('warehouse', warehouse);
+  if (draft) fixture.componentRef.setInput('draft', draft);
   fixture.detectChanges();
   const page = fixture.componentInstance;
   await settle();
   fixture.detectChanges();
-  return { fixture, page, erp, toast, navigator, keyboard, itemsChange, bus };
+  const drafts = TestBed.inject(DraftStore);
+  const leaveGuard = TestBed.inject(LeaveGuard);
+  return { fixture, page, erp, toast, navigator, keyboard, itemsChange, bus, drafts, leaveGuard, ...doubles };
+}
+
+/** The success notice: the operation's text and the number of lines posted. */
+function saved(notice: string, lines: number): string {
+  return `${notice}, ${lines} ${lines === 1 ? 'rivi' : 'riviä'}`;
 }
 
 /** Lets every pending reply and continuation run. */
@@ -367,7 +413,6 @@ describe('locations at save', () => {
   it.each([
     ['no answer', () => Promise.reject(OFFLINE), TEXTS.SAVE_NOT_SENT_UNREACHABLE],
     ['a server error', () => rpcError('builtins.KeyError', "'stock.rule'"), TEXTS.SAVE_NOT_SENT_SERVER_ERROR],
-    ['an ended session', () => rpcError('odoo.http.SessionExpiredException', 'Session expired', 100), TEXTS.SESSION_ENDED],
   ])(
     'pick: the rule lookup gets %s: asked again at save, nothing sent, never from a supplier',
     async (_case, failing, text) => {
@@ -386,7 +431,7 @@ describe('locations at save', () => {
       erp.on('stock.rule', 'search_read', () => ({ result: [DELIVERY_RULE] }));
       await save(screen);
       expect(erp.created('stock.picking')).toMatchObject({ location_id: 8, location_dest_id: 5 });
-      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
     },
   );
 
@@ -402,7 +447,7 @@ describe('locations at save', () => {
     await read(screen, 'code:943611');
     await save(screen);
     expect(erp.created('stock.picking')).toMatchObject({ location_id: 4, location_dest_id: 8 });
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PUT_AWAY);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PUT_AWAY, 1));
   });
 });
 
@@ -584,10 +629,11 @@ describe('tag reads', () => {
     expect(screen.erp.sent('stock.quant', 'search_read')).toContain('["location_id","=",8]');
   });
 
-  it('inv: the stock lookup carries null for the source', async () => {
+  it('inv: the stock lookup asks at the stock location the count replaces', async () => {
     const screen = await openScreen({ operation: 'inv' });
     await read(screen, 'code:943611');
-    expect(screen.erp.sent('stock.quant', 'search_read')).toContain('["location_id","=",null]');
+    expect(screen.erp.sent('stock.quant', 'search_read')).toContain('["location_id","=",8]');
+    expect(rows(screen)[0].querySelector('.on-hand')?.textContent?.trim()).toBe('STOCK_ON_HAND 12 Units');
   });
 
   it('reads during a save change nothing and ask nothing; the worker is told to read again', async () => {
@@ -693,10 +739,11 @@ describe('the list on screen', () => {
   it('every control of a line is named in Finnish with the product', async () => {
     const screen = await openScreen();
     await read(screen, 'code:943611');
-    const names = [...rows(screen)[0].querySelectorAll('button, input')].map((c) =>
-      c.getAttribute('aria-label'),
+    const names = [...rows(screen)[0].querySelectorAll('button, input')].map(
+      (c) => c.getAttribute('aria-label') ?? c.textContent?.trim(),
     );
     expect(names).toEqual([
+      '[943611] Tuote 11',
       'Poista: [943611] Tuote 11',
       'Vähennä: [943611] Tuote 11',
       'Määrä: [943611] Tuote 11',
@@ -946,11 +993,11 @@ describe('posting', () => {
     async (operation, model, method, notice) => {
       const screen = await listOf(operation, undefined, 'code:943611;mult:10', 'code:943611;mult:10', 'code:943612');
       await save(screen);
-      expect(screen.erp.methodsOf(model)).toEqual(['create', method]);
+      expect(screen.erp.methodsOf(model)).toEqual(['create', method, 'search_read']);
       expect(screen.erp.sent(model, method)).toBe('{"args":[[41],{}]}');
       expect(screen.page.products()).toEqual([]);
       expect(screen.page.isOperationFinishing()).toBe(false);
-      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(notice);
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(notice, 2));
       expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
     },
   );
@@ -968,7 +1015,7 @@ describe('posting', () => {
     expect(erp.created('stock.picking')['move_ids_without_package']).toHaveLength(40);
     expect(screen.page.products()).toEqual([]);
     expect(rows(screen)).toHaveLength(0);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 40));
     // Lines read afterwards are drawn again as usual.
     await read(screen, 'code:943611');
     expect(rows(screen)).toHaveLength(1);
@@ -1101,7 +1148,7 @@ describe('posting', () => {
     expect(screen.erp.callsTo('stock.picking', 'create')).toHaveLength(2);
     expect(screen.erp.sent('stock.picking', 'action_done')).toBe('{"args":[[77],{}]}');
     expect(screen.page.products()).toEqual([]);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 2));
   });
 
   describe('a create without an answer', () => {
@@ -1139,11 +1186,11 @@ describe('posting', () => {
       expect(screen.toast.showInfoToast).toHaveBeenCalledWith(TEXTS.SAVE_PENDING);
 
       await save(screen);
-      expect(erp.methodsOf('stock.picking')).toEqual(['create', 'search_read', 'action_done']);
+      expect(erp.methodsOf('stock.picking')).toEqual(['create', 'search_read', 'action_done', 'search_read']);
       expect(erp.sent('stock.picking', 'action_done')).toBe('{"args":[[41],{}]}');
       expect(screen.page.products()).toEqual([]);
       expect(screen.page.isOperationFinishing()).toBe(false);
-      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 2));
     });
 
     it('when the record is not there, the retry creates the same list once', async () => {
@@ -1153,9 +1200,9 @@ describe('posting', () => {
       const screen = await listOf('pick', erp, 'code:943611');
       await save(screen);
       await save(screen);
-      expect(erp.methodsOf('stock.picking')).toEqual(['create', 'search_read', 'create', 'action_done']);
+      expect(erp.methodsOf('stock.picking')).toEqual(['create', 'search_read', 'create', 'action_done', 'search_read']);
       expect(erp.sent('stock.picking', 'create', 1)).toBe(erp.sent('stock.picking', 'create', 0));
-      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
     });
 
     it('when the check gets no answer either, nothing is sent and the list stays locked', async () => {
@@ -1171,8 +1218,8 @@ describe('posting', () => {
   });
 
   it.each([
-    ['the record is done', 'done', ['create', 'action_validate', 'search_read']],
-    ['the record is still open', 'confirm', ['create', 'action_validate', 'search_read', 'action_validate']],
+    ['the record is done', 'done', ['create', 'action_validate', 'search_read', 'search_read']],
+    ['the record is still open', 'confirm', ['create', 'action_validate', 'search_read', 'action_validate', 'search_read']],
   ])('a validation without an answer: the retry reads the state; %s', async (_case, state, methods) => {
     const erp = new FakeErp();
     erp.on('stock.inventory', 'action_validate', () => Promise.reject(OFFLINE));
@@ -1185,7 +1232,7 @@ describe('posting', () => {
     await save(screen);
     expect(erp.methodsOf('stock.inventory')).toEqual(methods);
     expect(screen.page.products()).toEqual([]);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_INVENTORY);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_INVENTORY, 1));
   });
 
   it.each([
@@ -1214,7 +1261,7 @@ describe('posting', () => {
     erp.on('stock.inventory', 'action_validate', () => ({}));
     await save(screen);
     expect(erp.created('stock.inventory', 1)['line_ids']).toHaveLength(1);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_INVENTORY);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_INVENTORY, 1));
   });
 
   it('a refused completion whose cancel gets no answer: the next save cancels first, then creates', async () => {
@@ -1236,9 +1283,10 @@ describe('posting', () => {
       'action_cancel',
       'create',
       'action_done',
+      'search_read',
     ]);
     expect(erp.sent('stock.picking', 'action_done', 1)).toBe('{"args":[[42],{}]}');
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
   });
 
   it('a completion refused by a passing error: locked, the record kept; save retries only its completion', async () => {
@@ -1256,11 +1304,11 @@ describe('posting', () => {
 
     erp.on('stock.inventory', 'action_validate', () => ({ result: null }));
     await save(screen);
-    expect(erp.methodsOf('stock.inventory')).toEqual(['create', 'action_validate', 'action_validate']);
+    expect(erp.methodsOf('stock.inventory')).toEqual(['create', 'action_validate', 'action_validate', 'search_read']);
     expect(erp.sent('stock.inventory', 'action_validate', 1)).toBe('{"args":[[41],{}]}');
     expect(screen.page.products()).toEqual([]);
     expect(screen.page.isOperationFinishing()).toBe(false);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_INVENTORY);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_INVENTORY, 2));
   });
 
   it.each([
@@ -1272,7 +1320,7 @@ describe('posting', () => {
     erp.on('stock.picking', 'action_done', answer);
     const screen = await listOf('put', erp, 'code:943611');
     await save(screen);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PUT_AWAY);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PUT_AWAY, 1));
   });
 
   it('waits for the location resolution before it builds the record', async () => {
@@ -1313,15 +1361,20 @@ describe('posting', () => {
   });
 
   it.each([
-    ['joins: it is posted', '943611', 1, ['create', 'action_done']],
+    ['joins: it is posted', '943611', 1, ['create', 'action_done', 'search_read']],
     ['is not found: nothing is sent and the screen unlocks', '000000', 0, []],
   ])('save pressed on an empty list while a read is looked up: the read %s', async (_case, code, lines, calls) => {
     const rules = deferred();
-    const screen = await openScreen({ erp: erpWith('stock.rule', 'search_read', () => rules.promise) });
+    const products = deferred();
+    const erp = erpWith('stock.rule', 'search_read', () => rules.promise);
+    erp.on('product.template', 'search_read', () => products.promise);
+    const screen = await openScreen({ erp });
     expect(saveButton(screen).disabled).toBe(true);
     const reading = screen.page.handlerNFC(`code:${code}`);
+    await settle();
     expect(saveButton(screen).disabled).toBe(false);
     const saving = screen.page.createStockOperation();
+    products.resolve({ result: CATALOGUE.filter((t) => t.default_code === code) });
     rules.resolve({ result: [DELIVERY_RULE] });
     await reading;
     await saving;
@@ -1340,6 +1393,552 @@ describe('posting', () => {
     await save(screen);
     expect(screen.page.products()).toEqual([]);
     expect(screen.page.isOperationFinishing()).toBe(false);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(TEXTS.PRODUCTS_PICKED);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
+  });
+});
+
+// ------------------------------------------------------------------------------------------------
+
+const SENT_41: SentRecord = {
+  model: 'transfer',
+  draft: {
+    pickingTypeId: 2,
+    locationSrcId: 8,
+    locationDestId: 5,
+    companyId: 1,
+    lines: [{ productId: 111, uomId: 1, name: '[943611] Tuote 11', quantity: 25 }],
+  },
+};
+
+function keyOf(operation: DraftOperation): DraftKey {
+  return { host: 'http://erp.test', database: 'demo', username: SIGNED_IN.username, warehouseId: 1, operation };
+}
+
+function productLine(id: number, code: string, members: Partial<ProductLine> = {}): ProductLine {
+  const mult = members.mult ?? 1;
+  return { ...template(id, code), amount: 1, mult, key: lineKey(id, mult, members.display_uom), ...members };
+}
+
+function keptDraft(
+  operation: DraftOperation,
+  lines: ProductLine[],
+  { activeIndex = null, posting = { kind: 'idle' }, warehouse = WAREHOUSE_CONTEXT }: {
+    activeIndex?: number | null;
+    posting?: PostingState;
+    warehouse?: WarehouseContext;
+  } = {},
+): Draft {
+  return {
+    version: 1,
+    key: keyOf(operation),
+    warehouse: warehouseToDraft(warehouse),
+    operation,
+    lines: draftLines(lines),
+    activeIndex,
+    posting: postingToDraft(posting),
+    updatedAt: Date.parse('2026-12-23T15:00:00Z'),
+  };
+}
+
+/** What the phone holds for the screen's list once pending writes are out; undefined: nothing. */
+async function kept(screen: Screen, operation: DraftOperation = 'pick'): Promise<Draft | undefined> {
+  el(screen);
+  await screen.drafts.flush();
+  return screen.store.stored(draftStoreKey(keyOf(operation))) as Draft | undefined;
+}
+
+function keptLines(draft: Draft | undefined) {
+  return draft?.lines.map((line) => ({ id: line.id, amount: line.amount, mult: line.mult, label: line.display_uom }));
+}
+
+describe('the list kept on the phone', () => {
+  const KEPT_LINES = [
+    productLine(11, '943611', { amount: 2.5, mult: 10, display_uom: 'ltk', quants: [{ id: 70, quantity: 12 }] }),
+    productLine(12, '943612', { amount: 3 }),
+    productLine(11, '943611', { amount: null, image_small: false }),
+  ];
+
+  it('a kept list handed in comes back exactly: lines, amounts, multipliers, labels, highlight, posting', async () => {
+    const draft = keptDraft('pick', KEPT_LINES, {
+      activeIndex: 1,
+      posting: { kind: 'completeFailed', id: 41, sent: SENT_41 },
+      warehouse: { ...WAREHOUSE_CONTEXT, name: 'Sivuvarasto' },
+    });
+    const screen = await openScreen({ draft: JSON.parse(JSON.stringify(draft)) as Draft });
+    const lines = screen.page.products();
+    expect(lines.map((l) => [l.key, l.id, l.amount, l.mult, l.display_uom, l.image_small, l.quants])).toEqual([
+      ['11:10:ltk', 11, 2.5, 10, 'ltk', 'iVBORw0KGgo=', [{ id: 70, quantity: 12 }]],
+      ['12:1:', 12, 3, 1, undefined, 'iVBORw0KGgo=', undefined],
+      ['11:1:', 11, null, 1, undefined, false, undefined],
+    ]);
+    expect(lines.map((l) => screen.page.isActive(l))).toEqual([false, true, false]);
+    expect(rows(screen).map((row) => row.querySelector('.uom')?.textContent?.trim())).toEqual(['ltk', 'Units', 'Units']);
+    expect([0, 1, 2].map((i) => field(screen, i).value)).toEqual(['2.5', '3', '']);
+    expect(rows(screen)[0].querySelector('.posted-quantity')?.textContent?.trim()).toBe('= 25 Units');
+    expect(el(screen).querySelector('.warehouse-name')?.textContent).toBe('Sivuvarasto');
+
+    // The posting comes back too: the list is held as sent, and the save completes record 41 only.
+    expect(screen.page.isOperationFinishing()).toBe(true);
+    expect(saveButton(screen).classList).toContain('retry');
+    await save(screen);
+    expect(screen.erp.methodsOf('stock.picking')).toEqual(['action_done', 'search_read']);
+    expect(screen.erp.sent('stock.picking', 'action_done')).toBe('{"args":[[41],{}]}');
+    expect(screen.page.products()).toEqual([]);
+  });
+
+  it.each<[string, DraftOperation, number]>([
+    ['the same operation in the same warehouse: its list comes back', 'pick', 3],
+    ['another operation: its list stays where it is', 'put', 0],
+  ])('a list found on the phone under %s', async (_case, operation, count) => {
+    const draft = keptDraft('pick', KEPT_LINES, { activeIndex: 0 });
+    const store = new MemoryKeyValueStore({ [draftStoreKey(draft.key)]: draft });
+    const screen = await openScreen({ operation, store });
+    expect(screen.page.products()).toHaveLength(count);
+    await screen.drafts.flush();
+    // Written again once back on screen, as it was; left alone by another operation's screen.
+    expect(store.stored(draftStoreKey(draft.key))).toEqual(
+      count ? { ...draft, updatedAt: expect.any(Number) } : draft,
+    );
+  });
+
+  it('every change is kept; an emptied list leaves nothing on the phone', async () => {
+    const screen = await openScreen();
+    await read(screen, 'code:943611;mult:10;uom:kpl');
+    await read(screen, 'code:943612');
+    let draft = await kept(screen);
+    expect(keptLines(draft)).toEqual([
+      { id: 11, amount: 1, mult: 10, label: 'kpl' },
+      { id: 12, amount: 1, mult: 1, label: undefined },
+    ]);
+    expect(draft).toMatchObject({ activeIndex: 1, posting: { kind: 'idle' }, warehouse: { id: 1, name: 'Päävarasto' } });
+
+    const [first, second] = screen.page.products();
+    screen.page.increaseAmount(first);
+    expect(keptLines(await kept(screen))?.map((l) => l.amount)).toEqual([2, 1]);
+    typeInto(screen, 1, '4,5');
+    expect(keptLines(await kept(screen))?.map((l) => l.amount)).toEqual([2, 4.5]);
+    screen.page.setActive(first);
+    expect((await kept(screen))?.activeIndex).toBe(0);
+
+    screen.page.removeLine(second);
+    expect(keptLines(await kept(screen))?.map((l) => l.id)).toEqual([11]);
+    screen.page.removeLine(first);
+    await settle();
+    expect(await kept(screen)).toBeUndefined();
+    expect(screen.store.stored('drafts')).toEqual({ version: 1, drafts: [] });
+  });
+
+  it('a save that got no answer is kept with its list, and a screen opened later goes on with it', async () => {
+    const erp = erpWith('stock.picking', 'create', () => Promise.reject(OFFLINE));
+    let screen = await openScreen({ erp });
+    await read(screen, 'code:943611');
+    await save(screen);
+    const draft = await kept(screen);
+    expect(draft?.posting).toMatchObject({ kind: 'createUnknown', sent: { model: 'transfer' } });
+
+    screen.fixture.destroy();
+    TestBed.resetTestingModule();
+    const later = new FakeErp();
+    screen = await openScreen({ erp: later, store: screen.store });
+    expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
+    expect(screen.page.isOperationFinishing()).toBe(true);
+    await save(screen);
+    // It looks for what the lost create may have made before it creates anything.
+    expect(later.methodsOf('stock.picking')).toEqual(['search_read', 'create', 'action_done', 'search_read']);
+    expect(later.sent('stock.picking', 'create')).toBe(JSON.stringify(erp.callsTo('stock.picking', 'create')[0].params));
+  });
+
+  it('without a signed-in account nothing is kept', async () => {
+    const screen = await openScreen({ account: 'none' });
+    await read(screen, 'code:943611');
+    el(screen);
+    await screen.drafts.flush();
+    expect([...screen.store.texts.keys()]).toEqual([]);
+  });
+});
+
+describe('leaving the screen', () => {
+  async function entered(setup: Setup = {}) {
+    const screen = await openScreen(setup);
+    screen.page.ionViewDidEnter();
+    return screen;
+  }
+
+  it('with nothing read and nothing pending it goes without a question', async () => {
+    const screen = await entered();
+    expect(await screen.leaveGuard.mayLeave()).toBe(true);
+    expect(screen.alerts.shown).toEqual([]);
+  });
+
+  it.each([
+    ['"Hylkää" throws the list away', 'destructive', true],
+    ['"Jatka lukemista" keeps it', 'cancel', false],
+    ['a tap beside the question keeps it', 'backdrop', false],
+  ])('with lines it asks first: %s', async (_case, role, leaves) => {
+    const screen = await entered();
+    await read(screen, 'code:943611');
+    await read(screen, 'code:943612');
+    const leaving = screen.leaveGuard.mayLeave();
+    await screen.alerts.answer(role);
+    expect(await leaving).toBe(leaves);
+    expect(screen.alerts.shown.map((a) => a.header)).toEqual(['Hylätäänkö lista (2 riviä)?']);
+    expect(screen.page.products()).toHaveLength(leaves ? 0 : 2);
+    expect(keptLines(await kept(screen)) ?? []).toHaveLength(leaves ? 0 : 2);
+    expect(screen.erp.callsTo('stock.picking')).toEqual([]);
+  });
+
+  it('with no lines but a posting still pending it asks too, and cancels the record when let go', async () => {
+    const draft = keptDraft('pick', [], { posting: { kind: 'cancelPending', model: 'transfer', id: 41 } });
+    const screen = await entered({ draft });
+    const leaving = screen.leaveGuard.mayLeave();
+    await screen.alerts.answer('destructive');
+    expect(await leaving).toBe(true);
+    expect(screen.erp.sent('stock.picking', 'action_cancel')).toBe('{"args":[[41],{}]}');
+    expect(await kept(screen)).toBeUndefined();
+  });
+
+  it('never while a save runs: no question, the worker is told to wait, and the save ends as usual', async () => {
+    const created = deferred();
+    const screen = await entered({ erp: erpWith('stock.picking', 'create', () => created.promise) });
+    await read(screen, 'code:943611');
+    const saving = screen.page.createStockOperation();
+    await settle();
+    expect(await screen.leaveGuard.mayLeave()).toBe(false);
+    await settle();
+    expect(screen.alerts.shown).toEqual([]);
+    expect(screen.toast.showInfoToast).toHaveBeenCalledWith(TEXTS.LEAVE_DURING_SAVE);
+    created.resolve({ result: 41 });
+    await saving;
+    expect(screen.page.products()).toEqual([]);
+  });
+
+  it('asks nothing once the screen is left', async () => {
+    const screen = await entered();
+    await read(screen, 'code:943611');
+    screen.page.ionViewWillLeave();
+    expect(await screen.leaveGuard.mayLeave()).toBe(true);
+    expect(screen.lifecycle.leaveWarning).toBe(false);
+  });
+});
+
+describe('throwing a list away whose posting is pending', () => {
+  const LINE = [productLine(11, '943611', { amount: 25 })];
+
+  it.each<{
+    case: string;
+    posting: PostingState;
+    erp: () => FakeErp;
+    result: boolean;
+    cancels: string[];
+    notice?: ['success' | 'error', string];
+    lines: number;
+    keptPosting?: string;
+  }>([
+    {
+      case: 'a record whose completion failed is cancelled, and the list goes',
+      posting: { kind: 'completeFailed', id: 41, sent: SENT_41 },
+      erp: () => new FakeErp(),
+      result: true,
+      cancels: ['{"args":[[41],{}]}'],
+      lines: 0,
+    },
+    {
+      case: 'a cancel without an answer keeps the list, with the cancel still to do',
+      posting: { kind: 'completeFailed', id: 41, sent: SENT_41 },
+      erp: () => erpWith('stock.picking', 'action_cancel', () => Promise.reject(OFFLINE)),
+      result: false,
+      cancels: ['{"args":[[41],{}]}'],
+      notice: ['error', TEXTS.SERVER_UNREACHABLE],
+      lines: 1,
+      keptPosting: 'cancelPending',
+    },
+    {
+      case: 'a completion that had gone through is told, and nothing is cancelled',
+      posting: { kind: 'completeUnknown', id: 41, sent: SENT_41 },
+      erp: () => erpWith('stock.picking', 'search_read', () => ({ result: [{ id: 41, state: 'done' }] })),
+      result: true,
+      cancels: [],
+      notice: ['success', TEXTS.DISCARD_WAS_DONE],
+      lines: 0,
+    },
+  ])('$case', async ({ posting, erp, result, cancels, notice, lines, keptPosting }) => {
+    const screen = await openScreen({ erp: erp(), draft: keptDraft('pick', LINE, { posting }) });
+    expect(await screen.page.discardList()).toBe(result);
+    await settle();
+    expect(screen.erp.callsTo('stock.picking', 'action_cancel').map((c) => JSON.stringify(c.params))).toEqual(cancels);
+    expect(screen.page.products()).toHaveLength(lines);
+    const shown = [
+      ...screen.toast.showSuccessToast.mock.calls.map(([text]) => ['success', text]),
+      ...screen.toast.showErrorToast.mock.calls.map(([text]) => ['error', text]),
+    ];
+    expect(shown).toEqual(notice ? [notice] : []);
+    expect((await kept(screen))?.posting.kind).toBe(keptPosting);
+  });
+});
+
+describe('undo of the last change', () => {
+  async function twoLines(operation = 'pick') {
+    const screen = await openScreen({ operation });
+    await read(screen, 'code:943611');
+    await read(screen, 'code:943612');
+    screen.page.setActive(screen.page.products()[0]);
+    return screen;
+  }
+
+  function undoBar(screen: Screen): string | undefined {
+    return el(screen).querySelector('.undo-text')?.textContent?.trim();
+  }
+
+  it.each<[string, (screen: Screen) => Promise<void> | void, string]>([
+    ['a read of a new product', (screen) => read(screen, 'code:943613'), 'Lisätty: [943613] Tuote 13'],
+    ['a read of a listed product', (screen) => read(screen, 'code:943612'), 'Lisätty: [943612] Tuote 12'],
+    ['the remove control', (screen) => control(screen, 1, 'Poista').click(), 'Poistettu: [943612] Tuote 12'],
+    [
+      'lowering a line to 0, which takes it out',
+      async (screen) => {
+        control(screen, 1, 'Vähennä').click();
+        await new Promise((resolve) => setTimeout(resolve, 350));
+      },
+      'Poistettu: [943612] Tuote 12',
+    ],
+    [
+      'a typed amount',
+      (screen) => {
+        typeInto(screen, 1, '7,5').dispatchEvent(new Event('blur'));
+      },
+      'Määrä muutettu: [943612] Tuote 12',
+    ],
+    [
+      'typing 0 and leaving the field, which takes the line out',
+      (screen) => {
+        typeInto(screen, 1, '0').dispatchEvent(new Event('blur'));
+      },
+      'Poistettu: [943612] Tuote 12',
+    ],
+  ])('%s: the list comes back as it was, kept so on the phone too', async (_case, change, text) => {
+    const screen = await twoLines();
+    const before = listed(screen);
+    await change(screen);
+    expect(listed(screen)).not.toEqual(before);
+    expect(undoBar(screen)).toBe(text);
+
+    el(screen).querySelector<HTMLButtonElement>('.undo-button')!.click();
+    expect(listed(screen)).toEqual(before);
+    expect(screen.page.isActive(screen.page.products()[0])).toBe(true);
+    expect([0, 1].map((i) => field(screen, i).value)).toEqual(['1', '1']);
+    expect(undoBar(screen)).toBeUndefined();
+    expect(keptLines(await kept(screen))?.map((l) => l.amount)).toEqual([1, 1]);
+  });
+
+  it('inv: a count typed over comes back', async () => {
+    const screen = await twoLines('inv');
+    typeInto(screen, 0, '12').dispatchEvent(new Event('blur'));
+    expect(undoBar(screen)).toBe('Määrä muutettu: [943611] Tuote 11');
+    screen.page.undoLastChange();
+    expect(listed(screen)).toEqual([
+      { code: '943611', amount: 1 },
+      { code: '943612', amount: 1 },
+    ]);
+  });
+
+  it('a removal warns by sound; a save takes the offer away', async () => {
+    const screen = await twoLines();
+    screen.page.removeLine(screen.page.products()[1]);
+    expect(screen.feedback.warning).toHaveBeenCalledTimes(1);
+    await save(screen);
+    expect(undoBar(screen)).toBeUndefined();
+    screen.page.undoLastChange();
+    expect(screen.page.products()).toEqual([]);
+  });
+});
+
+describe('the search for a product without a tag', () => {
+  it('a chosen product joins exactly as a read of its tag code:<code> would', async () => {
+    const screen = await openScreen();
+    screen.erp.calls.length = 0;
+    await screen.page.chooseSearched(template(11, '943611'));
+    await settle();
+    expect(screen.erp.calls.map((c) => c.model)).toEqual(['product.template', 'stock.quant']);
+    expect(screen.erp.sent('product.template', 'search_read')).toContain('"domain":[["default_code","=","943611"]]');
+    expect(screen.page.products().map((l) => [l.key, l.amount, l.mult, l.display_uom])).toEqual([
+      ['11:1:', 1, 1, undefined],
+    ]);
+    await read(screen, 'code:943611');
+    expect(listed(screen)).toEqual([{ code: '943611', amount: 2 }]);
+    await save(screen);
+    expect(screen.erp.created('stock.picking')['move_ids_without_package']).toMatchObject([
+      [0, 'virtual_1', { product_id: 111, product_uom_qty: 2 }],
+    ]);
+  });
+
+  it('types into the field, lists what has a code, and a tap on a result adds it', async () => {
+    const erp = new FakeErp();
+    erp.on('product.template', 'search_read', (p) => {
+      const domain = p.kwargs?.['domain'] as unknown[];
+      if (domain[0] !== '|') return { result: [template(12, '943612')] };
+      return { result: [template(12, '943612'), { ...template(19, ''), default_code: false }] };
+    });
+    const screen = await openScreen({ erp });
+    el(screen).querySelector<HTMLElement>('.search-button')!.click();
+    const input = el(screen).querySelector<HTMLInputElement>('.search-field')!;
+    input.value = '9436';
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    const results = [...el(screen).querySelectorAll<HTMLButtonElement>('.search-result')];
+    expect(results.map((b) => b.textContent?.trim())).toEqual(['[943612] Tuote 12']);
+    results[0].click();
+    await settle();
+    expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
+    expect(input.value).toBe('');
+  });
+
+  it.each([
+    ['no NFC at all: it opens at once', NO_NFC_SERVICE, true],
+    ['NFC switched off: it stays closed', NFC_DISABLED, false],
+    ['NFC on: it stays closed', NFC_OK, false],
+  ])('%s', async (_case, nfc, open) => {
+    const screen = await openScreen({ nfc });
+    expect(screen.page.searchOpen()).toBe(open);
+    expect(el(screen).querySelector('.search-field') !== null).toBe(open);
+  });
+});
+
+describe('a save that finds the session ended', () => {
+  const EXPIRED = () => rpcError('odoo.http.SessionExpiredException', 'Session expired', 100);
+
+  it.each([
+    ['the create', 'create', ['create', 'create', 'action_done', 'search_read']],
+    ['the completion', 'action_done', ['create', 'action_done', 'action_done', 'search_read']],
+  ])('at %s goes on once the worker has signed in again, and books once', async (_case, method, methods) => {
+    const erp = new FakeErp();
+    const answer = method === 'create' ? () => ({ result: 41 }) : () => ({ result: true });
+    erp.on('stock.picking', method, EXPIRED);
+    const screen = await openScreen({ erp });
+    screen.recovery.recover.mockImplementation(async () => {
+      erp.on('stock.picking', method, answer);
+      return true;
+    });
+    await read(screen, 'code:943611');
+    await save(screen);
+    expect(screen.recovery.recover).toHaveBeenCalledTimes(1);
+    expect(erp.methodsOf('stock.picking')).toEqual(methods);
+    expect(erp.callsTo('stock.picking', 'action_done').map((c) => JSON.stringify(c.params))).toEqual(
+      method === 'create' ? ['{"args":[[41],{}]}'] : ['{"args":[[41],{}]}', '{"args":[[41],{}]}'],
+    );
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
+    expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
+    expect(screen.page.products()).toEqual([]);
+  });
+
+  it('stops when the worker closes the sign-in: the list stays, nothing more is sent', async () => {
+    const erp = erpWith('stock.picking', 'create', EXPIRED);
+    const screen = await openScreen({ erp });
+    await read(screen, 'code:943611');
+    await save(screen);
+    expect(screen.recovery.recover).toHaveBeenCalledTimes(1);
+    expect(erp.methodsOf('stock.picking')).toEqual(['create']);
+    expect(screen.toast.showErrorToast.mock.calls).toEqual([[TEXTS.SESSION_ENDED]]);
+    expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
+    expect(screen.page.isOperationFinishing()).toBe(false);
+    expect(screen.page.saving()).toBe(false);
+  });
+
+  /** The worker signs in again: the ERP knows the session from then on. */
+  function signsIn(screen: Screen) {
+    screen.recovery.recover.mockImplementation(async () => {
+      screen.erp.sessionEnded = false;
+      return true;
+    });
+  }
+
+  it('ended before the screen opened: the first read asks for the sign-in once, and the list goes', async () => {
+    const erp = new FakeErp();
+    erp.sessionEnded = true;
+    const screen = await openScreen({ erp });
+    signsIn(screen);
+    await read(screen, 'code:943611');
+    expect(screen.recovery.recover).toHaveBeenCalledTimes(1);
+    expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
+    expect(erp.sent('stock.quant', 'search_read')).toContain('["location_id","=",8]');
+    await save(screen);
+    expect(screen.recovery.recover).toHaveBeenCalledTimes(1);
+    expect(erp.created('stock.picking')).toMatchObject({ location_id: 8, location_dest_id: 5 });
+    expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
+  });
+
+  it('ended before a kept list came back: one question per press; closed, nothing is sent', async () => {
+    const erp = new FakeErp();
+    erp.sessionEnded = true;
+    const screen = await openScreen({ erp, draft: keptDraft('pick', [productLine(11, '943611')]) });
+    await save(screen);
+    expect(screen.recovery.recover).toHaveBeenCalledTimes(1);
+    expect(screen.toast.showErrorToast.mock.calls).toEqual([[TEXTS.SESSION_ENDED]]);
+    expect(erp.callsTo('stock.picking')).toEqual([]);
+    expect(erp.callsTo('stock.location')).toEqual([]);
+
+    signsIn(screen);
+    await save(screen);
+    expect(screen.recovery.recover).toHaveBeenCalledTimes(2);
+    expect(erp.created('stock.picking')).toMatchObject({ location_id: 8, location_dest_id: 5 });
+    expect(screen.page.products()).toEqual([]);
+  });
+});
+
+describe('the success notice and recent saves', () => {
+  it.each<[string, Answer, string, string | undefined]>([
+    [
+      'the record name',
+      () => ({ result: [{ id: 41, name: 'WH/OUT/00012' }] }),
+      `${TEXTS.PRODUCTS_PICKED}: WH/OUT/00012, 2 riviä`,
+      'WH/OUT/00012',
+    ],
+    ['no name from the server', () => ({ result: [{ id: 41, name: false }] }), saved(TEXTS.PRODUCTS_PICKED, 2), undefined],
+    ['a name lookup without an answer', () => Promise.reject(OFFLINE), saved(TEXTS.PRODUCTS_PICKED, 2), undefined],
+    ['a name lookup answered with an error', () => rpcError('builtins.KeyError', 'name'), saved(TEXTS.PRODUCTS_PICKED, 2), undefined],
+  ])('with %s: a success all the same', async (_case, names, notice, recordName) => {
+    const erp = erpWith('stock.picking', 'search_read', names);
+    const screen = await openScreen({ erp });
+    await read(screen, 'code:943611;mult:10');
+    await read(screen, 'code:943612');
+    const from = Date.now();
+    await save(screen);
+    expect(erp.sent('stock.picking', 'search_read')).toBe(
+      '{"kwargs":{"domain":[["id","=",41]],"fields":["name"]}}',
+    );
+    expect(screen.toast.showSuccessToast.mock.calls).toEqual([[notice]]);
+    expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
+    expect(screen.feedback.success).toHaveBeenLastCalledWith();
+    expect(screen.feedback.failure).not.toHaveBeenCalled();
+    expect(screen.page.products()).toEqual([]);
+
+    expect(screen.recentSaves.add).toHaveBeenCalledTimes(1);
+    const [entry] = screen.recentSaves.add.mock.calls[0] as [Record<string, unknown>];
+    expect(entry).toStrictEqual({
+      at: expect.any(String),
+      warehouse: 'Päävarasto',
+      operation: 'pick',
+      lines: 2,
+      ...(recordName ? { recordName } : {}),
+    });
+    const at = Date.parse(entry['at'] as string);
+    expect(at).toBeGreaterThanOrEqual(from);
+    expect(at).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('an inventory names its adjustment; a failed save adds nothing to the recent saves', async () => {
+    const erp = erpWith('stock.inventory', 'search_read', () => ({ result: [{ id: 41, name: 'Lumivar 2026-12-24' }] }));
+    erp.on('stock.inventory', 'create', () => rpcError('psycopg2.OperationalError', 'deadlock'));
+    const screen = await openScreen({ operation: 'inv', erp });
+    await read(screen, 'code:943611');
+    await save(screen);
+    expect(screen.recentSaves.add).not.toHaveBeenCalled();
+    expect(screen.feedback.failure).toHaveBeenCalledTimes(1);
+
+    erp.on('stock.inventory', 'create', () => ({ result: 41 }));
+    await save(screen);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(`${TEXTS.PRODUCTS_INVENTORY}: Lumivar 2026-12-24, 1 rivi`);
+    expect(screen.recentSaves.add).toHaveBeenCalledWith(
+      expect.objectContaining({ operation: 'inv', lines: 1, recordName: 'Lumivar 2026-12-24' }),
+    );
   });
 });

@@ -999,13 +999,13 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     });
   }
 
-  /** The resolution, asked again when the last one could not reach the server. */
+  /**
+   * The resolution, asked again when the last one failed. An ended session is not asked about
+   * here: the read's lookup and the save each ask for the sign-in once themselves.
+   */
   private async _currentResolution(): Promise<Resolution> {
     const resolution = await this._resolution;
     if (resolution.kind !== 'failed') return resolution;
-    if (resolution.failure.kind === 'sessionExpired' && !(await this._recovery.recover())) {
-      return resolution;
-    }
     const again = this._resolve();
     this._resolution = again;
     return again;

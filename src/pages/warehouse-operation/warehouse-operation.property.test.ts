@@ -15,6 +15,7 @@ import {
   WAREHOUSE_CONTEXT,
   WAREHOUSE_SETTINGS,
   languageDouble,
+  operationScreenDoubles,
 } from '../../testing/operation-screen-fixtures';
 import type { ProductLine, ProductTemplate } from './product-line';
 import { WarehouseOperationPage } from './warehouse-operation.page';
@@ -152,6 +153,7 @@ let fixture: ComponentFixture<WarehouseOperationPage> | undefined;
 function configure(): void {
   TestBed.configureTestingModule({
     providers: [
+      ...operationScreenDoubles().providers,
       { provide: OdooClient, useValue: erp.client },
       {
         provide: Settings,
