@@ -142,10 +142,6 @@ test.describe('the three operations', () => {
       site,
       server,
     }) => {
-      // After signing in, the new warehouse screen checks the session by its session_id, which
-      // Odoo 17+ leaves out of the answer: it sends the worker back to the sign-in screen.
-      // The check has to read uid (the gateway's contract tests show both answers).
-      test.fail(server.version !== '12', 'the session check reads session_id');
       const before = await onHand(odoo);
       const pickings = await odoo.session.callKw<number>('stock.picking', 'search_count', [[]]);
       await page.goto('/');
