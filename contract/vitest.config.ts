@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Each server's stock is read and restored per test: tests of one server must not overlap.
     fileParallelism: false,
+    // The app's own warnings (a fault it was made to meet) show only for failing tests.
+    silent: 'passed-only',
   },
 });
