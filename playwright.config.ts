@@ -2,8 +2,6 @@ import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the runner script
 import { findChromium } from './e2e/chromium.mjs';
 
-const WWW_PORT = Number(process.env.E2E_WWW_PORT ?? 4310);
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -16,7 +14,7 @@ export default defineConfig({
   retries: 0,
   reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : 'list',
   use: {
-    baseURL: `http://127.0.0.1:${WWW_PORT}`,
+    // baseURL: each worker's own static server (e2e/fixtures.ts), which forwards /web/ to its ERP.
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -27,10 +25,5 @@ export default defineConfig({
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-  },
-  webServer: {
-    command: `node e2e/serve.mjs ${WWW_PORT}`,
-    url: `http://127.0.0.1:${WWW_PORT}`,
-    reuseExistingServer: !process.env.CI,
   },
 });

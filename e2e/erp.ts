@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { startDevErp, type FaultRule } from '../dev-erp/src/server';
+import { serveWww } from '../scripts/www-server.mjs';
 
 export type { FaultRule };
 
@@ -12,11 +13,24 @@ export interface LoggedRequest {
   body: unknown;
 }
 
-/** A development ERP server of its own for one test worker, driven through its admin API. */
+export const WWW = resolve(__dirname, '..', 'www');
+
+interface Closable {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A development ERP server of its own for one test worker, driven through its admin API, behind
+ * a static server of the production build that forwards /web/ to it, as deployed.
+ */
 export class ErpHandle {
   private constructor(
+    /** The one origin of app and ERP: the page's base address and the sign-in server address. */
     readonly url: string,
-    private readonly _close: () => Promise<void>,
+    /** The development ERP itself, for its admin API. */
+    readonly directUrl: string,
+    private readonly _servers: Closable[],
     private readonly _dir: string,
   ) {}
 
@@ -29,14 +43,13 @@ export class ErpHandle {
       reset: true,
       quiet: true,
       loginCooldown: false,
-      // the browser app runs on another origin; a real Odoo would need a proxy in front
-      cors: true,
     });
-    return new ErpHandle(erp.url, () => erp.close(), dir);
+    const site = (await serveWww(WWW, 0, { erp: erp.url })) as Closable;
+    return new ErpHandle(site.url, erp.url, [site, erp], dir);
   }
 
   async close(): Promise<void> {
-    await this._close();
+    for (const server of this._servers) await server.close();
     rmSync(this._dir, { recursive: true, force: true });
   }
 
@@ -61,11 +74,13 @@ export class ErpHandle {
   }
 
   records<T = Record<string, unknown>>(model: string): Promise<T[]> {
-    return this._admin('GET', `/__admin/records?model=${encodeURIComponent(model)}`) as Promise<T[]>;
+    return this._admin('GET', `/__admin/records?model=${encodeURIComponent(model)}`) as Promise<
+      T[]
+    >;
   }
 
   private async _admin(method: string, path: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(this.url + path, {
+    const res = await fetch(this.directUrl + path, {
       method,
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),

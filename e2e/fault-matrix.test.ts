@@ -102,7 +102,7 @@ class Session {
   static async open(browser: Browser, testInfo: TestInfo, erp: ErpHandle): Promise<Session> {
     const use = testInfo.project.use;
     const context = await browser.newContext({
-      baseURL: use.baseURL,
+      baseURL: erp.url,
       viewport: use.viewport,
       deviceScaleFactor: use.deviceScaleFactor,
       hasTouch: use.hasTouch,

@@ -19,6 +19,10 @@ interface WorkerFixtures {
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
   nfcMode: ['ok', { option: true }],
+  // The worker's own static server, which also forwards /web/ to the worker's ERP.
+  baseURL: async ({ erp }, use) => {
+    await use(erp.url);
+  },
   erp: [
     async ({}, use) => {
       const erp = await ErpHandle.start();

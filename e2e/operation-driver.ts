@@ -14,7 +14,7 @@ interface TagEntry {
 
 /** The demo tag texts the development ERP publishes, by code. */
 export async function demoTags(erp: ErpHandle): Promise<Map<string, string>> {
-  const res = await fetch(`${erp.url}/tags.json`);
+  const res = await fetch(`${erp.directUrl}/tags.json`);
   const tags = (await res.json()) as TagEntry[];
   const byCode = new Map<string, string>();
   for (const tag of tags) {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ConsoleMessage } from '@playwright/test';
 import { startDevErp, type DevErp } from '../dev-erp/src/server';
+import { serveWww } from '../scripts/www-server.mjs';
 import {
   fillSignIn,
   indexedDbDump,
@@ -11,6 +12,7 @@ import {
   readWarehouseTag,
   waitForScreen,
 } from './app-driver';
+import { WWW } from './erp';
 import { DEMO, expect, expectToast, test } from './fixtures';
 import { readTag } from './nfc-fake';
 import { lineOf, saveButton } from './operation-driver';
@@ -22,7 +24,9 @@ const PASSWORD = 'Pihlaja#7713-kuusi';
  * A development ERP of this file's own, whose user signs in with PASSWORD: the demo data is
  * written to the data folder, the user's password changed there, and the server started on it.
  */
-async function startErpWithPassword(password: string): Promise<{ erp: DevErp; dir: string }> {
+async function startErpWithPassword(
+  password: string,
+): Promise<{ erp: DevErp; site: { url: string; close(): Promise<void> }; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'lumivar-secrets-erp-'));
   await (await startDevErp({ port: 0, dataDir: dir, reset: true, quiet: true })).close();
   const file = join(dir, 'db.json');
@@ -36,8 +40,10 @@ async function startErpWithPassword(password: string): Promise<{ erp: DevErp; di
     throw new Error('the demo user is not where this test expects it in db.json');
   user['password'] = password;
   writeFileSync(file, JSON.stringify(data));
-  const erp = await startDevErp({ port: 0, dataDir: dir, reset: false, quiet: true, cors: true });
-  return { erp, dir };
+  const erp = await startDevErp({ port: 0, dataDir: dir, reset: false, quiet: true });
+  // The app and this ERP on one origin, as deployed.
+  const site = await serveWww(WWW, 0, { erp: erp.url });
+  return { erp, site, dir };
 }
 
 /** The forms a secret could be kept or sent in. */
@@ -69,13 +75,14 @@ function leaks(places: Record<string, string[]>, secrets: Record<string, string>
   return found;
 }
 
-let server: { erp: DevErp; dir: string };
+let server: Awaited<ReturnType<typeof startErpWithPassword>>;
 
 test.beforeAll(async () => {
   server = await startErpWithPassword(PASSWORD);
 });
 
 test.afterAll(async () => {
+  await server.site.close();
   await server.erp.close();
   rmSync(server.dir, { recursive: true, force: true });
 });
@@ -84,7 +91,7 @@ test('after signing in, a saved picking and a reload, the browser holds neither 
   page,
   context,
 }) => {
-  const erpUrl = server.erp.url;
+  const erpUrl = server.site.url;
   const consoleLines: string[] = [];
   const pending: Promise<unknown>[] = [];
   const collectConsole = (msg: ConsoleMessage) => {
@@ -107,7 +114,7 @@ test('after signing in, a saved picking and a reload, the browser holds neither 
   });
 
   // Sign in, pick a product and save.
-  await page.goto('/');
+  await page.goto(`${erpUrl}/`);
   await pressSignIn(
     await fillSignIn(page, {
       username: DEMO.username,

@@ -39,14 +39,15 @@ test.describe('start-up notices', () => {
     });
   });
 
-  test('offline at start, then back online', async ({ page, context }) => {
+  test('offline at start, then back online', async ({ page, context, erp }) => {
     // The network goes away after the page has started but before the start-up check runs,
     // which waits for the Finnish catalogue: that file is held until the phone is offline.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     // Offline, the browser reaches no server, so the app's lazy files come from disk.
-    await context.route(`${test.info().project.use.baseURL}/**`, async (route) => {
+    await context.route(`${erp.url}/**`, async (route) => {
       const path = new URL(route.request().url()).pathname;
+      if (path.startsWith('/web/')) return route.continue();
       if (path.endsWith('/fi.json')) await held;
       await route.fulfill({ path: join(WWW, path === '/' ? 'index.html' : path) });
     });
@@ -62,7 +63,10 @@ test.describe('start-up notices', () => {
   });
 });
 
-test('the side menu shows its entry, the guidance toggle and the version', async ({ page, erp }) => {
+test('the side menu shows its entry, the guidance toggle, the version and the server version', async ({
+  page,
+  erp,
+}) => {
   await signIn(page, erp);
   await screenshot(page, 'first-screen');
   await page.getByRole('button', { name: 'Valikko' }).first().click();
@@ -70,6 +74,8 @@ test('the side menu shows its entry, the guidance toggle and the version', async
   await expect(menu.getByText('Käyttäjätiedot')).toBeVisible();
   await expect(menu.getByText('Opastus')).toBeVisible();
   await expect(menu.getByText('Versio: 1.0.8')).toBeVisible();
+  // As the sign-in answer named it (dev-erp answers as Odoo 12.0).
+  await expect(menu.getByText('Odoo 12.0')).toBeVisible();
   await expect(menu.getByRole('switch', { name: 'Opastus' })).toBeVisible();
   await screenshot(page, 'side-menu');
 });

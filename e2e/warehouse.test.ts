@@ -69,7 +69,7 @@ async function openMenu(page: Page): Promise<void> {
 
 test.describe('warehouse tags', () => {
   test('the demo data has the warehouses these tests read', async ({ erp }) => {
-    const tags = (await (await fetch(`${erp.url}/tags.json`)).json()) as {
+    const tags = (await (await fetch(`${erp.directUrl}/tags.json`)).json()) as {
       kind: string;
       text: string;
     }[];

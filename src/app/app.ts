@@ -29,6 +29,7 @@ import { NfcReader, NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../platform/nfc
 import { ScreenWake } from '../platform/screen-wake';
 import { StatusBarControl } from '../platform/status-bar';
 import { TonePlayer } from '../platform/tone-player';
+import { ServerDialect } from '../providers/dialects/server-dialect';
 import { LanguageService } from '../providers/language.service';
 import { LeaveGuard } from '../providers/leave-guard';
 import { Modals } from '../providers/modals';
@@ -126,6 +127,8 @@ export class MyApp implements AfterViewInit {
     timeOutline,
     volumeHighOutline,
   };
+  /** The Odoo version signed in to, such as "Odoo 19.0", once a server has named it. */
+  readonly serverVersion = inject(ServerDialect).label;
 
   // The first screen is part of the first download, so it is there without waiting.
   protected readonly rootComponent = this._navigator.screen(this.rootPage).component;
@@ -272,8 +275,7 @@ export class MyApp implements AfterViewInit {
   private async _back(next: () => void): Promise<void> {
     if (await this._navigator.canGoBack()) {
       if (await this._injector.get(LeaveGuard).mayLeave()) await this._navigator.pop();
-    }
-    else if (this._device.isNative()) await this._device.exitApp();
+    } else if (this._device.isNative()) await this._device.exitApp();
     else next();
   }
 }

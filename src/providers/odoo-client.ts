@@ -1,5 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { HttpFailure, HttpReply, JsonHttpClient } from '../platform/http-client';
+import { UnsupportedVersion } from './dialects/dialect';
+import { ServerDialect } from './dialects/server-dialect';
 import { createLogger } from './logger';
 import {
   AuthenticationBody,
@@ -39,6 +41,9 @@ export interface SessionInfo {
   username?: string;
 }
 
+/** `data.name` of the refusal made of an answer from an Odoo version the app does not speak. */
+export const UNSUPPORTED_VERSION = 'lumivar.UnsupportedVersion';
+
 const AUTHENTICATE_PATH = 'web/session/authenticate';
 const SESSION_INFO_PATH = 'web/session/get_session_info';
 const CALL_KW_PATH = 'web/dataset/call_kw';
@@ -58,6 +63,7 @@ export class OdooClient {
   password: string | undefined;
 
   private readonly _http = inject(JsonHttpClient);
+  private readonly _dialect = inject(ServerDialect);
   private readonly _logger = createLogger(this.TAG);
 
   setConnectionConfig(account: OdooAccount): void {
@@ -77,13 +83,46 @@ export class OdooClient {
       throw failure;
     }
     const refusal = reply.data.error;
-    if (refusal)
+    if (refusal) {
       this._logger.warn('authentication refused', { code: refusal.code, message: refusal.message });
-    return reply;
+      return reply;
+    }
+    return this._adoptVersion(reply);
   }
 
-  getSessionInfo<T = SessionInfo>(): Promise<RpcReply<T>> {
-    return this._post<T>(SESSION_INFO_PATH, {});
+  /** The session check; it also re-reads the server's version, which may have been upgraded. */
+  async getSessionInfo<T = SessionInfo>(): Promise<RpcReply<T>> {
+    return this._adoptVersion(await this._post<T>(SESSION_INFO_PATH, {}));
+  }
+
+  /**
+   * Speaks the dialect of the version a session answer names. A version the app does not know
+   * turns the answer into a refusal naming it: nothing may be asked of that server.
+   */
+  private _adoptVersion<T>(reply: RpcReply<T>): RpcReply<T> {
+    const result = reply.data?.result as { server_version_info?: unknown } | undefined;
+    const versionInfo = result?.server_version_info;
+    if (versionInfo === undefined) return reply;
+    try {
+      this._dialect.adopt(versionInfo);
+      return reply;
+    } catch (error) {
+      if (!(error instanceof UnsupportedVersion)) throw error;
+      this._logger.warn('unsupported server version', error.label);
+      const { jsonrpc, id } = reply.data;
+      return {
+        ...reply,
+        data: {
+          jsonrpc,
+          id,
+          error: {
+            code: 0,
+            message: error.message,
+            data: { name: UNSUPPORTED_VERSION, message: error.message, arguments: [error.label] },
+          },
+        },
+      };
+    }
   }
 
   /** Ends the server session of the cookie; Odoo answers with a null result. */

@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 
+import type { KwCall } from './dialects/dialect';
+import { ServerDialect } from './dialects/server-dialect';
 import { createLogger } from './logger';
 import { OdooClient, type RpcParams, type RpcReply } from './odoo-client';
-import { stockInventoryRecord, stockPickingRecord } from './odoo12-records';
 import { ServerFailure } from './server-failure';
 import type { InventoryDraft, PostedLine, TransferDraft } from './stock-posting';
 
@@ -52,17 +53,23 @@ export type PostingModel = 'transfer' | 'inventory';
 
 /** Where a lost create may have left its record: what was sent, to be found again. */
 export type SentRecord =
-  | { model: 'transfer'; draft: TransferDraft }
-  | { model: 'inventory'; draft: InventoryDraft };
+  { model: 'transfer'; draft: TransferDraft } | { model: 'inventory'; draft: InventoryDraft };
 
-const PRODUCT_FIELDS = ['display_name', 'image_small', 'product_variant_id', 'default_code', 'uom_id'];
 const PRODUCT_SEARCH_LIMIT = 20;
 const OPEN_RECORD_CANDIDATES = 5;
 
-const MODELS: Record<PostingModel, { model: string; complete: string; cancel: string }> = {
-  transfer: { model: 'stock.picking', complete: 'action_done', cancel: 'action_cancel' },
-  inventory: { model: 'stock.inventory', complete: 'action_validate', cancel: 'action_cancel_draft' },
-};
+/** The model a posting's records live in, per dialect: Odoo 17+ counts in the quants themselves. */
+function recordModel(model: PostingModel, series: string): string {
+  if (model === 'transfer') return 'stock.picking';
+  return series === '12' ? 'stock.inventory' : 'stock.quant';
+}
+
+/** call_kw params of a dialect's call; an empty kwargs is left for the client to fill in. */
+function paramsOf(call: KwCall): RpcParams {
+  return Object.keys(call.kwargs).length === 0
+    ? { args: call.args }
+    : { args: call.args, kwargs: call.kwargs };
+}
 
 function pairId(value: unknown): number | undefined {
   return Array.isArray(value) && typeof value[0] === 'number' ? value[0] : undefined;
@@ -94,7 +101,12 @@ function sameLines(
 @Injectable({ providedIn: 'root' })
 export class StockServer {
   private readonly _odoo = inject(OdooClient);
+  private readonly _version = inject(ServerDialect);
   private readonly _log = createLogger('StockServer');
+  /** Odoo 17+: the quants one count recorded, under the first one's id (the posting's handle). */
+  private readonly _countBatches = new Map<number, number[]>();
+  /** Odoo 17+: whether Finnish is active, asked once per server version. */
+  private _finnish: { versionInfo: unknown; active: Promise<boolean> } | undefined;
 
   /** The active warehouse with this code; `notFound` when there is none. */
   async findWarehouse(code: string): Promise<WarehouseRecord> {
@@ -108,9 +120,16 @@ export class StockServer {
 
   /** The route's rules in the server's order. */
   async routeRules(routeId: number): Promise<RuleRecord[]> {
-    return (await this._searchRead('stock.rule', {
+    const destination = this._version.dialect.ruleDestination;
+    const rules = (await this._searchRead('stock.rule', {
       kwargs: { domain: [['route_id', '=', routeId]], fields: [] },
     })) as RuleRecord[];
+    // The app names a rule's destination location_id, as Odoo 12 does; 17+ call it location_dest_id.
+    if (destination === 'location_id') return rules;
+    return rules.map((rule) => ({
+      ...rule,
+      location_id: rule[destination] as RuleRecord['location_id'],
+    }));
   }
 
   /** Ids of the supplier locations, in the server's order. */
@@ -147,30 +166,65 @@ export class StockServer {
 
   /** Every product template with exactly this code (more than one is a data fault). */
   async productsByCode(code: string): Promise<ProductTemplate[]> {
-    return (await this._searchRead('product.template', {
-      kwargs: {
-        context: { lang: 'fi_FI' },
-        domain: [['default_code', '=', code]],
-        fields: PRODUCT_FIELDS,
-      },
-    })) as ProductTemplate[];
+    const dialect = this._version.dialect;
+    return this._products(
+      await this._searchRead('product.template', {
+        kwargs: {
+          context: dialect.productContext(await this._finnishActive()),
+          domain: [['default_code', '=', code]],
+          fields: [...dialect.productFields],
+        },
+      }),
+    );
   }
 
   /** Products whose code or name contains the text; at most 20, for a search by hand. */
   async searchProducts(text: string): Promise<ProductTemplate[]> {
-    return (await this._searchRead('product.template', {
-      kwargs: {
-        context: { lang: 'fi_FI' },
-        domain: ['|', ['default_code', 'ilike', text], ['name', 'ilike', text]],
-        fields: PRODUCT_FIELDS,
-        limit: PRODUCT_SEARCH_LIMIT,
-        order: 'default_code',
-      },
-    })) as ProductTemplate[];
+    const dialect = this._version.dialect;
+    return this._products(
+      await this._searchRead('product.template', {
+        kwargs: {
+          context: dialect.productContext(await this._finnishActive()),
+          domain: ['|', ['default_code', 'ilike', text], ['name', 'ilike', text]],
+          fields: [...dialect.productFields],
+          limit: PRODUCT_SEARCH_LIMIT,
+          order: 'default_code',
+        },
+      }),
+    );
+  }
+
+  /** The picture arrives as image_small, whichever field the server keeps it in. */
+  private _products(found: Record<string, unknown>[]): ProductTemplate[] {
+    const field = this._version.dialect.imageField;
+    if (field === 'image_small') return found as ProductTemplate[];
+    return found.map(
+      ({ [field]: image, ...rest }) =>
+        ({ ...rest, image_small: image ?? false }) as ProductTemplate,
+    );
+  }
+
+  /** Odoo 12 is always asked in Finnish (it falls back by itself); 17+ only when it has Finnish. */
+  private _finnishActive(): Promise<boolean> {
+    const versionInfo = this._version.versionInfo();
+    if (this._version.dialect.series === '12') return Promise.resolve(true);
+    const known = this._finnish;
+    if (known && known.versionInfo === versionInfo) return known.active;
+    const active = this._searchRead('res.lang', {
+      kwargs: { domain: [['code', '=', 'fi_FI']], fields: ['id'] },
+    }).then(
+      (found) => found.length > 0,
+      () => false,
+    );
+    this._finnish = { versionInfo, active };
+    return active;
   }
 
   /** The product's quants in internal locations at `locationId` (null while it is unresolved). */
-  async stockOf(productId: number, locationId: number | undefined): Promise<Record<string, unknown>[]> {
+  async stockOf(
+    productId: number,
+    locationId: number | undefined,
+  ): Promise<Record<string, unknown>[]> {
     return this._searchRead('stock.quant', {
       kwargs: {
         domain: [
@@ -183,34 +237,72 @@ export class StockServer {
   }
 
   async createTransfer(draft: TransferDraft): Promise<number> {
-    const params = { args: [stockPickingRecord(draft)] };
+    const call = this._version.dialect.createTransfer(draft);
+    const params = paramsOf(call);
     this._log.log('transfer params', params);
-    return this._create('stock.picking', params);
+    return this._create(call.model, params);
   }
 
+  /**
+   * The inventory's id; on Odoo 17+, which counts in the quants themselves, the first counted
+   * quant's id stands for all of them.
+   */
   async createInventory(draft: InventoryDraft): Promise<number> {
-    return this._create('stock.inventory', { args: [stockInventoryRecord(draft)] });
+    const call = this._version.dialect.createInventory(draft);
+    if (this._version.dialect.series === '12') return this._create(call.model, paramsOf(call));
+    const result = await this._send(() => this._odoo.create(call.model, paramsOf(call)));
+    this._log.log(call.model, 'create reply', result);
+    const ids: unknown = result;
+    if (
+      !Array.isArray(ids) ||
+      ids.length === 0 ||
+      !ids.every((id) => Number.isInteger(id) && id > 0)
+    ) {
+      throw new ServerFailure('refused');
+    }
+    this._countBatches.set(ids[0] as number, ids as number[]);
+    return ids[0] as number;
   }
 
   /** Marks the transfer done or validates the inventory. A wizard in reply is a refusal. */
   async complete(model: PostingModel, id: number): Promise<void> {
-    const { model: name, complete } = MODELS[model];
-    const result = await this._call(name, complete, { args: [[id], {}] });
+    const dialect = this._version.dialect;
+    const call =
+      model === 'transfer'
+        ? dialect.completeTransfer(id)
+        : dialect.completeInventory(this._batch(id));
+    const result = await this._call(call.model, call.method, paramsOf(call));
     if (typeof result === 'object' && result !== null) {
-      this._log.warn(complete, 'answered with an action the app cannot show', result);
+      this._log.warn(call.method, 'answered with an action the app cannot show', result);
       throw new ServerFailure('refused', 'wizard');
     }
   }
 
   /** Cancels a record whose completion was refused, so nothing half-made stays open. */
   async cancel(model: PostingModel, id: number): Promise<void> {
-    const { model: name, cancel } = MODELS[model];
-    await this._call(name, cancel, { args: [[id], {}] });
+    const dialect = this._version.dialect;
+    const call =
+      model === 'transfer'
+        ? dialect.cancelTransfer(id)
+        : dialect.withdrawInventory(this._batch(id));
+    await this._call(call.model, call.method, paramsOf(call));
   }
 
-  /** The record's state; `notFound` when it no longer exists. */
+  /**
+   * The record's state; `notFound` when it no longer exists. An Odoo 17+ count has no state of
+   * its own: "confirm" while any of its quants holds a count not yet applied, else "done"
+   * (applied, or withdrawn: either way nothing is pending).
+   */
   async recordState(model: PostingModel, id: number): Promise<string> {
-    const found = await this._searchRead(MODELS[model].model, {
+    const series = this._version.dialect.series;
+    if (model === 'inventory' && series !== '12') {
+      const quants = await this._searchRead('stock.quant', {
+        kwargs: { domain: [['id', 'in', this._batch(id)]], fields: ['inventory_quantity_set'] },
+      });
+      if (quants.length === 0) throw new ServerFailure('notFound');
+      return quants.some((quant) => quant['inventory_quantity_set'] === true) ? 'confirm' : 'done';
+    }
+    const found = await this._searchRead(recordModel(model, series), {
       kwargs: { domain: [['id', '=', id]], fields: ['state'] },
     });
     const state = found[0]?.['state'];
@@ -220,11 +312,18 @@ export class StockServer {
 
   /** The record's name (such as WH/OUT/00001); undefined when the server gives none. */
   async recordName(model: PostingModel, id: number): Promise<string | undefined> {
-    const found = await this._searchRead(MODELS[model].model, {
+    const series = this._version.dialect.series;
+    // An Odoo 17+ count has no name of its own.
+    if (model === 'inventory' && series !== '12') return undefined;
+    const found = await this._searchRead(recordModel(model, series), {
       kwargs: { domain: [['id', '=', id]], fields: ['name'] },
     });
     const name = found[0]?.['name'];
     return typeof name === 'string' ? name : undefined;
+  }
+
+  private _batch(id: number): number[] {
+    return this._countBatches.get(id) ?? [id];
   }
 
   /**
@@ -233,6 +332,9 @@ export class StockServer {
    */
   async findSentRecord(sent: SentRecord): Promise<number | undefined> {
     const uid = await this._uid();
+    if (sent.model === 'inventory' && this._version.dialect.series !== '12') {
+      return this._findSentCount(sent.draft, uid);
+    }
     const candidates =
       sent.model === 'transfer'
         ? await this._searchRead('stock.picking', {
@@ -270,6 +372,33 @@ export class StockServer {
     return undefined;
   }
 
+  /**
+   * Odoo 17+: a count is recorded on the product's own quant at the location, with the counting
+   * user, until applied. The lost create made it when every line's quant holds its count.
+   */
+  private async _findSentCount(draft: InventoryDraft, uid: number): Promise<number | undefined> {
+    const quants = await this._searchRead('stock.quant', {
+      kwargs: {
+        domain: [
+          ['location_id', '=', draft.locationId ?? false],
+          ['product_id', 'in', draft.lines.map((line) => line.productId)],
+          ['user_id', '=', uid],
+          ['inventory_quantity_set', '=', true],
+        ],
+        fields: ['id', 'product_id', 'inventory_quantity'],
+        order: 'id',
+      },
+    });
+    const held = quants.map((quant) => ({
+      productId: pairId(quant['product_id']),
+      quantity: quant['inventory_quantity'],
+    }));
+    if (!sameLines(draft.lines, held)) return undefined;
+    const ids = quants.map((quant) => quant['id'] as number);
+    this._countBatches.set(ids[0], ids);
+    return ids[0];
+  }
+
   private async _heldLines(
     model: PostingModel,
     id: number,
@@ -277,7 +406,10 @@ export class StockServer {
     const lines =
       model === 'transfer'
         ? await this._searchRead('stock.move', {
-            kwargs: { domain: [['picking_id', '=', id]], fields: ['product_id', 'product_uom_qty'] },
+            kwargs: {
+              domain: [['picking_id', '=', id]],
+              fields: ['product_id', 'product_uom_qty'],
+            },
           })
         : await this._searchRead('stock.inventory.line', {
             kwargs: { domain: [['inventory_id', '=', id]], fields: ['product_id', 'product_qty'] },
@@ -295,10 +427,7 @@ export class StockServer {
     return uid;
   }
 
-  private async _searchRead(
-    model: string,
-    params: RpcParams,
-  ): Promise<Record<string, unknown>[]> {
+  private async _searchRead(model: string, params: RpcParams): Promise<Record<string, unknown>[]> {
     const result = await this._send(() => this._odoo.searchRead(model, params));
     if (!isRecordList(result)) {
       this._log.warn(model, 'search_read answered without a list of records');

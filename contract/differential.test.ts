@@ -1,0 +1,537 @@
+/**
+ * dev-erp stands in for Odoo 12 in every other test, so it must answer as Odoo 12 does. One list
+ * of probes (the app's calls, its error cases, session handling) goes to both; the answers must
+ * have the same shape: members and their types, error code, message and data.name, HTTP status,
+ * content type and cookie attributes. Values (ids, names, quantities) differ with the data.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stockInventoryRecord, stockPickingRecord } from '../src/providers/odoo12-records';
+import { startLocalDevErp } from './dev-erp';
+import { RpcSession, type RawAnswer } from '../scripts/rpc-session';
+import { server } from './servers';
+import { compareShapes, cookieShape, shapeOf, type Difference } from './shape';
+
+interface Target {
+  url: string;
+  db: string;
+  login: string;
+  password: string;
+  /** a storable product with no negative stock in WH/Stock (Odoo 12 refuses negative counts) */
+  productCode: string;
+}
+
+interface State {
+  session: RpcSession;
+  target: Target;
+  ids: Record<string, number>;
+}
+
+interface Probe {
+  name: string;
+  /** members of result records the app reads, where the servers return many more */
+  pick?: readonly string[];
+  /** a fresh session without cookie */
+  anonymous?: boolean;
+  send(state: State): Promise<RawAnswer>;
+  /** remembers ids for later probes */
+  keep?(state: State, result: unknown): void;
+}
+
+const rpc = (path: string, params: Record<string, unknown>) => (s: State) =>
+  s.session.raw(path, { jsonrpc: '2.0', method: 'call', params });
+const kw =
+  (
+    model: string,
+    method: string,
+    args: (s: State) => unknown[],
+    kwargs: (s: State) => Record<string, unknown> = () => ({}),
+  ) =>
+  (s: State) =>
+    s.session.raw('/web/dataset/call_kw', {
+      jsonrpc: '2.0',
+      method: 'call',
+      params: { model, method, args: args(s), kwargs: kwargs(s) },
+    });
+const first = (result: unknown) => (result as Record<string, unknown>[])[0] ?? {};
+const pairId = (value: unknown) => (Array.isArray(value) ? (value[0] as number) : 0);
+
+const WAREHOUSE_FIELDS = [
+  'id',
+  'lot_stock_id',
+  'out_type_id',
+  'in_type_id',
+  'company_id',
+  'delivery_route_id',
+  'reception_route_id',
+];
+const PRODUCT_FIELDS = [
+  'display_name',
+  'image_small',
+  'product_variant_id',
+  'default_code',
+  'uom_id',
+];
+const SESSION_MEMBERS = [
+  'session_id',
+  'uid',
+  'db',
+  'username',
+  'server_version_info',
+  'user_context',
+  'company_id',
+];
+
+const PROBES: Probe[] = [
+  {
+    name: 'version_info before sign-in',
+    anonymous: true,
+    send: rpc('/web/webclient/version_info', {}),
+  },
+  {
+    name: 'session info without a cookie',
+    anonymous: true,
+    send: rpc('/web/session/get_session_info', {}),
+  },
+  {
+    name: 'sign-in with a wrong password',
+    anonymous: true,
+    send: (s) =>
+      s.session.raw('/web/session/authenticate', {
+        jsonrpc: '2.0',
+        params: {
+          context: {},
+          db: s.target.db,
+          login: s.target.login,
+          password: 'not-the-password',
+        },
+      }),
+  },
+  {
+    name: 'sign-in as the app does',
+    pick: SESSION_MEMBERS,
+    send: (s) =>
+      s.session.raw('/web/session/authenticate', {
+        jsonrpc: '2.0',
+        params: {
+          context: {},
+          db: s.target.db,
+          login: s.target.login,
+          password: s.target.password,
+        },
+      }),
+  },
+  {
+    name: 'session info with the cookie',
+    pick: SESSION_MEMBERS,
+    send: rpc('/web/session/get_session_info', {}),
+  },
+  {
+    name: 'session info on a double-slash path',
+    pick: SESSION_MEMBERS,
+    send: (s) => s.session.raw('//web/session/get_session_info', {}),
+  },
+  {
+    name: 'warehouse by code, all fields',
+    pick: WAREHOUSE_FIELDS,
+    send: kw(
+      'stock.warehouse',
+      'search_read',
+      () => [],
+      () => ({ domain: [['code', '=', 'WH']], fields: [] }),
+    ),
+    keep: (s, r) => {
+      const wh = first(r);
+      for (const f of [
+        'lot_stock_id',
+        'out_type_id',
+        'in_type_id',
+        'company_id',
+        'delivery_route_id',
+        'reception_route_id',
+      ])
+        s.ids[f] = pairId(wh[f]);
+    },
+  },
+  {
+    name: "the delivery route's rules, all fields",
+    pick: ['id', 'action', 'location_src_id', 'location_id'],
+    send: kw(
+      'stock.rule',
+      'search_read',
+      () => [],
+      (s) => ({ domain: [['route_id', '=', s.ids['delivery_route_id']]], fields: [] }),
+    ),
+  },
+  {
+    name: 'supplier locations, all fields',
+    pick: ['id', 'usage'],
+    send: kw(
+      'stock.location',
+      'search_read',
+      () => [],
+      () => ({ domain: [['usage', '=', 'supplier']], fields: [] }),
+    ),
+    keep: (s, r) => (s.ids['supplier'] = (first(r)['id'] as number) ?? 0),
+  },
+  {
+    name: "the outgoing type's default locations",
+    send: kw(
+      'stock.picking.type',
+      'search_read',
+      () => [],
+      (s) => ({
+        domain: [['id', '=', s.ids['out_type_id']]],
+        fields: ['default_location_src_id', 'default_location_dest_id'],
+      }),
+    ),
+  },
+  {
+    name: 'product template by code',
+    pick: [...PRODUCT_FIELDS, 'id'],
+    send: kw(
+      'product.template',
+      'search_read',
+      () => [],
+      (s) => ({
+        context: { lang: 'fi_FI' },
+        domain: [['default_code', '=', s.target.productCode]],
+        fields: PRODUCT_FIELDS,
+      }),
+    ),
+    keep: (s, r) => {
+      s.ids['variant'] = pairId(first(r)['product_variant_id']);
+      s.ids['uom'] = pairId(first(r)['uom_id']);
+    },
+  },
+  {
+    name: 'a put-away created as the app does',
+    send: async (s) => {
+      // What was on hand before, for the inventory probe to count back to.
+      const quants = await s.session.searchRead<{ quantity: number }>(
+        'stock.quant',
+        [
+          ['product_id', '=', s.ids['variant']],
+          ['location_id', '=', s.ids['lot_stock_id']],
+        ],
+        ['quantity'],
+      );
+      s.ids['onHand'] = quants.reduce((sum, q) => sum + q.quantity, 0);
+      return kw('stock.picking', 'create', (st) => [
+        stockPickingRecord({
+          pickingTypeId: st.ids['in_type_id'],
+          locationSrcId: st.ids['supplier'],
+          locationDestId: st.ids['lot_stock_id'],
+          companyId: st.ids['company_id'],
+          lines: [
+            { productId: st.ids['variant'], uomId: st.ids['uom'], name: 'probe', quantity: 2 },
+          ],
+        }),
+      ])(s);
+    },
+    keep: (s, r) => (s.ids['picking'] = r as number),
+  },
+  {
+    name: 'the put-away marked done',
+    send: kw('stock.picking', 'action_done', (s) => [[s.ids['picking']], {}]),
+  },
+  {
+    name: "the put-away's state",
+    send: kw(
+      'stock.picking',
+      'search_read',
+      () => [],
+      (s) => ({ domain: [['id', '=', s.ids['picking']]], fields: ['state'] }),
+    ),
+  },
+  {
+    name: 'stock of the product in WH/Stock after the put-away',
+    pick: ['id', 'product_id', 'location_id', 'quantity', 'reserved_quantity'],
+    send: kw(
+      'stock.quant',
+      'search_read',
+      () => [],
+      (s) => ({
+        domain: [
+          ['product_id', 'in', [s.ids['variant']]],
+          ['location_id.usage', '=', 'internal'],
+          ['location_id', '=', s.ids['lot_stock_id']],
+        ],
+      }),
+    ),
+  },
+  {
+    name: 'an open picking found by its user',
+    send: kw(
+      'stock.picking',
+      'search_read',
+      () => [],
+      (s) => ({
+        domain: [
+          ['id', '=', s.ids['picking']],
+          ['state', 'not in', ['cancel']],
+        ],
+        fields: ['id'],
+        order: 'id desc',
+        limit: 1,
+      }),
+    ),
+  },
+  {
+    name: 'a second put-away, cancelled',
+    send: async (s) => {
+      const created = await s.session.callKw<number>('stock.picking', 'create', [
+        {
+          picking_type_id: s.ids['in_type_id'],
+          location_id: s.ids['supplier'],
+          location_dest_id: s.ids['lot_stock_id'],
+          move_ids_without_package: [
+            [
+              0,
+              'virtual_1',
+              {
+                name: 'probe',
+                product_id: s.ids['variant'],
+                product_uom: s.ids['uom'],
+                product_uom_qty: 1,
+                location_id: s.ids['supplier'],
+                location_dest_id: s.ids['lot_stock_id'],
+              },
+            ],
+          ],
+        },
+      ]);
+      return s.session.raw('/web/dataset/call_kw', {
+        jsonrpc: '2.0',
+        method: 'call',
+        params: { model: 'stock.picking', method: 'action_cancel', args: [[created]], kwargs: {} },
+      });
+    },
+  },
+  {
+    // Also restores the stock the put-away added: the count is what was on hand before.
+    name: 'an inventory created as the app does',
+    send: kw('stock.inventory', 'create', (s) => [
+      stockInventoryRecord({
+        locationId: s.ids['lot_stock_id'],
+        companyId: s.ids['company_id'],
+        name: 'Lumivar probe',
+        lines: [
+          {
+            productId: s.ids['variant'],
+            uomId: s.ids['uom'],
+            name: 'probe',
+            quantity: s.ids['onHand'],
+          },
+        ],
+      }),
+    ]),
+    keep: (s, r) => (s.ids['inventory'] = r as number),
+  },
+  {
+    name: 'the inventory validated',
+    send: kw('stock.inventory', 'action_validate', (s) => [[s.ids['inventory']], {}]),
+  },
+  {
+    name: 'an empty inventory withdrawn',
+    send: async (s) => {
+      const created = await s.session.callKw<number>('stock.inventory', 'create', [
+        { name: 'Lumivar probe', location_id: s.ids['lot_stock_id'], filter: 'partial' },
+      ]);
+      return s.session.raw('/web/dataset/call_kw', {
+        jsonrpc: '2.0',
+        method: 'call',
+        params: {
+          model: 'stock.inventory',
+          method: 'action_cancel_draft',
+          args: [[created]],
+          kwargs: {},
+        },
+      });
+    },
+  },
+  {
+    name: 'button_validate on a put-away with its done quantity',
+    send: async (s) => {
+      const created = await s.session.callKw<number>('stock.picking', 'create', [
+        stockPickingRecord({
+          pickingTypeId: s.ids['in_type_id'],
+          locationSrcId: s.ids['supplier'],
+          locationDestId: s.ids['lot_stock_id'],
+          companyId: s.ids['company_id'],
+          lines: [{ productId: s.ids['variant'], uomId: s.ids['uom'], name: 'probe', quantity: 1 }],
+        }),
+      ]);
+      return kw('stock.picking', 'button_validate', () => [[created]])(s);
+    },
+  },
+  {
+    // Takes back what button_validate booked, so the stock is as before.
+    name: 'an inventory counting the product back',
+    send: kw('stock.inventory', 'create', (s) => [
+      stockInventoryRecord({
+        locationId: s.ids['lot_stock_id'],
+        companyId: s.ids['company_id'],
+        name: 'Lumivar probe',
+        lines: [
+          {
+            productId: s.ids['variant'],
+            uomId: s.ids['uom'],
+            name: 'probe',
+            quantity: s.ids['onHand'],
+          },
+        ],
+      }),
+    ]),
+    keep: (s, r) => (s.ids['inventory2'] = r as number),
+  },
+  {
+    name: 'the second inventory validated',
+    send: kw('stock.inventory', 'action_validate', (s) => [[s.ids['inventory2']], {}]),
+  },
+  {
+    name: 'a create with a field the model does not have',
+    send: kw('stock.location', 'create', (s) => [
+      {
+        name: 'Lumivar probe',
+        usage: 'internal',
+        location_id: s.ids['lot_stock_id'],
+        no_such_field: 1,
+      },
+    ]),
+  },
+  {
+    name: 'an unknown model',
+    send: kw(
+      'no.such.model',
+      'search_read',
+      () => [],
+      () => ({ domain: [], fields: [] }),
+    ),
+  },
+  { name: 'an unknown method', send: kw('stock.picking', 'no_such_method', () => [[1]]) },
+  { name: 'a private method', send: kw('stock.picking', '_action_done', () => [[1]]) },
+  {
+    name: 'a domain on a field that does not exist',
+    send: kw(
+      'stock.location',
+      'search_read',
+      () => [],
+      () => ({ domain: [['no_such_field', '=', 1]], fields: ['id'] }),
+    ),
+  },
+  {
+    name: 'a body that is not JSON',
+    send: (s) => s.session.raw('/web/dataset/call_kw', '{not json'),
+  },
+  { name: 'sign-out', send: rpc('/web/session/destroy', {}) },
+  { name: 'session info after sign-out', send: rpc('/web/session/get_session_info', {}) },
+];
+
+interface AnswerShape {
+  status: number;
+  contentType: string;
+  envelope?: unknown;
+  error?: unknown;
+  result?: unknown;
+  cookies: unknown;
+}
+
+function describeAnswer(answer: RawAnswer, pick?: readonly string[]): AnswerShape {
+  const contentType = (answer.headers.get('content-type') ?? '').split(';')[0].trim();
+  const cookies = answer.setCookies.map(cookieShape).filter((c) => c['name'] === 'session_id');
+  const out: AnswerShape = { status: answer.status, contentType, cookies: shapeOf(cookies) };
+  const body = answer.json as Record<string, unknown> | undefined;
+  if (body === undefined) return out;
+  out.envelope = Object.keys(body).sort();
+  if (body['error']) {
+    const error = body['error'] as {
+      code: unknown;
+      message: unknown;
+      data?: Record<string, unknown>;
+    };
+    out.error = {
+      code: error.code,
+      message: error.message,
+      name: error.data?.['name'],
+      data: shapeOf(error.data),
+    };
+  } else if ('result' in body) {
+    out.result = shapeOf(body['result'], pick);
+  }
+  return out;
+}
+
+/**
+ * Differences that are not faults of dev-erp, each with its reason. A path is
+ * "<probe> <member path>"; a trailing * matches every path below it.
+ */
+const ALLOWED: { path: string; why: string }[] = [];
+
+const PAIR = JSON.stringify(['number', 'string']);
+
+/** Differences of data, not of shape: each rule says why it is not a fault. */
+const DATA_NOT_SHAPE: { why: string; test(d: Difference): boolean }[] = [
+  {
+    // A many-to-one is [id, name] when set and false when empty; which one depends on the records.
+    why: 'an empty many-to-one (false) against a set one ([id, name])',
+    test: (d) =>
+      (d.devErp === 'boolean' && JSON.stringify(d.odoo) === PAIR) ||
+      (d.odoo === 'boolean' && JSON.stringify(d.devErp) === PAIR),
+  },
+];
+
+function allowed(probe: string, path: string): boolean {
+  return ALLOWED.some(({ path: rule }) => {
+    const [ruleProbe, rulePath] = rule.split(' ');
+    const probeOk = ruleProbe === '*' || ruleProbe === probe;
+    const pathOk = rulePath.endsWith('*')
+      ? path.startsWith(rulePath.slice(0, -1))
+      : path === rulePath || path.startsWith(`${rulePath}[`) || path.startsWith(`${rulePath}.`);
+    return probeOk && pathOk;
+  });
+}
+
+async function runProbes(target: Target): Promise<Map<string, AnswerShape>> {
+  const state: State = { session: new RpcSession(target.url), target, ids: {} };
+  const out = new Map<string, AnswerShape>();
+  for (const probe of PROBES) {
+    const s = probe.anonymous ? { ...state, session: new RpcSession(target.url) } : state;
+    const answer = await probe.send(s);
+    const data = answer.json as { result?: unknown } | undefined;
+    if (probe.keep && data && 'result' in data) probe.keep(state, data.result);
+    out.set(probe.name, describeAnswer(answer, probe.pick));
+  }
+  return out;
+}
+
+const real12 = server('12');
+
+describe.skipIf(!real12)('dev-erp against the real Odoo 12', () => {
+  let devErp: Awaited<ReturnType<typeof startLocalDevErp>>;
+  let fromDevErp: Map<string, AnswerShape>;
+  let fromOdoo: Map<string, AnswerShape>;
+
+  beforeAll(async () => {
+    devErp = await startLocalDevErp();
+    fromDevErp = await runProbes({
+      url: devErp.url,
+      db: 'demo',
+      login: 'admin',
+      password: 'admin',
+      productCode: '943611',
+    });
+    fromOdoo = await runProbes({ ...real12!, productCode: 'E-COM11' });
+  }, 120_000);
+  afterAll(() => devErp?.close());
+
+  const compare = (name: string) => {
+    const differences: Difference[] = compareShapes(
+      fromDevErp.get(name) as never,
+      fromOdoo.get(name) as never,
+    )
+      .filter((d) => !allowed(name, d.path))
+      .filter((d) => !DATA_NOT_SHAPE.some((rule) => rule.test(d)));
+    expect(differences, JSON.stringify(differences, null, 1)).toEqual([]);
+  };
+  it.each(PROBES.map((p) => [p.name] as [string]))('%s', compare);
+});

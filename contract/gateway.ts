@@ -1,0 +1,73 @@
+/**
+ * The app's own gateway (OdooClient, StockServer and the dialect they share), run in Node
+ * against a real server: the HTTP client is a plain fetch with one cookie jar, the rest is the
+ * app's code as shipped.
+ */
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { HTTP_TIMEOUT_MS, JsonHttpClient, type HttpReply } from '../src/platform/http-client';
+import { ServerDialect } from '../src/providers/dialects/server-dialect';
+import { OdooClient } from '../src/providers/odoo-client';
+import { StockServer } from '../src/providers/stock-server';
+
+class NodeHttpClient extends JsonHttpClient {
+  private readonly _cookies = new Map<string, string>();
+
+  constructor(private readonly _timeoutMs: number) {
+    super();
+  }
+
+  async post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpReply> {
+    const cookie = [...this._cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    let res: Response;
+    try {
+      res = await fetch(url, {
+        method: 'POST',
+        headers: { ...headers, ...(cookie ? { Cookie: cookie } : {}) },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(this._timeoutMs),
+      });
+    } catch (error) {
+      throw { status: 0, error: String(error), url };
+    }
+    for (const line of res.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const eq = pair.indexOf('=');
+      this._cookies.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+    }
+    const text = await res.text();
+    if (res.status < 200 || res.status > 299)
+      throw { status: res.status, error: text.slice(0, 200), url };
+    return { status: res.status, headers: Object.fromEntries(res.headers), url, data: text };
+  }
+}
+
+export interface Gateway {
+  odoo: OdooClient;
+  server: StockServer;
+  version: ServerDialect;
+}
+
+export function gateway(
+  url: string,
+  account: { db: string; login: string; password: string },
+  timeoutMs = 30_000,
+): Gateway {
+  const injector = Injector.create({
+    providers: [
+      { provide: JsonHttpClient, useValue: new NodeHttpClient(timeoutMs) },
+      { provide: HTTP_TIMEOUT_MS, useValue: timeoutMs },
+      { provide: ServerDialect, useClass: ServerDialect },
+      { provide: OdooClient, useClass: OdooClient },
+      { provide: StockServer, useClass: StockServer },
+    ],
+  });
+  const odoo = injector.get(OdooClient);
+  odoo.setConnectionConfig({
+    host: url,
+    database: account.db,
+    username: account.login,
+    password: account.password,
+  });
+  return { odoo, server: injector.get(StockServer), version: injector.get(ServerDialect) };
+}

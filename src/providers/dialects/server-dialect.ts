@@ -1,0 +1,29 @@
+import { computed, Injectable, signal } from '@angular/core';
+
+import { dialectFor, ODOO_12, versionLabel, type Dialect } from './dialect';
+
+/**
+ * The Odoo version of the server signed in to, as its last sign-in or session answer named it,
+ * and the dialect spoken to it. Before any answer has named one, Odoo 12's.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerDialect {
+  /** server_version_info as the server sent it, e.g. [17, 0, 0, "final", 0, ""] */
+  readonly versionInfo = signal<unknown>(undefined);
+  /** "Odoo 17.0", for the side menu; undefined until a server has named its version */
+  readonly label = computed(() => {
+    const info = this.versionInfo();
+    return info === undefined ? undefined : `Odoo ${versionLabel(info)}`;
+  });
+
+  get dialect(): Dialect {
+    const info = this.versionInfo();
+    return info === undefined ? ODOO_12 : dialectFor(info);
+  }
+
+  /** Takes the version an answer names; throws UnsupportedVersion, keeping the old one, when the app does not speak it. */
+  adopt(versionInfo: unknown): void {
+    dialectFor(versionInfo);
+    this.versionInfo.set(versionInfo);
+  }
+}
