@@ -86,6 +86,19 @@ export default tseslint.config(
     },
   },
   {
+    // Test code: vi.fn() doubles are passed around as methods, and test data is printed as is.
+    files: ['e2e/**/*.ts', 'contract/**/*.ts', 'e2e-odoo/**/*.ts', 'src/testing/**/*.ts', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
+    },
+  },
+  {
+    // The development ERP prints Python's text of any value, as Odoo would.
+    files: ['dev-erp/**/*.ts'],
+    rules: { '@typescript-eslint/no-base-to-string': 'off' },
+  },
+  {
     files: ['src/**/*.ts'],
     extends: [angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
@@ -110,6 +123,7 @@ export default tseslint.config(
         clearTimeout: 'readonly',
         URL: 'readonly',
         Buffer: 'readonly',
+        structuredClone: 'readonly',
       },
     },
     rules: { ...coreFaults, 'no-undef': 'error' },

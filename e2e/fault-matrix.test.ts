@@ -460,6 +460,8 @@ const rows: Row[] = [
       // A failed lookup is asked again at the read…
       await s.passTimeOut(kind, target, 2);
       await expect(lineOf(screen, '943611')).toHaveCount(1);
+      // The stock is read at the source only once it is known: never at a guessed one.
+      expect(await stockLookupSource(s.erp)).toBe(expected === 'resolved' ? source : null);
       await expectNoNotice(s);
       await saveButton(screen).click();
       if (expected === 'resolved') {

@@ -40,13 +40,11 @@ async function recordSignals(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const signals = { tones: [] as number[], vibrations: [] as number[][] };
     (window as unknown as { __signals: typeof signals }).__signals = signals;
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below
     const start = OscillatorNode.prototype.start;
     OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
       signals.tones.push(this.frequency.value);
       return start.call(this, when);
     };
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below
     const vibrate = Navigator.prototype.vibrate as (pattern: number | number[]) => boolean;
     (Navigator.prototype as { vibrate: unknown }).vibrate = function (
       this: Navigator,
@@ -76,7 +74,6 @@ async function recordWakeLocks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const log = { requests: 0, releases: 0, sentinels: [] as WakeLockSentinel[] };
     (window as unknown as { __wake: typeof log }).__wake = log;
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below
     const request = WakeLock.prototype.request;
     WakeLock.prototype.request = async function (this: WakeLock, type?: WakeLockType) {
       log.requests++;

@@ -291,7 +291,7 @@ test.describe('when the server fails', () => {
     await expectToast(page, ERROR);
     await expect(screen.locator('.line')).toHaveCount(2);
     await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
-    await expect(await newRecords(erp, 'stock.picking', pickingsBefore)).toEqual([]);
+    expect(await newRecords(erp, 'stock.picking', pickingsBefore)).toEqual([]);
 
     // Unlocked: reads and edits work again before the second save.
     await readTag(page, tags.get('943611')!);

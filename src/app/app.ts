@@ -36,7 +36,6 @@ import { Modals } from '../providers/modals';
 import { createLogger } from '../providers/logger';
 import { startTagListener } from '../providers/nfc-listener';
 import { FEEDBACK_TOGGLE, Settings } from '../providers/settings';
-import { SignOut } from '../providers/sign-out';
 import { ToastService } from '../providers/toast.service';
 import { ShellMenu, ShellNav } from './ionic';
 import { Navigator, ScreenName } from './navigator';
@@ -198,6 +197,8 @@ export class MyApp implements AfterViewInit {
 
   async signOut(): Promise<void> {
     try {
+      // Fetched when asked for: signing out is rare and off the first screen's path.
+      const { SignOut } = await import('../providers/sign-out');
       await this._injector.get(SignOut).signOut();
     } catch (error) {
       this._log.error('sign-out failed', error);

@@ -15,6 +15,7 @@ const pageKeys = readJson('translation-keys/translation-keys.json') as Record<st
 
 /** Keys the app looks up, and whether the English catalogue has them. */
 const KEYS_IN_USE: [string, boolean][] = [
+  ['VERSION_UNSUPPORTED', true],
   ['SEARCH_PRODUCT_LABEL', true],
   ['SEARCH_PRODUCT_PLACEHOLDER', true],
   ['SEARCH_NO_RESULTS', true],
@@ -105,6 +106,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   SAVE_REFUSED: ['reason'],
   TAG_MULTIPLIER_INVALID: ['tag'],
   PRODUCT_CODE_AMBIGUOUS: ['code', 'count'],
+  VERSION_UNSUPPORTED: ['version'],
 };
 
 /** Keys written in the screens' templates as 'KEY' | translate. */

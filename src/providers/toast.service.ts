@@ -96,12 +96,14 @@ export class ToastService {
   }
 
   private _partText(part: unknown): string {
+    // Primitives and errors print as themselves; records go through JSON below.
     if (typeof part !== 'object' || part === null || part instanceof Error) return String(part);
     try {
       // Redacted: a notice never shows a password or a session id, whatever record it is given.
-      return JSON.stringify(redact(part)) ?? String(part);
+      return JSON.stringify(redact(part)) ?? Object.prototype.toString.call(part);
     } catch {
-      return String(part);
+      // A record JSON cannot write (a cycle): its class name is all there is to show.
+      return Object.prototype.toString.call(part);
     }
   }
 }

@@ -83,6 +83,21 @@ describe('LoginPage sign-in attempt', () => {
       }),
       SELECTOR.AUTH_FAILED,
     ],
+    [
+      'the server is a version the app does not speak',
+      async () => ({
+        status: 200,
+        data: {
+          jsonrpc: '2.0',
+          error: {
+            code: 0,
+            message: 'Odoo 16.0 is not supported',
+            data: { name: 'lumivar.UnsupportedVersion', arguments: ['Odoo 16.0'] },
+          },
+        },
+      }),
+      'Sovellus ei tue palvelimen versiota Odoo 16.0.',
+    ],
   ])('%s: red notice, nothing stored, the screen stays', async (_name, connect, notice) => {
     const { page, writes, odoo, toast, navigator } = await openLogin({ connect });
     page.account.set({ ...TYPED });

@@ -13,7 +13,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
 import { LanguageService } from '../../providers/language.service';
 import { createLogger } from '../../providers/logger';
-import { OdooClient, type RpcReply } from '../../providers/odoo-client';
+import { OdooClient, UNSUPPORTED_VERSION, type RpcReply } from '../../providers/odoo-client';
 import { ToastService } from '../../providers/toast.service';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
 import { readStoredAccount, SIGNED_OUT_KEY, type StoredAccount } from './stored-account';
@@ -32,7 +32,7 @@ type SelectorKey = keyof typeof FALLBACK_TEXTS;
 function filledControl(): FormControl<string> {
   return new FormControl('', {
     nonNullable: true,
-    validators: [Validators.required, Validators.minLength(1)],
+    validators: [(control) => Validators.required(control), Validators.minLength(1)],
   });
 }
 
@@ -143,6 +143,19 @@ export class LoginPage {
     }
     const answer = reply.data as { error?: unknown } | null | undefined;
     if (answer?.error !== undefined && answer.error !== null) {
+      const data = (answer.error as { data?: { name?: unknown; arguments?: unknown[] } }).data;
+      if (data?.name === UNSUPPORTED_VERSION) {
+        // The account is right, the server is one the app does not speak: say which.
+        const named = data.arguments?.[0];
+        const version = typeof named === 'string' ? named : '';
+        const text = await this._language.get('VERSION_UNSUPPORTED').catch(() => undefined);
+        const template =
+          typeof text === 'string' && text !== 'VERSION_UNSUPPORTED'
+            ? text
+            : 'Sovellus ei tue palvelimen versiota {{version}}.';
+        this._toast.showErrorToast(template.replace('{{version}}', version));
+        return;
+      }
       this._toast.showErrorToast(this._text('AUTH_FAILED'));
       return;
     }

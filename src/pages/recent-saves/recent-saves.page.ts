@@ -65,8 +65,8 @@ export class RecentSavesPage implements OnInit {
     addIcons({ closeOutline });
   }
 
-  async ngOnInit(): Promise<void> {
-    this.saves.set(await this._recentSaves.list());
+  ngOnInit(): void {
+    void this._recentSaves.list().then((saves) => this.saves.set(saves));
   }
 
   protected time(save: RecentSave): string {

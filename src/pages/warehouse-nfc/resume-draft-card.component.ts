@@ -27,7 +27,7 @@ const DATE = new Intl.DateTimeFormat('fi-FI', { day: 'numeric', month: 'numeric'
           <ion-button class="discard" fill="outline" (click)="askDiscard()">
             {{ t.DRAFT_DISCARD }}
           </ion-button>
-          <ion-button class="resume" (click)="resume.emit(draft())">{{ t.DRAFT_RESUME }}</ion-button>
+          <ion-button class="resume" (click)="continueList.emit(draft())">{{ t.DRAFT_RESUME }}</ion-button>
         </div>
       </section>
     }
@@ -77,7 +77,7 @@ export class ResumeDraftCard {
   private readonly _log = createLogger('ResumeDraftCard');
 
   readonly draft = input.required<DraftSummary>();
-  readonly resume = output<DraftSummary>();
+  readonly continueList = output<DraftSummary>();
   readonly discard = output<DraftSummary>();
 
   /** Nothing is shown until the texts have arrived, so no key flashes on screen. */

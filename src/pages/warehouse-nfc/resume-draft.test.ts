@@ -101,7 +101,7 @@ describe('ResumeDraftCard', () => {
     fixture.componentRef.setInput('draft', draft);
     const resumed: DraftSummary[] = [];
     const discarded: DraftSummary[] = [];
-    fixture.componentInstance.resume.subscribe((d) => resumed.push(d));
+    fixture.componentInstance.continueList.subscribe((d) => resumed.push(d));
     fixture.componentInstance.discard.subscribe((d) => discarded.push(d));
     await settle(fixture);
     const element = fixture.nativeElement as HTMLElement;
