@@ -87,7 +87,13 @@ export default tseslint.config(
   },
   {
     // Test code: vi.fn() doubles are passed around as methods, and test data is printed as is.
-    files: ['e2e/**/*.ts', 'contract/**/*.ts', 'e2e-odoo/**/*.ts', 'src/testing/**/*.ts', '**/*.test.ts'],
+    files: [
+      'e2e/**/*.ts',
+      'contract/**/*.ts',
+      'e2e-odoo/**/*.ts',
+      'src/testing/**/*.ts',
+      '**/*.test.ts',
+    ],
     rules: {
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-base-to-string': 'off',

@@ -13,7 +13,8 @@ export async function newContext(browser, baseURL, { watchStartup = false, scree
     locale: 'fi-FI',
   });
   if (watchStartup) await context.addInitScript('window.__benchWatchStartup = true;');
-  if (screens) await context.addInitScript(`window.__benchWatchScreens = ${JSON.stringify(screens)};`);
+  if (screens)
+    await context.addInitScript(`window.__benchWatchScreens = ${JSON.stringify(screens)};`);
   await context.addInitScript({ path: IN_PAGE_SCRIPT });
   return context;
 }

@@ -86,7 +86,10 @@ export function buildSizes(wwwDir) {
     initialCss: { ...sum(css), count: css.length },
     initial: { ...sum([...js, ...css]), count: js.length + css.length },
     indexHtml: fileSizes(join(wwwDir, 'index.html')),
-    allJs: { ...sum(all.filter((e) => e.file.endsWith('.js'))), count: all.filter((e) => e.file.endsWith('.js')).length },
+    allJs: {
+      ...sum(all.filter((e) => e.file.endsWith('.js'))),
+      count: all.filter((e) => e.file.endsWith('.js')).length,
+    },
     total: { ...sum(all), count: all.length },
   };
 }

@@ -19,7 +19,11 @@ export function buildNamedApp() {
   const dir = mkdtempSync(join(tmpdir(), 'lumivar-bench-named-'));
   const result = spawnSync(
     process.execPath,
-    [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', `--output-path=${dir}`],
+    [
+      join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+      'build',
+      `--output-path=${dir}`,
+    ],
     { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NG_BUILD_MANGLE: '0', NO_COLOR: '1' } },
   );
   if (result.status !== 0) {

@@ -69,7 +69,9 @@ export async function reads(
     unlisted.requests.push(sent.all);
     unlisted.preflights.push(sent.preflights);
     if (sent.all - sent.preflights !== logged.length)
-      problems.push(`read of ${product.code}: ${sent.all - sent.preflights} requests sent, ${logged.length} logged`);
+      problems.push(
+        `read of ${product.code}: ${sent.all - sent.preflights} requests sent, ${logged.length} logged`,
+      );
     unlisted.requestKinds.add(logged.map((q) => `${q.model}.${q.method}`).join(' + '));
     amounts.set(product.id, 1);
     active = product;
@@ -104,7 +106,8 @@ export async function reads(
       await page.evaluate(() => window.__bench.scrollSettled());
     }
     series.requests = network.countTo(erp.url).all;
-    if ((await erp.requests()).length !== 0) problems.push(`listed reads at ${size} lines reached the server`);
+    if ((await erp.requests()).length !== 0)
+      problems.push(`listed reads at ${size} lines reached the server`);
     return series;
   }
 

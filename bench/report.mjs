@@ -31,7 +31,8 @@ function counted(label, values, format, note = '') {
   return [label, s.n, format(s.median), format(s.p95), note];
 }
 
-const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : '–');
+const ratio = (a, b) =>
+  Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : '–';
 
 /** Size rows: the app beside the blank Ionic app, with the ratio. */
 export function sizeTable(app, blank) {
@@ -44,11 +45,15 @@ export function sizeTable(app, blank) {
       app.build.initial.estimate,
       blank.build.initial.estimate,
     ),
-    row('  … brotli (quality 11), every file', app.build.initial.brotli, blank.build.initial.brotli),
+    row(
+      '  … brotli (quality 11), every file',
+      app.build.initial.brotli,
+      blank.build.initial.brotli,
+    ),
     row('  … gzip -9', app.build.initial.gzip, blank.build.initial.gzip),
     row('  … raw', app.build.initial.raw, blank.build.initial.raw),
     row(
-      '  … files (index.html\'s scripts and style sheets and all they import statically)',
+      "  … files (index.html's scripts and style sheets and all they import statically)",
       app.build.initial.count,
       blank.build.initial.count,
       String,
@@ -68,9 +73,15 @@ export function sizeTable(app, blank) {
       ratio(a.brotli, b.brotli),
     ]);
   }
-  rows.push(row('All JavaScript in www/, brotli', app.build.allJs.brotli, blank.build.allJs.brotli));
   rows.push(
-    row(`All of www/, brotli (app: ${app.build.total.count} files)`, app.build.total.brotli, blank.build.total.brotli),
+    row('All JavaScript in www/, brotli', app.build.allJs.brotli, blank.build.allJs.brotli),
+  );
+  rows.push(
+    row(
+      `All of www/, brotli (app: ${app.build.total.count} files)`,
+      app.build.total.brotli,
+      blank.build.total.brotli,
+    ),
   );
   return table(['Size', 'App', 'Blank Ionic app', 'Ratio'], rows);
 }
@@ -83,25 +94,77 @@ export function coldStartTable(cold) {
     const b = summarize(r.blank.screen);
     const withBlank = (label, values, note = '') => {
       const s = summarize(values);
-      return [label, s.n, ms(s.median), ms(s.p95), ms(b.median), ms(b.p95), ratio(s.median, b.median), ratio(s.p95, b.p95), note];
+      return [
+        label,
+        s.n,
+        ms(s.median),
+        ms(s.p95),
+        ms(b.median),
+        ms(b.p95),
+        ratio(s.median, b.median),
+        ratio(s.p95, b.p95),
+        note,
+      ];
     };
     const alone = (label, values, note = '') => {
       const s = summarize(values);
       return [label, s.n, ms(s.median), ms(s.p95), '', '', '', '', note];
     };
-    rows.push(withBlank(`Cold start, nothing stored, ${cpu}: navigation → first screen drawn`, r.app.screen, 'blank: its one page'));
+    rows.push(
+      withBlank(
+        `Cold start, nothing stored, ${cpu}: navigation → first screen drawn`,
+        r.app.screen,
+        'blank: its one page',
+      ),
+    );
     rows.push(alone('  … → sign-in screen drawn (no stored account)', r.app.login));
     const fa = summarize(r.app.fcp);
     const fb = summarize(r.blank.fcp);
-    rows.push(['  … first contentful paint', fa.n, ms(fa.median), ms(fa.p95), ms(fb.median), ms(fb.p95), ratio(fa.median, fb.median), ratio(fa.p95, fb.p95), '']);
+    rows.push([
+      '  … first contentful paint',
+      fa.n,
+      ms(fa.median),
+      ms(fa.p95),
+      ms(fb.median),
+      ms(fb.p95),
+      ratio(fa.median, fb.median),
+      ratio(fa.p95, fb.p95),
+      '',
+    ]);
     const qa = summarize(r.app.requests);
     const qb = summarize(r.blank.requests);
-    rows.push(['  … requests finished by the first screen drawn', qa.n, String(qa.median), String(qa.p95), String(qb.median), String(qb.p95), ratio(qa.median, qb.median), '', 'network events']);
-    rows.push(withBlank(`Cold start, signed in, ${cpu}: navigation → first screen drawn`, r.signedIn.screen, 'stored account and cookie'));
+    rows.push([
+      '  … requests finished by the first screen drawn',
+      qa.n,
+      String(qa.median),
+      String(qa.p95),
+      String(qb.median),
+      String(qb.p95),
+      ratio(qa.median, qb.median),
+      '',
+      'network events',
+    ]);
+    rows.push(
+      withBlank(
+        `Cold start, signed in, ${cpu}: navigation → first screen drawn`,
+        r.signedIn.screen,
+        'stored account and cookie',
+      ),
+    );
     rows.push(alone('  … → "Connected to Odoo" drawn (session confirmed)', r.signedIn.connected));
   }
   return table(
-    ['Cold start', 'Runs', 'App median', 'App p95', 'Blank median', 'Blank p95', 'Ratio median', 'Ratio p95', 'Notes'],
+    [
+      'Cold start',
+      'Runs',
+      'App median',
+      'App p95',
+      'Blank median',
+      'Blank p95',
+      'Ratio median',
+      'Ratio p95',
+      'Notes',
+    ],
     rows,
   );
 }
@@ -140,7 +203,14 @@ export function timingTable(r) {
       u.requestKinds.join('; '),
     ),
   );
-  rows.push(counted('  … requests sent per read (network events)', u.requests, String, 'preflights included'));
+  rows.push(
+    counted(
+      '  … requests sent per read (network events)',
+      u.requests,
+      String,
+      'preflights included',
+    ),
+  );
   rows.push(counted('  … of which CORS preflights', u.preflights, String));
   const phaseLabels = {
     beforeCreate: '  … press → create request sent (app)',
@@ -152,7 +222,14 @@ export function timingTable(r) {
   for (const size of Object.keys(r.saves.results)) {
     const s = r.saves.results[size];
     rows.push(timed(`Save ${size} lines: "Tallenna" → "Tuotteet kerätty" drawn`, s.drawn));
-    rows.push(counted('  … requests sent (network events)', s.requests, String, 'create + action_done, preflights included'));
+    rows.push(
+      counted(
+        '  … requests sent (network events)',
+        s.requests,
+        String,
+        'create + action_done, preflights included',
+      ),
+    );
     rows.push(counted('  … of which CORS preflights', s.preflights, String));
     rows.push(counted('  … create request body', s.createBytes, kB));
     for (const [phase, label] of Object.entries(phaseLabels))
@@ -185,19 +262,54 @@ export function phaseTable(r) {
   rows.push(counted('  Elements whose style was recalculated', t.styledElements, String));
   rows.push(timed('Tag event → highlighted line drawn (under tracing)', t.drawn));
   return table(
-    [`Read of a listed product, ${Object.keys(r.reads.listed).at(-1)} lines, traced`, 'Runs', 'Median', 'p95'],
+    [
+      `Read of a listed product, ${Object.keys(r.reads.listed).at(-1)} lines, traced`,
+      'Runs',
+      'Median',
+      'p95',
+    ],
     rows.map((row) => row.slice(0, 4)),
   );
 }
 
 /** The functions with the most self time in the profiled reads. */
 export function profileTable(p) {
-  const rows = p.functions.map((f) => [f.fn, `${f.msPerRead.toFixed(2)} ms`, `${(f.share * 100).toFixed(1)} %`]);
-  rows.push(['All script with the app on the stack', `${p.scriptMsPerRead.toFixed(2)} ms`, '100 %']);
-  rows.push(['Garbage collection, whole profile (not in the script total)', `${p.gcMsPerRead.toFixed(2)} ms`, '']);
-  const selfTable = table([`Function — file (${p.runs} reads at ${p.size} lines)`, 'Self time per read', 'Share of script'], rows);
-  const callerRows = p.callers.map((f) => [f.fn, `${f.msPerRead.toFixed(2)} ms`, `${(f.share * 100).toFixed(1)} %`]);
-  const callerTable = table(["The app's and Angular's functions — file", 'Total time per read (with callees)', 'Share of script'], callerRows);
+  const rows = p.functions.map((f) => [
+    f.fn,
+    `${f.msPerRead.toFixed(2)} ms`,
+    `${(f.share * 100).toFixed(1)} %`,
+  ]);
+  rows.push([
+    'All script with the app on the stack',
+    `${p.scriptMsPerRead.toFixed(2)} ms`,
+    '100 %',
+  ]);
+  rows.push([
+    'Garbage collection, whole profile (not in the script total)',
+    `${p.gcMsPerRead.toFixed(2)} ms`,
+    '',
+  ]);
+  const selfTable = table(
+    [
+      `Function — file (${p.runs} reads at ${p.size} lines)`,
+      'Self time per read',
+      'Share of script',
+    ],
+    rows,
+  );
+  const callerRows = p.callers.map((f) => [
+    f.fn,
+    `${f.msPerRead.toFixed(2)} ms`,
+    `${(f.share * 100).toFixed(1)} %`,
+  ]);
+  const callerTable = table(
+    [
+      "The app's and Angular's functions — file",
+      'Total time per read (with callees)',
+      'Share of script',
+    ],
+    callerRows,
+  );
   return `${selfTable}\n\n${callerTable}`;
 }
 
@@ -217,8 +329,14 @@ export function verdict(r, sizes) {
     );
   }
   for (const [label, series] of [
-    [`at ${Object.keys(r.reads.listed).at(-1)} lines`, r.reads.listed[Object.keys(r.reads.listed).at(-1)]],
-    [`at ${Object.keys(r.reads.listed).at(-1)} lines with the CPU slowed ${r.reads.slowed.cpuRate}×`, r.reads.slowed],
+    [
+      `at ${Object.keys(r.reads.listed).at(-1)} lines`,
+      r.reads.listed[Object.keys(r.reads.listed).at(-1)],
+    ],
+    [
+      `at ${Object.keys(r.reads.listed).at(-1)} lines with the CPU slowed ${r.reads.slowed.cpuRate}×`,
+      r.reads.slowed,
+    ],
   ]) {
     const s = summarize(series.drawn);
     const h = summarize(series.handled);
@@ -302,7 +420,9 @@ fetched when first used, or preloaded a second after start:
 
 Taken in turn in the same run — app, blank app, app signed in, app, blank app… — so that the
 machine's changing load falls on both alike; then the same with the CPU slowed
-${Object.keys(results.cold.results).filter((k) => k !== '1').join(', ')}× (Chrome DevTools
+${Object.keys(results.cold.results)
+  .filter((k) => k !== '1')
+  .join(', ')}× (Chrome DevTools
 Protocol \`Emulation.setCPUThrottlingRate\`), closer to a phone.
 
 ${coldStartTable(results.cold)}

@@ -58,7 +58,9 @@ export async function saves(browser, wwwUrl, erp, products, { sizes, runs }) {
       series.requests.push(sent.all);
       series.preflights.push(sent.preflights);
       if (sent.all - sent.preflights !== logged.length)
-        problems.push(`save of ${size} lines: ${sent.all - sent.preflights} requests sent, ${logged.length} logged`);
+        problems.push(
+          `save of ${size} lines: ${sent.all - sent.preflights} requests sent, ${logged.length} logged`,
+        );
       series.createBytes.push(...createBodies);
       if (r.phases)
         for (const [phase, t] of Object.entries(r.phases)) (series.phases[phase] ??= []).push(t);

@@ -1,18 +1,18 @@
 import type { Page } from '@playwright/test';
-import {
-  localStorageEntries,
-  signIn,
-  stack,
-  waitForScreen,
-  waitForTagReader,
-} from './app-driver';
+import { localStorageEntries, signIn, stack, waitForScreen, waitForTagReader } from './app-driver';
 import type { ErpHandle } from './erp';
 import { DEMO, expect, expectToast, screenshot, test } from './fixtures';
 import { readTag } from './nfc-fake';
 
 /** Stores an unfinished picking of 12 lines for the demo user, as the app keeps it. */
 async function seedDraft(page: Page, erp: ErpHandle): Promise<string> {
-  const key = { host: erp.url, database: DEMO.database, username: DEMO.username, warehouseId: 1, operation: 'pick' };
+  const key = {
+    host: erp.url,
+    database: DEMO.database,
+    username: DEMO.username,
+    warehouseId: 1,
+    operation: 'pick',
+  };
   const storeKey = `draft:${JSON.stringify([key.host, key.database, key.username, 1, 'pick'])}`;
   const lines = Array.from({ length: 12 }, (_, i) => ({
     id: i + 1,

@@ -428,7 +428,11 @@ const rows: Row[] = [
         return;
       }
       // Never "Varastoa ei tunnistettu": the tag is not what failed.
-      await expectOnly(s, expected === 'SERVER_ERROR' ? TEXT.serverError : TEXT.unreachable, 'error');
+      await expectOnly(
+        s,
+        expected === 'SERVER_ERROR' ? TEXT.serverError : TEXT.unreachable,
+        'error',
+      );
       await waitForScreen(s.page, 'page-warehouse-nfc');
     },
   },
@@ -518,7 +522,11 @@ const rows: Row[] = [
         await expectNoNotice(s);
         return;
       }
-      await expectOnly(s, expected === 'SERVER_ERROR' ? TEXT.serverError : TEXT.unreachable, 'error');
+      await expectOnly(
+        s,
+        expected === 'SERVER_ERROR' ? TEXT.serverError : TEXT.unreachable,
+        'error',
+      );
       expect(await screen.locator('.line .name').allTextContents()).toEqual(listed);
     },
   })),
@@ -561,7 +569,9 @@ const rows: Row[] = [
         // No answer: the list stays as sent until the next save has checked the server.
         await expectOnly(s, TEXT.unknown, 'error');
         await expect(screen.locator('.screen')).toHaveClass(/finishing/);
-        await expect(lineOf(screen, codes[0]).getByRole('button', { name: /^Lisää/ })).toBeDisabled();
+        await expect(
+          lineOf(screen, codes[0]).getByRole('button', { name: /^Lisää/ }),
+        ).toBeDisabled();
         const made = await newRecords(s.erp, model, before);
         expect(made.length).toBe(expected === 'unknown, made' ? 1 : 0);
       }
@@ -627,7 +637,9 @@ const rows: Row[] = [
       } else {
         await expectOnly(s, TEXT.unknown, 'error');
         await expect(screen.locator('.screen')).toHaveClass(/finishing/);
-        await expect(lineOf(screen, codes[0]).getByRole('button', { name: /^Lisää/ })).toBeDisabled();
+        await expect(
+          lineOf(screen, codes[0]).getByRole('button', { name: /^Lisää/ }),
+        ).toBeDisabled();
         expect(record['state'] === 'done').toBe(expected === 'unknown, done');
       }
       await expect(saveButton(screen)).not.toHaveAttribute('disabled');
@@ -704,7 +716,9 @@ function printRow(row: Row, results: CellResult[]): string {
     ),
     '',
     ...LEGEND.filter((line) =>
-      Object.values(row.outcomes).some((outcome) => line.split(':')[0].split(' / ').includes(outcome)),
+      Object.values(row.outcomes).some((outcome) =>
+        line.split(':')[0].split(' / ').includes(outcome),
+      ),
     ),
   ].join('\n');
 }
@@ -715,7 +729,10 @@ test.describe.configure({ mode: 'parallel' });
 test.use({ trace: 'off' });
 
 for (const row of rows) {
-  test(`${row.call} under every fault: what the worker sees`, async ({ browser, erp }, testInfo) => {
+  test(`${row.call} under every fault: what the worker sees`, async ({
+    browser,
+    erp,
+  }, testInfo) => {
     test.setTimeout(5 * 60_000);
     const results: CellResult[] = [];
     let session: Session | undefined;

@@ -42,7 +42,8 @@ export async function installNfcFake(page: Page, mode: NfcMode = 'ok'): Promise<
 /** Holds the phone to a tag whose NDEF Text record ("en") carries `text`. */
 export async function readTag(page: Page, text: string, lang = 'en'): Promise<void> {
   await page.evaluate(
-    ([t, l]) => (window as unknown as { __emitNfcText(t: string, l: string): void }).__emitNfcText(t, l),
+    ([t, l]) =>
+      (window as unknown as { __emitNfcText(t: string, l: string): void }).__emitNfcText(t, l),
     [text, lang] as const,
   );
 }

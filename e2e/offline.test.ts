@@ -22,9 +22,15 @@ test('after one visit online, the app opens without network: its own screen and 
   await page.goto('/');
   await waitForScreen(page, 'page-login');
   await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 40_000 })
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 40_000,
+    })
     .toBe(true);
-  for (const path of ['index.html', 'assets/i18n/fi.json', 'assets/translation-keys/translation-keys.json']) {
+  for (const path of [
+    'index.html',
+    'assets/i18n/fi.json',
+    'assets/translation-keys/translation-keys.json',
+  ]) {
     await expect.poll(() => cached(page, path), { timeout: 20_000 }).toBe(true);
   }
 

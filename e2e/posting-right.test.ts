@@ -1,5 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { openOperation, pressBack, readWarehouseTag, signIn, stack, waitForScreen } from './app-driver';
+import {
+  openOperation,
+  pressBack,
+  readWarehouseTag,
+  signIn,
+  stack,
+  waitForScreen,
+} from './app-driver';
 import type { ErpHandle } from './erp';
 import { expect, expectToast, test } from './fixtures';
 import { readTag } from './nfc-fake';
@@ -45,16 +52,27 @@ async function stockLocation(erp: ErpHandle, code: string): Promise<number> {
 }
 
 /** A JSON-RPC call to the ERP as the demo admin, for setting up data the demo lacks. */
-async function erpCall(erp: ErpHandle, model: string, method: string, args: unknown[]): Promise<unknown> {
+async function erpCall(
+  erp: ErpHandle,
+  model: string,
+  method: string,
+  args: unknown[],
+): Promise<unknown> {
   const post = (path: string, params: unknown, cookie?: string) =>
     fetch(erp.url + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
       body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params }),
     });
-  const auth = await post('/web/session/authenticate', { db: 'demo', login: 'admin', password: 'admin' });
+  const auth = await post('/web/session/authenticate', {
+    db: 'demo',
+    login: 'admin',
+    password: 'admin',
+  });
   const cookie = auth.headers.get('set-cookie')?.split(';')[0];
-  const reply = (await (await post('/web/dataset/call_kw', { model, method, args, kwargs: {} }, cookie)).json()) as {
+  const reply = (await (
+    await post('/web/dataset/call_kw', { model, method, args, kwargs: {} }, cookie)
+  ).json()) as {
     result?: unknown;
     error?: unknown;
   };
@@ -183,7 +201,10 @@ test.describe('what is posted is what the screen shows', () => {
   }) => {
     const screen = await startOperation(page, erp, 'pick');
     await readTag(page, 'code:555100');
-    await expectToast(page, 'Koodilla 555100 löytyi 2 tuotetta. Tuotetiedot pitää korjata ERP:ssä.');
+    await expectToast(
+      page,
+      'Koodilla 555100 löytyi 2 tuotetta. Tuotetiedot pitää korjata ERP:ssä.',
+    );
     await expect(screen.locator('.line')).toHaveCount(0);
   });
 });
@@ -210,11 +231,11 @@ test.describe('the locations of a pick', () => {
     await saveButton(screen).click();
     await expectToast(page, TEXT.picked);
     const [picking] = await newRecords(erp, 'stock.picking', pickings);
-    expect([pairId(picking['location_id']), pairId(picking['location_dest_id']), picking['state']]).toEqual([
-      pairId(type['default_location_src_id']),
-      customers[0],
-      'done',
-    ]);
+    expect([
+      pairId(picking['location_id']),
+      pairId(picking['location_dest_id']),
+      picking['state'],
+    ]).toEqual([pairId(type['default_location_src_id']), customers[0], 'done']);
     const suppliers = (await erp.records<ErpRecord>('stock.location'))
       .filter((l) => l['usage'] === 'supplier')
       .map((l) => l.id);
@@ -253,13 +274,15 @@ test.describe('refusals and lost replies', () => {
     const [refused, ...others] = await newRecords(erp, 'stock.picking', pickings);
     expect(others).toEqual([]);
     expect(refused['state']).toBe('cancel');
-    expect((await callsTo(erp, 'stock.picking', 'action_cancel')).map((r) => paramsOf(r).args)).toEqual([
-      [[refused.id], {}],
-    ]);
+    expect(
+      (await callsTo(erp, 'stock.picking', 'action_cancel')).map((r) => paramsOf(r).args),
+    ).toEqual([[[refused.id], {}]]);
 
     // Unlocked, list intact: the worker takes the lot-tracked product out and saves the rest.
     await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
-    await lineOf(screen, '731310').getByRole('button', { name: /^Poista/ }).click();
+    await lineOf(screen, '731310')
+      .getByRole('button', { name: /^Poista/ })
+      .click();
     await expect(screen.locator('.line')).toHaveCount(1);
     await saveButton(screen).click();
     await expectToast(page, TEXT.picked);
@@ -267,7 +290,10 @@ test.describe('refusals and lost replies', () => {
     expect(created.map((p) => p['state']).sort()).toEqual(['cancel', 'done']);
   });
 
-  test('an inventory answered with a wizard is refused and its draft cancelled', async ({ page, erp }) => {
+  test('an inventory answered with a wizard is refused and its draft cancelled', async ({
+    page,
+    erp,
+  }) => {
     const inventories = await erp.records<ErpRecord>('stock.inventory');
     const screen = await startOperation(page, erp, 'inv');
     await read(page, screen, 'code:731310', '731310', 1);
@@ -288,7 +314,9 @@ test.describe('refusals and lost replies', () => {
     const screen = await startOperation(page, erp, 'pick');
     await read(page, screen, 'code:943611', '943611', 1);
     await read(page, screen, 'code:943612', '943612', 2);
-    await erp.setFaults([{ route: 'call_kw', model: 'stock.picking', method: 'create', kind: 'drop_after', times: 1 }]);
+    await erp.setFaults([
+      { route: 'call_kw', model: 'stock.picking', method: 'create', kind: 'drop_after', times: 1 },
+    ]);
     await saveButton(screen).click();
     await expectToast(page, TEXT.unknown);
     await expect(screen.locator('.line')).toHaveCount(2);
@@ -312,7 +340,13 @@ test.describe('refusals and lost replies', () => {
     const screen = await startOperation(page, erp, 'inv');
     await read(page, screen, 'code:943620', '943620', 1);
     await erp.setFaults([
-      { route: 'call_kw', model: 'stock.inventory', method: 'action_validate', kind: 'drop_after', times: 1 },
+      {
+        route: 'call_kw',
+        model: 'stock.inventory',
+        method: 'action_validate',
+        kind: 'drop_after',
+        times: 1,
+      },
     ]);
     await saveButton(screen).click();
     await expectToast(page, TEXT.unknown);
@@ -329,7 +363,10 @@ test.describe('refusals and lost replies', () => {
 });
 
 test.describe('failures named as what they are', () => {
-  test('a product lookup that cannot reach the server says so, never "not found"', async ({ page, erp }) => {
+  test('a product lookup that cannot reach the server says so, never "not found"', async ({
+    page,
+    erp,
+  }) => {
     const screen = await startOperation(page, erp, 'pick');
     await erp.setFaults([{ route: 'call_kw', model: 'product.template', kind: 'http_500' }]);
     await readTag(page, 'code:943611');
@@ -373,7 +410,9 @@ test.describe('failures named as what they are', () => {
   test('a read during a save is not dropped in silence', async ({ page, erp }) => {
     const screen = await startOperation(page, erp, 'pick');
     await read(page, screen, 'code:943611', '943611', 1);
-    await erp.setFaults([{ route: 'call_kw', model: 'stock.picking', method: 'create', kind: 'latency', ms: 1500 }]);
+    await erp.setFaults([
+      { route: 'call_kw', model: 'stock.picking', method: 'create', kind: 'latency', ms: 1500 },
+    ]);
     await saveButton(screen).click();
     await readTag(page, 'code:943612');
     await expectToast(page, TEXT.duringSave);
@@ -388,12 +427,16 @@ test.describe('one warehouse per stack', () => {
     erp,
   }) => {
     await signIn(page, erp);
-    await erp.setFaults([{ route: 'call_kw', model: 'stock.warehouse', kind: 'latency', ms: 400, times: 1 }]);
+    await erp.setFaults([
+      { route: 'call_kw', model: 'stock.warehouse', kind: 'latency', ms: 400, times: 1 },
+    ]);
     await readTag(page, 'code:WH');
     await readTag(page, 'code:WH2');
     const choice = await waitForScreen(page, 'page-select-warehouse-operation');
     await page.waitForTimeout(800);
-    const choices = (await stack(page)).filter((name) => name === 'page-select-warehouse-operation');
+    const choices = (await stack(page)).filter(
+      (name) => name === 'page-select-warehouse-operation',
+    );
     expect(choices, 'one choice screen, not one per read').toHaveLength(1);
     const shown = (await choice.locator('.warehouse-name').textContent()) ?? '';
     const wh2 = await warehouse(erp, 'WH2');
@@ -406,7 +449,9 @@ test.describe('one warehouse per stack', () => {
     await choice.getByRole('button', { name: 'Keräys' }).dblclick();
     const screen = await waitForScreen(page, 'page-warehouse-operation');
     await expect(screen.locator('.warehouse-name')).toHaveText(String(chosen['name']));
-    expect((await stack(page)).filter((name) => name === 'page-warehouse-operation')).toHaveLength(1);
+    expect((await stack(page)).filter((name) => name === 'page-warehouse-operation')).toHaveLength(
+      1,
+    );
 
     const pickings = await erp.records<ErpRecord>('stock.picking');
     await read(page, screen, 'code:943611', '943611', 1);

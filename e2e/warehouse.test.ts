@@ -198,7 +198,9 @@ test.describe('side menu from the warehouse screens', () => {
       page.evaluate(async () => {
         const samples: { t: number; left: number | null }[] = [];
         const start = performance.now();
-        (document.querySelector('ion-menu ion-toggle:not(.feedback-toggle)') as HTMLElement).click();
+        (
+          document.querySelector('ion-menu ion-toggle:not(.feedback-toggle)') as HTMLElement
+        ).click();
         while (performance.now() - start < 900) {
           await new Promise(requestAnimationFrame);
           const el = document.querySelector(

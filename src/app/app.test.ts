@@ -34,7 +34,12 @@ interface Setup {
   storedFeedback?: boolean;
 }
 
-async function startApp({ connected = true, nfc, storedToggle = undefined, storedFeedback = true }: Setup) {
+async function startApp({
+  connected = true,
+  nfc,
+  storedToggle = undefined,
+  storedFeedback = true,
+}: Setup) {
   const toast = { showInfoToast: vi.fn(), showSuccessToast: vi.fn(), showErrorToast: vi.fn() };
   const network = {
     isConnected: vi.fn(async () => connected),
@@ -58,15 +63,25 @@ async function startApp({ connected = true, nfc, storedToggle = undefined, store
       { provide: Settings, useValue: settings },
       { provide: LanguageService, useValue: language },
       { provide: StatusBarControl, useValue: statusBar },
-      { provide: DeviceControl, useValue: { isNative: () => false, enableBackButton: vi.fn(), exitApp: vi.fn() } },
+      {
+        provide: DeviceControl,
+        useValue: { isNative: () => false, enableBackButton: vi.fn(), exitApp: vi.fn() },
+      },
       { provide: ShellMenu, useValue: { enable: vi.fn(async () => undefined) } },
-      { provide: Platform, useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: vi.fn() } } },
+      {
+        provide: Platform,
+        useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: vi.fn() } },
+      },
       { provide: EventBus, useValue: new EventBus() },
       {
         provide: SCREEN_REGISTRY,
         useValue: [
           { name: 'WarehouseNfcPage', segment: 'warehouse-nfc', component: WarehouseNfcScreen },
-          { name: 'WarehouseOperationPage', segment: 'warehouse-operation', component: OperationScreen },
+          {
+            name: 'WarehouseOperationPage',
+            segment: 'warehouse-operation',
+            component: OperationScreen,
+          },
           { name: 'AppGuidePage', segment: 'app-guide', component: GuideScreen },
         ],
       },
@@ -85,17 +100,25 @@ async function startApp({ connected = true, nfc, storedToggle = undefined, store
 
 describe('MyApp start-up', () => {
   it.each([
-    ['NFC on: the listener starts, no notice', () => Promise.resolve(NFC_OK as typeof NFC_OK), [], 1],
+    [
+      'NFC on: the listener starts, no notice',
+      () => Promise.resolve(NFC_OK as typeof NFC_OK),
+      [],
+      1,
+    ],
     ['NFC off', () => Promise.reject(NFC_DISABLED), [TEXTS.NFC_DISABLED], 0],
     ['no NFC on the platform', () => Promise.reject(NO_NFC_SERVICE), [TEXTS.NFC_NOT_SUPPORTED], 0],
     ['any other outcome: nothing', () => Promise.reject('SOMETHING_ELSE'), [], 0],
-  ] as [string, () => Promise<typeof NFC_OK>, string[], number][])("%s", async (_name, nfc, notices, listeners) => {
-    const { toast, reader, statusBar, language } = await startApp({ nfc });
-    expect(statusBar.hide).toHaveBeenCalled();
-    expect(language.useLanguage).toHaveBeenCalledWith('fi');
-    expect(toast.showInfoToast.mock.calls.map((c) => c[0])).toEqual(notices);
-    expect(reader.addNdefListener).toHaveBeenCalledTimes(listeners);
-  });
+  ] as [string, () => Promise<typeof NFC_OK>, string[], number][])(
+    '%s',
+    async (_name, nfc, notices, listeners) => {
+      const { toast, reader, statusBar, language } = await startApp({ nfc });
+      expect(statusBar.hide).toHaveBeenCalled();
+      expect(language.useLanguage).toHaveBeenCalledWith('fi');
+      expect(toast.showInfoToast.mock.calls.map((c) => c[0])).toEqual(notices);
+      expect(reader.addNdefListener).toHaveBeenCalledTimes(listeners);
+    },
+  );
 
   it('asks for the start-up texts with the duplicated key, before the network check', async () => {
     const { language, network } = await startApp({ nfc: () => Promise.resolve(NFC_OK) });
@@ -144,7 +167,10 @@ describe('MyApp guidance toggle', () => {
   });
 
   it.each([true, false])('flipping to %s writes and announces it', async (value) => {
-    const { app, settings } = await startApp({ nfc: () => Promise.reject('x'), storedToggle: !value });
+    const { app, settings } = await startApp({
+      nfc: () => Promise.reject('x'),
+      storedToggle: !value,
+    });
     app.optionsToggle.set(value);
     app.onChange();
     expect(settings.setValue).toHaveBeenCalledWith('infoToggle', value);
@@ -153,22 +179,35 @@ describe('MyApp guidance toggle', () => {
 });
 
 describe('MyApp sound and vibration toggle', () => {
-  it.each([true, false])('stored %s is shown once read, and flipping it stores the new value', async (stored) => {
-    const { app, settings } = await startApp({ nfc: () => Promise.reject('x'), storedFeedback: stored });
-    await vi.waitFor(() => expect(app.feedbackToggle()).toBe(stored));
-    (app as unknown as { toggleFeedback(on: boolean): void }).toggleFeedback(!stored);
-    expect(app.feedbackToggle()).toBe(!stored);
-    expect(settings.setValue).toHaveBeenCalledWith('feedbackToggle', !stored);
-    // The guidance toggle is a setting of its own.
-    expect(settings.setValue).not.toHaveBeenCalledWith('infoToggle', expect.anything());
-  });
+  it.each([true, false])(
+    'stored %s is shown once read, and flipping it stores the new value',
+    async (stored) => {
+      const { app, settings } = await startApp({
+        nfc: () => Promise.reject('x'),
+        storedFeedback: stored,
+      });
+      await vi.waitFor(() => expect(app.feedbackToggle()).toBe(stored));
+      (app as unknown as { toggleFeedback(on: boolean): void }).toggleFeedback(!stored);
+      expect(app.feedbackToggle()).toBe(!stored);
+      expect(settings.setValue).toHaveBeenCalledWith('feedbackToggle', !stored);
+      // The guidance toggle is a setting of its own.
+      expect(settings.setValue).not.toHaveBeenCalledWith('infoToggle', expect.anything());
+    },
+  );
 });
 
 describe('MyApp screen wake', () => {
   it('holds the screen on while the operation screen is on top, and lets it sleep elsewhere', async () => {
     const { app, screenWake } = await startApp({ nfc: () => Promise.reject('x') });
     const seen: boolean[] = [];
-    for (const shown of [WarehouseNfcScreen, OperationScreen, GuideScreen, OperationScreen, WarehouseNfcScreen, undefined]) {
+    for (const shown of [
+      WarehouseNfcScreen,
+      OperationScreen,
+      GuideScreen,
+      OperationScreen,
+      WarehouseNfcScreen,
+      undefined,
+    ]) {
       await app.applyScreenWake(shown);
       await Promise.resolve();
       seen.push(screenWake.held);

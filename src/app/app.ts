@@ -235,7 +235,9 @@ export class MyApp implements AfterViewInit {
   }
 
   async applyScreenWake(shown: unknown): Promise<void> {
-    const operation = await this._navigator.component('WarehouseOperationPage').catch(() => undefined);
+    const operation = await this._navigator
+      .component('WarehouseOperationPage')
+      .catch(() => undefined);
     if (shown !== undefined && shown === operation) void this._screenWake.keepOn();
     else void this._screenWake.release();
   }

@@ -31,7 +31,9 @@ import { ConfigToken } from '../../node_modules/@ionic/angular/dist/common/provi
  * binding (screens are opened on ion-nav, never by route). A screen that comes to need a modal
  * or popover controller provides it itself.
  */
-export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+export function provideIonic(
+  config: IonicConfig & { useSetInputAPI?: boolean },
+): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

@@ -54,7 +54,9 @@ describe('Navigator with screens fetched on demand', () => {
     expect(nav.push).toHaveBeenLastCalledWith(LaterScreen, { b: 2 }, { animated: true });
     expect(nav.setRoot).toHaveBeenCalledWith(LaterScreen, {});
     // Push before setRoot, as they were asked for.
-    expect(nav.push.mock.invocationCallOrder[1]).toBeLessThan(nav.setRoot.mock.invocationCallOrder[0]);
+    expect(nav.push.mock.invocationCallOrder[1]).toBeLessThan(
+      nav.setRoot.mock.invocationCallOrder[0],
+    );
   });
 
   it('a failed fetch fails that opening only; the next opening fetches again', async () => {

@@ -75,7 +75,11 @@ export class Navigator {
   }
 
   /** Creates a new instance of the screen on top of the stack, even when one is already there. */
-  async push(name: ScreenName, params: Record<string, unknown> = {}, options?: PushOptions): Promise<void> {
+  async push(
+    name: ScreenName,
+    params: Record<string, unknown> = {},
+    options?: PushOptions,
+  ): Promise<void> {
     const component = await this.component(name);
     await this._requireNav().push(component, params, options);
   }
@@ -92,7 +96,9 @@ export class Navigator {
     if (shown === undefined) return undefined;
     for (const registration of this._registry) {
       // A screen never fetched cannot be the one shown.
-      const component = registration.component ?? (await this._loaded.get(registration.name)?.catch(() => undefined));
+      const component =
+        registration.component ??
+        (await this._loaded.get(registration.name)?.catch(() => undefined));
       if (component === shown) return registration.name;
     }
     return undefined;

@@ -11,6 +11,8 @@ import { createLogger } from '../providers/logger';
 export function provideAppServiceWorker(enabled: boolean): EnvironmentProviders[] {
   if (!enabled) return [];
   return [
-    provideAppInitializer(() => registerServiceWorker('ngsw-worker.js', createLogger('ServiceWorker'))),
+    provideAppInitializer(() =>
+      registerServiceWorker('ngsw-worker.js', createLogger('ServiceWorker')),
+    ),
   ];
 }

@@ -25,7 +25,9 @@ function loader(text: (path: string) => Promise<string>) {
 
 describe('CatalogueLoader', () => {
   it("reads the language's file beside the start page and gives its entries, groups included", async () => {
-    const { files, loader: l } = loader(async () => '{"A":"Aa","SELECTOR":{"AUTH_FAILED":"Tarkista"}}');
+    const { files, loader: l } = loader(
+      async () => '{"A":"Aa","SELECTOR":{"AUTH_FAILED":"Tarkista"}}',
+    );
     await expect(firstValueFrom(l.getTranslation('fi'))).resolves.toEqual({
       A: 'Aa',
       SELECTOR: { AUTH_FAILED: 'Tarkista' },
@@ -34,7 +36,11 @@ describe('CatalogueLoader', () => {
   });
 
   it.each([
-    ['the file cannot be read', () => Promise.reject(new Error('assets/i18n/en.json: 404 Not Found')), /404/],
+    [
+      'the file cannot be read',
+      () => Promise.reject(new Error('assets/i18n/en.json: 404 Not Found')),
+      /404/,
+    ],
     ['the file is not JSON', async () => '<html>', /JSON/],
   ])('fails the load when %s', async (_case, text, error) => {
     const { loader: l } = loader(text);

@@ -187,21 +187,24 @@ describe('text catalogues', () => {
   it.each([
     ['fi', fi],
     ['en', en],
-  ])('%s: every text is plain, composed Unicode, with only the placeholders filled in', (_code, catalogue) => {
-    const texts = Object.entries(catalogue).flatMap(([key, value]) =>
-      typeof value === 'object' && value !== null
-        ? Object.values(value).map((inner) => [key, inner] as const)
-        : [[key, value] as const],
-    );
-    for (const [key, value] of texts) {
-      expect(typeof value).toBe('string');
-      expect(value).toBe((value as string).normalize('NFC'));
-      // A placeholder the screen does not fill would reach the worker as {{name}}.
-      const names = [...(value as string).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]);
-      expect(names.sort(), key).toEqual([...(PLACEHOLDERS[key] ?? [])].sort());
-      expect((value as string).replace(/\{\{\s*\w+\s*\}\}/g, ''), key).not.toMatch(/\{\{|\}\}/);
-    }
-  });
+  ])(
+    '%s: every text is plain, composed Unicode, with only the placeholders filled in',
+    (_code, catalogue) => {
+      const texts = Object.entries(catalogue).flatMap(([key, value]) =>
+        typeof value === 'object' && value !== null
+          ? Object.values(value).map((inner) => [key, inner] as const)
+          : [[key, value] as const],
+      );
+      for (const [key, value] of texts) {
+        expect(typeof value).toBe('string');
+        expect(value).toBe((value as string).normalize('NFC'));
+        // A placeholder the screen does not fill would reach the worker as {{name}}.
+        const names = [...(value as string).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]);
+        expect(names.sort(), key).toEqual([...(PLACEHOLDERS[key] ?? [])].sort());
+        expect((value as string).replace(/\{\{\s*\w+\s*\}\}/g, ''), key).not.toMatch(/\{\{|\}\}/);
+      }
+    },
+  );
 
   describe('the long Finnish texts have the form the guide screen lays out', () => {
     it('NFC_PAGE_INSTRUCTIONS: an opening sentence, a blank line, five numbered steps', () => {

@@ -190,7 +190,10 @@ describe('DraftStore', () => {
     store.save(KEY, content([line(1), line(2)]));
     now += 1000;
     store.save(putAway, content([line(3)]));
-    store.save(otherWarehouse, { ...content([line(4)]), warehouse: { id: 2, code: 'WH2', name: 'Halli' } });
+    store.save(otherWarehouse, {
+      ...content([line(4)]),
+      warehouse: { id: 2, code: 'WH2', name: 'Halli' },
+    });
     store.save(otherUser, content([line(5)]));
     store.save(otherDatabase, content([line(6)]));
     await frames.frame();
@@ -291,7 +294,8 @@ describe('DraftStore', () => {
     class FullStore extends MemoryKeyValueStore {
       refuseAll = false;
       override async set(key: string, value: unknown): Promise<void> {
-        if (this.refuseAll || JSON.stringify(value).includes('iVBOR')) throw new Error('QuotaExceededError');
+        if (this.refuseAll || JSON.stringify(value).includes('iVBOR'))
+          throw new Error('QuotaExceededError');
         await super.set(key, value);
       }
     }

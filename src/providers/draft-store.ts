@@ -49,8 +49,7 @@ export interface DraftLine {
 
 /** Where the saving of the list stands; anything but idle is an unfinished posting. */
 export type DraftPosting =
-  | { kind: 'idle' }
-  | { kind: string; recordId?: number; [member: string]: unknown };
+  { kind: 'idle' } | { kind: string; recordId?: number; [member: string]: unknown };
 
 export interface Draft {
   version: 1;
@@ -134,7 +133,9 @@ export function sameDraftKey(a: DraftKey, b: DraftKey): boolean {
 }
 
 function ownedBy(key: DraftKey, owner: DraftOwner): boolean {
-  return key.username === owner.username && key.host === owner.host && key.database === owner.database;
+  return (
+    key.username === owner.username && key.host === owner.host && key.database === owner.database
+  );
 }
 
 /**
@@ -231,7 +232,8 @@ export class DraftStore {
   }
 
   async removeAllFor(owner: DraftOwner): Promise<void> {
-    for (const [id, draft] of this._pending) if (ownedBy(draft.key, owner)) this._pending.delete(id);
+    for (const [id, draft] of this._pending)
+      if (ownedBy(draft.key, owner)) this._pending.delete(id);
     const index = await this._loadIndex();
     const removals = [...index]
       .filter(([, summary]) => ownedBy(summary.key, owner))
@@ -345,7 +347,8 @@ function isKey(value: unknown): value is DraftKey {
 }
 
 function assertKey(key: DraftKey): void {
-  if (!isKey(key)) throw new TypeError('A draft key needs a server, database, user, warehouse id and operation');
+  if (!isKey(key))
+    throw new TypeError('A draft key needs a server, database, user, warehouse id and operation');
 }
 
 function isWarehouse(value: unknown): value is DraftWarehouse {

@@ -25,7 +25,9 @@ describe('createLogger', () => {
   it('prefixes the tag and never prints the password', () => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     createLogger('OdooClient').log('auth failed', { params: { password: 'hunter2' } });
-    expect(spy).toHaveBeenCalledWith('[OdooClient]', 'auth failed', { params: { password: '***' } });
+    expect(spy).toHaveBeenCalledWith('[OdooClient]', 'auth failed', {
+      params: { password: '***' },
+    });
     expect(JSON.stringify(spy.mock.calls)).not.toContain('hunter2');
     spy.mockRestore();
   });

@@ -11,8 +11,9 @@ export class Modals {
   private _controller: Promise<ModalController> | undefined;
 
   controller(): Promise<ModalController> {
-    this._controller ??= import('@ionic/angular/modal-controller').then(({ ModalController: Controller }) =>
-      runInInjectionContext(this._injector, () => new Controller()),
+    this._controller ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController: Controller }) =>
+        runInInjectionContext(this._injector, () => new Controller()),
     );
     this._controller.catch(() => (this._controller = undefined));
     return this._controller;

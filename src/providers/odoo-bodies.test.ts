@@ -22,7 +22,11 @@ describe('request builders', () => {
       () => buildAuthenticationBody(undefined, 'admin', 's3cret'),
       '{"jsonrpc":"2.0","params":{"context":{},"login":"admin","password":"s3cret"}}',
     ],
-    ['ending the session', () => buildSessionDestroyBody(), '{"jsonrpc":"2.0","method":"call","params":{}}'],
+    [
+      'ending the session',
+      () => buildSessionDestroyBody(),
+      '{"jsonrpc":"2.0","method":"call","params":{}}',
+    ],
     [
       'a call without args or kwargs',
       () => buildExecuteKwBody('stock.warehouse', 'search_read', {}),

@@ -31,7 +31,9 @@ describe('transfer record', () => {
 
   it('two lines of one product (other pack sizes) stay two moves', () => {
     const record = stockPickingRecord({ ...RESOLVED, lines: [posted(1, 24), posted(1, 5)] });
-    expect(record.move_ids_without_package.map(([, ref, move]) => [ref, move.product_uom_qty])).toEqual([
+    expect(
+      record.move_ids_without_package.map(([, ref, move]) => [ref, move.product_uom_qty]),
+    ).toEqual([
       ['virtual_1', 24],
       ['virtual_2', 5],
     ]);
@@ -84,7 +86,10 @@ describe('inventory record', () => {
 
   it('leaves out an unresolved location and company', () => {
     const text = JSON.stringify(
-      stockInventoryRecord({ name: inventoryName(new Date('2026-01-05T00:00:00Z')), lines: [posted(1, 1)] }),
+      stockInventoryRecord({
+        name: inventoryName(new Date('2026-01-05T00:00:00Z')),
+        lines: [posted(1, 1)],
+      }),
     );
     expect(text).not.toMatch(/location_id|company_id/);
   });

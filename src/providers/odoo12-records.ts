@@ -126,6 +126,8 @@ export function stockInventoryRecord(draft: InventoryDraft): StockInventoryRecor
     partner_id: false,
     package_id: false,
     exhausted: false,
-    line_ids: createCommands(draft.lines, (line) => productToInventoryLineIds(line, draft.locationId)),
+    line_ids: createCommands(draft.lines, (line) =>
+      productToInventoryLineIds(line, draft.locationId),
+    ),
   };
 }

@@ -63,7 +63,10 @@ export class ServerFailure extends Error {
    */
   get userMessage(): string | undefined {
     if (!this.definitive || this.errorName === 'wizard' || !this.errorMessage) return undefined;
-    const first = this.errorMessage.split('\n').find((line) => line.trim() !== '')?.trim();
+    const first = this.errorMessage
+      .split('\n')
+      .find((line) => line.trim() !== '')
+      ?.trim();
     if (!first) return undefined;
     return first.length > USER_MESSAGE_MAX ? `${first.slice(0, USER_MESSAGE_MAX - 1)}…` : first;
   }

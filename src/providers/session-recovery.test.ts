@@ -8,7 +8,11 @@ import { MemorySecureStore } from '../testing/memory-secure-store';
 import { SessionRecovery, withSessionRecovery } from './session-recovery';
 import { Modals } from './modals';
 
-const ACCOUNT = { host: 'https://erp.example.fi', database: 'tuotanto', username: 'varasto@example.fi' };
+const ACCOUNT = {
+  host: 'https://erp.example.fi',
+  database: 'tuotanto',
+  username: 'varasto@example.fi',
+};
 
 /** Each sheet created stays open until the test closes it with `close(data)`. */
 class FakeModals {

@@ -11,7 +11,8 @@ import { ServerFailure } from './server-failure';
 export const SESSION_EXPIRED_CODE = 100;
 
 export function isSessionExpired(reply: unknown): boolean {
-  const error = (reply as { data?: { error?: { code?: unknown } } } | null | undefined)?.data?.error;
+  const error = (reply as { data?: { error?: { code?: unknown } } } | null | undefined)?.data
+    ?.error;
   return error?.code === SESSION_EXPIRED_CODE;
 }
 

@@ -67,7 +67,18 @@ async function setUp({ drafts = [KEY], destroy = async () => ({ data: { result: 
   for (const key of [...drafts, OTHER]) store.save(key, CONTENT);
   await store.flush();
   lifecycle.setLeaveWarning(true);
-  return { kv, secure, alerts, lifecycle, odoo, navigator, hook, steps, store, signOut: TestBed.inject(SignOut) };
+  return {
+    kv,
+    secure,
+    alerts,
+    lifecycle,
+    odoo,
+    navigator,
+    hook,
+    steps,
+    store,
+    signOut: TestBed.inject(SignOut),
+  };
 }
 
 describe('SignOut', () => {
@@ -94,32 +105,39 @@ describe('SignOut', () => {
 
   it.each([
     ['the server answers', async () => ({ data: { result: null } })],
-    ['the server cannot be reached', () => Promise.reject({ status: 0, error: 'offline', url: '' })],
-  ])('signs out when %s: session, password and own lists gone, account kept', async (_name, destroy) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { signOut, alerts, odoo, secure, kv, store, navigator, hook, steps, lifecycle } = await setUp({
-      destroy,
-    });
-    const outcome = signOut.signOut();
-    await alerts.answer('destructive');
-    expect(await outcome).toBe(true);
+    [
+      'the server cannot be reached',
+      () => Promise.reject({ status: 0, error: 'offline', url: '' }),
+    ],
+  ])(
+    'signs out when %s: session, password and own lists gone, account kept',
+    async (_name, destroy) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { signOut, alerts, odoo, secure, kv, store, navigator, hook, steps, lifecycle } =
+        await setUp({
+          destroy,
+        });
+      const outcome = signOut.signOut();
+      await alerts.answer('destructive');
+      expect(await outcome).toBe(true);
 
-    expect(steps).toEqual(['undo on server', 'destroy', 'setRoot']);
-    expect(hook).toHaveBeenCalledWith(expect.objectContaining({ key: KEY }));
-    expect(navigator.setRoot).toHaveBeenCalledWith('LoginPage');
-    expect(secure.values.has('password')).toBe(false);
-    expect(odoo.setConnectionConfig).toHaveBeenLastCalledWith(ACCOUNT);
-    expect([kv.stored('username'), kv.stored('database'), kv.stored('host')]).toEqual([
-      ACCOUNT.username,
-      ACCOUNT.database,
-      ACCOUNT.host,
-    ]);
-    expect(kv.stored('signedOut')).toBe(true);
-    expect(await store.list(KEY)).toEqual([]);
-    // Another user's lists are theirs.
-    expect(await store.list(OTHER)).toHaveLength(1);
-    expect(lifecycle.leaveWarning).toBe(false);
-  });
+      expect(steps).toEqual(['undo on server', 'destroy', 'setRoot']);
+      expect(hook).toHaveBeenCalledWith(expect.objectContaining({ key: KEY }));
+      expect(navigator.setRoot).toHaveBeenCalledWith('LoginPage');
+      expect(secure.values.has('password')).toBe(false);
+      expect(odoo.setConnectionConfig).toHaveBeenLastCalledWith(ACCOUNT);
+      expect([kv.stored('username'), kv.stored('database'), kv.stored('host')]).toEqual([
+        ACCOUNT.username,
+        ACCOUNT.database,
+        ACCOUNT.host,
+      ]);
+      expect(kv.stored('signedOut')).toBe(true);
+      expect(await store.list(KEY)).toEqual([]);
+      // Another user's lists are theirs.
+      expect(await store.list(OTHER)).toHaveLength(1);
+      expect(lifecycle.leaveWarning).toBe(false);
+    },
+  );
 
   it('without unfinished lists signs out at once; an empty list is not asked about', async () => {
     const { signOut, alerts, navigator, store } = await setUp({ drafts: [] });

@@ -1,7 +1,11 @@
 import { inject, Injectable } from '@angular/core';
 
 import { Navigator } from '../app/navigator';
-import { readStoredAccount, SIGNED_OUT_KEY, type StoredAccount } from '../pages/login/stored-account';
+import {
+  readStoredAccount,
+  SIGNED_OUT_KEY,
+  type StoredAccount,
+} from '../pages/login/stored-account';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
 import { DRAFT_DISCARD_HOOK, DraftStore, isUnfinished, type DraftOwner } from './draft-store';
@@ -51,17 +55,17 @@ export class SignOut {
         this._log.warn('server side of a discarded list could not be undone', error),
       );
     }
-    await this._store.set(SIGNED_OUT_KEY, true).catch((error: unknown) =>
-      this._log.warn('sign-out could not be recorded', error),
-    );
+    await this._store
+      .set(SIGNED_OUT_KEY, true)
+      .catch((error: unknown) => this._log.warn('sign-out could not be recorded', error));
     try {
       await this._odoo.destroySession();
     } catch (failure) {
       this._log.warn('server session could not be ended; signed out on the phone only', failure);
     }
-    await this._secure.remove('password').catch((error: unknown) =>
-      this._log.warn('stored password could not be removed', error),
-    );
+    await this._secure
+      .remove('password')
+      .catch((error: unknown) => this._log.warn('stored password could not be removed', error));
     this._odoo.setConnectionConfig({
       host: account.host,
       database: account.database,

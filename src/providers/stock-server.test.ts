@@ -40,7 +40,12 @@ class OdooDouble {
     this.requests.push(JSON.parse(JSON.stringify(request)) as Request);
     const reply = this.answer(request);
     if ('reject' in reply) throw reply.reject;
-    return { status: 200, headers: {}, url: 'http://erp.test/web/dataset/call_kw', data: reply.data } as RpcReply<never>;
+    return {
+      status: 200,
+      headers: {},
+      url: 'http://erp.test/web/dataset/call_kw',
+      data: reply.data,
+    } as RpcReply<never>;
   }
 }
 
@@ -119,7 +124,11 @@ describe('StockServer: each answer is typed data or one classified failure', () 
       case: 'odoo.exceptions.UserError: its first line, for the worker',
       ask: complete,
       reply: rpcError('odoo.exceptions.UserError', 'Varastossa ei ole tarpeeksi tuotetta\n'),
-      failure: { kind: 'refused', definitive: true, userMessage: 'Varastossa ei ole tarpeeksi tuotetta' },
+      failure: {
+        kind: 'refused',
+        definitive: true,
+        userMessage: 'Varastossa ei ole tarpeeksi tuotetta',
+      },
     },
     {
       case: 'odoo.exceptions.ValidationError, with the "None" line Odoo 12 appends',
@@ -226,15 +235,34 @@ describe('StockServer: each answer is typed data or one classified failure', () 
       failure: { kind: 'refused', definitive: false, userMessage: undefined },
     })),
     // Completion results.
-    { case: 'completion: True', ask: complete, reply: { data: { result: true } }, result: undefined },
-    { case: 'completion: None (no result member)', ask: complete, reply: { data: { jsonrpc: '2.0' } }, result: undefined },
-    { case: 'completion: null', ask: complete, reply: { data: { result: null } }, result: undefined },
+    {
+      case: 'completion: True',
+      ask: complete,
+      reply: { data: { result: true } },
+      result: undefined,
+    },
+    {
+      case: 'completion: None (no result member)',
+      ask: complete,
+      reply: { data: { jsonrpc: '2.0' } },
+      result: undefined,
+    },
+    {
+      case: 'completion: null',
+      ask: complete,
+      reply: { data: { result: null } },
+      result: undefined,
+    },
     {
       case: 'completion: a wizard action comes back',
       ask: complete,
       reply: {
         data: {
-          result: { type: 'ir.actions.act_window', res_model: 'stock.immediate.transfer', res_id: 3 },
+          result: {
+            type: 'ir.actions.act_window',
+            res_model: 'stock.immediate.transfer',
+            res_id: 3,
+          },
         },
       },
       failure: { kind: 'refused', definitive: true, userMessage: undefined },
@@ -325,7 +353,12 @@ const TRANSFER: SentRecord = {
 
 const INVENTORY: SentRecord = {
   model: 'inventory',
-  draft: { locationId: 8, companyId: 1, name: 'Lumivar 2026-05-31', lines: [line(111, 0), line(112, 6)] },
+  draft: {
+    locationId: 8,
+    companyId: 1,
+    name: 'Lumivar 2026-05-31',
+    lines: [line(111, 0), line(112, 6)],
+  },
 };
 
 /**
@@ -340,7 +373,9 @@ function holding(
     if (request.kind === 'getSessionInfo') return { data: { result: { uid, session_id: 'x' } } };
     const domain = request.params?.kwargs?.['domain'] as unknown[][];
     if (request.model === 'stock.picking' || request.model === 'stock.inventory') {
-      const ids = Object.keys(records).map(Number).sort((a, b) => b - a);
+      const ids = Object.keys(records)
+        .map(Number)
+        .sort((a, b) => b - a);
       return { data: { result: ids.map((id) => ({ id })) } };
     }
     const id = domain[0][2] as number;
@@ -388,44 +423,91 @@ describe('StockServer.findSentRecord', () => {
     [
       'the candidate whose lines match, stored quantities rounded to 3 decimals',
       TRANSFER,
-      { 50: [[111, 24], [112, 0.333], [111, 5]], 49: [[111, 24]] },
+      {
+        50: [
+          [111, 24],
+          [112, 0.333],
+          [111, 5],
+        ],
+        49: [[111, 24]],
+      },
       50,
     ],
     [
       'lines matched whatever their order',
       TRANSFER,
-      { 50: [[111, 5], [111, 24], [112, 0.333]] },
+      {
+        50: [
+          [111, 5],
+          [111, 24],
+          [112, 0.333],
+        ],
+      },
       50,
     ],
     [
       'a newer record of other lines is passed over for an older match',
       TRANSFER,
-      { 51: [[111, 24], [112, 0.333], [111, 6]], 50: [[111, 24], [112, 0.333], [111, 5]] },
+      {
+        51: [
+          [111, 24],
+          [112, 0.333],
+          [111, 6],
+        ],
+        50: [
+          [111, 24],
+          [112, 0.333],
+          [111, 5],
+        ],
+      },
       50,
     ],
     [
       'a quantity off by more than rounding: no match',
       TRANSFER,
-      { 50: [[111, 24], [112, 0.334], [111, 5]] },
+      {
+        50: [
+          [111, 24],
+          [112, 0.334],
+          [111, 5],
+        ],
+      },
       undefined,
     ],
     [
       'one line missing: no match',
       TRANSFER,
-      { 50: [[111, 24], [112, 0.333]] },
+      {
+        50: [
+          [111, 24],
+          [112, 0.333],
+        ],
+      },
       undefined,
     ],
     [
       'one line too many: no match',
       TRANSFER,
-      { 50: [[111, 24], [112, 0.333], [111, 5], [113, 1]] },
+      {
+        50: [
+          [111, 24],
+          [112, 0.333],
+          [111, 5],
+          [113, 1],
+        ],
+      },
       undefined,
     ],
     ['no open record: the create never took effect', TRANSFER, {}, undefined],
     [
       'an inventory: its lines by product_qty, a counted 0 included',
       INVENTORY,
-      { 60: [[112, 6], [111, 0]] },
+      {
+        60: [
+          [112, 6],
+          [111, 0],
+        ],
+      },
       60,
     ],
     ['an inventory without its 0 line: no match', INVENTORY, { 60: [[112, 6]] }, undefined],
@@ -437,7 +519,12 @@ describe('StockServer.findSentRecord', () => {
 
   it('an inventory is looked for by its location and name, its lines in stock.inventory.line', async () => {
     const { server, odoo } = gateway();
-    odoo.answer = holding({ 60: [[111, 0], [112, 6]] });
+    odoo.answer = holding({
+      60: [
+        [111, 0],
+        [112, 6],
+      ],
+    });
     await server.findSentRecord(INVENTORY);
     expect(odoo.requests[1].params?.kwargs?.['domain']).toEqual([
       ['create_uid', '=', 7],
@@ -447,13 +534,19 @@ describe('StockServer.findSentRecord', () => {
     ]);
     expect(odoo.requests[2]).toMatchObject({
       model: 'stock.inventory.line',
-      params: { kwargs: { domain: [['inventory_id', '=', 60]], fields: ['product_id', 'product_qty'] } },
+      params: {
+        kwargs: { domain: [['inventory_id', '=', 60]], fields: ['product_id', 'product_qty'] },
+      },
     });
   });
 
   it.each([
     ['no user in the session information', () => holding({}, false), 'sessionExpired'],
-    ['the search fails', () => () => ({ reject: { status: 0, error: 'offline', url: '' } }), 'unreachable'],
+    [
+      'the search fails',
+      () => () => ({ reject: { status: 0, error: 'offline', url: '' } }),
+      'unreachable',
+    ],
   ] as const)('%s: %s, never "none found"', async (_case, answer, kind) => {
     const { server, odoo } = gateway();
     odoo.answer = answer() as (request: Request) => Reply;

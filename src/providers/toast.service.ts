@@ -77,7 +77,9 @@ export class ToastService {
 
   private _toastController(): Promise<ToastController> {
     if (!this._controller) {
-      const loading = import('../app/later-screens').then((m) => this._injector.get(m.ToastController));
+      const loading = import('../app/later-screens').then((m) =>
+        this._injector.get(m.ToastController),
+      );
       loading.catch(() => {
         if (this._controller === loading) this._controller = undefined;
       });

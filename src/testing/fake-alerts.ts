@@ -33,6 +33,8 @@ export class FakeAlertController {
   /** The text and role of each button of the alert shown last. */
   buttons(): { text: string; role?: string }[] {
     const buttons = this.shown.at(-1)?.buttons ?? [];
-    return buttons.map((b) => (typeof b === 'string' ? { text: b } : { text: b.text ?? '', role: b.role }));
+    return buttons.map((b) =>
+      typeof b === 'string' ? { text: b } : { text: b.text ?? '', role: b.role },
+    );
   }
 }

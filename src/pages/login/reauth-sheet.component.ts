@@ -28,37 +28,37 @@ const FALLBACK_TEXTS = { AUTH_FAILED: 'Check the input fields', ODOO_FAILED: 'ch
   imports: [FormsModule, IonButton, IonInput, TranslatePipe],
   template: `
     <form class="sheet" (ngSubmit)="signIn()" aria-labelledby="reauth-title">
-        <h2 id="reauth-title">{{ 'REAUTH_TITLE' | translate }}</h2>
-        <p class="hint">{{ 'REAUTH_HINT' | translate }}</p>
-        <dl class="account">
-          <dt>{{ 'URL' | translate }}</dt>
-          <dd>{{ account().host }}</dd>
-          <dt>{{ 'DATABASE' | translate }}</dt>
-          <dd>{{ account().database }}</dd>
-          <dt>{{ 'USERNAME' | translate }}</dt>
-          <dd>{{ account().username }}</dd>
-        </dl>
-        <ion-input
-          name="password"
-          type="password"
-          autocomplete="current-password"
-          fill="outline"
-          labelPlacement="floating"
-          [label]="'PASSWORD' | translate"
-          [ngModel]="password()"
-          (ngModelChange)="password.set($event ?? '')"
-        />
-        @if (error(); as message) {
-          <p class="error" role="alert">{{ message }}</p>
-        }
-        <div class="actions">
-          <ion-button class="cancel" fill="outline" type="button" (click)="cancel()">
-            {{ 'CANCEL' | translate }}
-          </ion-button>
-          <ion-button class="sign-in" type="submit" [disabled]="password() === '' || busy()">
-            {{ 'REAUTH_SIGN_IN' | translate }}
-          </ion-button>
-        </div>
+      <h2 id="reauth-title">{{ 'REAUTH_TITLE' | translate }}</h2>
+      <p class="hint">{{ 'REAUTH_HINT' | translate }}</p>
+      <dl class="account">
+        <dt>{{ 'URL' | translate }}</dt>
+        <dd>{{ account().host }}</dd>
+        <dt>{{ 'DATABASE' | translate }}</dt>
+        <dd>{{ account().database }}</dd>
+        <dt>{{ 'USERNAME' | translate }}</dt>
+        <dd>{{ account().username }}</dd>
+      </dl>
+      <ion-input
+        name="password"
+        type="password"
+        autocomplete="current-password"
+        fill="outline"
+        labelPlacement="floating"
+        [label]="'PASSWORD' | translate"
+        [ngModel]="password()"
+        (ngModelChange)="password.set($event ?? '')"
+      />
+      @if (error(); as message) {
+        <p class="error" role="alert">{{ message }}</p>
+      }
+      <div class="actions">
+        <ion-button class="cancel" fill="outline" type="button" (click)="cancel()">
+          {{ 'CANCEL' | translate }}
+        </ion-button>
+        <ion-button class="sign-in" type="submit" [disabled]="password() === '' || busy()">
+          {{ 'REAUTH_SIGN_IN' | translate }}
+        </ion-button>
+      </div>
     </form>
   `,
   styles: `
@@ -145,9 +145,9 @@ export class ReauthSheet {
     } finally {
       this.busy.set(false);
     }
-    this._secure.set('password', password).catch((error: unknown) =>
-      this._log.warn('could not store the password', error),
-    );
+    this._secure
+      .set('password', password)
+      .catch((error: unknown) => this._log.warn('could not store the password', error));
     await (await this._modals.controller()).dismiss(true, 'signed-in');
   }
 

@@ -8,7 +8,11 @@ import { MemorySecureStore } from '../../testing/memory-secure-store';
 import { ReauthSheet } from './reauth-sheet.component';
 import { Modals } from '../../providers/modals';
 
-const ACCOUNT = { host: 'https://erp.example.fi', database: 'tuotanto', username: 'varasto@example.fi' };
+const ACCOUNT = {
+  host: 'https://erp.example.fi',
+  database: 'tuotanto',
+  username: 'varasto@example.fi',
+};
 const SELECTOR = { AUTH_FAILED: 'Virhe, tarkista kentät', ODOO_FAILED: 'Ei voi luoda yhteyttä' };
 
 async function openSheet(connect: () => Promise<unknown>) {
@@ -24,7 +28,11 @@ async function openSheet(connect: () => Promise<unknown>) {
     ],
   });
   const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('fi', { URL: 'Nettiosoite', DATABASE: 'Tietokanta', USERNAME: 'Käyttäjänimi' });
+  translate.setTranslation('fi', {
+    URL: 'Nettiosoite',
+    DATABASE: 'Tietokanta',
+    USERNAME: 'Käyttäjänimi',
+  });
   translate.use('fi');
   const fixture = TestBed.createComponent(ReauthSheet);
   fixture.componentRef.setInput('account', ACCOUNT);
@@ -66,23 +74,37 @@ describe('ReauthSheet', () => {
     }));
     sheet.password.set('uusi-Salasana-8');
     await sheet.signIn();
-    expect(odoo.setConnectionConfig).toHaveBeenCalledWith({ ...ACCOUNT, password: 'uusi-Salasana-8' });
+    expect(odoo.setConnectionConfig).toHaveBeenCalledWith({
+      ...ACCOUNT,
+      password: 'uusi-Salasana-8',
+    });
     expect(secure.values.get('password')).toBe('uusi-Salasana-8');
     expect(modals.dismiss).toHaveBeenCalledWith(true, 'signed-in');
     expect(await errorText()).toBeNull();
   });
 
   it.each([
-    ['a refusal', async () => ({ status: 200, data: { error: { code: 200, message: 'Access Denied' } } }), SELECTOR.AUTH_FAILED],
-    ['no answer', () => Promise.reject({ status: 0, error: 'offline', url: '' }), SELECTOR.ODOO_FAILED],
-  ])('after %s: says so on the sheet, keeps the stored password and stays open', async (_name, connect, text) => {
-    const { sheet, secure, modals, errorText } = await openSheet(connect);
-    sheet.password.set('väärä');
-    await sheet.signIn();
-    expect(await errorText()).toBe(text);
-    expect(secure.values.get('password')).toBe('vanha');
-    expect(modals.dismiss).not.toHaveBeenCalled();
-  });
+    [
+      'a refusal',
+      async () => ({ status: 200, data: { error: { code: 200, message: 'Access Denied' } } }),
+      SELECTOR.AUTH_FAILED,
+    ],
+    [
+      'no answer',
+      () => Promise.reject({ status: 0, error: 'offline', url: '' }),
+      SELECTOR.ODOO_FAILED,
+    ],
+  ])(
+    'after %s: says so on the sheet, keeps the stored password and stays open',
+    async (_name, connect, text) => {
+      const { sheet, secure, modals, errorText } = await openSheet(connect);
+      sheet.password.set('väärä');
+      await sheet.signIn();
+      expect(await errorText()).toBe(text);
+      expect(secure.values.get('password')).toBe('vanha');
+      expect(modals.dismiss).not.toHaveBeenCalled();
+    },
+  );
 
   it('does not try without a password, and cancel closes with false', async () => {
     const { sheet, odoo, modals } = await openSheet(async () => ({}));

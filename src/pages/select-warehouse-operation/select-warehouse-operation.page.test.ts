@@ -36,7 +36,11 @@ async function openChoice(warehouse: WarehouseContext | null = WAREHOUSE_CONTEXT
 describe('SelectWarehouseOperationPage', () => {
   it('shows the three operations in order, each with its icon', async () => {
     const { buttons } = await openChoice();
-    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Keräys', 'Hyllytys', 'Inventointi']);
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual([
+      'Keräys',
+      'Hyllytys',
+      'Inventointi',
+    ]);
     expect(buttons.map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual([
       'assets/img/pick.svg',
       'assets/img/put.svg',
@@ -63,19 +67,22 @@ describe('SelectWarehouseOperationPage', () => {
     [0, 'pick'],
     [1, 'put'],
     [2, 'inv'],
-  ])('button %i opens the operation screen for %s in the warehouse; a second tap while it opens does nothing', async (index, operation) => {
-    const { navigator, buttons, finish } = await openChoice();
-    buttons[index].click();
-    buttons[index].click();
-    buttons[(index + 1) % 3].click();
-    expect(navigator.push.mock.calls).toEqual([
-      ['WarehouseOperationPage', { operation, warehouse: WAREHOUSE_CONTEXT }],
-    ]);
-    // Back on the choice after the screen opened: a tap opens it again.
-    await finish();
-    buttons[index].click();
-    expect(navigator.push).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    'button %i opens the operation screen for %s in the warehouse; a second tap while it opens does nothing',
+    async (index, operation) => {
+      const { navigator, buttons, finish } = await openChoice();
+      buttons[index].click();
+      buttons[index].click();
+      buttons[(index + 1) % 3].click();
+      expect(navigator.push.mock.calls).toEqual([
+        ['WarehouseOperationPage', { operation, warehouse: WAREHOUSE_CONTEXT }],
+      ]);
+      // Back on the choice after the screen opened: a tap opens it again.
+      await finish();
+      buttons[index].click();
+      expect(navigator.push).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('a push that fails leaves the choice usable', async () => {
     const { navigator, buttons } = await openChoice();

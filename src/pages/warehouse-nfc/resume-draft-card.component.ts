@@ -7,7 +7,11 @@ import { LeaveGuard } from '../../providers/leave-guard';
 import { createLogger } from '../../providers/logger';
 
 const WEEK_MS = 7 * 24 * 3600 * 1000;
-const DATE = new Intl.DateTimeFormat('fi-FI', { day: 'numeric', month: 'numeric', year: 'numeric' });
+const DATE = new Intl.DateTimeFormat('fi-FI', {
+  day: 'numeric',
+  month: 'numeric',
+  year: 'numeric',
+});
 
 /** Offers a list left unfinished: back to it, or away with it after one more question. */
 @Component({
@@ -27,7 +31,9 @@ const DATE = new Intl.DateTimeFormat('fi-FI', { day: 'numeric', month: 'numeric'
           <ion-button class="discard" fill="outline" (click)="askDiscard()">
             {{ t.DRAFT_DISCARD }}
           </ion-button>
-          <ion-button class="resume" (click)="continueList.emit(draft())">{{ t.DRAFT_RESUME }}</ion-button>
+          <ion-button class="resume" (click)="continueList.emit(draft())">{{
+            t.DRAFT_RESUME
+          }}</ion-button>
         </div>
       </section>
     }
@@ -101,6 +107,7 @@ export class ResumeDraftCard {
   }
 
   async askDiscard(): Promise<void> {
-    if (await this._guard.confirmDiscardDraft(this.draft().lineCount)) this.discard.emit(this.draft());
+    if (await this._guard.confirmDiscardDraft(this.draft().lineCount))
+      this.discard.emit(this.draft());
   }
 }

@@ -162,7 +162,10 @@ describe('WarehouseNfcPage offering unfinished lists', () => {
     const navigator = { push: vi.fn(async () => undefined) };
     const odoo = {
       setConnectionConfig: vi.fn(),
-      getSessionInfo: vi.fn(async () => ({ status: 200, data: { result: { session_id: 'f00d' } } })),
+      getSessionInfo: vi.fn(async () => ({
+        status: 200,
+        data: { result: { session_id: 'f00d' } },
+      })),
     };
     const alerts = configure([
       { provide: KeyValueStore, useValue: kv },
@@ -184,7 +187,16 @@ describe('WarehouseNfcPage offering unfinished lists', () => {
     await settle(fixture);
     const element = fixture.nativeElement as HTMLElement;
     const cards = () => [...element.querySelectorAll('app-resume-draft-card')];
-    return { fixture, page: fixture.componentInstance, kv, drafts, settings, navigator, alerts, cards };
+    return {
+      fixture,
+      page: fixture.componentInstance,
+      kv,
+      drafts,
+      settings,
+      navigator,
+      alerts,
+      cards,
+    };
   }
 
   it('offers the signed-in user’s list with lines, and no other', async () => {

@@ -44,7 +44,9 @@ function navigatorDouble() {
   const stack: string[] = ['WarehouseNfcPage'];
   return {
     stack,
-    push: vi.fn(async (name: string, _params?: unknown, _options?: unknown) => void stack.push(name)),
+    push: vi.fn(
+      async (name: string, _params?: unknown, _options?: unknown) => void stack.push(name),
+    ),
     replaceTop: vi.fn(async (name: string, _params?: unknown) => {
       stack[stack.length - 1] = name;
     }),
@@ -186,8 +188,14 @@ describe('WarehouseNfcPage session check', () => {
         data: { error: { code: 100, message: 'Odoo Session Expired' } },
       }),
     ],
-    ['a result naming no user (uid false)', async () => ({ status: 200, data: { result: { uid: false, session_id: 'f00d' } } })],
-    ['an empty session_id and no uid', async () => ({ status: 200, data: { result: { session_id: '' } } })],
+    [
+      'a result naming no user (uid false)',
+      async () => ({ status: 200, data: { result: { uid: false, session_id: 'f00d' } } }),
+    ],
+    [
+      'an empty session_id and no uid',
+      async () => ({ status: 200, data: { result: { session_id: '' } } }),
+    ],
     ['a failed request', () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/' })],
   ])('%s: guidance on, then the sign-in screen above, no notice', async (_name, sessionInfo) => {
     const { settings, toast, navigator } = await openScreen({ sessionInfo });
@@ -204,7 +212,14 @@ describe('WarehouseNfcPage session check', () => {
   it('a valid session: "Connected to Odoo" and nothing else', async () => {
     const { settings, toast, navigator, odoo, reads } = await openScreen();
     // The account, whether the worker signed out, then the unfinished lists for a valid session.
-    expect(reads).toEqual(['username', 'secure:password', 'database', 'host', 'signedOut', 'drafts']);
+    expect(reads).toEqual([
+      'username',
+      'secure:password',
+      'database',
+      'host',
+      'signedOut',
+      'drafts',
+    ]);
     expect(odoo.setConnectionConfig).toHaveBeenCalledWith(ACCOUNT);
     expect(odoo.getSessionInfo).toHaveBeenCalledWith();
     expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');
@@ -338,20 +353,26 @@ describe('WarehouseNfcPage tag handling', () => {
       async () => ({ status: 200, data: { result: false } }),
       TEXTS.SERVER_UNREACHABLE,
     ],
-  ])('%s: names the failure, never "not found"; nothing stored', async (_name, searchRead, text) => {
-    const { page, settings, toast, navigator } = await openScreen({ searchRead });
-    await page.handlerNFC('code:KV');
-    await vi.waitFor(() => expect(toast.showErrorToast).toHaveBeenCalled());
-    expect(toast.showErrorToast.mock.calls).toEqual([[text]]);
-    expect(settings.setValue).not.toHaveBeenCalled();
-    expect(navigator.push).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s: names the failure, never "not found"; nothing stored',
+    async (_name, searchRead, text) => {
+      const { page, settings, toast, navigator } = await openScreen({ searchRead });
+      await page.handlerNFC('code:KV');
+      await vi.waitFor(() => expect(toast.showErrorToast).toHaveBeenCalled());
+      expect(toast.showErrorToast.mock.calls).toEqual([[text]]);
+      expect(settings.setValue).not.toHaveBeenCalled();
+      expect(navigator.push).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['signs in again: the lookup goes on and the operation choice opens', true, 2],
     ['closes the sheet: the session-ended notice', false, 1],
   ])('session ended during the lookup, the worker %s', async (_name, signsInAgain, lookups) => {
-    const expired = { status: 200, data: { error: { code: 100, message: 'Odoo Session Expired' } } };
+    const expired = {
+      status: 200,
+      data: { error: { code: 100, message: 'Odoo Session Expired' } },
+    };
     const answers = [expired, { status: 200, data: { result: [WAREHOUSE] } }];
     const { page, odoo, toast, navigator, recovery } = await openScreen({
       signsInAgain,
@@ -441,7 +462,11 @@ describe('WarehouseNfcPage tag handling', () => {
     });
     await page.handlerNFC('mult:10');
     await page.handlerNFC('code:KV');
-    expect(navigator.push).toHaveBeenCalledWith('SelectWarehouseOperationPage', { warehouse: CONTEXT }, FORWARD);
+    expect(navigator.push).toHaveBeenCalledWith(
+      'SelectWarehouseOperationPage',
+      { warehouse: CONTEXT },
+      FORWARD,
+    );
     expect(toast.showErrorToast).not.toHaveBeenCalled();
     deliver({ NFC_TAG_INVALID: 'Virheellinen tagi' });
     await vi.waitFor(() =>

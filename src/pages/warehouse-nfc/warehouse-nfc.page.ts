@@ -123,8 +123,9 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     try {
       if ((await this._store.get(SIGNED_OUT_KEY)) === true) return false;
       const reply = await this._odoo.getSessionInfo();
-      const result = (reply.data as { result?: { session_id?: unknown; uid?: unknown } } | undefined)
-        ?.result;
+      const result = (
+        reply.data as { result?: { session_id?: unknown; uid?: unknown } } | undefined
+      )?.result;
       // A signed-in user's id: Odoo 17 and later no longer name the session in this answer.
       const uid = result?.uid;
       if (typeof uid === 'number') return uid > 0;

@@ -158,7 +158,11 @@ async function openScreen(texts: 'fetched' | 'failed') {
     searchRead: vi.fn(),
   };
   const toast = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showInfoToast: vi.fn() };
-  const navigator = { push: vi.fn(), top: vi.fn(async () => 'WarehouseNfcPage'), replaceTop: vi.fn() };
+  const navigator = {
+    push: vi.fn(),
+    top: vi.fn(async () => 'WarehouseNfcPage'),
+    replaceTop: vi.fn(),
+  };
   const recovery = { recover: async () => false };
   const language = {
     getPage: vi.fn(() =>
@@ -281,7 +285,9 @@ describe('WarehouseNfcPage handlerNFC, on arbitrary tag texts and server answers
               expect(navigator.push).not.toHaveBeenCalled();
               expect(settings.allSettings ?? {}).toEqual(before);
               expect(toast.showErrorToast.mock.calls).toEqual(
-                reply.notice === TEXTS.WAREHOUSE_NOT_FOUND ? [[reply.notice, text]] : [[reply.notice]],
+                reply.notice === TEXTS.WAREHOUSE_NOT_FOUND
+                  ? [[reply.notice, text]]
+                  : [[reply.notice]],
               );
               return;
             }

@@ -22,7 +22,8 @@ export function provideKeptListDiscard(): Provider {
           import('./posting'),
         ]);
         const outcome = await new Posting(server, postingFromDraft(draft.posting)).discard();
-        if (outcome.kind === 'failed') throw new Error('the pending record could not be taken back');
+        if (outcome.kind === 'failed')
+          throw new Error('the pending record could not be taken back');
       };
     },
   };

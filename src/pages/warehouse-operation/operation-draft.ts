@@ -79,7 +79,9 @@ export function postingFromDraft(posting: DraftPosting): PostingState {
   const validId = typeof id === 'number' && Number.isInteger(id) && id > 0;
   switch (posting.kind) {
     case 'createUnknown':
-      return isSentRecord(held['sent']) ? { kind: 'createUnknown', sent: held['sent'] } : { kind: 'idle' };
+      return isSentRecord(held['sent'])
+        ? { kind: 'createUnknown', sent: held['sent'] }
+        : { kind: 'idle' };
     case 'completeFailed':
     case 'completeUnknown':
       return validId && isSentRecord(held['sent'])

@@ -42,16 +42,20 @@ function serverWith(answers: Partial<Record<Step, Answer[]>>) {
     calls,
     createTransfer: vi.fn(() => next('create', 'createTransfer') as Promise<number>),
     createInventory: vi.fn(() => next('create', 'createInventory') as Promise<number>),
-    complete: vi.fn((model: PostingModel, id: number) =>
-      next('complete', `complete ${model} ${id}`) as Promise<void>,
+    complete: vi.fn(
+      (model: PostingModel, id: number) =>
+        next('complete', `complete ${model} ${id}`) as Promise<void>,
     ),
-    cancel: vi.fn((model: PostingModel, id: number) =>
-      next('cancel', `cancel ${model} ${id}`) as Promise<void>,
+    cancel: vi.fn(
+      (model: PostingModel, id: number) => next('cancel', `cancel ${model} ${id}`) as Promise<void>,
     ),
-    recordState: vi.fn((model: PostingModel, id: number) =>
-      next('recordState', `recordState ${model} ${id}`) as Promise<string>,
+    recordState: vi.fn(
+      (model: PostingModel, id: number) =>
+        next('recordState', `recordState ${model} ${id}`) as Promise<string>,
     ),
-    findSentRecord: vi.fn(() => next('findSentRecord', 'findSentRecord') as Promise<number | undefined>),
+    findSentRecord: vi.fn(
+      () => next('findSentRecord', 'findSentRecord') as Promise<number | undefined>,
+    ),
   };
 }
 
@@ -104,7 +108,10 @@ describe('posting: one press of "Tallenna" in each state', () => {
       case: 'idle: a create refused for its data: nothing made',
       from: idle,
       answers: { create: [userError()] },
-      outcome: { kind: 'refused', failure: expect.objectContaining({ userMessage: 'Saldo ei riitä' }) },
+      outcome: {
+        kind: 'refused',
+        failure: expect.objectContaining({ userMessage: 'Saldo ei riitä' }),
+      },
       next: idle,
       calls: ['createTransfer'],
     },
@@ -144,7 +151,10 @@ describe('posting: one press of "Tallenna" in each state', () => {
       case: 'idle: a completion refused for its data: the transfer is cancelled',
       from: idle,
       answers: { create: [41], complete: [userError()], cancel: [undefined] },
-      outcome: { kind: 'refused', failure: expect.objectContaining({ errorName: 'odoo.exceptions.UserError' }) },
+      outcome: {
+        kind: 'refused',
+        failure: expect.objectContaining({ errorName: 'odoo.exceptions.UserError' }),
+      },
       next: idle,
       calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
     },
@@ -300,10 +310,20 @@ describe('posting: one press of "Tallenna" in each state', () => {
     {
       case: 'cancelPending: the record is cancelled, then the list is created',
       from: { kind: 'cancelPending', model: 'transfer', id: 41 },
-      answers: { recordState: ['assigned'], cancel: [undefined], create: [42], complete: [undefined] },
+      answers: {
+        recordState: ['assigned'],
+        cancel: [undefined],
+        create: [42],
+        complete: [undefined],
+      },
       outcome: { kind: 'done', id: 42 },
       next: idle,
-      calls: ['recordState transfer 41', 'cancel transfer 41', 'createTransfer', 'complete transfer 42'],
+      calls: [
+        'recordState transfer 41',
+        'cancel transfer 41',
+        'createTransfer',
+        'complete transfer 42',
+      ],
     },
     {
       case: 'cancelPending: already cancelled on the server: created at once',
@@ -376,7 +396,14 @@ describe('throwing the list away: what the posting left on the server', () => {
     next: PostingState;
     calls: string[];
   }>([
-    { case: 'idle: nothing to take back', from: idle, answers: {}, outcome: 'discarded', next: idle, calls: [] },
+    {
+      case: 'idle: nothing to take back',
+      from: idle,
+      answers: {},
+      outcome: 'discarded',
+      next: idle,
+      calls: [],
+    },
     // --- a create without an answer: the record may exist ---
     {
       case: 'createUnknown: the record is found and cancelled',
@@ -529,7 +556,9 @@ describe('throwing the list away: what the posting left on the server', () => {
   it('is refused while a save runs, and sends nothing', async () => {
     const server = serverWith({ complete: [undefined] });
     let answerCreate!: (id: number) => void;
-    server.createTransfer.mockImplementation(() => new Promise<number>((resolve) => (answerCreate = resolve)));
+    server.createTransfer.mockImplementation(
+      () => new Promise<number>((resolve) => (answerCreate = resolve)),
+    );
     const posting = new Posting(server);
     const saving = posting.save(() => TRANSFER);
     await expect(posting.discard()).rejects.toThrow();
@@ -551,7 +580,11 @@ describe('posting over several presses', () => {
     await posting.save(() => TRANSFER);
     const later: SentRecord = { ...TRANSFER, draft: { ...TRANSFER.draft, lines: [] } };
     const build = vi.fn(() => later);
-    await expect(posting.save(build)).resolves.toMatchObject({ kind: 'done', id: 42, sent: TRANSFER });
+    await expect(posting.save(build)).resolves.toMatchObject({
+      kind: 'done',
+      id: 42,
+      sent: TRANSFER,
+    });
     expect(build).not.toHaveBeenCalled();
     expect(server.findSentRecord).toHaveBeenCalledWith(TRANSFER);
     expect(server.createTransfer.mock.calls).toEqual([[TRANSFER.draft], [TRANSFER.draft]]);
@@ -565,7 +598,8 @@ describe('posting over several presses', () => {
     });
     const posting = new Posting(server);
     const outcomes = [];
-    for (let press = 0; press < 3; press++) outcomes.push((await posting.save(() => TRANSFER)).kind);
+    for (let press = 0; press < 3; press++)
+      outcomes.push((await posting.save(() => TRANSFER)).kind);
     expect(outcomes).toEqual(['unknown', 'unknown', 'done']);
     expect(server.calls).toEqual([
       'createTransfer',
@@ -610,7 +644,12 @@ describe('posting through the gateway', () => {
     'a refused %s completion is taken back with %s.%s',
     async (_model, sent, odooModel, complete, cancel) => {
       const sentRequests: string[] = [];
-      const reply = (data: unknown) => ({ status: 200, headers: {}, url: 'http://erp.test/', data });
+      const reply = (data: unknown) => ({
+        status: 200,
+        headers: {},
+        url: 'http://erp.test/',
+        data,
+      });
       const odoo = {
         create: vi.fn(async (model: string) => {
           sentRequests.push(`${model}.create`);
@@ -632,7 +671,10 @@ describe('posting through the gateway', () => {
       TestBed.configureTestingModule({ providers: [{ provide: OdooClient, useValue: odoo }] });
       const posting = new Posting(TestBed.inject(StockServer));
       const outcome = await posting.save(() => sent);
-      expect(outcome).toMatchObject({ kind: 'refused', failure: { userMessage: 'Saldo ei riitä' } });
+      expect(outcome).toMatchObject({
+        kind: 'refused',
+        failure: { userMessage: 'Saldo ei riitä' },
+      });
       expect(sentRequests).toEqual([
         `${odooModel}.create`,
         `${odooModel}.${complete} {"args":[[41],{}]}`,
@@ -647,7 +689,11 @@ describe('what the screen may do', () => {
   const sent = TRANSFER;
   it.each<[PostingState, boolean, { edit: boolean; saveWithoutLines: boolean }]>([
     [{ kind: 'idle' }, false, { edit: true, saveWithoutLines: false }],
-    [{ kind: 'cancelPending', model: 'transfer', id: 41 }, false, { edit: true, saveWithoutLines: false }],
+    [
+      { kind: 'cancelPending', model: 'transfer', id: 41 },
+      false,
+      { edit: true, saveWithoutLines: false },
+    ],
     [{ kind: 'createUnknown', sent }, false, { edit: false, saveWithoutLines: true }],
     [{ kind: 'completeFailed', id: 41, sent }, false, { edit: false, saveWithoutLines: true }],
     [{ kind: 'completeUnknown', id: 41, sent }, false, { edit: false, saveWithoutLines: true }],

@@ -204,7 +204,9 @@ export class Posting {
           return { kind: 'sessionExpired' };
         default:
           this._set({ kind: 'idle' });
-          return failure.definitive ? { kind: 'refused', failure } : { kind: 'failed', step: 'create' };
+          return failure.definitive
+            ? { kind: 'refused', failure }
+            : { kind: 'failed', step: 'create' };
       }
     }
     return this._complete(id, sent);

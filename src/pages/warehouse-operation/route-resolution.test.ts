@@ -21,7 +21,12 @@ const PULL: RuleRecord = {
   location_src_id: [8, 'WH/Stock'],
   location_id: [5, 'Partner Locations/Customers'],
 };
-const BUY: RuleRecord = { id: 6, action: 'buy', location_src_id: false, location_id: [8, 'WH/Stock'] };
+const BUY: RuleRecord = {
+  id: 6,
+  action: 'buy',
+  location_src_id: false,
+  location_id: [8, 'WH/Stock'],
+};
 /** Two-step reception: the put-away moves goods from the input area into stock. */
 const INPUT_TO_STOCK: RuleRecord = {
   id: 7,
@@ -251,7 +256,10 @@ describe('location resolution', () => {
     [[], undefined],
     [[BUY, PULL], undefined],
     [[PULL, BUY], { src: 8, dest: 5 }],
-    [[{ id: 9, action: 'push', location_src_id: false, location_id: false }], { src: undefined, dest: undefined }],
+    [
+      [{ id: 9, action: 'push', location_src_id: false, location_id: false }],
+      { src: undefined, dest: undefined },
+    ],
   ])('first usable rule of %j', (rules, pair) => {
     expect(firstUsableRule(rules as RuleRecord[])).toEqual(pair);
   });

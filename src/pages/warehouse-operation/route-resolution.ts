@@ -60,7 +60,8 @@ async function resolveTransfer(
 ): Promise<Resolution> {
   const typeId = operation === 'pick' ? warehouse.pickingTypeId : warehouse.putAwayTypeId;
   const routeId = operation === 'pick' ? warehouse.deliveryRouteId : warehouse.receptionRouteId;
-  const rule = routeId === undefined ? undefined : firstUsableRule(await server.routeRules(routeId));
+  const rule =
+    routeId === undefined ? undefined : firstUsableRule(await server.routeRules(routeId));
   let found: Pair = rule ?? {};
   if (!rule && operation === 'put') {
     // Goods received without a usable rule come from the first supplier into the stock.

@@ -99,7 +99,9 @@ class FakeErp {
       result: [SUPPLIER, { id: 40, name: 'Other vendor' }],
     }));
     this.on('stock.picking.type', 'search_read', () => ({
-      result: [{ id: 2, default_location_src_id: [8, 'WH/Stock'], default_location_dest_id: [9, 'Out'] }],
+      result: [
+        { id: 2, default_location_src_id: [8, 'WH/Stock'], default_location_dest_id: [9, 'Out'] },
+      ],
     }));
     this.on('product.template', 'search_read', (p) => {
       const code = this._domainValue(p);
@@ -236,7 +238,10 @@ async function openScreen({
       { provide: OdooClient, useValue: erp.client },
       { provide: Settings, useValue: settingsStore },
       { provide: ToastService, useValue: toast },
-      { provide: LanguageService, useValue: languageDouble(texts, { ...TEXTS, ...DRAFT_TEXTS_FI }) },
+      {
+        provide: LanguageService,
+        useValue: languageDouble(texts, { ...TEXTS, ...DRAFT_TEXTS_FI }),
+      },
       { provide: Navigator, useValue: navigator },
       { provide: KeyboardControl, useValue: keyboard },
     ],
@@ -253,7 +258,19 @@ async function openScreen({
   fixture.detectChanges();
   const drafts = TestBed.inject(DraftStore);
   const leaveGuard = TestBed.inject(LeaveGuard);
-  return { fixture, page, erp, toast, navigator, keyboard, itemsChange, bus, drafts, leaveGuard, ...doubles };
+  return {
+    fixture,
+    page,
+    erp,
+    toast,
+    navigator,
+    keyboard,
+    itemsChange,
+    bus,
+    drafts,
+    leaveGuard,
+    ...doubles,
+  };
 }
 
 /** The success notice: the operation's text and the number of lines posted. */
@@ -292,7 +309,11 @@ function field(screen: Screen, index: number): HTMLInputElement {
   return rows(screen)[index].querySelector<HTMLInputElement>('input.amount')!;
 }
 
-function control(screen: Screen, index: number, name: 'Lisää' | 'Vähennä' | 'Poista'): HTMLButtonElement {
+function control(
+  screen: Screen,
+  index: number,
+  name: 'Lisää' | 'Vähennä' | 'Poista',
+): HTMLButtonElement {
   return rows(screen)[index].querySelector<HTMLButtonElement>(`button[aria-label^="${name}: "]`)!;
 }
 
@@ -412,7 +433,11 @@ describe('locations at save', () => {
 
   it.each([
     ['no answer', () => Promise.reject(OFFLINE), TEXTS.SAVE_NOT_SENT_UNREACHABLE],
-    ['a server error', () => rpcError('builtins.KeyError', "'stock.rule'"), TEXTS.SAVE_NOT_SENT_SERVER_ERROR],
+    [
+      'a server error',
+      () => rpcError('builtins.KeyError', "'stock.rule'"),
+      TEXTS.SAVE_NOT_SENT_SERVER_ERROR,
+    ],
   ])(
     'pick: the rule lookup gets %s: asked again at save, nothing sent, never from a supplier',
     async (_case, failing, text) => {
@@ -467,7 +492,13 @@ describe('tag reads', () => {
       '{"kwargs":{"domain":[["product_id","in",[111]],["location_id.usage","=","internal"],["location_id","=",8]]}}',
     );
     const [line] = screen.page.products();
-    expect(line).toMatchObject({ id: 11, amount: 1, mult: 10, display_uom: 'kpl', quants: [{ id: 70 }] });
+    expect(line).toMatchObject({
+      id: 11,
+      amount: 1,
+      mult: 10,
+      display_uom: 'kpl',
+      quants: [{ id: 70 }],
+    });
     expect(screen.page.isActive(line)).toBe(true);
   });
 
@@ -548,16 +579,27 @@ describe('tag reads', () => {
   });
 
   it.each([
-    ['no answer', () => Promise.reject({ status: 500, error: 'x', url: '' }), TEXTS.SERVER_UNREACHABLE],
+    [
+      'no answer',
+      () => Promise.reject({ status: 500, error: 'x', url: '' }),
+      TEXTS.SERVER_UNREACHABLE,
+    ],
     ['a reply that is not a list', () => ({ result: false }), TEXTS.SERVER_UNREACHABLE],
     ['a server error', () => rpcError('psycopg2.OperationalError', 'x'), TEXTS.SERVER_ERROR],
-    ['an ended session', () => rpcError('odoo.http.SessionExpiredException', 'x', 100), TEXTS.SESSION_ENDED],
-  ])('a product lookup with %s names the failure, never "not found"', async (_case, answer, text) => {
-    const screen = await openScreen({ erp: erpWith('product.template', 'search_read', answer) });
-    await read(screen, 'code:943611');
-    expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
-    expect(screen.page.products()).toEqual([]);
-  });
+    [
+      'an ended session',
+      () => rpcError('odoo.http.SessionExpiredException', 'x', 100),
+      TEXTS.SESSION_ENDED,
+    ],
+  ])(
+    'a product lookup with %s names the failure, never "not found"',
+    async (_case, answer, text) => {
+      const screen = await openScreen({ erp: erpWith('product.template', 'search_read', answer) });
+      await read(screen, 'code:943611');
+      expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
+      expect(screen.page.products()).toEqual([]);
+    },
+  );
 
   it('a code that two products share is refused: nothing listed, the worker told', async () => {
     const erp = erpWith('product.template', 'search_read', () => ({
@@ -575,13 +617,16 @@ describe('tag reads', () => {
   it.each([
     ['fails', () => Promise.reject(OFFLINE)],
     ['answers with an error', () => rpcError('builtins.KeyError', 'x')],
-  ])('a stock lookup that %s costs only the stock: the product joins without quants', async (_case, answer) => {
-    const screen = await openScreen({ erp: erpWith('stock.quant', 'search_read', answer) });
-    await read(screen, 'code:943611');
-    expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
-    expect(screen.page.products()[0].quants).toBeUndefined();
-    expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
-  });
+  ])(
+    'a stock lookup that %s costs only the stock: the product joins without quants',
+    async (_case, answer) => {
+      const screen = await openScreen({ erp: erpWith('stock.quant', 'search_read', answer) });
+      await read(screen, 'code:943611');
+      expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
+      expect(screen.page.products()[0].quants).toBeUndefined();
+      expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['without the key list', 'failing' as const],
@@ -600,7 +645,14 @@ describe('tag reads', () => {
 
   it.each([
     ['the same pack size: one line of amount 2', 'code:943611;mult:10;uom:kpl', [[10, 2]]],
-    ['another pack size: two lines', 'code:943611;mult:5;uom:ltk', [[5, 1], [10, 1]]],
+    [
+      'another pack size: two lines',
+      'code:943611;mult:5;uom:ltk',
+      [
+        [5, 1],
+        [10, 1],
+      ],
+    ],
   ])('two reads of one unlisted product in flight, %s', async (_case, second, lines) => {
     const erp = new FakeErp();
     const replies = [deferred(), deferred()];
@@ -633,7 +685,9 @@ describe('tag reads', () => {
     const screen = await openScreen({ operation: 'inv' });
     await read(screen, 'code:943611');
     expect(screen.erp.sent('stock.quant', 'search_read')).toContain('["location_id","=",8]');
-    expect(rows(screen)[0].querySelector('.on-hand')?.textContent?.trim()).toBe('STOCK_ON_HAND 12 Units');
+    expect(rows(screen)[0].querySelector('.on-hand')?.textContent?.trim()).toBe(
+      'STOCK_ON_HAND 12 Units',
+    );
   });
 
   it('reads during a save change nothing and ask nothing; the worker is told to read again', async () => {
@@ -733,7 +787,9 @@ describe('the list on screen', () => {
     expect(boxes.querySelector('.posted-quantity')?.textContent?.trim()).toBe('= 24 Units');
     expect(single.querySelector('.posted-quantity')).toBeNull();
     typeInto(screen, 0, '2,5');
-    expect(rows(screen)[0].querySelector('.posted-quantity')?.textContent?.trim()).toBe('= 30 Units');
+    expect(rows(screen)[0].querySelector('.posted-quantity')?.textContent?.trim()).toBe(
+      '= 30 Units',
+    );
   });
 
   it('every control of a line is named in Finnish with the product', async () => {
@@ -991,7 +1047,13 @@ describe('posting', () => {
   ])(
     '%s: creates, completes the new id, clears the list, notice',
     async (operation, model, method, notice) => {
-      const screen = await listOf(operation, undefined, 'code:943611;mult:10', 'code:943611;mult:10', 'code:943612');
+      const screen = await listOf(
+        operation,
+        undefined,
+        'code:943611;mult:10',
+        'code:943611;mult:10',
+        'code:943612',
+      );
       await save(screen);
       expect(screen.erp.methodsOf(model)).toEqual(['create', method, 'search_read']);
       expect(screen.erp.sent(model, method)).toBe('{"args":[[41],{}]}');
@@ -1022,10 +1084,21 @@ describe('posting', () => {
   });
 
   it('pick: the transfer carries the operation type, the rule locations and amount × mult', async () => {
-    const screen = await listOf('pick', undefined, 'code:943611;mult:10', 'code:943611;mult:10', 'code:943612');
+    const screen = await listOf(
+      'pick',
+      undefined,
+      'code:943611;mult:10',
+      'code:943611;mult:10',
+      'code:943612',
+    );
     await save(screen);
     const record = screen.erp.created('stock.picking');
-    expect(record).toMatchObject({ picking_type_id: 2, location_id: 8, location_dest_id: 5, company_id: 1 });
+    expect(record).toMatchObject({
+      picking_type_id: 2,
+      location_id: 8,
+      location_dest_id: 5,
+      company_id: 1,
+    });
     expect(record['move_ids_without_package']).toMatchObject([
       [0, 'virtual_1', { product_id: 111, product_uom_qty: 20, quantity_done: 20, location_id: 8 }],
       [0, 'virtual_2', { product_id: 112, product_uom_qty: 1, quantity_done: 1 }],
@@ -1033,13 +1106,22 @@ describe('posting', () => {
   });
 
   it('mixed pack sizes: a transfer moves each line, an inventory counts each product once', async () => {
-    const tags = ['code:943611;mult:12;uom:ltk', 'code:943611;mult:12;uom:ltk', 'code:943611', 'code:943612'];
+    const tags = [
+      'code:943611;mult:12;uom:ltk',
+      'code:943611;mult:12;uom:ltk',
+      'code:943611',
+      'code:943612',
+    ];
     const pick = await listOf('pick', undefined, ...tags);
     await save(pick);
     expect(
-      (pick.erp.created('stock.picking')['move_ids_without_package'] as [0, string, Record<string, unknown>][]).map(
-        ([, , move]) => [move['product_id'], move['product_uom_qty']],
-      ),
+      (
+        pick.erp.created('stock.picking')['move_ids_without_package'] as [
+          0,
+          string,
+          Record<string, unknown>,
+        ][]
+      ).map(([, , move]) => [move['product_id'], move['product_uom_qty']]),
     ).toEqual([
       [111, 24],
       [111, 1],
@@ -1049,9 +1131,9 @@ describe('posting', () => {
     const inv = await listOf('inv', undefined, ...tags);
     await save(inv);
     expect(
-      (inv.erp.created('stock.inventory')['line_ids'] as [0, string, Record<string, unknown>][]).map(
-        ([, , line]) => [line['product_id'], line['product_qty']],
-      ),
+      (
+        inv.erp.created('stock.inventory')['line_ids'] as [0, string, Record<string, unknown>][]
+      ).map(([, , line]) => [line['product_id'], line['product_qty']]),
     ).toEqual([
       [111, 25],
       [112, 1],
@@ -1069,7 +1151,14 @@ describe('posting', () => {
       [
         0,
         'virtual_1',
-        { package_id: false, partner_id: false, location_id: 8, product_qty: 2, product_id: 111, product_uom: 1 },
+        {
+          package_id: false,
+          partner_id: false,
+          location_id: 8,
+          product_qty: 2,
+          product_id: 111,
+          product_uom: 1,
+        },
       ],
     ]);
   });
@@ -1119,37 +1208,60 @@ describe('posting', () => {
   });
 
   it.each([
-    ['the create reply carries a server error', () => rpcError('psycopg2.OperationalError', 'deadlock'), TEXTS.OPERATION_ENDED_IN_ERROR],
-    ['the create reply carries an error without data', () => ({ error: { code: 200, message: 'Odoo Server Error' } }), TEXTS.OPERATION_ENDED_IN_ERROR],
-    ['the create reply has a null result', () => ({ result: null }), TEXTS.OPERATION_ENDED_IN_ERROR],
-    ['the create reply has a false result', () => ({ result: false }), TEXTS.OPERATION_ENDED_IN_ERROR],
+    [
+      'the create reply carries a server error',
+      () => rpcError('psycopg2.OperationalError', 'deadlock'),
+      TEXTS.OPERATION_ENDED_IN_ERROR,
+    ],
+    [
+      'the create reply carries an error without data',
+      () => ({ error: { code: 200, message: 'Odoo Server Error' } }),
+      TEXTS.OPERATION_ENDED_IN_ERROR,
+    ],
+    [
+      'the create reply has a null result',
+      () => ({ result: null }),
+      TEXTS.OPERATION_ENDED_IN_ERROR,
+    ],
+    [
+      'the create reply has a false result',
+      () => ({ result: false }),
+      TEXTS.OPERATION_ENDED_IN_ERROR,
+    ],
     ['the create reply has result 0', () => ({ result: 0 }), TEXTS.OPERATION_ENDED_IN_ERROR],
     [
       'the create is refused for its data',
       () => rpcError('odoo.exceptions.ValidationError', 'Tuotteen määrä ei kelpaa\nNone'),
       'ERP hylkäsi tallennuksen, mitään ei kirjattu: Tuotteen määrä ei kelpaa',
     ],
-    ['the session has ended', () => rpcError('odoo.http.SessionExpiredException', 'x', 100), TEXTS.SESSION_ENDED],
-  ])('%s: nothing created; unlocked, list kept, a second save creates again', async (_case, answer, text) => {
-    const erp = new FakeErp();
-    erp.on('stock.picking', 'create', answer);
-    const screen = await listOf('pick', erp, 'code:943611', 'code:943612');
-    await save(screen);
-    expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
-    expect(screen.erp.callsTo('stock.picking', 'action_done')).toEqual([]);
-    expect(listed(screen)).toHaveLength(2);
-    expect(screen.page.isOperationFinishing()).toBe(false);
-    expect(saveButton(screen).disabled).toBe(false);
-    await read(screen, 'code:943611');
-    expect(listed(screen)[0].amount).toBe(2);
+    [
+      'the session has ended',
+      () => rpcError('odoo.http.SessionExpiredException', 'x', 100),
+      TEXTS.SESSION_ENDED,
+    ],
+  ])(
+    '%s: nothing created; unlocked, list kept, a second save creates again',
+    async (_case, answer, text) => {
+      const erp = new FakeErp();
+      erp.on('stock.picking', 'create', answer);
+      const screen = await listOf('pick', erp, 'code:943611', 'code:943612');
+      await save(screen);
+      expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
+      expect(screen.erp.callsTo('stock.picking', 'action_done')).toEqual([]);
+      expect(listed(screen)).toHaveLength(2);
+      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(saveButton(screen).disabled).toBe(false);
+      await read(screen, 'code:943611');
+      expect(listed(screen)[0].amount).toBe(2);
 
-    erp.on('stock.picking', 'create', () => ({ result: 77 }));
-    await save(screen);
-    expect(screen.erp.callsTo('stock.picking', 'create')).toHaveLength(2);
-    expect(screen.erp.sent('stock.picking', 'action_done')).toBe('{"args":[[77],{}]}');
-    expect(screen.page.products()).toEqual([]);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 2));
-  });
+      erp.on('stock.picking', 'create', () => ({ result: 77 }));
+      await save(screen);
+      expect(screen.erp.callsTo('stock.picking', 'create')).toHaveLength(2);
+      expect(screen.erp.sent('stock.picking', 'action_done')).toBe('{"args":[[77],{}]}');
+      expect(screen.page.products()).toEqual([]);
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 2));
+    },
+  );
 
   describe('a create without an answer', () => {
     /** The ERP makes the picking but the answer is lost; it then holds that open picking. */
@@ -1162,9 +1274,13 @@ describe('posting', () => {
       });
       erp.on('stock.picking', 'search_read', () => ({ result: made ? [{ id: 41 }] : [] }));
       erp.on('stock.move', 'search_read', () => ({
-        result: ((made?.['move_ids_without_package'] ?? []) as [0, string, Record<string, unknown>][]).map(
-          ([, , move], i) => ({ id: i + 1, product_id: [move['product_id'], 'x'], product_uom_qty: move['product_uom_qty'] }),
-        ),
+        result: (
+          (made?.['move_ids_without_package'] ?? []) as [0, string, Record<string, unknown>][]
+        ).map(([, , move], i) => ({
+          id: i + 1,
+          product_id: [move['product_id'], 'x'],
+          product_uom_qty: move['product_uom_qty'],
+        })),
       }));
       return erp;
     }
@@ -1186,7 +1302,12 @@ describe('posting', () => {
       expect(screen.toast.showInfoToast).toHaveBeenCalledWith(TEXTS.SAVE_PENDING);
 
       await save(screen);
-      expect(erp.methodsOf('stock.picking')).toEqual(['create', 'search_read', 'action_done', 'search_read']);
+      expect(erp.methodsOf('stock.picking')).toEqual([
+        'create',
+        'search_read',
+        'action_done',
+        'search_read',
+      ]);
       expect(erp.sent('stock.picking', 'action_done')).toBe('{"args":[[41],{}]}');
       expect(screen.page.products()).toEqual([]);
       expect(screen.page.isOperationFinishing()).toBe(false);
@@ -1196,11 +1317,19 @@ describe('posting', () => {
     it('when the record is not there, the retry creates the same list once', async () => {
       const erp = new FakeErp();
       let creates = 0;
-      erp.on('stock.picking', 'create', () => (++creates === 1 ? Promise.reject(OFFLINE) : { result: 42 }));
+      erp.on('stock.picking', 'create', () =>
+        ++creates === 1 ? Promise.reject(OFFLINE) : { result: 42 },
+      );
       const screen = await listOf('pick', erp, 'code:943611');
       await save(screen);
       await save(screen);
-      expect(erp.methodsOf('stock.picking')).toEqual(['create', 'search_read', 'create', 'action_done', 'search_read']);
+      expect(erp.methodsOf('stock.picking')).toEqual([
+        'create',
+        'search_read',
+        'create',
+        'action_done',
+        'search_read',
+      ]);
       expect(erp.sent('stock.picking', 'create', 1)).toBe(erp.sent('stock.picking', 'create', 0));
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
     });
@@ -1212,28 +1341,40 @@ describe('posting', () => {
       erp.on('stock.picking', 'search_read', () => Promise.reject(OFFLINE));
       await save(screen);
       expect(erp.methodsOf('stock.picking')).toEqual(['create', 'search_read']);
-      expect(screen.toast.showErrorToast.mock.calls).toEqual([[TEXTS.SAVE_OUTCOME_UNKNOWN], [TEXTS.SAVE_OUTCOME_UNKNOWN]]);
+      expect(screen.toast.showErrorToast.mock.calls).toEqual([
+        [TEXTS.SAVE_OUTCOME_UNKNOWN],
+        [TEXTS.SAVE_OUTCOME_UNKNOWN],
+      ]);
       expect(screen.page.isOperationFinishing()).toBe(true);
     });
   });
 
   it.each([
     ['the record is done', 'done', ['create', 'action_validate', 'search_read', 'search_read']],
-    ['the record is still open', 'confirm', ['create', 'action_validate', 'search_read', 'action_validate', 'search_read']],
-  ])('a validation without an answer: the retry reads the state; %s', async (_case, state, methods) => {
-    const erp = new FakeErp();
-    erp.on('stock.inventory', 'action_validate', () => Promise.reject(OFFLINE));
-    const screen = await listOf('inv', erp, 'code:943611');
-    await save(screen);
-    expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.SAVE_OUTCOME_UNKNOWN);
-    expect(screen.page.isOperationFinishing()).toBe(true);
-    erp.on('stock.inventory', 'search_read', () => ({ result: [{ id: 41, state }] }));
-    erp.on('stock.inventory', 'action_validate', () => ({}));
-    await save(screen);
-    expect(erp.methodsOf('stock.inventory')).toEqual(methods);
-    expect(screen.page.products()).toEqual([]);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_INVENTORY, 1));
-  });
+    [
+      'the record is still open',
+      'confirm',
+      ['create', 'action_validate', 'search_read', 'action_validate', 'search_read'],
+    ],
+  ])(
+    'a validation without an answer: the retry reads the state; %s',
+    async (_case, state, methods) => {
+      const erp = new FakeErp();
+      erp.on('stock.inventory', 'action_validate', () => Promise.reject(OFFLINE));
+      const screen = await listOf('inv', erp, 'code:943611');
+      await save(screen);
+      expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.SAVE_OUTCOME_UNKNOWN);
+      expect(screen.page.isOperationFinishing()).toBe(true);
+      erp.on('stock.inventory', 'search_read', () => ({ result: [{ id: 41, state }] }));
+      erp.on('stock.inventory', 'action_validate', () => ({}));
+      await save(screen);
+      expect(erp.methodsOf('stock.inventory')).toEqual(methods);
+      expect(screen.page.products()).toEqual([]);
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(
+        saved(TEXTS.PRODUCTS_INVENTORY, 1),
+      );
+    },
+  );
 
   it.each([
     [
@@ -1246,27 +1387,38 @@ describe('posting', () => {
       () => ({ result: { type: 'ir.actions.act_window', res_model: 'stock.inventory.wizard' } }),
       TEXTS.SAVE_REFUSED_NO_REASON,
     ],
-  ])('a validation refused with %s: the record is cancelled, the list kept and editable', async (_case, answer, text) => {
-    const erp = new FakeErp();
-    erp.on('stock.inventory', 'action_validate', answer);
-    const screen = await listOf('inv', erp, 'code:943611', 'code:943612');
-    await save(screen);
-    expect(erp.methodsOf('stock.inventory')).toEqual(['create', 'action_validate', 'action_cancel_draft']);
-    expect(erp.sent('stock.inventory', 'action_cancel_draft')).toBe('{"args":[[41],{}]}');
-    expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
-    expect(listed(screen)).toHaveLength(2);
-    expect(screen.page.isOperationFinishing()).toBe(false);
-    // The worker mends the list and saves it as a new record.
-    screen.page.removeLine(screen.page.products()[1]);
-    erp.on('stock.inventory', 'action_validate', () => ({}));
-    await save(screen);
-    expect(erp.created('stock.inventory', 1)['line_ids']).toHaveLength(1);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_INVENTORY, 1));
-  });
+  ])(
+    'a validation refused with %s: the record is cancelled, the list kept and editable',
+    async (_case, answer, text) => {
+      const erp = new FakeErp();
+      erp.on('stock.inventory', 'action_validate', answer);
+      const screen = await listOf('inv', erp, 'code:943611', 'code:943612');
+      await save(screen);
+      expect(erp.methodsOf('stock.inventory')).toEqual([
+        'create',
+        'action_validate',
+        'action_cancel_draft',
+      ]);
+      expect(erp.sent('stock.inventory', 'action_cancel_draft')).toBe('{"args":[[41],{}]}');
+      expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
+      expect(listed(screen)).toHaveLength(2);
+      expect(screen.page.isOperationFinishing()).toBe(false);
+      // The worker mends the list and saves it as a new record.
+      screen.page.removeLine(screen.page.products()[1]);
+      erp.on('stock.inventory', 'action_validate', () => ({}));
+      await save(screen);
+      expect(erp.created('stock.inventory', 1)['line_ids']).toHaveLength(1);
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(
+        saved(TEXTS.PRODUCTS_INVENTORY, 1),
+      );
+    },
+  );
 
   it('a refused completion whose cancel gets no answer: the next save cancels first, then creates', async () => {
     const erp = new FakeErp();
-    erp.on('stock.picking', 'action_done', () => rpcError('odoo.exceptions.UserError', 'Ei saldoa\n'));
+    erp.on('stock.picking', 'action_done', () =>
+      rpcError('odoo.exceptions.UserError', 'Ei saldoa\n'),
+    );
     erp.on('stock.picking', 'action_cancel', () => Promise.reject(OFFLINE));
     const screen = await listOf('pick', erp, 'code:943611');
     await save(screen);
@@ -1291,7 +1443,9 @@ describe('posting', () => {
 
   it('a completion refused by a passing error: locked, the record kept; save retries only its completion', async () => {
     const erp = new FakeErp();
-    erp.on('stock.inventory', 'action_validate', () => rpcError('psycopg2.OperationalError', 'deadlock'));
+    erp.on('stock.inventory', 'action_validate', () =>
+      rpcError('psycopg2.OperationalError', 'deadlock'),
+    );
     const screen = await listOf('inv', erp, 'code:943611', 'code:943612');
     await save(screen);
     expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.OPERATION_ENDED_IN_ERROR);
@@ -1304,7 +1458,12 @@ describe('posting', () => {
 
     erp.on('stock.inventory', 'action_validate', () => ({ result: null }));
     await save(screen);
-    expect(erp.methodsOf('stock.inventory')).toEqual(['create', 'action_validate', 'action_validate', 'search_read']);
+    expect(erp.methodsOf('stock.inventory')).toEqual([
+      'create',
+      'action_validate',
+      'action_validate',
+      'search_read',
+    ]);
     expect(erp.sent('stock.inventory', 'action_validate', 1)).toBe('{"args":[[41],{}]}');
     expect(screen.page.products()).toEqual([]);
     expect(screen.page.isOperationFinishing()).toBe(false);
@@ -1325,14 +1484,19 @@ describe('posting', () => {
 
   it('waits for the location resolution before it builds the record', async () => {
     const rules = deferred();
-    const screen = await openScreen({ erp: erpWith('stock.rule', 'search_read', () => rules.promise) });
+    const screen = await openScreen({
+      erp: erpWith('stock.rule', 'search_read', () => rules.promise),
+    });
     screen.page.handleItemInList({ ...template(11, '943611'), key: '11:1:', amount: 1, mult: 1 });
     const saving = screen.page.createStockOperation();
     await settle();
     expect(screen.erp.callsTo('stock.picking')).toEqual([]);
     rules.resolve({ result: [DELIVERY_RULE] });
     await saving;
-    expect(screen.erp.created('stock.picking')).toMatchObject({ location_id: 8, location_dest_id: 5 });
+    expect(screen.erp.created('stock.picking')).toMatchObject({
+      location_id: 8,
+      location_dest_id: 5,
+    });
   });
 
   it('posts a product whose lookup was in flight at the press, and clears only what it posted', async () => {
@@ -1363,29 +1527,32 @@ describe('posting', () => {
   it.each([
     ['joins: it is posted', '943611', 1, ['create', 'action_done', 'search_read']],
     ['is not found: nothing is sent and the screen unlocks', '000000', 0, []],
-  ])('save pressed on an empty list while a read is looked up: the read %s', async (_case, code, lines, calls) => {
-    const rules = deferred();
-    const products = deferred();
-    const erp = erpWith('stock.rule', 'search_read', () => rules.promise);
-    erp.on('product.template', 'search_read', () => products.promise);
-    const screen = await openScreen({ erp });
-    expect(saveButton(screen).disabled).toBe(true);
-    const reading = screen.page.handlerNFC(`code:${code}`);
-    await settle();
-    expect(saveButton(screen).disabled).toBe(false);
-    const saving = screen.page.createStockOperation();
-    products.resolve({ result: CATALOGUE.filter((t) => t.default_code === code) });
-    rules.resolve({ result: [DELIVERY_RULE] });
-    await reading;
-    await saving;
-    expect(screen.erp.methodsOf('stock.picking')).toEqual(calls);
-    if (lines)
-      expect(screen.erp.created('stock.picking')).toMatchObject({
-        location_id: 8,
-        move_ids_without_package: [[0, 'virtual_1', { product_id: 111, location_id: 8 }]],
-      });
-    expect(screen.page.isOperationFinishing()).toBe(false);
-  });
+  ])(
+    'save pressed on an empty list while a read is looked up: the read %s',
+    async (_case, code, lines, calls) => {
+      const rules = deferred();
+      const products = deferred();
+      const erp = erpWith('stock.rule', 'search_read', () => rules.promise);
+      erp.on('product.template', 'search_read', () => products.promise);
+      const screen = await openScreen({ erp });
+      expect(saveButton(screen).disabled).toBe(true);
+      const reading = screen.page.handlerNFC(`code:${code}`);
+      await settle();
+      expect(saveButton(screen).disabled).toBe(false);
+      const saving = screen.page.createStockOperation();
+      products.resolve({ result: CATALOGUE.filter((t) => t.default_code === code) });
+      rules.resolve({ result: [DELIVERY_RULE] });
+      await reading;
+      await saving;
+      expect(screen.erp.methodsOf('stock.picking')).toEqual(calls);
+      if (lines)
+        expect(screen.erp.created('stock.picking')).toMatchObject({
+          location_id: 8,
+          move_ids_without_package: [[0, 'virtual_1', { product_id: 111, location_id: 8 }]],
+        });
+      expect(screen.page.isOperationFinishing()).toBe(false);
+    },
+  );
 
   it('without the key list a success still clears and undims, with the catalogue notice', async () => {
     const screen = await openScreen({ texts: 'failing' });
@@ -1411,18 +1578,34 @@ const SENT_41: SentRecord = {
 };
 
 function keyOf(operation: DraftOperation): DraftKey {
-  return { host: 'http://erp.test', database: 'demo', username: SIGNED_IN.username, warehouseId: 1, operation };
+  return {
+    host: 'http://erp.test',
+    database: 'demo',
+    username: SIGNED_IN.username,
+    warehouseId: 1,
+    operation,
+  };
 }
 
 function productLine(id: number, code: string, members: Partial<ProductLine> = {}): ProductLine {
   const mult = members.mult ?? 1;
-  return { ...template(id, code), amount: 1, mult, key: lineKey(id, mult, members.display_uom), ...members };
+  return {
+    ...template(id, code),
+    amount: 1,
+    mult,
+    key: lineKey(id, mult, members.display_uom),
+    ...members,
+  };
 }
 
 function keptDraft(
   operation: DraftOperation,
   lines: ProductLine[],
-  { activeIndex = null, posting = { kind: 'idle' }, warehouse = WAREHOUSE_CONTEXT }: {
+  {
+    activeIndex = null,
+    posting = { kind: 'idle' },
+    warehouse = WAREHOUSE_CONTEXT,
+  }: {
     activeIndex?: number | null;
     posting?: PostingState;
     warehouse?: WarehouseContext;
@@ -1441,19 +1624,32 @@ function keptDraft(
 }
 
 /** What the phone holds for the screen's list once pending writes are out; undefined: nothing. */
-async function kept(screen: Screen, operation: DraftOperation = 'pick'): Promise<Draft | undefined> {
+async function kept(
+  screen: Screen,
+  operation: DraftOperation = 'pick',
+): Promise<Draft | undefined> {
   el(screen);
   await screen.drafts.flush();
   return screen.store.stored(draftStoreKey(keyOf(operation))) as Draft | undefined;
 }
 
 function keptLines(draft: Draft | undefined) {
-  return draft?.lines.map((line) => ({ id: line.id, amount: line.amount, mult: line.mult, label: line.display_uom }));
+  return draft?.lines.map((line) => ({
+    id: line.id,
+    amount: line.amount,
+    mult: line.mult,
+    label: line.display_uom,
+  }));
 }
 
 describe('the list kept on the phone', () => {
   const KEPT_LINES = [
-    productLine(11, '943611', { amount: 2.5, mult: 10, display_uom: 'ltk', quants: [{ id: 70, quantity: 12 }] }),
+    productLine(11, '943611', {
+      amount: 2.5,
+      mult: 10,
+      display_uom: 'ltk',
+      quants: [{ id: 70, quantity: 12 }],
+    }),
     productLine(12, '943612', { amount: 3 }),
     productLine(11, '943611', { amount: null, image_small: false }),
   ];
@@ -1466,15 +1662,23 @@ describe('the list kept on the phone', () => {
     });
     const screen = await openScreen({ draft: JSON.parse(JSON.stringify(draft)) as Draft });
     const lines = screen.page.products();
-    expect(lines.map((l) => [l.key, l.id, l.amount, l.mult, l.display_uom, l.image_small, l.quants])).toEqual([
+    expect(
+      lines.map((l) => [l.key, l.id, l.amount, l.mult, l.display_uom, l.image_small, l.quants]),
+    ).toEqual([
       ['11:10:ltk', 11, 2.5, 10, 'ltk', 'iVBORw0KGgo=', [{ id: 70, quantity: 12 }]],
       ['12:1:', 12, 3, 1, undefined, 'iVBORw0KGgo=', undefined],
       ['11:1:', 11, null, 1, undefined, false, undefined],
     ]);
     expect(lines.map((l) => screen.page.isActive(l))).toEqual([false, true, false]);
-    expect(rows(screen).map((row) => row.querySelector('.uom')?.textContent?.trim())).toEqual(['ltk', 'Units', 'Units']);
+    expect(rows(screen).map((row) => row.querySelector('.uom')?.textContent?.trim())).toEqual([
+      'ltk',
+      'Units',
+      'Units',
+    ]);
     expect([0, 1, 2].map((i) => field(screen, i).value)).toEqual(['2,5', '3', '']);
-    expect(rows(screen)[0].querySelector('.posted-quantity')?.textContent?.trim()).toBe('= 25 Units');
+    expect(rows(screen)[0].querySelector('.posted-quantity')?.textContent?.trim()).toBe(
+      '= 25 Units',
+    );
     expect(el(screen).querySelector('.warehouse-name')?.textContent).toBe('Sivuvarasto');
 
     // The posting comes back too: the list is held as sent, and the save completes record 41 only.
@@ -1510,7 +1714,11 @@ describe('the list kept on the phone', () => {
       { id: 11, amount: 1, mult: 10, label: 'kpl' },
       { id: 12, amount: 1, mult: 1, label: undefined },
     ]);
-    expect(draft).toMatchObject({ activeIndex: 1, posting: { kind: 'idle' }, warehouse: { id: 1, name: 'Päävarasto' } });
+    expect(draft).toMatchObject({
+      activeIndex: 1,
+      posting: { kind: 'idle' },
+      warehouse: { id: 1, name: 'Päävarasto' },
+    });
 
     const [first, second] = screen.page.products();
     screen.page.increaseAmount(first);
@@ -1544,8 +1752,15 @@ describe('the list kept on the phone', () => {
     expect(screen.page.isOperationFinishing()).toBe(true);
     await save(screen);
     // It looks for what the lost create may have made before it creates anything.
-    expect(later.methodsOf('stock.picking')).toEqual(['search_read', 'create', 'action_done', 'search_read']);
-    expect(later.sent('stock.picking', 'create')).toBe(JSON.stringify(erp.callsTo('stock.picking', 'create')[0].params));
+    expect(later.methodsOf('stock.picking')).toEqual([
+      'search_read',
+      'create',
+      'action_done',
+      'search_read',
+    ]);
+    expect(later.sent('stock.picking', 'create')).toBe(
+      JSON.stringify(erp.callsTo('stock.picking', 'create')[0].params),
+    );
   });
 
   it('without a signed-in account nothing is kept', async () => {
@@ -1588,7 +1803,9 @@ describe('leaving the screen', () => {
   });
 
   it('with no lines but a posting still pending it asks too, and cancels the record when let go', async () => {
-    const draft = keptDraft('pick', [], { posting: { kind: 'cancelPending', model: 'transfer', id: 41 } });
+    const draft = keptDraft('pick', [], {
+      posting: { kind: 'cancelPending', model: 'transfer', id: 41 },
+    });
     const screen = await entered({ draft });
     const leaving = screen.leaveGuard.mayLeave();
     await screen.alerts.answer('destructive');
@@ -1599,7 +1816,9 @@ describe('leaving the screen', () => {
 
   it('never while a save runs: no question, the worker is told to wait, and the save ends as usual', async () => {
     const created = deferred();
-    const screen = await entered({ erp: erpWith('stock.picking', 'create', () => created.promise) });
+    const screen = await entered({
+      erp: erpWith('stock.picking', 'create', () => created.promise),
+    });
     await read(screen, 'code:943611');
     const saving = screen.page.createStockOperation();
     await settle();
@@ -1655,7 +1874,8 @@ describe('throwing a list away whose posting is pending', () => {
     {
       case: 'a completion that had gone through is told, and nothing is cancelled',
       posting: { kind: 'completeUnknown', id: 41, sent: SENT_41 },
-      erp: () => erpWith('stock.picking', 'search_read', () => ({ result: [{ id: 41, state: 'done' }] })),
+      erp: () =>
+        erpWith('stock.picking', 'search_read', () => ({ result: [{ id: 41, state: 'done' }] })),
       result: true,
       cancels: [],
       notice: ['success', TEXTS.DISCARD_WAS_DONE],
@@ -1665,7 +1885,9 @@ describe('throwing a list away whose posting is pending', () => {
     const screen = await openScreen({ erp: erp(), draft: keptDraft('pick', LINE, { posting }) });
     expect(await screen.page.discardList()).toBe(result);
     await settle();
-    expect(screen.erp.callsTo('stock.picking', 'action_cancel').map((c) => JSON.stringify(c.params))).toEqual(cancels);
+    expect(
+      screen.erp.callsTo('stock.picking', 'action_cancel').map((c) => JSON.stringify(c.params)),
+    ).toEqual(cancels);
     expect(screen.page.products()).toHaveLength(lines);
     const shown = [
       ...screen.toast.showSuccessToast.mock.calls.map(([text]) => ['success', text]),
@@ -1694,9 +1916,21 @@ describe('undo of the last change', () => {
   }
 
   it.each<[string, (screen: Screen) => Promise<void> | void, string]>([
-    ['a read of a new product', (screen) => read(screen, 'code:943613'), 'Lisätty: [943613] Tuote 13'],
-    ['a read of a listed product', (screen) => read(screen, 'code:943612'), 'Lisätty: [943612] Tuote 12'],
-    ['the remove control', (screen) => control(screen, 1, 'Poista').click(), 'Poistettu: [943612] Tuote 12'],
+    [
+      'a read of a new product',
+      (screen) => read(screen, 'code:943613'),
+      'Lisätty: [943613] Tuote 13',
+    ],
+    [
+      'a read of a listed product',
+      (screen) => read(screen, 'code:943612'),
+      'Lisätty: [943612] Tuote 12',
+    ],
+    [
+      'the remove control',
+      (screen) => control(screen, 1, 'Poista').click(),
+      'Poistettu: [943612] Tuote 12',
+    ],
     [
       'lowering a line to 0, which takes it out',
       async (screen) => {
@@ -1763,7 +1997,9 @@ describe('the search for a product without a tag', () => {
     await screen.page.chooseSearched(template(11, '943611'));
     await settle();
     expect(screen.erp.calls.map((c) => c.model)).toEqual(['product.template', 'stock.quant']);
-    expect(screen.erp.sent('product.template', 'search_read')).toContain('"domain":[["default_code","=","943611"]]');
+    expect(screen.erp.sent('product.template', 'search_read')).toContain(
+      '"domain":[["default_code","=","943611"]]',
+    );
     expect(screen.page.products().map((l) => [l.key, l.amount, l.mult, l.display_uom])).toEqual([
       ['11:1:', 1, 1, undefined],
     ]);
@@ -1813,26 +2049,31 @@ describe('a save that finds the session ended', () => {
   it.each([
     ['the create', 'create', ['create', 'create', 'action_done', 'search_read']],
     ['the completion', 'action_done', ['create', 'action_done', 'action_done', 'search_read']],
-  ])('at %s goes on once the worker has signed in again, and books once', async (_case, method, methods) => {
-    const erp = new FakeErp();
-    const answer = method === 'create' ? () => ({ result: 41 }) : () => ({ result: true });
-    erp.on('stock.picking', method, EXPIRED);
-    const screen = await openScreen({ erp });
-    screen.recovery.recover.mockImplementation(async () => {
-      erp.on('stock.picking', method, answer);
-      return true;
-    });
-    await read(screen, 'code:943611');
-    await save(screen);
-    expect(screen.recovery.recover).toHaveBeenCalledTimes(1);
-    expect(erp.methodsOf('stock.picking')).toEqual(methods);
-    expect(erp.callsTo('stock.picking', 'action_done').map((c) => JSON.stringify(c.params))).toEqual(
-      method === 'create' ? ['{"args":[[41],{}]}'] : ['{"args":[[41],{}]}', '{"args":[[41],{}]}'],
-    );
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
-    expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
-    expect(screen.page.products()).toEqual([]);
-  });
+  ])(
+    'at %s goes on once the worker has signed in again, and books once',
+    async (_case, method, methods) => {
+      const erp = new FakeErp();
+      const answer = method === 'create' ? () => ({ result: 41 }) : () => ({ result: true });
+      erp.on('stock.picking', method, EXPIRED);
+      const screen = await openScreen({ erp });
+      screen.recovery.recover.mockImplementation(async () => {
+        erp.on('stock.picking', method, answer);
+        return true;
+      });
+      await read(screen, 'code:943611');
+      await save(screen);
+      expect(screen.recovery.recover).toHaveBeenCalledTimes(1);
+      expect(erp.methodsOf('stock.picking')).toEqual(methods);
+      expect(
+        erp.callsTo('stock.picking', 'action_done').map((c) => JSON.stringify(c.params)),
+      ).toEqual(
+        method === 'create' ? ['{"args":[[41],{}]}'] : ['{"args":[[41],{}]}', '{"args":[[41],{}]}'],
+      );
+      expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
+      expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
+      expect(screen.page.products()).toEqual([]);
+    },
+  );
 
   it('stops when the worker closes the sign-in: the list stays, nothing more is sent', async () => {
     const erp = erpWith('stock.picking', 'create', EXPIRED);
@@ -1896,9 +2137,24 @@ describe('the success notice and recent saves', () => {
       `${TEXTS.PRODUCTS_PICKED}: WH/OUT/00012, 2 riviä`,
       'WH/OUT/00012',
     ],
-    ['no name from the server', () => ({ result: [{ id: 41, name: false }] }), saved(TEXTS.PRODUCTS_PICKED, 2), undefined],
-    ['a name lookup without an answer', () => Promise.reject(OFFLINE), saved(TEXTS.PRODUCTS_PICKED, 2), undefined],
-    ['a name lookup answered with an error', () => rpcError('builtins.KeyError', 'name'), saved(TEXTS.PRODUCTS_PICKED, 2), undefined],
+    [
+      'no name from the server',
+      () => ({ result: [{ id: 41, name: false }] }),
+      saved(TEXTS.PRODUCTS_PICKED, 2),
+      undefined,
+    ],
+    [
+      'a name lookup without an answer',
+      () => Promise.reject(OFFLINE),
+      saved(TEXTS.PRODUCTS_PICKED, 2),
+      undefined,
+    ],
+    [
+      'a name lookup answered with an error',
+      () => rpcError('builtins.KeyError', 'name'),
+      saved(TEXTS.PRODUCTS_PICKED, 2),
+      undefined,
+    ],
   ])('with %s: a success all the same', async (_case, names, notice, recordName) => {
     const erp = erpWith('stock.picking', 'search_read', names);
     const screen = await openScreen({ erp });
@@ -1930,7 +2186,9 @@ describe('the success notice and recent saves', () => {
   });
 
   it('an inventory names its adjustment; a failed save adds nothing to the recent saves', async () => {
-    const erp = erpWith('stock.inventory', 'search_read', () => ({ result: [{ id: 41, name: 'Lumivar 2026-12-24' }] }));
+    const erp = erpWith('stock.inventory', 'search_read', () => ({
+      result: [{ id: 41, name: 'Lumivar 2026-12-24' }],
+    }));
     erp.on('stock.inventory', 'create', () => rpcError('psycopg2.OperationalError', 'deadlock'));
     const screen = await openScreen({ operation: 'inv', erp });
     await read(screen, 'code:943611');
@@ -1940,7 +2198,9 @@ describe('the success notice and recent saves', () => {
 
     erp.on('stock.inventory', 'create', () => ({ result: 41 }));
     await save(screen);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(`${TEXTS.PRODUCTS_INVENTORY}: Lumivar 2026-12-24, 1 rivi`);
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(
+      `${TEXTS.PRODUCTS_INVENTORY}: Lumivar 2026-12-24, 1 rivi`,
+    );
     expect(screen.recentSaves.add).toHaveBeenCalledWith(
       expect.objectContaining({ operation: 'inv', lines: 1, recordName: 'Lumivar 2026-12-24' }),
     );

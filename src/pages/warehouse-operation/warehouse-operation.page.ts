@@ -42,7 +42,13 @@ import { ToastService } from '../../providers/toast.service';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
 import { isWarehouseContext, type WarehouseContext } from '../warehouse-nfc/warehouse-context';
 import { amountText, readTypedAmount } from './amount-entry';
-import { restoreSnapshot, takeSnapshot, type ListSnapshot, type UndoKind, type UndoOffer } from './list-undo';
+import {
+  restoreSnapshot,
+  takeSnapshot,
+  type ListSnapshot,
+  type UndoKind,
+  type UndoOffer,
+} from './list-undo';
 import {
   lineQuantity,
   postedLines,
@@ -63,7 +69,12 @@ import {
 import { PngDataUrlPipe } from './png-data-url.pipe';
 import { Posting, postingAllows, type PostingOutcome, type PostingState } from './posting';
 import type { ProductLine } from './product-line';
-import { isOperationKind, resolveLocations, type OperationKind, type Resolution } from './route-resolution';
+import {
+  isOperationKind,
+  resolveLocations,
+  type OperationKind,
+  type Resolution,
+} from './route-resolution';
 
 const REMOVAL_DELAY_MS = 300;
 /** How long a change can be undone. */
@@ -138,8 +149,11 @@ interface TypedText {
 }
 
 /** The warehouse from the settings record, for a screen opened without one. */
-function contextFromSettings(settings: Readonly<Record<string, unknown>> | undefined): WarehouseContext {
-  const id = (key: string) => (typeof settings?.[key] === 'number' ? (settings[key] as number) : undefined);
+function contextFromSettings(
+  settings: Readonly<Record<string, unknown>> | undefined,
+): WarehouseContext {
+  const id = (key: string) =>
+    typeof settings?.[key] === 'number' ? (settings[key] as number) : undefined;
   return {
     id: id('wh_id') ?? 0,
     code: '',
@@ -242,7 +256,10 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private readonly _lookups = new Set<Promise<void>>();
   private readonly _lookupsInFlight = signal(0);
   /** Products already fetched, by code, so a read of another pack size asks the server nothing. */
-  private readonly _known = new Map<string, ProductTemplate & { quants?: Record<string, unknown>[] }>();
+  private readonly _known = new Map<
+    string,
+    ProductTemplate & { quants?: Record<string, unknown>[] }
+  >();
   private readonly _pendingRemovals = new Map<ProductLine, ReturnType<typeof setTimeout>>();
   private readonly _typed = new Map<ProductLine, TypedText>();
   private _destroyed = false;
@@ -523,7 +540,11 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     });
   }
 
-  private async _lookUpAndJoin(code: string, mult: number, label: string | undefined): Promise<void> {
+  private async _lookUpAndJoin(
+    code: string,
+    mult: number,
+    label: string | undefined,
+  ): Promise<void> {
     let product: ProductTemplate & { quants?: Record<string, unknown>[] };
     try {
       const found = await withSessionRecovery(this._recovery, () =>
@@ -553,7 +574,9 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
    * The stock shown beside a line; a failure to read it costs only that. An inventory reads the
    * location it counts, so the worker sees the figure the count replaces.
    */
-  private async _stockAtSource(product: ProductTemplate): Promise<Record<string, unknown>[] | undefined> {
+  private async _stockAtSource(
+    product: ProductTemplate,
+  ): Promise<Record<string, unknown>[] | undefined> {
     const resolution = await this._currentResolution();
     const source =
       resolution.kind !== 'resolved'
@@ -768,13 +791,21 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   }
 
   protected undoKindText(offer: UndoOffer): string {
-    const key = offer.kind === 'read' ? 'UNDO_READ' : offer.kind === 'removed' ? 'UNDO_REMOVED' : 'UNDO_AMOUNT';
+    const key =
+      offer.kind === 'read'
+        ? 'UNDO_READ'
+        : offer.kind === 'removed'
+          ? 'UNDO_REMOVED'
+          : 'UNDO_AMOUNT';
     return this._word(key, key);
   }
 
   private _snapshot(): ListSnapshot {
     const active = this.activeProduct();
-    return takeSnapshot(this.products(), this.products().includes(active as ProductLine) ? (active as ProductLine) : undefined);
+    return takeSnapshot(
+      this.products(),
+      this.products().includes(active as ProductLine) ? (active as ProductLine) : undefined,
+    );
   }
 
   /** The change can be undone for a few seconds; a removal also sounds a warning. */
@@ -915,7 +946,10 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     return outcome;
   }
 
-  private _record(lines: readonly ProductLine[], resolution: Resolution & { kind: 'resolved' }): SentRecord {
+  private _record(
+    lines: readonly ProductLine[],
+    resolution: Resolution & { kind: 'resolved' },
+  ): SentRecord {
     if (this._isInventory()) {
       return {
         model: 'inventory',
@@ -945,7 +979,9 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
         await this._texts;
         const lines = this._postedLines.length || outcome.sent.draft.lines.length;
         // The record's name is a courtesy: failing to read it never turns a success into a failure.
-        const name = await this._server.recordName(outcome.model, outcome.id).catch(() => undefined);
+        const name = await this._server
+          .recordName(outcome.model, outcome.id)
+          .catch(() => undefined);
         const count = `${lines} ${this._word(lines === 1 ? 'LINE_COUNT_ONE' : 'LINE_COUNT_MANY', lines === 1 ? 'rivi' : 'riviä')}`;
         const done = this._word(SUCCESS_KEYS[this._operation], SUCCESS_KEYS[this._operation]);
         this._notifyText('success', name ? `${done}: ${name}, ${count}` : `${done}, ${count}`);
@@ -970,7 +1006,10 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       }
       case 'failed':
         this._feedback.failure();
-        this._notify('error', outcome.step === 'cancel' ? 'SERVER_UNREACHABLE' : 'OPERATION_ENDED_IN_ERROR');
+        this._notify(
+          'error',
+          outcome.step === 'cancel' ? 'SERVER_UNREACHABLE' : 'OPERATION_ENDED_IN_ERROR',
+        );
         return;
       case 'unknown':
         this._feedback.failure();

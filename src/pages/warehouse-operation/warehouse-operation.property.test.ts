@@ -663,7 +663,9 @@ describe('WarehouseOperationPage amounts, on arbitrary typing', () => {
         async (operation, mults, steps) => {
           const inventory = operation === 'inv';
           const { erp, model } = await amountsThenSave(operation, mults, steps);
-          expect(model.map((l) => l.mult)).toEqual(mults.map((m) => (m === null ? 1 : TAG_MULTS[m])));
+          expect(model.map((l) => l.mult)).toEqual(
+            mults.map((m) => (m === null ? 1 : TAG_MULTS[m])),
+          );
           const posted = postedOf(model, inventory);
           const quantities = postedQuantities(erp);
           expect(quantities).toHaveLength(posted.length * (inventory ? 1 : 2));

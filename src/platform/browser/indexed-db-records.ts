@@ -21,7 +21,9 @@ export class IndexedDbRecords implements RecordStore {
 
   async read(key: string): Promise<unknown> {
     const db = await this._open();
-    return request(db.transaction(this._storeName, 'readonly').objectStore(this._storeName).get(key));
+    return request(
+      db.transaction(this._storeName, 'readonly').objectStore(this._storeName).get(key),
+    );
   }
 
   async write(key: string, value: unknown): Promise<void> {

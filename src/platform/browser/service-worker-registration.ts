@@ -5,7 +5,11 @@ import type { Logger } from '../../providers/logger';
  * path. The worker itself serves a new version at the next start; nothing here reloads the page,
  * which could happen in the middle of a list.
  */
-export function registerServiceWorker(url: string, log: Pick<Logger, 'log' | 'warn'>, win: Window = window): void {
+export function registerServiceWorker(
+  url: string,
+  log: Pick<Logger, 'log' | 'warn'>,
+  win: Window = window,
+): void {
   const container = win.navigator.serviceWorker;
   if (!container) return;
   const register = (): void => {

@@ -75,7 +75,8 @@ export class WebCryptoSecureStore extends SecureStore {
 
   private _webCrypto(): Crypto {
     // Web Crypto exists only in secure contexts (https, localhost); never fall back to clear text.
-    if (!this._crypto?.subtle) throw new Error('Web Crypto is not available outside a secure context');
+    if (!this._crypto?.subtle)
+      throw new Error('Web Crypto is not available outside a secure context');
     return this._crypto;
   }
 

@@ -1,6 +1,13 @@
 /// <reference types="w3c-web-nfc" />
 import { createLogger } from '../../providers/logger';
-import { NFC_DISABLED, NFC_OK, NO_NFC_SERVICE, NfcReader, type NdefRecordBytes, type NdefTagRead } from '../nfc-reader';
+import {
+  NFC_DISABLED,
+  NFC_OK,
+  NO_NFC_SERVICE,
+  NfcReader,
+  type NdefRecordBytes,
+  type NdefTagRead,
+} from '../nfc-reader';
 
 /** Where the Web NFC reader class is looked up: the page's global scope. */
 export interface WebNfcScope {
@@ -98,7 +105,8 @@ export class WebNfcReader extends NfcReader {
   private _nextUserActivation(): Promise<void> {
     return new Promise<void>((resolve) => {
       const done = () => {
-        for (const type of USER_ACTIVATION_EVENTS) this._document.removeEventListener(type, done, true);
+        for (const type of USER_ACTIVATION_EVENTS)
+          this._document.removeEventListener(type, done, true);
         resolve();
       };
       // Capture phase, so a control that stops the event's propagation still counts as the tap.
@@ -143,13 +151,16 @@ function textPayload(record: NDEFRecord, text: Uint8Array): Uint8Array {
   const encoding = (record.encoding ?? 'utf-8').toLowerCase();
   const utf16 = encoding.startsWith('utf-16');
   // A Text record's UTF-16 is big-endian unless a byte order mark says otherwise.
-  const markless = !(text[0] === 0xff && text[1] === 0xfe) && !(text[0] === 0xfe && text[1] === 0xff);
+  const markless =
+    !(text[0] === 0xff && text[1] === 0xfe) && !(text[0] === 0xfe && text[1] === 0xff);
   const body = encoding === 'utf-16le' && markless ? concat(Uint8Array.of(0xff, 0xfe), text) : text;
   return concat(Uint8Array.of((utf16 ? TEXT_UTF16 : 0) | lang.length), lang, body);
 }
 
 function dataBytes(data: DataView | undefined): Uint8Array {
-  return data ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice() : new Uint8Array();
+  return data
+    ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice()
+    : new Uint8Array();
 }
 
 function ascii(text: string): Uint8Array {

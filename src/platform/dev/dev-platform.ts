@@ -1,4 +1,9 @@
-import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import {
+  inject,
+  provideAppInitializer,
+  type EnvironmentProviders,
+  type Provider,
+} from '@angular/core';
 
 import { BrowserVibration } from '../browser/browser-vibration';
 import { NfcReader } from '../nfc-reader';
