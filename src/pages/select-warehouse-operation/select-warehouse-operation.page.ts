@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -26,6 +26,13 @@ export class SelectWarehouseOperationPage {
 
   /** The warehouse whose tag was read; every operation opened here works in it. */
   readonly warehouse = input<WarehouseContext>();
+
+  /** "Päävarasto (WH)": the name, and the code when it says something more. */
+  protected readonly warehouseTitle = computed(() => {
+    const wh = this.warehouse();
+    if (!wh) return '';
+    return wh.code && wh.code !== wh.name ? `${wh.name} (${wh.code})` : wh.name;
+  });
 
   private readonly _navigator = inject(Navigator);
   /** An operation screen is opening: a second tap must not stack another. */
