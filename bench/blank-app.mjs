@@ -154,8 +154,11 @@ function angularJson() {
     outputPath: { base: 'www', browser: '' },
   };
   delete build.configurations.development;
-  // The project's budgets are for the project; the blank app has none to meet.
+  // The project's budgets are for the project; the blank app has none to meet. A blank app has
+  // no service worker either, and its registration code is not part of the comparison.
   delete build.configurations.production.budgets;
+  delete build.configurations.production.serviceWorker;
+  delete build.configurations.native;
   return JSON.stringify(
     {
       version: 1,

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { OPERATION_TEXT_KEYS } from '../pages/warehouse-operation/warehouse-operation.page';
+import { OPERATION_TEXT_KEYS } from '../pages/warehouse-operation/operation-notices';
 
 // The shipped catalogues and key lists, checked against each other and against the app's use.
 const root = process.cwd();

@@ -23,11 +23,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Navigator } from '../../app/navigator';
 import { KeyboardControl } from '../../platform/keyboard';
 import { NfcReader, NO_NFC_SERVICE } from '../../platform/nfc-reader';
-import { DraftStore, type Draft, type DraftKey } from '../../providers/draft-store';
+import { DraftStore, type Draft } from '../../providers/draft-store';
 import { FeedbackService } from '../../providers/feedback.service';
 import { LeaveGuard } from '../../providers/leave-guard';
 import { formatLineTotals } from '../../providers/line-totals';
-import { LanguageService, type TextMap } from '../../providers/language.service';
+import { LanguageService } from '../../providers/language.service';
 import { createLogger } from '../../providers/logger';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
@@ -42,6 +42,7 @@ import { ToastService } from '../../providers/toast.service';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
 import { isWarehouseContext, type WarehouseContext } from '../warehouse-nfc/warehouse-context';
 import { amountText, readTypedAmount } from './amount-entry';
+import { OperationNotices, type TextKey } from './operation-notices';
 import {
   restoreSnapshot,
   takeSnapshot,
@@ -57,15 +58,8 @@ import {
   readTagMultiplier,
   sameReading,
 } from './line-rules';
-import {
-  draftLines,
-  lineKey,
-  linesFromDraft,
-  postingFromDraft,
-  postingToDraft,
-  warehouseFromDraft,
-  warehouseToDraft,
-} from './operation-draft';
+import { KeptList } from './kept-list';
+import { lineKey, warehouseFromDraft } from './operation-draft';
 import { PngDataUrlPipe } from './png-data-url.pipe';
 import { Posting, postingAllows, type PostingOutcome, type PostingState } from './posting';
 import type { ProductLine } from './product-line';
@@ -105,43 +99,6 @@ const NOT_SET_UP_KEYS: Record<OperationKind, string> = {
   inv: 'STOCK_LOCATION_NOT_SET_UP',
 };
 
-/**
- * Every text this screen may show. They are looked up in the screen's key list first and in the
- * whole catalogue after it, so a notice is never lost because a key list lacks a key.
- */
-export const OPERATION_TEXT_KEYS = [
-  'PRODUCT_NOT_FOUND',
-  'PRODUCTS_INVENTORY',
-  'PRODUCTS_PUT_AWAY',
-  'PRODUCTS_PICKED',
-  'OPERATION_ENDED_IN_ERROR',
-  'SERVER_UNREACHABLE',
-  'SERVER_ERROR',
-  'SESSION_ENDED',
-  'SAVE_NOT_SENT_UNREACHABLE',
-  'SAVE_NOT_SENT_SERVER_ERROR',
-  'SAVE_REFUSED',
-  'SAVE_REFUSED_NO_REASON',
-  'SAVE_OUTCOME_UNKNOWN',
-  'DELIVERY_ROUTE_NOT_SET_UP',
-  'RECEPTION_NOT_SET_UP',
-  'STOCK_LOCATION_NOT_SET_UP',
-  'TAG_MULTIPLIER_INVALID',
-  'PRODUCT_CODE_AMBIGUOUS',
-  'READ_DURING_SAVE',
-  'SAVE_PENDING',
-  'QUANTITY_TOO_LARGE',
-  'LEAVE_DURING_SAVE',
-  'DISCARD_WAS_DONE',
-  'LINE_COUNT_ONE',
-  'LINE_COUNT_MANY',
-  'UNDO_READ',
-  'UNDO_REMOVED',
-  'UNDO_AMOUNT',
-] as const;
-
-type TextKey = (typeof OPERATION_TEXT_KEYS)[number];
-
 /** What the amount field shows while the worker types: the text as typed, for the amount it gave. */
 interface TypedText {
   text: string;
@@ -165,12 +122,6 @@ function contextFromSettings(
     deliveryRouteId: id('delivery_route_id'),
     receptionRouteId: id('reception_route_id'),
   };
-}
-
-function fill(text: string, params: Record<string, string | number>): string {
-  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) =>
-    name in params ? String(params[name]) : whole,
-  );
 }
 
 /**
@@ -211,6 +162,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private readonly _odoo = inject(OdooClient);
   private readonly _nfcReader = inject(NfcReader);
   private readonly _log = createLogger(WarehouseOperationPage.TAG);
+  private readonly _notices = new OperationNotices(this._language, this._toast, this._log);
 
   readonly products = signal<ProductLine[]>([]);
   /** The highlighted line, by identity; the empty record at the start matches no line. */
@@ -239,7 +191,6 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   /** Tag reads are ignored and the lines cannot be changed; the screen is dimmed. */
   readonly isOperationFinishing = computed(() => !this._allows().edit);
 
-  private _texts: Promise<TextMap> = Promise.resolve({});
   protected _pictureType = '';
   protected _titleKey = 'WH_OP_INV';
   protected _warehouseName = '';
@@ -267,21 +218,20 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private _undoTimer: ReturnType<typeof setTimeout> | undefined;
   /** The list before the worker started typing into an amount field. */
   private _typingSnapshot: ListSnapshot | undefined;
-  /** Where this list is kept on the phone; undefined without a signed-in account. */
-  private _draftKey: DraftKey | undefined;
+  /** The list as kept on the phone. */
+  private _kept!: KeptList;
   /** Set once the kept list (if any) is back on screen; until then nothing is written over it. */
   private _restored = false;
   private _ready: Promise<void> = Promise.resolve();
   private _entered = false;
-  private _texts_cache: TextMap = {};
 
   /** "12 riviä · 143 kpl · 4,2 m" */
   protected readonly totals = computed(() => {
     const lines = this.products();
     if (lines.length === 0) return '';
     const words = {
-      one: this._word('LINE_COUNT_ONE', 'rivi'),
-      many: this._word('LINE_COUNT_MANY', 'riviä'),
+      one: this._notices.word('LINE_COUNT_ONE', 'rivi'),
+      many: this._notices.word('LINE_COUNT_MANY', 'riviä'),
     };
     return formatLineTotals(
       lines.map((line) => ({ quantity: lineQuantity(line), unitName: line.uom_id[1] })),
@@ -339,35 +289,25 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this.initTranslations();
     this._pictureType = `assets/img/${this._operation}.svg`;
     this._titleKey = TITLE_KEYS[this._operation];
-    this._draftKey = this._keyOf(this._context);
+    this._kept = new KeptList(this._drafts, this._odoo, this._context, this._operation);
     this._ready = this._restore(draft);
     this._resolution = this._resolve();
     void this.checkInfo();
     void this._openSearchWithoutNfc();
   }
 
-  /** Where this list is kept: one list per user, server, database, warehouse and operation. */
-  private _keyOf(warehouse: WarehouseContext): DraftKey | undefined {
-    const host = this._odoo.baseUrl?.replace(/\/$/, '');
-    const { database, username } = this._odoo;
-    if (!host || !database || !username || !warehouse.id) return undefined;
-    return { host, database, username, warehouseId: warehouse.id, operation: this._operation };
-  }
-
   /** The list kept from earlier (handed in, or found on the phone) comes back as it was. */
   private async _restore(handed: Draft | undefined): Promise<void> {
     try {
-      const draft = handed ?? (this._draftKey ? await this._drafts.load(this._draftKey) : null);
-      if (draft && !this._destroyed) {
-        const lines = linesFromDraft(draft.lines);
-        const state = postingFromDraft(draft.posting);
+      const kept = await this._kept.load(handed);
+      if (kept && !this._destroyed) {
+        const { lines, active, posting } = kept;
         this.products.set([...lines, ...this.products()]);
-        const active = draft.activeIndex === null ? undefined : lines[draft.activeIndex];
         if (active) this.activeProduct.set(active);
-        this._posting = new Posting(this._server, state, (next) => this._postingState.set(next));
-        this._postingState.set(state);
-        if (state.kind !== 'idle') this._postedLines = lines;
-        this._log.log('kept list restored', lines.length, 'lines, posting', state.kind);
+        this._posting = new Posting(this._server, posting, (next) => this._postingState.set(next));
+        this._postingState.set(posting);
+        if (posting.kind !== 'idle') this._postedLines = lines;
+        this._log.log('kept list restored', lines.length, 'lines, posting', posting.kind);
       }
     } catch (error) {
       this._log.warn('kept list could not be read', error);
@@ -383,20 +323,9 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     active: ProductLine | Record<string, never>,
     posting: PostingState,
   ): void {
-    const unfinished = lines.length > 0 || posting.kind !== 'idle';
-    if (this._entered) this._leaveGuard.armUnloadWarning(unfinished);
-    if (!this._draftKey) return;
-    if (!unfinished) {
-      void this._drafts.remove(this._draftKey).catch(() => undefined);
-      return;
-    }
-    const index = lines.indexOf(active as ProductLine);
-    this._drafts.save(this._draftKey, {
-      warehouse: warehouseToDraft(this._context),
-      lines: draftLines(lines),
-      activeIndex: index < 0 ? null : index,
-      posting: postingToDraft(posting),
-    });
+    if (this._entered)
+      this._leaveGuard.armUnloadWarning(lines.length > 0 || posting.kind !== 'idle');
+    this._kept.keep(lines, active, posting);
   }
 
   /** A phone or desktop without NFC reads products by searching for them. */
@@ -423,7 +352,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this._nfc.unsubscribe(NfcClient.TOPIC_NFC_RESULT_PAYLOAD);
     this._leaveGuard.setLeaveCheck(null);
     this._leaveGuard.armUnloadWarning(false);
-    void this._drafts.flush().catch(() => undefined);
+    void this._kept.flush();
   }
 
   /**
@@ -432,7 +361,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
    */
   async mayLeave(): Promise<boolean> {
     if (this._saving()) {
-      this._notify('info', 'LEAVE_DURING_SAVE');
+      this._notices.show('info', 'LEAVE_DURING_SAVE');
       return false;
     }
     if (!this._unfinished()) return true;
@@ -450,13 +379,13 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       this._saving.set(false);
     }
     if (outcome.kind === 'failed') {
-      this._notify('error', 'SERVER_UNREACHABLE');
+      this._notices.show('error', 'SERVER_UNREACHABLE');
       return false;
     }
-    if (outcome.kind === 'wasDone') this._notify('success', 'DISCARD_WAS_DONE');
+    if (outcome.kind === 'wasDone') this._notices.show('success', 'DISCARD_WAS_DONE');
     this._dismissUndo();
     this.clearList();
-    if (this._draftKey) await this._drafts.remove(this._draftKey).catch(() => undefined);
+    await this._kept.remove();
     return true;
   }
 
@@ -465,15 +394,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   }
 
   initTranslations(): void {
-    const page = this._language.getPage(WarehouseOperationPage.TAG).catch((error: unknown) => {
-      this._log.warn('screen texts could not be fetched', error);
-      return {} as TextMap;
-    });
-    const catalogue = this._language.get(OPERATION_TEXT_KEYS).catch(() => ({}) as TextMap);
-    this._texts = Promise.all([catalogue, page]).then(([all, own]) => {
-      this._texts_cache = { ...all, ...own };
-      return this._texts_cache;
-    });
+    this._notices.load(this._language.getPage(WarehouseOperationPage.TAG));
   }
 
   async checkInfo(): Promise<void> {
@@ -512,7 +433,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   /** Reads are taken unless a save runs or the list waits for one to be finished. */
   private _mayRead(): boolean {
     if (this._saving() || !this._allows().edit) {
-      this._notify('info', this._saving() ? 'READ_DURING_SAVE' : 'SAVE_PENDING');
+      this._notices.show('info', this._saving() ? 'READ_DURING_SAVE' : 'SAVE_PENDING');
       this._feedback.warning();
       return false;
     }
@@ -520,7 +441,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   }
 
   private _refuseRead(key: TextKey, params: Record<string, string | number> = {}): void {
-    this._notify('error', key, params);
+    this._notices.show('error', key, params);
     this._feedback.failure();
   }
 
@@ -560,7 +481,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       }
       product = { ...found[0] };
     } catch (error) {
-      this._notifyFailure(error);
+      this._notices.failure(error);
       this._feedback.failure();
       return;
     }
@@ -706,7 +627,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     const typed = readTypedAmount(field.value);
     const tooLarge = typed.kind === 'amount' && !quantityAllowed(typed.value, line.mult);
     if (this.isOperationFinishing() || typed.kind === 'refused' || tooLarge) {
-      if (tooLarge) this._notify('error', 'QUANTITY_TOO_LARGE');
+      if (tooLarge) this._notices.show('error', 'QUANTITY_TOO_LARGE');
       field.value = this.fieldText(line);
       return;
     }
@@ -797,7 +718,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
         : offer.kind === 'removed'
           ? 'UNDO_REMOVED'
           : 'UNDO_AMOUNT';
-    return this._word(key, key);
+    return this._notices.word(key, key);
   }
 
   private _snapshot(): ListSnapshot {
@@ -926,14 +847,14 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
         return { kind: 'sessionExpired' };
       }
       if (resolution.kind === 'failed') {
-        this._notifyFailure(resolution.failure, {
+        this._notices.failure(resolution.failure, {
           unreachable: 'SAVE_NOT_SENT_UNREACHABLE',
           refused: 'SAVE_NOT_SENT_SERVER_ERROR',
         });
         return undefined;
       }
       if (resolution.kind === 'notSetUp') {
-        this._notify('error', NOT_SET_UP_KEYS[this._operation]);
+        this._notices.show('error', NOT_SET_UP_KEYS[this._operation]);
         return undefined;
       }
     }
@@ -976,15 +897,21 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private async _report(outcome: PostingOutcome): Promise<void> {
     switch (outcome.kind) {
       case 'done': {
-        await this._texts;
+        await this._notices.ready;
         const lines = this._postedLines.length || outcome.sent.draft.lines.length;
         // The record's name is a courtesy: failing to read it never turns a success into a failure.
         const name = await this._server
           .recordName(outcome.model, outcome.id)
           .catch(() => undefined);
-        const count = `${lines} ${this._word(lines === 1 ? 'LINE_COUNT_ONE' : 'LINE_COUNT_MANY', lines === 1 ? 'rivi' : 'riviä')}`;
-        const done = this._word(SUCCESS_KEYS[this._operation], SUCCESS_KEYS[this._operation]);
-        this._notifyText('success', name ? `${done}: ${name}, ${count}` : `${done}, ${count}`);
+        const count = `${lines} ${this._notices.word(lines === 1 ? 'LINE_COUNT_ONE' : 'LINE_COUNT_MANY', lines === 1 ? 'rivi' : 'riviä')}`;
+        const done = this._notices.word(
+          SUCCESS_KEYS[this._operation],
+          SUCCESS_KEYS[this._operation],
+        );
+        this._notices.showText(
+          'success',
+          name ? `${done}: ${name}, ${count}` : `${done}, ${count}`,
+        );
         this._feedback.success();
         void this._recentSaves
           .add({
@@ -1000,24 +927,24 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       case 'refused': {
         this._feedback.failure();
         const reason = outcome.failure.userMessage;
-        if (reason) this._notify('error', 'SAVE_REFUSED', { reason });
-        else this._notify('error', 'SAVE_REFUSED_NO_REASON');
+        if (reason) this._notices.show('error', 'SAVE_REFUSED', { reason });
+        else this._notices.show('error', 'SAVE_REFUSED_NO_REASON');
         return;
       }
       case 'failed':
         this._feedback.failure();
-        this._notify(
+        this._notices.show(
           'error',
           outcome.step === 'cancel' ? 'SERVER_UNREACHABLE' : 'OPERATION_ENDED_IN_ERROR',
         );
         return;
       case 'unknown':
         this._feedback.failure();
-        this._notify('error', 'SAVE_OUTCOME_UNKNOWN');
+        this._notices.show('error', 'SAVE_OUTCOME_UNKNOWN');
         return;
       case 'sessionExpired':
         this._feedback.failure();
-        this._notify('error', 'SESSION_ENDED');
+        this._notices.show('error', 'SESSION_ENDED');
         return;
     }
   }
@@ -1058,7 +985,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private _raise(line: ProductLine): boolean {
     const amount = (line.amount ?? 0) + 1;
     if (!quantityAllowed(amount, line.mult)) {
-      this._notify('error', 'QUANTITY_TOO_LARGE');
+      this._notices.show('error', 'QUANTITY_TOO_LARGE');
       return false;
     }
     line.amount = amount;
@@ -1099,54 +1026,5 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
 
   private _redraw(): void {
     if (!this._destroyed) this._changeDetector.detectChanges();
-  }
-
-  private _notifyFailure(
-    error: unknown,
-    keys: { unreachable: TextKey; refused: TextKey } = {
-      unreachable: 'SERVER_UNREACHABLE',
-      refused: 'SERVER_ERROR',
-    },
-  ): void {
-    const failure = error instanceof ServerFailure ? error : new ServerFailure('unreachable');
-    switch (failure.kind) {
-      case 'sessionExpired':
-        this._notify('error', 'SESSION_ENDED');
-        return;
-      case 'refused':
-        this._notify('error', keys.refused);
-        return;
-      default:
-        this._notify('error', keys.unreachable);
-    }
-  }
-
-  /** The screen's text for a key as loaded so far, or the given fallback. */
-  private _word(key: string, fallback: string): string {
-    const entry = this._texts_cache[key];
-    return typeof entry === 'string' && entry !== key ? entry : fallback;
-  }
-
-  private _notifyText(look: 'info' | 'error' | 'success', text: string): void {
-    void this._texts.then(() => {
-      if (look === 'error') this._toast.showErrorToast(text);
-      else if (look === 'success') this._toast.showSuccessToast(text);
-      else this._toast.showInfoToast(text);
-    });
-  }
-
-  /** A notice of the screen's text; waits for the texts, so none is lost to a slow catalogue. */
-  private _notify(
-    look: 'info' | 'error' | 'success',
-    key: string,
-    params: Record<string, string | number> = {},
-  ): void {
-    void this._texts.then((texts) => {
-      const entry = texts[key];
-      const text = fill(typeof entry === 'string' ? entry : key, params);
-      if (look === 'error') this._toast.showErrorToast(text);
-      else if (look === 'success') this._toast.showSuccessToast(text);
-      else this._toast.showInfoToast(text);
-    });
   }
 }

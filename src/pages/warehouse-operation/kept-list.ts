@@ -1,0 +1,82 @@
+import type { Draft, DraftKey, DraftStore } from '../../providers/draft-store';
+import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
+import {
+  draftLines,
+  linesFromDraft,
+  postingFromDraft,
+  postingToDraft,
+  warehouseToDraft,
+} from './operation-draft';
+import type { PostingState } from './posting';
+import type { ProductLine } from './product-line';
+import type { OperationKind } from './route-resolution';
+
+/** The screen's list as it comes back from the phone. */
+export interface KeptState {
+  lines: ProductLine[];
+  active: ProductLine | undefined;
+  posting: PostingState;
+}
+
+/** Whose list it is: the account the client is configured with. */
+export interface KeptListOwner {
+  baseUrl?: string;
+  database?: string;
+  username?: string;
+}
+
+/**
+ * One operation screen's list as kept on the phone: found again when the screen opens, written
+ * on every change, removed once there is nothing left to lose. Without a signed-in account
+ * nothing is kept.
+ */
+export class KeptList {
+  readonly key: DraftKey | undefined;
+
+  constructor(
+    private readonly _drafts: Pick<DraftStore, 'load' | 'save' | 'remove' | 'flush'>,
+    owner: KeptListOwner,
+    private readonly _warehouse: WarehouseContext,
+    operation: OperationKind,
+  ) {
+    const host = owner.baseUrl?.replace(/\/$/, '');
+    const { database, username } = owner;
+    this.key =
+      host && database && username && _warehouse.id
+        ? { host, database, username, warehouseId: _warehouse.id, operation }
+        : undefined;
+  }
+
+  /** The list handed in, or the one kept under this screen's key; undefined when there is none. */
+  async load(handed?: Draft): Promise<KeptState | undefined> {
+    const draft = handed ?? (this.key ? await this._drafts.load(this.key) : null);
+    if (!draft) return undefined;
+    const lines = linesFromDraft(draft.lines);
+    const active = draft.activeIndex === null ? undefined : lines[draft.activeIndex];
+    return { lines, active, posting: postingFromDraft(draft.posting) };
+  }
+
+  /** Writes the list, or removes it when it holds nothing to lose. */
+  keep(lines: readonly ProductLine[], active: unknown, posting: PostingState): void {
+    if (!this.key) return;
+    if (lines.length === 0 && posting.kind === 'idle') {
+      void this._drafts.remove(this.key).catch(() => undefined);
+      return;
+    }
+    const index = lines.indexOf(active as ProductLine);
+    this._drafts.save(this.key, {
+      warehouse: warehouseToDraft(this._warehouse),
+      lines: draftLines(lines),
+      activeIndex: index < 0 ? null : index,
+      posting: postingToDraft(posting),
+    });
+  }
+
+  flush(): Promise<void> {
+    return this._drafts.flush().catch(() => undefined);
+  }
+
+  remove(): Promise<void> {
+    return this.key ? this._drafts.remove(this.key).catch(() => undefined) : Promise.resolve();
+  }
+}

@@ -1,0 +1,132 @@
+import type { LanguageService, TextMap } from '../../providers/language.service';
+import type { Logger } from '../../providers/logger';
+import { ServerFailure } from '../../providers/server-failure';
+import type { ToastService } from '../../providers/toast.service';
+
+/**
+ * Every text this screen may show. They are looked up in the screen's key list first and in the
+ * whole catalogue after it, so a notice is never lost because a key list lacks a key.
+ */
+export const OPERATION_TEXT_KEYS = [
+  'PRODUCT_NOT_FOUND',
+  'PRODUCTS_INVENTORY',
+  'PRODUCTS_PUT_AWAY',
+  'PRODUCTS_PICKED',
+  'OPERATION_ENDED_IN_ERROR',
+  'SERVER_UNREACHABLE',
+  'SERVER_ERROR',
+  'SESSION_ENDED',
+  'SAVE_NOT_SENT_UNREACHABLE',
+  'SAVE_NOT_SENT_SERVER_ERROR',
+  'SAVE_REFUSED',
+  'SAVE_REFUSED_NO_REASON',
+  'SAVE_OUTCOME_UNKNOWN',
+  'DELIVERY_ROUTE_NOT_SET_UP',
+  'RECEPTION_NOT_SET_UP',
+  'STOCK_LOCATION_NOT_SET_UP',
+  'TAG_MULTIPLIER_INVALID',
+  'PRODUCT_CODE_AMBIGUOUS',
+  'READ_DURING_SAVE',
+  'SAVE_PENDING',
+  'QUANTITY_TOO_LARGE',
+  'LEAVE_DURING_SAVE',
+  'DISCARD_WAS_DONE',
+  'LINE_COUNT_ONE',
+  'LINE_COUNT_MANY',
+  'UNDO_READ',
+  'UNDO_REMOVED',
+  'UNDO_AMOUNT',
+] as const;
+
+export type TextKey = (typeof OPERATION_TEXT_KEYS)[number];
+
+export type NoticeLook = 'info' | 'error' | 'success';
+
+function fill(text: string, params: Record<string, string | number>): string {
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) =>
+    name in params ? String(params[name]) : whole,
+  );
+}
+
+/**
+ * The operation screen's texts and notices. Each text is looked up in the screen's key list,
+ * then in the whole catalogue, and a notice waits for the texts: none is lost to a slow or a
+ * partial catalogue.
+ */
+export class OperationNotices {
+  private _texts: Promise<TextMap> = Promise.resolve({});
+  private _loaded: TextMap = {};
+
+  constructor(
+    private readonly _language: Pick<LanguageService, 'get'>,
+    private readonly _toast: Pick<
+      ToastService,
+      'showErrorToast' | 'showSuccessToast' | 'showInfoToast'
+    >,
+    private readonly _log: Pick<Logger, 'warn'>,
+  ) {}
+
+  /** Settles once the texts have arrived (or could not). */
+  get ready(): Promise<unknown> {
+    return this._texts;
+  }
+
+  /** Starts loading: the screen's own key list, with the catalogue beneath it. */
+  load(screenTexts: Promise<TextMap>): void {
+    const own = screenTexts.catch((error: unknown) => {
+      this._log.warn('screen texts could not be fetched', error);
+      return {} as TextMap;
+    });
+    const catalogue = this._language.get(OPERATION_TEXT_KEYS).catch(() => ({}) as TextMap);
+    this._texts = Promise.all([catalogue, own]).then(([all, screen]) => {
+      this._loaded = { ...all, ...screen };
+      return this._loaded;
+    });
+  }
+
+  /** The text for a key as loaded so far, or the given fallback. */
+  word(key: string, fallback: string): string {
+    const entry = this._loaded[key];
+    return typeof entry === 'string' && entry !== key ? entry : fallback;
+  }
+
+  /** A notice of the text for `key`, its {{placeholders}} filled from `params`. */
+  show(look: NoticeLook, key: string, params: Record<string, string | number> = {}): void {
+    void this._texts.then((texts) => {
+      const entry = texts[key];
+      this._present(look, fill(typeof entry === 'string' ? entry : key, params));
+    });
+  }
+
+  /** A notice of a text already composed. */
+  showText(look: NoticeLook, text: string): void {
+    void this._texts.then(() => this._present(look, text));
+  }
+
+  /** A failure named as what it is: an ended session, a server error, or no usable answer. */
+  failure(
+    error: unknown,
+    keys: { unreachable: TextKey; refused: TextKey } = {
+      unreachable: 'SERVER_UNREACHABLE',
+      refused: 'SERVER_ERROR',
+    },
+  ): void {
+    const failure = error instanceof ServerFailure ? error : new ServerFailure('unreachable');
+    switch (failure.kind) {
+      case 'sessionExpired':
+        this.show('error', 'SESSION_ENDED');
+        return;
+      case 'refused':
+        this.show('error', keys.refused);
+        return;
+      default:
+        this.show('error', keys.unreachable);
+    }
+  }
+
+  private _present(look: NoticeLook, text: string): void {
+    if (look === 'error') this._toast.showErrorToast(text);
+    else if (look === 'success') this._toast.showSuccessToast(text);
+    else this._toast.showInfoToast(text);
+  }
+}
