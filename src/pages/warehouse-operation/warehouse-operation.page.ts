@@ -33,7 +33,6 @@ import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
 import { ProductSearch } from '../../providers/product-search';
 import { RecentSaves } from '../../providers/recent-saves';
-import { ServerFailure } from '../../providers/server-failure';
 import { SessionRecovery, withSessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { inventoryName } from '../../providers/stock-posting';
