@@ -237,18 +237,20 @@
         throw new Error(`${error.message} (last new notice: "${seen}")`);
       }
       const drawn = await afterNextFrame();
-      // The save's two requests as the page saw them, to tell the app's time from the server's.
+      // The save's requests as the page saw them (create, completion, then the read of the
+      // record's name for the notice), to tell the app's time from the server's.
       const rpc = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime >= t0 && e.name.includes('/web/dataset/call_kw'));
-      const [create, complete] = rpc;
+      const [create, complete, name] = rpc;
       const phases =
-        rpc.length === 2
+        rpc.length === 3
           ? {
               beforeCreate: create.startTime - t0,
               create: create.responseEnd - create.startTime,
               between: complete.startTime - create.responseEnd,
               complete: complete.responseEnd - complete.startTime,
+              nameRead: name.responseEnd - name.startTime,
               afterComplete: drawn - complete.responseEnd,
             }
           : null;

@@ -19,7 +19,7 @@ import { tracePhases } from './trace.mjs';
 export const LISTED_SIZES = [10, 100, 500, 2000];
 export const LARGEST = LISTED_SIZES.at(-1);
 
-export const HIGHLIGHT = 'rgb(168, 212, 176)'; // #a8d4b0
+export const HIGHLIGHT = 'rgb(223, 240, 228)'; // #dff0e4, beside the bar
 export const WARM_UP_READS = 2;
 
 export async function reads(

@@ -217,7 +217,9 @@ export function timingTable(r) {
     create: '  … create request (server round trip)',
     between: '  … create reply → completion request sent (app)',
     complete: '  … completion request, action_done (server round trip)',
-    afterComplete: '  … completion reply → notice drawn (app: list cleared, notice shown)',
+    nameRead: "  … read of the record's name for the notice (server round trip)",
+    afterComplete:
+      '  … completion reply → notice drawn (app: name read, list cleared, notice shown)',
   };
   for (const size of Object.keys(r.saves.results)) {
     const s = r.saves.results[size];
@@ -227,7 +229,7 @@ export function timingTable(r) {
         '  … requests sent (network events)',
         s.requests,
         String,
-        'create + action_done, preflights included',
+        'create + action_done + name read, preflights included',
       ),
     );
     rows.push(counted('  … of which CORS preflights', s.preflights, String));
@@ -503,7 +505,7 @@ posted from it (MessageChannel) is handled right after that frame's rendering. E
   never the line already highlighted) so that the highlight moves, possibly far down the list.
   The read is started inside a \`requestAnimationFrame\` callback — at the start of a frame — and
   timed until that frame has been rendered, with the line carrying the class \`active\`, the new
-  amount in its field and the background \`#a8d4b0\` (checked by \`getComputedStyle\` on every read).
+  amount in its field and the background \`#dff0e4\` (checked by \`getComputedStyle\` on every read).
   So the figure is the tag handler plus Angular's change detection plus the browser's style,
   layout and paint, without the wait for the next vsync that a read arriving at a random moment
   also sees (up to one more frame). The "tag handler" row is the synchronous part alone, from

@@ -49,7 +49,7 @@ export async function saves(browser, wwwUrl, erp, products, { sizes, runs }) {
       const r = await page.evaluate((text) => window.__bench.save(text), SUCCESS);
       const logged = await erp.requests();
       const kinds = logged.map((q) => `${q.model}.${q.method}`).join(' + ');
-      if (kinds !== 'stock.picking.create + stock.picking.action_done')
+      if (kinds !== 'stock.picking.create + stock.picking.action_done + stock.picking.search_read')
         problems.push(`save of ${size} lines sent: ${kinds}`);
       series.drawn.push(r.drawn);
       series.emptied.push(r.emptied);
