@@ -24,6 +24,8 @@ import {
   variantId,
   warehouse,
   type ErpRecord,
+  movesOf,
+  readToLines as read,
 } from './operation-driver';
 
 /*
@@ -47,11 +49,6 @@ const TEXT = {
 const PASSING_ERROR = { kind: 'rpc_error', error: 'psycopg2.OperationalError', times: 1 } as const;
 
 const DRAFT_PREFIX = 'CapacitorStorage.draft:';
-
-async function read(page: Page, screen: Locator, text: string, lines: number): Promise<void> {
-  await readTag(page, text);
-  await expect(screen.locator('.line')).toHaveCount(lines);
-}
 
 /** Reads the tag again and waits for the line's amount to show the raise. */
 async function readAgain(page: Page, line: Locator, text: string, amount: string): Promise<void> {
@@ -125,13 +122,6 @@ async function draftKeys(page: Page): Promise<string[]> {
 }
 
 /** [product id, quantity done] of each move of the transfer, sorted. */
-async function movesOf(erp: ErpHandle, pickingId: number): Promise<[number, number][]> {
-  return (await erp.records<ErpRecord>('stock.move'))
-    .filter((m) => m['picking_id'] && pairId(m['picking_id']) === pickingId)
-    .map((m): [number, number] => [pairId(m['product_id']), Number(m['quantity_done'])])
-    .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-}
-
 async function signInAgainOnSheet(page: Page): Promise<void> {
   const sheet = page.locator('ion-modal.reauth-sheet');
   await expect(sheet.getByText('Istunto on päättynyt')).toBeVisible();

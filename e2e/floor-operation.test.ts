@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   openOperation,
   pressBack,
@@ -22,6 +22,8 @@ import {
   variantId,
   warehouse,
   type ErpRecord,
+  movesOf,
+  readToLines as read,
 } from './operation-driver';
 
 /*
@@ -102,21 +104,6 @@ function wakeLocks(page: Page): Promise<{ requests: number; releases: number; he
       held: log.sentinels.filter((s) => !s.released).length,
     };
   });
-}
-
-async function read(page: Page, screen: Locator, text: string, lines: number): Promise<void> {
-  await readTag(page, text);
-  await expect(screen.locator('.line')).toHaveCount(lines);
-}
-
-async function movesOf(
-  erp: Parameters<typeof callsTo>[0],
-  pickingId: number,
-): Promise<[number, number][]> {
-  return (await erp.records<ErpRecord>('stock.move'))
-    .filter((m) => m['picking_id'] && pairId(m['picking_id']) === pickingId)
-    .map((m): [number, number] => [pairId(m['product_id']), Number(m['quantity_done'])])
-    .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
 }
 
 /** WCAG 2 contrast ratio of two opaque CSS colours "rgb(r, g, b)". */

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { openOperation, readWarehouseTag, signIn, type OperationCode } from './app-driver';
 import type { ErpHandle, LoggedRequest } from './erp';
 import { expect } from './fixtures';
+import { readTag } from './nfc-fake';
 
 export type Pair = [number, string];
 export type ErpRecord = Record<string, unknown> & { id: number };
@@ -117,4 +118,23 @@ export function paramsOf(request: LoggedRequest): {
   kwargs: Record<string, unknown>;
 } {
   return (request.body as { params: { args: unknown[]; kwargs: Record<string, unknown> } }).params;
+}
+
+/** Reads a product tag and waits until the list holds this many lines. */
+export async function readToLines(
+  page: Page,
+  screen: Locator,
+  text: string,
+  lines: number,
+): Promise<void> {
+  await readTag(page, text);
+  await expect(screen.locator('.line')).toHaveCount(lines);
+}
+
+/** The transfer's moves as [product id, quantity done], in product then quantity order. */
+export async function movesOf(erp: ErpHandle, pickingId: number): Promise<[number, number][]> {
+  return (await erp.records<ErpRecord>('stock.move'))
+    .filter((m) => m['picking_id'] && pairId(m['picking_id']) === pickingId)
+    .map((m): [number, number] => [pairId(m['product_id']), Number(m['quantity_done'])])
+    .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
 }

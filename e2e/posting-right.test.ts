@@ -23,6 +23,8 @@ import {
   variantId,
   warehouse,
   type ErpRecord,
+  movesOf,
+  readToLines,
 } from './operation-driver';
 
 /*
@@ -42,8 +44,7 @@ const TEXT = {
 } as const;
 
 async function read(page: Page, screen: Locator, text: string, code: string, lines: number) {
-  await readTag(page, text);
-  await expect(screen.locator('.line')).toHaveCount(lines);
+  await readToLines(page, screen, text, lines);
   await expect(lineOf(screen, code).first()).toBeVisible();
 }
 
@@ -78,12 +79,6 @@ async function erpCall(
   };
   if (reply.error) throw new Error(JSON.stringify(reply.error));
   return reply.result;
-}
-
-async function movesOf(erp: ErpHandle, pickingId: number): Promise<[number, number][]> {
-  return (await erp.records<ErpRecord>('stock.move'))
-    .filter((m) => m['picking_id'] && pairId(m['picking_id']) === pickingId)
-    .map((m) => [pairId(m['product_id']), Number(m['quantity_done'])]);
 }
 
 test.describe('what is posted is what the screen shows', () => {
