@@ -68,16 +68,29 @@ export function serversFromEnv(env = process.env) {
   return { servers, skipped };
 }
 
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
+/**
+ * `count` distinct free ports: every probe stays open until all are bound, so the system
+ * cannot hand the same port out twice (one server's HTTP port and another's PostgreSQL port
+ * once collided that way).
+ */
+async function freePorts(count) {
+  const probes = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const probe = createServer();
+      probes.push(probe);
+      await new Promise((resolveListen, reject) => {
+        probe.once('error', reject);
+        probe.listen(0, '127.0.0.1', resolveListen);
+      });
+    }
+    return probes.map((probe) => probe.address().port);
+  } finally {
+    await Promise.all(probes.map((probe) => new Promise((done) => probe.close(() => done()))));
+  }
 }
+
+const PORT_TAKEN = /already in use by another process/;
 
 /**
  * The kit's 19.0 copy lacks the `odoo/upgrade` package directory (an empty namespace package in
@@ -132,28 +145,33 @@ export async function startKit(kit, { log = console.log, versions = VERSIONS } =
     if (python) env.ODOO_PYTHON = python;
     return env;
   };
-  const plan = [];
-  for (const version of versions)
-    plan.push({ version, http: await freePort(), pg: await freePort() });
   const t0 = Date.now();
+  // A free port can still be taken by someone else before the server binds it: such a start
+  // is tried again on new ports.
+  const startOne = async (version, [http, pg], attempt = 1) => {
+    started.add(version);
+    const { code, output } = await run(ctl, ['start', version], envFor(version, { http, pg }));
+    const seconds = ((Date.now() - t0) / 1000).toFixed(1);
+    if (code !== 0 && PORT_TAKEN.test(output) && attempt < 3) {
+      log(`odoo ${version}: a port was taken meanwhile; trying again on others`);
+      return startOne(version, await freePorts(2), attempt + 1);
+    }
+    if (code !== 0) {
+      log(`odoo ${version}: start failed after ${seconds} s\n${output.trim()}`);
+      return { version, error: output.trim().split('\n').at(-1) };
+    }
+    log(`odoo ${version}: ready after ${seconds} s on http://127.0.0.1:${http}`);
+    return {
+      version,
+      url: `http://127.0.0.1:${http}`,
+      db: `odoo${version}`,
+      login: 'admin',
+      password: 'admin',
+    };
+  };
+  const ports = await freePorts(versions.length * 2);
   const results = await Promise.all(
-    plan.map(async ({ version, http, pg }) => {
-      started.add(version);
-      const { code, output } = await run(ctl, ['start', version], envFor(version, { http, pg }));
-      const seconds = ((Date.now() - t0) / 1000).toFixed(1);
-      if (code !== 0) {
-        log(`odoo ${version}: start failed after ${seconds} s\n${output.trim()}`);
-        return { version, error: output.trim().split('\n').at(-1) };
-      }
-      log(`odoo ${version}: ready after ${seconds} s on http://127.0.0.1:${http}`);
-      return {
-        version,
-        url: `http://127.0.0.1:${http}`,
-        db: `odoo${version}`,
-        login: 'admin',
-        password: 'admin',
-      };
-    }),
+    versions.map((version, i) => startOne(version, ports.slice(i * 2, i * 2 + 2))),
   );
   const stopArgs = (version) => [
     ctl,
