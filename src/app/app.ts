@@ -31,7 +31,6 @@ import { StatusBarControl } from '../platform/status-bar';
 import { TonePlayer } from '../platform/tone-player';
 import { ServerDialect } from '../providers/dialects/server-dialect';
 import { LanguageService } from '../providers/language.service';
-import { LeaveGuard } from '../providers/leave-guard';
 import { Modals } from '../providers/modals';
 import { createLogger } from '../providers/logger';
 import { startTagListener } from '../providers/nfc-listener';
@@ -191,7 +190,7 @@ export class MyApp implements AfterViewInit {
 
   /** A list on screen is asked about before every screen is replaced. */
   async openPage(page: MenuEntry): Promise<void> {
-    if (!(await this._injector.get(LeaveGuard).mayLeave())) return;
+    if (!(await this._mayLeave())) return;
     await this._navigator.setRoot(page.component);
   }
 
@@ -275,9 +274,15 @@ export class MyApp implements AfterViewInit {
     setTimeout(() => void this._navigator.preloadAll(), PRELOAD_DELAY_MS);
   }
 
+  /** Asks about a list on screen; the guard's code and texts come with the first question. */
+  private async _mayLeave(): Promise<boolean> {
+    const { LeaveGuard } = await import('../providers/leave-guard');
+    return this._injector.get(LeaveGuard).mayLeave();
+  }
+
   private async _back(next: () => void): Promise<void> {
     if (await this._navigator.canGoBack()) {
-      if (await this._injector.get(LeaveGuard).mayLeave()) await this._navigator.pop();
+      if (await this._mayLeave()) await this._navigator.pop();
     } else if (this._device.isNative()) await this._device.exitApp();
     else next();
   }

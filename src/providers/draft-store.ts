@@ -409,11 +409,3 @@ function isSummary(value: unknown): value is DraftSummary {
     isText(value['postingKind'])
   );
 }
-
-/**
- * Called before a draft is thrown away on purpose, to undo on the server what its posting left
- * there (a record created but not completed). A failure keeps the draft.
- */
-export const DRAFT_DISCARD_HOOK = new InjectionToken<(draft: DraftSummary) => Promise<void>>(
-  'DRAFT_DISCARD_HOOK',
-);

@@ -8,7 +8,8 @@ import {
 } from '../pages/login/stored-account';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
-import { DRAFT_DISCARD_HOOK, DraftStore, isUnfinished, type DraftOwner } from './draft-store';
+import { DRAFT_DISCARD_HOOK } from './draft-discard-hook';
+import { DraftStore, isUnfinished, type DraftOwner } from './draft-store';
 import { listCountText } from './draft-texts';
 import { LeaveGuard } from './leave-guard';
 import { createLogger } from './logger';

@@ -4,6 +4,7 @@ import { Navigator } from '../../app/navigator';
 import { environment } from '../../environments/environment';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
+import { ServerDialect } from '../../providers/dialects/server-dialect';
 import { LanguageService } from '../../providers/language.service';
 import { OdooClient } from '../../providers/odoo-client';
 import { ToastService } from '../../providers/toast.service';
@@ -127,6 +128,21 @@ describe('LoginPage sign-in attempt', () => {
     expect(navigator.push).toHaveBeenCalledWith('WarehouseNfcPage');
   });
 
+  it('the version the sign-in answer named is kept with the account', async () => {
+    const v17 = [17, 0, 0, 'final', 0, ''];
+    const { page, writes } = await openLogin({
+      // As the client does with the answer's server_version_info.
+      connect: async () => {
+        TestBed.inject(ServerDialect).adopt(v17);
+        return { status: 200, data: { jsonrpc: '2.0', result: { uid: 2 } } };
+      },
+    });
+    page.account.set({ ...TYPED });
+    await page.doLogin();
+    expect(writes).toContainEqual(['kv', 'serverVersion', v17]);
+    expect(writes.at(-1)).toEqual(['kv-remove', 'signedOut', null]);
+  });
+
   it('an answer whose error is null counts as success', async () => {
     const { page, toast } = await openLogin({
       connect: async () => ({ status: 200, data: { error: null } }),
@@ -205,7 +221,12 @@ describe('LoginPage form', () => {
   it('starts from the deployment defaults with an empty password when no server address is stored', async () => {
     const { page, store, secure } = await openLogin({ stored: { username: 'vanha@example.fi' } });
     expect(page.account()).toEqual({ ...environment.defaultAccount, password: '' });
-    expect(store.get.mock.calls.map((c) => c[0])).toEqual(['username', 'database', 'host']);
+    expect(store.get.mock.calls.map((c) => c[0])).toEqual([
+      'username',
+      'database',
+      'host',
+      'serverVersion',
+    ]);
     expect(secure.get).toHaveBeenCalledWith('password');
   });
 

@@ -11,15 +11,21 @@ import { Navigator } from '../../app/navigator';
 import { environment } from '../../environments/environment';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
+import { ServerDialect } from '../../providers/dialects/server-dialect';
 import { LanguageService } from '../../providers/language.service';
 import { createLogger } from '../../providers/logger';
 import { OdooClient, UNSUPPORTED_VERSION, type RpcReply } from '../../providers/odoo-client';
 import { ToastService } from '../../providers/toast.service';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
-import { readStoredAccount, SIGNED_OUT_KEY, type StoredAccount } from './stored-account';
+import {
+  readStoredAccount,
+  SERVER_VERSION_KEY,
+  SIGNED_OUT_KEY,
+  type StoredAccount,
+} from './stored-account';
 
 /** The form's record: every member present, an absent entry as an empty text. */
-export type AccountForm = Required<StoredAccount>;
+export type AccountForm = Required<Omit<StoredAccount, 'serverVersion'>>;
 
 /** Used while the "SELECTOR" group has not arrived, or lacks the key. */
 const FALLBACK_TEXTS = {
@@ -68,6 +74,7 @@ export class LoginPage {
   private readonly _navigator = inject(Navigator);
   private readonly _store = inject(KeyValueStore);
   private readonly _secure = inject(SecureStore);
+  private readonly _dialect = inject(ServerDialect);
   private readonly _log = createLogger(LoginPage.TAG);
 
   /** The record the fields edit: typing changes it, and setting it changes the fields. */
@@ -194,6 +201,9 @@ export class LoginPage {
     this._secure.set('password', account.password).catch(failed('password'));
     this._store.set('database', account.database).catch(failed('database'));
     this._store.set('host', account.host).catch(failed('host'));
+    const version = this._dialect.versionInfo();
+    if (version !== undefined)
+      this._store.set(SERVER_VERSION_KEY, version).catch(failed(SERVER_VERSION_KEY));
     this._store.remove(SIGNED_OUT_KEY).catch(failed(SIGNED_OUT_KEY));
   }
 

@@ -14,14 +14,22 @@ export interface StoredAccount {
   database?: string;
   /** The server's full base address as typed: scheme, host name and, where needed, port. */
   host?: string;
+  /**
+   * The server's version as its last sign-in or session answer named it (server_version_info),
+   * so a start speaks the right dialect and names the version before the server has answered.
+   */
+  serverVersion?: unknown[];
 }
+
+/** The stored entry of `StoredAccount.serverVersion`. */
+export const SERVER_VERSION_KEY = 'serverVersion';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
 /**
- * Reads the four entries one after another, each read waiting for the one before; the password
+ * Reads the entries one after another, each read waiting for the one before; the password
  * comes from the credential store. Rejects with the first failed read.
  */
 export async function readStoredAccount(
@@ -32,5 +40,7 @@ export async function readStoredAccount(
   const password = text(await secure.get('password'));
   const database = text(await store.get('database'));
   const host = text(await store.get('host'));
-  return { username, password, database, host };
+  const version = await store.get(SERVER_VERSION_KEY);
+  const serverVersion = Array.isArray(version) ? (version as unknown[]) : undefined;
+  return { username, password, database, host, serverVersion };
 }

@@ -8,12 +8,12 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
 import {
   DRAFT_CLOCK,
-  DRAFT_DISCARD_HOOK,
   DraftStore,
   type DraftContent,
   type DraftKey,
   type DraftSummary,
 } from '../../providers/draft-store';
+import { DRAFT_DISCARD_HOOK } from '../../providers/draft-discard-hook';
 import { LanguageService } from '../../providers/language.service';
 import { OdooClient } from '../../providers/odoo-client';
 import { SessionRecovery } from '../../providers/session-recovery';
@@ -83,6 +83,7 @@ async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
 function configure(extra: unknown[] = []) {
   const alerts = new FakeAlertController();
   TestBed.configureTestingModule({
+    imports: [WarehouseNfcPage],
     providers: [
       { provide: AlertController, useValue: alerts },
       { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
@@ -183,6 +184,8 @@ describe('WarehouseNfcPage offering unfinished lists', () => {
     drafts.save({ ...KEY, operation: 'inv' }, { ...CONTENT, lines: [], activeIndex: null });
     drafts.save({ ...KEY, username: 'toinen@example.fi' }, CONTENT);
     await drafts.flush();
+    // The kept lists' card is a deferred block, compiled here.
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(WarehouseNfcPage);
     await settle(fixture);
     const element = fixture.nativeElement as HTMLElement;

@@ -6,6 +6,7 @@ import { EventBus } from '../../platform/event-bus';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
+import { ServerDialect } from '../../providers/dialects/server-dialect';
 import { LanguageService } from '../../providers/language.service';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
@@ -145,6 +146,7 @@ async function openScreen(setup: Setup = {}) {
     get: vi.fn(async (key: string) => catalogue[key] ?? key),
   };
   TestBed.configureTestingModule({
+    imports: [WarehouseNfcPage],
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
@@ -158,6 +160,8 @@ async function openScreen(setup: Setup = {}) {
       { provide: LanguageService, useValue: language },
     ],
   });
+  // The kept lists' card is a deferred block, compiled here.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(WarehouseNfcPage);
   await settle(fixture);
   const page = fixture.componentInstance;
@@ -217,6 +221,7 @@ describe('WarehouseNfcPage session check', () => {
       'secure:password',
       'database',
       'host',
+      'serverVersion',
       'signedOut',
       'drafts',
     ]);
@@ -236,6 +241,56 @@ describe('WarehouseNfcPage session check', () => {
     });
     expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');
     expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  describe('the version kept with the account', () => {
+    const V17 = [17, 0, 0, 'final', 0, ''];
+    const V18 = [18, 0, 0, 'final', 0, ''];
+    /** The session answer names `named`, and the client takes it, as OdooClient does. */
+    const answering = (named: unknown[]) => async () => {
+      TestBed.inject(ServerDialect).adopt(named);
+      return {
+        status: 200,
+        data: { jsonrpc: '2.0', result: { uid: 2, server_version_info: named } },
+      };
+    };
+    const storedWith = (serverVersion: unknown) =>
+      ({ ...ACCOUNT, serverVersion }) as unknown as Record<string, string>;
+
+    it('names the version and speaks its dialect before the server has answered', async () => {
+      let answer: (value: unknown) => void = () => undefined;
+      await openScreen({
+        stored: storedWith(V17),
+        sessionInfo: () => new Promise((resolve) => (answer = resolve)),
+      });
+      const dialect = TestBed.inject(ServerDialect);
+      expect(dialect.label()).toBe('Odoo 17.0');
+      expect(dialect.dialect.series).toBe('17');
+      answer({ status: 200, data: { result: { uid: 2 } } });
+    });
+
+    it.each([
+      ['an upgraded server: the new version is kept', V17, V18, V18],
+      ['the same version: nothing is written', V17, V17, undefined],
+      ['nothing kept yet: the named version is kept', undefined, V17, V17],
+    ])('%s', async (_name, stored, named, written) => {
+      const { store } = await openScreen({
+        stored: storedWith(stored),
+        sessionInfo: answering(named),
+      });
+      const writes = store.set.mock.calls.filter((c: unknown[]) => c[0] === 'serverVersion');
+      expect(writes).toEqual(written ? [['serverVersion', written]] : []);
+      expect(TestBed.inject(ServerDialect).label()).toBe(`Odoo ${named[0]}.0`);
+    });
+
+    it('a kept version the app no longer speaks is left for the server to name', async () => {
+      const { navigator } = await openScreen({
+        stored: storedWith([11, 0, 0, 'final', 0, '']),
+        sessionInfo: answering(V17),
+      });
+      expect(TestBed.inject(ServerDialect).label()).toBe('Odoo 17.0');
+      expect(navigator.push).not.toHaveBeenCalled();
+    });
   });
 
   it('after a sign-out the session the cookie may still name is not used: the sign-in screen', async () => {
@@ -477,14 +532,16 @@ describe('WarehouseNfcPage tag handling', () => {
 
 describe('WarehouseNfcPage lifecycle', () => {
   it('reacts to tags only from entered to about to be left', async () => {
-    const { page, odoo, readTag } = await openScreen();
+    const { fixture, page, odoo, readTag } = await openScreen();
     readTag('code:KV');
+    await settle(fixture);
     expect(odoo.searchRead).not.toHaveBeenCalled();
     page.ionViewDidEnter();
     readTag('code:KV');
-    expect(odoo.searchRead).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(odoo.searchRead).toHaveBeenCalledTimes(1));
     page.ionViewWillLeave();
     readTag('code:KV');
+    await settle(fixture);
     expect(odoo.searchRead).toHaveBeenCalledTimes(1);
   });
 
@@ -496,7 +553,7 @@ describe('WarehouseNfcPage lifecycle', () => {
     page.ionViewDidEnter();
     readTag('code:KV');
     readTag('code:VV');
-    expect(odoo.searchRead).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(odoo.searchRead).toHaveBeenCalledTimes(2));
     // The screen is left before the answers arrive; they still act.
     page.ionViewWillLeave();
     const other = { ...WAREHOUSE, id: 4, code: 'VV', name: 'Varavarasto' };
@@ -517,10 +574,11 @@ describe('WarehouseNfcPage lifecycle', () => {
 
   it('an answer that comes after the worker went on to another screen is dropped', async () => {
     let reply!: (value: unknown) => void;
-    const { page, navigator } = await openScreen({
+    const { page, navigator, odoo } = await openScreen({
       searchRead: () => new Promise((resolve) => (reply = resolve)),
     });
     const handled = page.handlerNFC('code:KV');
+    await vi.waitFor(() => expect(odoo.searchRead).toHaveBeenCalled());
     navigator.stack.push('SelectWarehouseOperationPage', 'WarehouseOperationPage');
     reply({ status: 200, data: { result: [WAREHOUSE] } });
     await handled;

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,23 +8,24 @@ import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { Navigator } from '../../app/navigator';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
-import {
-  DRAFT_DISCARD_HOOK,
-  DraftStore,
-  isUnfinished,
-  type Draft,
-  type DraftSummary,
-} from '../../providers/draft-store';
+import { DRAFT_DISCARD_HOOK } from '../../providers/draft-discard-hook';
+import type { Draft, DraftStore, DraftSummary } from '../../providers/draft-store';
+import { ServerDialect } from '../../providers/dialects/server-dialect';
 import { LanguageService } from '../../providers/language.service';
 import { createLogger } from '../../providers/logger';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
 import { ServerFailure } from '../../providers/server-failure';
 import { SessionRecovery, withSessionRecovery } from '../../providers/session-recovery';
-import { StockServer, type WarehouseRecord } from '../../providers/stock-server';
+import type { WarehouseRecord } from '../../providers/stock-server';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
-import { readStoredAccount, SIGNED_OUT_KEY, type StoredAccount } from '../login/stored-account';
+import {
+  readStoredAccount,
+  SERVER_VERSION_KEY,
+  SIGNED_OUT_KEY,
+  type StoredAccount,
+} from '../login/stored-account';
 import { BrandFooterComponent } from './brand-footer.component';
 import { ResumeDraftCard } from './resume-draft-card.component';
 import { toWarehouseContext, warehouseContext, type WarehouseContext } from './warehouse-context';
@@ -41,15 +42,17 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   private readonly _settings = inject(Settings);
   private readonly _odoo = inject(OdooClient);
-  private readonly _server = inject(StockServer);
   private readonly _nfc = inject(NfcClient);
   private readonly _toast = inject(ToastService);
   private readonly _language = inject(LanguageService);
   private readonly _navigator = inject(Navigator);
   private readonly _store = inject(KeyValueStore);
   private readonly _secure = inject(SecureStore);
+  private readonly _dialect = inject(ServerDialect);
   private readonly _destroyRef = inject(DestroyRef);
-  private readonly _drafts = inject(DraftStore);
+  // The draft store and the server gateway are fetched when first needed (a session found, a
+  // tag read): the screen is drawn without them.
+  private readonly _injector = inject(Injector);
   private readonly _recovery = inject(SessionRecovery);
   private readonly _discardHook = inject(DRAFT_DISCARD_HOOK, { optional: true });
   private readonly _log = createLogger(WarehouseNfcPage.TAG);
@@ -148,7 +151,9 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
       return;
     }
     this._odoo.setConnectionConfig(account);
+    this._dialect.restore(account.serverVersion);
     if (await this.isLoggedIn()) {
+      this._keepVersion(account.serverVersion);
       this._toast.showSuccessToast('Connected to Odoo');
       this._signedIn = account;
       await this.refreshDrafts();
@@ -157,6 +162,15 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     this._settings.setValue('infoToggle', true).catch(() => undefined);
     this._settings.notifyChange(true);
     await this._open('LoginPage');
+  }
+
+  /** The session check re-read the version; an upgraded server's is kept with the account. */
+  private _keepVersion(stored: unknown[] | undefined): void {
+    const named = this._dialect.versionInfo();
+    if (named === undefined || JSON.stringify(named) === JSON.stringify(stored)) return;
+    this._store
+      .set(SERVER_VERSION_KEY, named)
+      .catch((error: unknown) => this._log.warn('could not keep the server version', error));
   }
 
   // --- Unfinished lists ---
@@ -169,7 +183,8 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     }
     const owner = { username: account.username, host: account.host, database: account.database };
     try {
-      const drafts = await this._drafts.list(owner);
+      const { DraftStore, isUnfinished } = await import('../../providers/draft-store');
+      const drafts = await this._injector.get(DraftStore).list(owner);
       this.unfinishedDrafts.set(drafts.filter(isUnfinished));
     } catch (error) {
       this._log.warn('unfinished lists could not be read', error);
@@ -181,7 +196,7 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
    * to the locations of the warehouse it was read in, whatever warehouse tag was read since.
    */
   async resumeDraft(summary: DraftSummary): Promise<void> {
-    const draft = await this._drafts.load(summary.key);
+    const draft = await (await this._draftStore()).load(summary.key);
     if (!draft) {
       await this.refreshDrafts();
       return;
@@ -196,7 +211,7 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   async discardDraft(summary: DraftSummary): Promise<void> {
     try {
       await this._discardHook?.(summary);
-      await this._drafts.remove(summary.key);
+      await (await this._draftStore()).remove(summary.key);
     } catch (error) {
       this._log.warn('unfinished list could not be discarded; it is kept', error);
     }
@@ -234,7 +249,10 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   /** The warehouse whose code is `whCode`; a `ServerFailure` when none is found or asked. */
   getWarehouse(whCode: string): Promise<WarehouseRecord> {
     // A session that ended is renewed over this screen and the lookup goes on.
-    return withSessionRecovery(this._recovery, () => this._server.findWarehouse(whCode));
+    return withSessionRecovery(this._recovery, async () => {
+      const { StockServer } = await import('../../providers/stock-server');
+      return this._injector.get(StockServer).findWarehouse(whCode);
+    });
   }
 
   /**
@@ -292,6 +310,11 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     } catch {
       return key;
     }
+  }
+
+  private async _draftStore(): Promise<DraftStore> {
+    const { DraftStore } = await import('../../providers/draft-store');
+    return this._injector.get(DraftStore);
   }
 
   private async _open(...args: Parameters<Navigator['push']>): Promise<void> {

@@ -174,6 +174,7 @@ async function openScreen(texts: 'fetched' | 'failed') {
     get: vi.fn(async (key: string) => (TEXTS as Record<string, string>)[key] ?? key),
   };
   TestBed.configureTestingModule({
+    imports: [WarehouseNfcPage],
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
@@ -187,6 +188,8 @@ async function openScreen(texts: 'fetched' | 'failed') {
       { provide: LanguageService, useValue: language },
     ],
   });
+  // The kept lists' card is a deferred block, compiled here.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(WarehouseNfcPage);
   for (let i = 0; i < 3; i++) {
     await new Promise((resolve) => setTimeout(resolve));

@@ -21,6 +21,19 @@ export class ServerDialect {
     return info === undefined ? ODOO_12 : dialectFor(info);
   }
 
+  /**
+   * The version kept with the account, taken at start until the server names one itself; one
+   * the app no longer speaks is left for the server's own answer to refuse.
+   */
+  restore(versionInfo: unknown): void {
+    if (this.versionInfo() !== undefined || versionInfo === undefined) return;
+    try {
+      this.adopt(versionInfo);
+    } catch {
+      // the sign-in or session check that follows names the server's version
+    }
+  }
+
   /** Takes the version an answer names; throws UnsupportedVersion, keeping the old one, when the app does not speak it. */
   adopt(versionInfo: unknown): void {
     dialectFor(versionInfo);
