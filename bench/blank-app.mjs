@@ -8,6 +8,7 @@
  * called once, HttpClient and ngx-translate's HTTP loader.
  */
 import { spawnSync } from 'node:child_process';
+import { BUILD_ENV } from './build-env.mjs';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -196,7 +197,8 @@ export function buildBlankApp(log = () => undefined) {
     {
       cwd: dir,
       encoding: 'utf8',
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' },
+      // Chunks merged as `npm run build` merges the app's: the same production options.
+      env: { ...process.env, ...BUILD_ENV, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' },
     },
   );
   if (result.status !== 0) {

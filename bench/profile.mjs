@@ -5,6 +5,7 @@
  * optimised build, so the times match the ordinary build's; the size figures never come from it.
  */
 import { spawnSync } from 'node:child_process';
+import { BUILD_ENV } from './build-env.mjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -24,7 +25,11 @@ export function buildNamedApp() {
       'build',
       `--output-path=${dir}`,
     ],
-    { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NG_BUILD_MANGLE: '0', NO_COLOR: '1' } },
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, ...BUILD_ENV, NG_BUILD_MANGLE: '0', NO_COLOR: '1' },
+    },
   );
   if (result.status !== 0) {
     rmSync(dir, { recursive: true, force: true });

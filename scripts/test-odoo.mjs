@@ -54,7 +54,7 @@ async function runTests(servers) {
     console.warn('test:odoo: no Chromium (PATH or CHROME_PATH): the end-to-end part is SKIPPED');
     return underCi ? 1 : contract;
   }
-  const build = await run('npx', ['ng', 'build'], servers);
+  const build = await run('npm', ['run', 'build'], servers);
   if (build !== 0) return build;
   const playwright = ['playwright', 'test', '--config', 'e2e-odoo/playwright.config.ts'];
   const e2e = await run('npx', playwright, servers);
