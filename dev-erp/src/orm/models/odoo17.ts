@@ -118,6 +118,10 @@ function buttonValidate(env: Env, ids: number[]): unknown {
   }
   if (!env.context['skip_backorder']) {
     const short = pickings.filter((p) => needsBackorder(env, p));
+    // what is held counts as reserved: the transfer is ready in part while the wizard is open
+    for (const m of short.flatMap((p) => movesOf(env, p)))
+      if (m['state'] === 'confirmed' && quantityDone(env, m) > 0)
+        m['state'] = 'partially_available';
     if (short.length) return backorderAction(env, short);
   }
   const listed = env.context['picking_ids_not_to_backorder'];
