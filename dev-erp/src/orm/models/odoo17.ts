@@ -348,7 +348,7 @@ const CHANGES: Record<string, ModelChanges | 'drop'> = {
       action_apply_inventory: multi(applyInventory),
       action_clear_inventory_quantity: multi((env, ids) => {
         for (const q of requireRows(env, env.model('stock.quant'), ids)) clearCount(env, q);
-        return true;
+        return undefined;
       }),
       action_set_inventory_quantity_zero: multi((env, ids) => {
         const quants = requireRows(env, env.model('stock.quant'), ids);
