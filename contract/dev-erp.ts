@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDevErp } from '../dev-erp/src/server';
+import { startDevErp, type OdooVersion } from '../dev-erp/src/server';
 
 /** A development ERP of its own, on a free port, with fresh demo data. */
-export async function startLocalDevErp(): Promise<{ url: string; close(): Promise<void> }> {
+export async function startLocalDevErp(
+  odoo: OdooVersion = '12',
+): Promise<{ url: string; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'lumivar-contract-erp-'));
   const erp = await startDevErp({
     port: 0,
@@ -12,6 +14,7 @@ export async function startLocalDevErp(): Promise<{ url: string; close(): Promis
     reset: true,
     quiet: true,
     loginCooldown: false,
+    odoo,
   });
   return {
     url: erp.url,

@@ -1,11 +1,13 @@
 /**
- * dev-erp stands in for Odoo 12 in every other test, so it must answer as Odoo 12 does. One list
- * of probes (the app's calls, its error cases, session handling) goes to both; the answers must
- * have the same shape: members and their types, error code, message and data.name, HTTP status,
- * content type and cookie attributes. Values (ids, names, quantities) differ with the data.
+ * dev-erp stands in for Odoo 12 and 17 in every other test, so it must answer as each does. One
+ * list of probes (the app's calls in each version's form, its error cases, session handling)
+ * goes to dev-erp --odoo N and to the real Odoo N; the answers must have the same shape: members
+ * and their types, error code, message and data.name, HTTP status, content type and cookie
+ * attributes. Values (ids, names, quantities) differ with the data.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stockInventoryRecord, stockPickingRecord } from '../src/providers/odoo12-records';
+import { dialectFor, type Dialect, type KwCall } from '../src/providers/dialects/dialect';
+import type { TransferDraft } from '../src/providers/stock-posting';
 import { startLocalDevErp } from './dev-erp';
 import { RpcSession, type RawAnswer } from '../scripts/rpc-session';
 import { server } from './servers';
@@ -24,10 +26,18 @@ interface State {
   session: RpcSession;
   target: Target;
   ids: Record<string, number>;
+  /** the counts of an Odoo 17 inventory (quant ids) */
+  counts: Record<string, number[]>;
+  /** the app's request forms for the version */
+  dialect: Dialect;
 }
+
+type Version = '12' | '17';
 
 interface Probe {
   name: string;
+  /** a probe of one version's dialect only */
+  only?: Version;
   /** members of result records the app reads, where the servers return many more */
   pick?: readonly string[];
   /** a fresh session without cookie */
@@ -52,7 +62,34 @@ const kw =
       method: 'call',
       params: { model, method, args: args(s), kwargs: kwargs(s) },
     });
+const send = (call: (s: State) => KwCall) => (s: State) => {
+  const { model, method, args, kwargs } = call(s);
+  return kw(
+    model,
+    method,
+    () => args,
+    () => kwargs,
+  )(s);
+};
+const keepCount = (key: string) => (s: State, r: unknown) => {
+  s.counts[key] = Array.isArray(r) ? (r as number[]) : [r as number];
+};
 const first = (result: unknown) => (result as Record<string, unknown>[])[0] ?? {};
+const putAway = (s: State, quantity: number): TransferDraft => ({
+  pickingTypeId: s.ids['in_type_id'],
+  locationSrcId: s.ids['supplier'],
+  locationDestId: s.ids['lot_stock_id'],
+  companyId: s.ids['company_id'],
+  lines: [{ productId: s.ids['variant'], uomId: s.ids['uom'], name: 'probe', quantity }],
+});
+const countBack = (s: State) => ({
+  locationId: s.ids['lot_stock_id'],
+  companyId: s.ids['company_id'],
+  name: 'Lumivar probe',
+  lines: [
+    { productId: s.ids['variant'], uomId: s.ids['uom'], name: 'probe', quantity: s.ids['onHand'] },
+  ],
+});
 const pairId = (value: unknown) => (Array.isArray(value) ? (value[0] as number) : 0);
 
 const WAREHOUSE_FIELDS = [
@@ -64,13 +101,7 @@ const WAREHOUSE_FIELDS = [
   'delivery_route_id',
   'reception_route_id',
 ];
-const PRODUCT_FIELDS = [
-  'display_name',
-  'image_small',
-  'product_variant_id',
-  'default_code',
-  'uom_id',
-];
+const productFields = (s: State) => [...s.dialect.productFields];
 const SESSION_MEMBERS = [
   'session_id',
   'uid',
@@ -154,7 +185,7 @@ const PROBES: Probe[] = [
   },
   {
     name: "the delivery route's rules, all fields",
-    pick: ['id', 'action', 'location_src_id', 'location_id'],
+    pick: ['id', 'action', 'location_src_id', 'location_id', 'location_dest_id'],
     send: kw(
       'stock.rule',
       'search_read',
@@ -186,8 +217,26 @@ const PROBES: Probe[] = [
     ),
   },
   {
+    name: 'languages: is one active',
+    send: kw(
+      'res.lang',
+      'search_read',
+      () => [],
+      // the app asks for fi_FI, which the kit's servers have not installed
+      () => ({ domain: [['code', '=', 'en_US']], fields: ['id'] }),
+    ),
+  },
+  {
     name: 'product template by code',
-    pick: [...PRODUCT_FIELDS, 'id'],
+    pick: [
+      'display_name',
+      'image_small',
+      'image_128',
+      'product_variant_id',
+      'default_code',
+      'uom_id',
+      'id',
+    ],
     send: kw(
       'product.template',
       'search_read',
@@ -195,7 +244,7 @@ const PROBES: Probe[] = [
       (s) => ({
         context: { lang: 'fi_FI' },
         domain: [['default_code', '=', s.target.productCode]],
-        fields: PRODUCT_FIELDS,
+        fields: productFields(s),
       }),
     ),
     keep: (s, r) => {
@@ -216,23 +265,13 @@ const PROBES: Probe[] = [
         ['quantity'],
       );
       s.ids['onHand'] = quants.reduce((sum, q) => sum + q.quantity, 0);
-      return kw('stock.picking', 'create', (st) => [
-        stockPickingRecord({
-          pickingTypeId: st.ids['in_type_id'],
-          locationSrcId: st.ids['supplier'],
-          locationDestId: st.ids['lot_stock_id'],
-          companyId: st.ids['company_id'],
-          lines: [
-            { productId: st.ids['variant'], uomId: st.ids['uom'], name: 'probe', quantity: 2 },
-          ],
-        }),
-      ])(s);
+      return send((st) => st.dialect.createTransfer(putAway(st, 2)))(s);
     },
     keep: (s, r) => (s.ids['picking'] = r as number),
   },
   {
     name: 'the put-away marked done',
-    send: kw('stock.picking', 'action_done', (s) => [[s.ids['picking']], {}]),
+    send: send((s) => s.dialect.completeTransfer(s.ids['picking'])),
   },
   {
     name: "the put-away's state",
@@ -279,115 +318,126 @@ const PROBES: Probe[] = [
   {
     name: 'a second put-away, cancelled',
     send: async (s) => {
-      const created = await s.session.callKw<number>('stock.picking', 'create', [
-        {
-          picking_type_id: s.ids['in_type_id'],
-          location_id: s.ids['supplier'],
-          location_dest_id: s.ids['lot_stock_id'],
-          move_ids_without_package: [
-            [
-              0,
-              'virtual_1',
-              {
-                name: 'probe',
-                product_id: s.ids['variant'],
-                product_uom: s.ids['uom'],
-                product_uom_qty: 1,
-                location_id: s.ids['supplier'],
-                location_dest_id: s.ids['lot_stock_id'],
-              },
-            ],
-          ],
-        },
-      ]);
-      return s.session.raw('/web/dataset/call_kw', {
-        jsonrpc: '2.0',
-        method: 'call',
-        params: { model: 'stock.picking', method: 'action_cancel', args: [[created]], kwargs: {} },
-      });
+      const created = await s.session.callKw<number>(
+        ...(Object.values(s.dialect.createTransfer(putAway(s, 1))) as [string, string, unknown[]]),
+      );
+      return send((st) => st.dialect.cancelTransfer(created))(s);
     },
   },
   {
     // Also restores the stock the put-away added: the count is what was on hand before.
     name: 'an inventory created as the app does',
-    send: kw('stock.inventory', 'create', (s) => [
-      stockInventoryRecord({
-        locationId: s.ids['lot_stock_id'],
-        companyId: s.ids['company_id'],
-        name: 'Lumivar probe',
-        lines: [
-          {
-            productId: s.ids['variant'],
-            uomId: s.ids['uom'],
-            name: 'probe',
-            quantity: s.ids['onHand'],
-          },
-        ],
-      }),
-    ]),
-    keep: (s, r) => (s.ids['inventory'] = r as number),
+    send: send((s) => s.dialect.createInventory(countBack(s))),
+    keep: keepCount('inventory'),
   },
   {
     name: 'the inventory validated',
-    send: kw('stock.inventory', 'action_validate', (s) => [[s.ids['inventory']], {}]),
+    send: send((s) => s.dialect.completeInventory(s.counts['inventory'] ?? [])),
   },
   {
-    name: 'an empty inventory withdrawn',
+    name: 'an inventory withdrawn',
     send: async (s) => {
-      const created = await s.session.callKw<number>('stock.inventory', 'create', [
-        { name: 'Lumivar probe', location_id: s.ids['lot_stock_id'], filter: 'partial' },
-      ]);
-      return s.session.raw('/web/dataset/call_kw', {
-        jsonrpc: '2.0',
-        method: 'call',
-        params: {
-          model: 'stock.inventory',
-          method: 'action_cancel_draft',
-          args: [[created]],
-          kwargs: {},
-        },
+      const call = s.dialect.createInventory({
+        ...countBack(s),
+        lines: s.dialect.series === '12' ? [] : countBack(s).lines,
       });
+      const created = await s.session.callKw<number | number[]>(
+        call.model,
+        call.method,
+        call.args,
+        call.kwargs,
+      );
+      return send((st) =>
+        st.dialect.withdrawInventory(Array.isArray(created) ? created : [created]),
+      )(s);
     },
   },
   {
-    name: 'button_validate on a put-away with its done quantity',
+    name: 'button_validate on a put-away without a context',
     send: async (s) => {
-      const created = await s.session.callKw<number>('stock.picking', 'create', [
-        stockPickingRecord({
-          pickingTypeId: s.ids['in_type_id'],
-          locationSrcId: s.ids['supplier'],
-          locationDestId: s.ids['lot_stock_id'],
-          companyId: s.ids['company_id'],
-          lines: [{ productId: s.ids['variant'], uomId: s.ids['uom'], name: 'probe', quantity: 1 }],
-        }),
-      ]);
+      const call = s.dialect.createTransfer(putAway(s, 1));
+      const created = await s.session.callKw<number>(call.model, call.method, call.args);
       return kw('stock.picking', 'button_validate', () => [[created]])(s);
     },
   },
   {
     // Takes back what button_validate booked, so the stock is as before.
     name: 'an inventory counting the product back',
-    send: kw('stock.inventory', 'create', (s) => [
-      stockInventoryRecord({
-        locationId: s.ids['lot_stock_id'],
-        companyId: s.ids['company_id'],
-        name: 'Lumivar probe',
-        lines: [
-          {
-            productId: s.ids['variant'],
-            uomId: s.ids['uom'],
-            name: 'probe',
-            quantity: s.ids['onHand'],
-          },
-        ],
-      }),
-    ]),
-    keep: (s, r) => (s.ids['inventory2'] = r as number),
+    send: send((s) => s.dialect.createInventory(countBack(s))),
+    keep: keepCount('inventory2'),
   },
   {
     name: 'the second inventory validated',
-    send: kw('stock.inventory', 'action_validate', (s) => [[s.ids['inventory2']], {}]),
+    send: send((s) => s.dialect.completeInventory(s.counts['inventory2'] ?? [])),
   },
+  {
+    name: "the product's inventory moves",
+    only: '17',
+    pick: [
+      'id',
+      'name',
+      'state',
+      'quantity',
+      'location_id',
+      'location_dest_id',
+      'picked',
+      'is_inventory',
+    ],
+    send: kw(
+      'stock.move',
+      'search_read',
+      () => [],
+      (s) => ({
+        domain: [
+          ['product_id', '=', s.ids['variant']],
+          ['is_inventory', '=', true],
+        ],
+        fields: [
+          'name',
+          'state',
+          'quantity',
+          'location_id',
+          'location_dest_id',
+          'picked',
+          'is_inventory',
+        ],
+        order: 'id desc',
+        limit: 2,
+      }),
+    ),
+  },
+  ...(
+    [
+      ['the route model of 12', 'stock.location.route', 'search_read', [], { fields: ['id'] }],
+      ['the inventory model of 12', 'stock.inventory', 'search_read', [], { fields: ['id'] }],
+      ["a rule's location_id", 'stock.rule', 'search_read', [], { fields: ['location_id'] }],
+      ['image_small', 'product.product', 'search_read', [], { fields: ['image_small'], limit: 1 }],
+      ['action_done', 'stock.picking', 'action_done', [[1], {}], {}],
+      [
+        "the move's quantity_done",
+        'stock.move',
+        'search_read',
+        [],
+        { fields: ['quantity_done'], limit: 1 },
+      ],
+      [
+        "the transfer's immediate_transfer",
+        'stock.picking',
+        'search_read',
+        [],
+        { fields: ['immediate_transfer'], limit: 1 },
+      ],
+    ] as const
+  ).map(([what, model, method, args, kwargs]): Probe => ({
+    name: `Odoo 12's form refused: ${what}`,
+    only: '17',
+    send: kw(
+      model,
+      method,
+      () => [...args],
+      () => ({ ...kwargs }),
+    ),
+  })),
   {
     name: 'a create with a field the model does not have',
     send: kw('stock.location', 'create', (s) => [
@@ -463,9 +513,9 @@ function describeAnswer(answer: RawAnswer, pick?: readonly string[]): AnswerShap
 
 /**
  * Differences that are not faults of dev-erp, each with its reason. A path is
- * "<probe> <member path>"; a trailing * matches every path below it.
+ * "<probe> <member path>" ("*" for any probe); a trailing * matches every path below it.
  */
-const ALLOWED: { path: string; why: string }[] = [];
+const ALLOWED: { version: Version; path: string; why: string }[] = [];
 
 const PAIR = JSON.stringify(['number', 'string']);
 
@@ -480,9 +530,11 @@ const DATA_NOT_SHAPE: { why: string; test(d: Difference): boolean }[] = [
   },
 ];
 
-function allowed(probe: string, path: string): boolean {
-  return ALLOWED.some(({ path: rule }) => {
-    const [ruleProbe, rulePath] = rule.split(' ');
+function allowed(version: Version, probe: string, path: string): boolean {
+  return ALLOWED.some(({ version: ruleVersion, path: rule }) => {
+    if (ruleVersion !== version) return false;
+    const cut = rule.lastIndexOf(' ');
+    const [ruleProbe, rulePath] = [rule.slice(0, cut), rule.slice(cut + 1)];
     const probeOk = ruleProbe === '*' || ruleProbe === probe;
     const pathOk = rulePath.endsWith('*')
       ? path.startsWith(rulePath.slice(0, -1))
@@ -491,10 +543,18 @@ function allowed(probe: string, path: string): boolean {
   });
 }
 
-async function runProbes(target: Target): Promise<Map<string, AnswerShape>> {
-  const state: State = { session: new RpcSession(target.url), target, ids: {} };
+const probesOf = (version: Version) => PROBES.filter((p) => !p.only || p.only === version);
+
+async function runProbes(target: Target, version: Version): Promise<Map<string, AnswerShape>> {
+  const state: State = {
+    session: new RpcSession(target.url),
+    target,
+    ids: {},
+    counts: {},
+    dialect: dialectFor([Number(version), 0, 0, 'final', 0, '']),
+  };
   const out = new Map<string, AnswerShape>();
-  for (const probe of PROBES) {
+  for (const probe of probesOf(version)) {
     const s = probe.anonymous ? { ...state, session: new RpcSession(target.url) } : state;
     const answer = await probe.send(s);
     const data = answer.json as { result?: unknown } | undefined;
@@ -504,23 +564,25 @@ async function runProbes(target: Target): Promise<Map<string, AnswerShape>> {
   return out;
 }
 
-const real12 = server('12');
+/** the real server's demo product that the probes put away and count back */
+const PRODUCT: Record<Version, string> = { '12': 'E-COM11', '17': 'E-COM11' };
 
-describe.skipIf(!real12)('dev-erp against the real Odoo 12', () => {
+describe.each(
+  (['12', '17'] as const)
+    .map((version) => [version, server(version)] as const)
+    .filter(([, real]) => real),
+)('dev-erp --odoo %s against the real one', (version, real) => {
   let devErp: Awaited<ReturnType<typeof startLocalDevErp>>;
   let fromDevErp: Map<string, AnswerShape>;
   let fromOdoo: Map<string, AnswerShape>;
 
   beforeAll(async () => {
-    devErp = await startLocalDevErp();
-    fromDevErp = await runProbes({
-      url: devErp.url,
-      db: 'demo',
-      login: 'admin',
-      password: 'admin',
-      productCode: '943611',
-    });
-    fromOdoo = await runProbes({ ...real12!, productCode: 'E-COM11' });
+    devErp = await startLocalDevErp(version);
+    fromDevErp = await runProbes(
+      { url: devErp.url, db: 'demo', login: 'admin', password: 'admin', productCode: '943611' },
+      version,
+    );
+    fromOdoo = await runProbes({ ...real!, productCode: PRODUCT[version] }, version);
   }, 120_000);
   afterAll(() => devErp?.close());
 
@@ -529,9 +591,9 @@ describe.skipIf(!real12)('dev-erp against the real Odoo 12', () => {
       fromDevErp.get(name) as never,
       fromOdoo.get(name) as never,
     )
-      .filter((d) => !allowed(name, d.path))
+      .filter((d) => !allowed(version, name, d.path))
       .filter((d) => !DATA_NOT_SHAPE.some((rule) => rule.test(d)));
     expect(differences, JSON.stringify(differences, null, 1)).toEqual([]);
   };
-  it.each(PROBES.map((p) => [p.name] as [string]))('%s', compare);
+  it.each(probesOf(version).map((p) => [p.name] as [string]))('%s', compare);
 });

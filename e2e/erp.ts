@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startDevErp, type FaultRule } from '../dev-erp/src/server';
+import { startDevErp, type FaultRule, type OdooVersion } from '../dev-erp/src/server';
 import { serveWww } from '../scripts/www-server.mjs';
 
 export type { FaultRule };
@@ -34,7 +34,8 @@ export class ErpHandle {
     private readonly _dir: string,
   ) {}
 
-  static async start(): Promise<ErpHandle> {
+  /** `odoo`: the Odoo version dev-erp speaks (12 unless asked) */
+  static async start(opts: { odoo?: OdooVersion } = {}): Promise<ErpHandle> {
     const dir = mkdtempSync(join(tmpdir(), 'lumivar-e2e-erp-'));
     // No login cool-down: tests sign in with wrong passwords on purpose, many times.
     const erp = await startDevErp({
@@ -43,6 +44,7 @@ export class ErpHandle {
       reset: true,
       quiet: true,
       loginCooldown: false,
+      odoo: opts.odoo,
     });
     const site = (await serveWww(WWW, 0, { erp: erp.url })) as Closable;
     return new ErpHandle(site.url, erp.url, [site, erp], dir);

@@ -1,4 +1,5 @@
 /** One running substitute: registry, data folder, sessions, faults and the request log. */
+import { DIALECTS, type Dialect, type OdooVersion } from './dialect';
 import type { FaultKind, FaultRoute, FaultRule } from './faults';
 import { FaultSet } from './faults';
 import { createLogger, type Logger } from './orm/log';
@@ -33,15 +34,28 @@ export interface AppConfig {
   logSink?: (line: string) => void;
   cors: boolean;
   maxBodyBytes: number;
+  /** the Odoo version whose dialect is spoken */
+  odoo: OdooVersion;
 }
 
 export const REQUEST_LOG_ENTRIES = 1000;
 export const REQUEST_LOG_BODY_BYTES = 64 * 1024;
 
-/** the registry is the same for every run: built once */
-let sharedRegistry: Registry | undefined;
+/** the registries are the same for every run: built once per version */
+const registries = new Map<OdooVersion, Registry>();
+
+function registryOf(dialect: Dialect): Registry {
+  let registry = registries.get(dialect.version);
+  if (!registry) {
+    registry = new Registry(dialect.models(ALL_MODELS), dialect);
+    registries.set(dialect.version, registry);
+  }
+  return registry;
+}
 
 export class App {
+  readonly dialect: Dialect;
+  /** the models as this version's clients see them */
   readonly registry: Registry;
   readonly log: Logger;
   readonly store: Store;
@@ -54,9 +68,11 @@ export class App {
   readonly opened: 'loaded' | 'demo';
 
   constructor(readonly config: AppConfig) {
-    this.registry = sharedRegistry ??= new Registry(ALL_MODELS);
+    this.dialect = DIALECTS[config.odoo];
+    this.registry = registryOf(this.dialect);
     this.log = createLogger(config.db, config.quiet, config.logSink);
-    this.store = new Store(config.dataDir, config.db, this.registry, this.log);
+    // one data model for both versions: the demo data is built through Odoo 12's models
+    this.store = new Store(config.dataDir, config.db, registryOf(DIALECTS['12']), this.log);
     this.opened = this.store.open(config.reset);
     this.sessions = new SessionStore(this.store, config.sessionMaxAgeMs);
     this.faults.replace(config.faults);

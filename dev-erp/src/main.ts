@@ -1,15 +1,16 @@
 /**
  * dev-erp command line.
  *   npx tsx dev-erp/src/main.ts [--port 8069] [--host 127.0.0.1] [--db demo] [--data DIR] [--reset]
- *                               [--faults SPEC] [--cors] [--quiet]
+ *                               [--faults SPEC] [--cors] [--odoo 12|17] [--quiet]
  * SPEC: see faults.ts / README.md, e.g. 'call_kw:stock.picking.action_done=rpc_error,authenticate=latency:1500'
  */
 import { dirname, resolve } from 'node:path';
+import { dialectOf, type OdooVersion } from './dialect';
 import { parseFaultSpec, type FaultRule } from './faults';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './data/demo';
 import { startDevErp } from './server';
 
-const USAGE = `usage: dev-erp [--port N] [--host H] [--db NAME] [--data DIR] [--reset] [--faults SPEC] [--cors] [--quiet]
+const USAGE = `usage: dev-erp [--port N] [--host H] [--db NAME] [--data DIR] [--reset] [--faults SPEC] [--cors] [--odoo 12|17] [--quiet]
   --port N       port to listen on (default 8069; 0 = any free port)
   --host H       address to listen on (default 127.0.0.1)
   --db NAME      the database name (default "demo")
@@ -21,6 +22,7 @@ const USAGE = `usage: dev-erp [--port N] [--host H] [--db NAME] [--data DIR] [--
                         drop_after hang_after (the request is carried out, then the reply lost)
   --cors         CORS headers for loopback origins (the browser app in development); a real
                  Odoo 12 sends none, so it is off by default
+  --odoo V       the Odoo version whose dialect is spoken: 12 (default) or 17
   --quiet        no log lines`;
 
 function defaultDataDir(): string {
@@ -39,6 +41,7 @@ function parseArgs(argv: string[]) {
     reset: false,
     quiet: false,
     cors: false,
+    odoo: '12' as OdooVersion,
     faults: [] as FaultRule[],
   };
   for (let i = 0; i < argv.length; i++) {
@@ -80,6 +83,9 @@ function parseArgs(argv: string[]) {
       case '--cors':
         opts.cors = true;
         break;
+      case '--odoo':
+        opts.odoo = dialectOf(value()).version;
+        break;
       case '--help':
       case '-h':
         console.log(USAGE);
@@ -101,7 +107,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const erp = await startDevErp(opts);
-  console.log(`dev-erp (Odoo 12 JSON-RPC substitute for development) listening on ${erp.url}`);
+  console.log(
+    `dev-erp (Odoo ${opts.odoo} JSON-RPC substitute for development) listening on ${erp.url}`,
+  );
   console.log(`  database: ${opts.db}`);
   console.log(`  demo user: login "${DEMO_LOGIN}", password "${DEMO_PASSWORD}"`);
   console.log(`  data folder: ${opts.dataDir}${opts.reset ? ' (reset to the demo data)' : ''}`);

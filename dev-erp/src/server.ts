@@ -1,15 +1,17 @@
 /**
- * dev-erp as a library: start a substitute Odoo 12 JSON-RPC server on a port (0 = a free one)
- * with its own data folder. Used by the CLI (main.ts) and by the end-to-end tests.
+ * dev-erp as a library: start a substitute Odoo 12 (or 17) JSON-RPC server on a port (0 = a free
+ * one) with its own data folder. Used by the CLI (main.ts) and by the end-to-end tests.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { App, DEFAULT_SESSION_MAX_AGE_MS } from './app';
+import { dialectOf, type OdooVersion } from './dialect';
 import type { FaultRule } from './faults';
 import { DEFAULT_MAX_BODY_BYTES, handleRequest, type HandlerContext } from './http/handler';
 import { internalErrorPage } from './rpc/werkzeug-pages';
 
 export type { FaultRule } from './faults';
+export type { OdooVersion } from './dialect';
 
 export interface DevErpOptions {
   port: number;
@@ -35,6 +37,8 @@ export interface DevErpOptions {
   maxBodyBytes?: number;
   /** receives every log line instead of stdout (for tests) */
   logSink?: (line: string) => void;
+  /** the Odoo version whose dialect is spoken: "12" (default) or "17" */
+  odoo?: OdooVersion;
 }
 
 export interface DevErp {
@@ -56,6 +60,7 @@ export async function startDevErp(opts: DevErpOptions): Promise<DevErp> {
     logSink: opts.logSink,
     cors: opts.cors ?? false,
     maxBodyBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    odoo: dialectOf(opts.odoo).version,
   });
   const ctx: HandlerContext = { app, hanging: new Set() };
   const sockets = new Set<Socket>();

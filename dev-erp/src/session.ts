@@ -3,10 +3,11 @@
  * when changed, id rotated at authenticate, gone ~7 days after the last write.
  */
 import { randomBytes } from 'node:crypto';
+import { DIALECTS, type Dialect } from './dialect';
 import type { SessionRecord, Store } from './store';
 
 export const SEVEN_DAYS_MS = 7 * 24 * 3600 * 1000;
-export const COOKIE_MAX_AGE_S = 90 * 24 * 3600;
+export const COOKIE_MAX_AGE_S = DIALECTS['12'].cookie.maxAgeS;
 
 export class SessionStore {
   constructor(
@@ -61,9 +62,17 @@ export class SessionStore {
   }
 }
 
-/** werkzeug dump_cookie: session_id=…; Expires=…; Max-Age=7776000; HttpOnly; Path=/ */
-export function sessionCookie(sid: string, now: number = Date.now()): string {
-  const d = new Date(now + COOKIE_MAX_AGE_S * 1000);
+/**
+ * werkzeug dump_cookie: session_id=…; Expires=…; Max-Age=…; HttpOnly; Path=/ with each version's
+ * life and date form (12: "Wed, 24-Mar-2027 04:04:19 GMT", 90 days; 17: "Fri, 24 Dec 2027
+ * 03:50:17 GMT", one year, though Max-Age says 7 days)
+ */
+export function sessionCookie(
+  sid: string,
+  now: number = Date.now(),
+  cookie: Dialect['cookie'] = DIALECTS['12'].cookie,
+): string {
+  const d = new Date(now + (cookie.expiresInS ?? cookie.maxAgeS) * 1000);
   const days = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
   const months = [
     'Jan',
@@ -80,8 +89,9 @@ export function sessionCookie(sid: string, now: number = Date.now()): string {
     'Dec',
   ];
   const p = (n: number) => String(n).padStart(2, '0');
-  const expires = `${days[d.getUTCDay()]}, ${p(d.getUTCDate())}-${months[d.getUTCMonth()]}-${d.getUTCFullYear()} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())} GMT`;
-  return `session_id=${sid}; Expires=${expires}; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; Path=/`;
+  const sep = cookie.dashedDate ? '-' : ' ';
+  const expires = `${days[d.getUTCDay()]}, ${p(d.getUTCDate())}${sep}${months[d.getUTCMonth()]}${sep}${d.getUTCFullYear()} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())} GMT`;
+  return `session_id=${sid}; Expires=${expires}; Max-Age=${cookie.maxAgeS}; HttpOnly; Path=/`;
 }
 
 export function parseCookies(header: string | undefined): Record<string, string> {

@@ -48,7 +48,18 @@ export function buildDemo(registry: Registry, clock: () => Date = () => new Date
   const fi = (model: string, row: Row, field: string, text: string) =>
     setTranslation(env, model, row.id, field, 'fi_FI', text);
 
-  // --- company and users -------------------------------------------------------------------
+  // --- languages, company and users -------------------------------------------------------
+  create('res.lang', { name: 'English (US)', code: 'en_US', iso_code: 'en', active: true });
+  create('res.lang', {
+    name: 'Finnish / Suomi',
+    code: 'fi_FI',
+    iso_code: 'fi',
+    active: true,
+    date_format: '%d.%m.%Y',
+    decimal_point: ',',
+    thousands_sep: '\u00a0',
+    grouping: '[3,0]',
+  });
   const eur = create('res.currency', {
     name: 'EUR',
     symbol: '€',

@@ -203,7 +203,8 @@ function answerHttpRequest(
       ...cors,
       Location: `http://${req.headers.host ?? '127.0.0.1'}${location}`,
     };
-    if (!resolved.explicit) headers['Set-Cookie'] = sessionCookie(resolved.session.sid);
+    if (!resolved.explicit)
+      headers['Set-Cookie'] = sessionCookie(resolved.session.sid, Date.now(), app.dialect.cookie);
     send(res, 302, HTML, redirectPage(location), headers);
     return;
   }
@@ -327,7 +328,7 @@ async function handleJson(
         send(res, 200, HTML, faultHtmlPage(route), cors);
         return;
       case 'session_expired':
-        reply = errorReply(id, sessionExpired());
+        reply = errorReply(id, sessionExpired(), app.dialect.errorTail);
         break;
       case 'rpc_error': {
         const text = `dev-erp: injected fault on ${route}${model ? ` ${model}.${method ?? ''}` : ''}`;
@@ -337,6 +338,7 @@ async function handleJson(
           error === undefined || error === 'odoo.exceptions.UserError'
             ? userError(text)
             : new PyException(error, [text]),
+          app.dialect.errorTail,
         );
         break;
       }
@@ -351,10 +353,14 @@ async function handleJson(
     } catch (err) {
       if (!(err instanceof PyException))
         app.log.error('odoo.http', `dev-erp bug: ${(err as Error).stack ?? String(err)}`);
-      reply = errorReply(id, asPyException(err));
+      reply = errorReply(id, asPyException(err), app.dialect.errorTail);
     }
   }
 
+  // Odoo 17 sets the cookie only on a success whose session is new, changed or rotated
+  const cookieWanted =
+    !app.dialect.cookie.onlyWhenChanged ||
+    (reply.status === 200 && !reply.error && (call.changed || call.rotate));
   if (call.changed || call.rotate) {
     const old = call.session.sid;
     if (call.rotate) call.session.sid = SessionStore.generateKey();
@@ -377,7 +383,8 @@ async function handleJson(
     return;
   }
   const headers: Record<string, string | string[]> = { ...cors };
-  if (!resolved.explicit) headers['Set-Cookie'] = sessionCookie(call.session.sid);
+  if (!resolved.explicit && cookieWanted)
+    headers['Set-Cookie'] = sessionCookie(call.session.sid, Date.now(), app.dialect.cookie);
   send(res, reply.status, 'application/json', reply.body, headers);
 }
 

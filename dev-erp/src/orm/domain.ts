@@ -421,9 +421,9 @@ function compileLeaf(env: Env, model: Model, leaf: unknown[]): Pred {
         ),
       ];
       if (NEGATIVE.includes(op)) ids.push(false);
-      return columnPredicate(f, NEGATIVE.includes(op) ? 'not in' : 'in', ids, (r) => r[f.name]);
+      return columnPredicate(f, NEGATIVE.includes(op) ? 'not in' : 'in', ids, (r) => r[f.column]);
     }
-    return columnPredicate(f, op, right, (r) => r[f.name]);
+    return columnPredicate(f, op, right, (r) => r[f.column]);
   }
 
   if (f.type === 'one2many' || f.type === 'many2many') {
@@ -452,7 +452,7 @@ function compileLeaf(env: Env, model: Model, leaf: unknown[]): Pred {
   const value = (r: Row) =>
     f.compute || f.related || f.translate || f.name === 'id'
       ? getValue(env, model, r, f.name)
-      : r[f.name];
+      : r[f.column];
   return columnPredicate(f, op, right, value);
 }
 

@@ -34,17 +34,19 @@ export class Env {
     return this.context['active_test'] !== false;
   }
 
+  /** a model by the name the stock code uses (Odoo 12's) or by this version's name */
   model(name: string): Model {
-    const m = this.registry.get(name);
+    const m = this.registry.internal(name);
     if (!m) throw keyError(name);
     return m;
   }
 
   table(model: string): Table {
-    let t = this.db.tables[model];
+    const key = this.registry.internal(model)?.table ?? model;
+    let t = this.db.tables[key];
     if (!t) {
       t = { nextId: 1, rows: {} };
-      this.db.tables[model] = t;
+      this.db.tables[key] = t;
     }
     return t;
   }

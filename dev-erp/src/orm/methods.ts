@@ -2,20 +2,13 @@
  * The public ORM methods and `call_kw` dispatch as in Odoo 12 (odoo/api.py): method flavours
  * model / model_create / multi, positional context after the declared parameters, kwargs context.
  */
-import {
-  accessError,
-  attributeError,
-  indexError,
-  keyError,
-  typeError,
-  valueError,
-} from '../rpc/errors';
+import { accessError, indexError, keyError, typeError, valueError } from '../rpc/errors';
 import { bindArgs, opt, req } from '../rpc/pycall';
 import { pyRepr, pyTypeName } from '../rpc/pyrepr';
 import { normalizeDomain, nameSearchIds, searchRows } from './domain';
 import type { Env } from './env';
 import type { Model } from './registry';
-import { convertToRead, readRows } from './read';
+import { checkFieldNames, convertToRead, readRows } from './read';
 import { displayName, getRow, isDict } from './records';
 import type { MethodSpec } from './types';
 import { createRecord, requireRows, unlinkRecords, writeRecords } from './write';
@@ -30,6 +23,9 @@ export function baseMethods(modelName: string): Record<string, MethodSpec> {
       params: [opt('domain'), opt('fields'), opt('offset', 0), opt('limit'), opt('order')],
       run: (env, _ids, kw) => {
         const m = model(modelName, env);
+        // Odoo 17 checks the field names before it searches
+        if (env.registry.dialect.unknownFields === 'raise' && Array.isArray(kw['fields']))
+          checkFieldNames(m, (kw['fields'] as unknown[]).map(String));
         const rows = searchRows(env, m, kw['domain'] || [], kw);
         if (!rows.length) return [];
         return readRows(env, m, rows, kw['fields']);
@@ -208,7 +204,7 @@ export function callOnModel(
   kwargs: unknown,
 ): unknown {
   const spec = methodFor(m, method);
-  if (!spec) throw attributeError(`type object '${m.name}' has no attribute '${method}'`);
+  if (!spec) throw env.registry.dialect.noSuchMethod(m.name, method);
   if (!Array.isArray(args))
     throw typeError(`${method}() argument after * must be an iterable, not ${pyTypeName(args)}`);
   if (!isDict(kwargs))

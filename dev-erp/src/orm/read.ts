@@ -42,7 +42,7 @@ export function convertToRead(env: Env, model: Model, row: Row, fname: string): 
 
 /**
  * read(): `id` first, then the asked fields (all when none are asked). An unknown name is left
- * out with Odoo 12's log warning, not refused.
+ * out with Odoo 12's log warning, or refused as Odoo 17 does.
  */
 export function readRows(
   env: Env,
@@ -56,6 +56,8 @@ export function readRows(
       : readableFields(model);
   const names = asked.filter((n) => {
     if (model.field(n)) return true;
+    // Odoo 17 refuses the name; 12 leaves it out with a warning
+    if (env.registry.dialect.unknownFields === 'raise') checkFieldNames(model, [n]);
     env.log.warning('odoo.models', `${model.name}.read() with unknown field '${n}'`);
     return false;
   });

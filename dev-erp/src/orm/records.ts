@@ -31,7 +31,8 @@ export function emptyValue(f: ResolvedField): unknown {
 function translation(env: Env, model: Model, row: Row, fname: string): string | undefined {
   const lang = env.lang;
   if (!lang) return undefined;
-  return env.db.translations[`${model.name},${fname}`]?.[String(row.id)]?.[lang];
+  const column = model.field(fname)?.column ?? fname;
+  return env.db.translations[`${model.table},${column}`]?.[String(row.id)]?.[lang];
 }
 
 export function setTranslation(
@@ -62,7 +63,7 @@ export function getValue(env: Env, model: Model, row: Row, fname: string): unkno
   if (f.compute) return f.compute(env, row);
   if (f.related) return followPath(env, model, row, f.related);
   if (f.type === 'one2many') return childIds(env, model, row, f);
-  const v = row[fname];
+  const v = row[f.column];
   if (v === undefined || v === null) return emptyValue(f);
   if (f.translate && typeof v === 'string') return translation(env, model, row, fname) ?? v;
   return v;

@@ -1,8 +1,11 @@
 /** The set of models, with their fields resolved (delegated _inherits fields and magic fields added). */
+import type { Dialect } from '../dialect';
 import type { FieldDef, ModelDef } from './types';
 
 export interface ResolvedField extends FieldDef {
   name: string;
+  /** the row member holding a stored value */
+  column: string;
   /** the many2one on this model through which the field is delegated (_inherits) */
   inheritedVia?: string;
   magic?: boolean;
@@ -25,6 +28,10 @@ export class Model {
 
   get name(): string {
     return this.def.name;
+  }
+
+  get table(): string {
+    return this.def.table ?? this.def.name;
   }
 
   field(name: string): ResolvedField | undefined {
@@ -51,14 +58,27 @@ export class Model {
 
 export class Registry {
   readonly models = new Map<string, Model>();
+  private readonly byTable = new Map<string, Model>();
 
-  constructor(defs: ModelDef[]) {
+  constructor(
+    defs: ModelDef[],
+    readonly dialect: Dialect,
+  ) {
     for (const def of defs) this.models.set(def.name, new Model(def));
-    for (const model of this.models.values()) this.resolve(model);
+    for (const model of this.models.values()) {
+      this.resolve(model);
+      this.byTable.set(model.table, model);
+    }
   }
 
+  /** the model a client names */
   get(name: string): Model | undefined {
     return this.models.get(name);
+  }
+
+  /** the model by its name or its table: the stock code names models as Odoo 12 does */
+  internal(name: string): Model | undefined {
+    return this.models.get(name) ?? this.byTable.get(name);
   }
 
   private resolve(model: Model): void {
@@ -68,19 +88,25 @@ export class Registry {
       string: 'ID',
       readonly: true,
       magic: true,
+      column: 'id',
     });
     for (const [name, def] of Object.entries(model.def.fields))
-      model.fields.set(name, { ...def, name });
+      model.fields.set(name, { ...def, name, column: def.column ?? name });
     const inh = model.def.inherits;
     if (inh) {
       const parent = this.models.get(inh.model);
       if (!parent) throw new Error(`${model.name}: unknown _inherits model ${inh.model}`);
       for (const [name, def] of Object.entries(parent.def.fields)) {
         if (!model.fields.has(name))
-          model.fields.set(name, { ...def, name, inheritedVia: inh.field });
+          model.fields.set(name, {
+            ...def,
+            name,
+            column: def.column ?? name,
+            inheritedVia: inh.field,
+          });
       }
     }
     for (const [name, def] of Object.entries(MAGIC))
-      model.fields.set(name, { ...def, name, magic: true });
+      model.fields.set(name, { ...def, name, column: name, magic: true });
   }
 }

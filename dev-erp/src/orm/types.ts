@@ -60,6 +60,8 @@ export interface FieldDef {
   /** dotted path, e.g. "product_id.uom_id" */
   related?: string;
   ondelete?: 'cascade' | 'set null' | 'restrict';
+  /** the row member holding the value, when another version named the field differently */
+  column?: string;
   help?: string;
 }
 
@@ -73,6 +75,8 @@ export interface MethodSpec {
 
 export interface ModelDef {
   name: string;
+  /** the table holding the rows, when another version named the model differently */
+  table?: string;
   description: string;
   /** default order, e.g. "priority desc, date asc, id desc" */
   order?: string;

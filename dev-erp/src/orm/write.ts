@@ -85,15 +85,12 @@ const isNullColumn = (f: ResolvedField, v: unknown) =>
 function checkColumns(env: Env, model: Model, row: Row): void {
   for (const f of model.fields.values()) {
     if (!model.isStored(f) || f.magic) continue;
-    const v = row[f.name];
-    if (f.required && isNullColumn(f, v)) {
-      // psycopg2 names the column; the wrapper turns it into "location_id - location.id"
-      throw integrityError(f.name, f.name.replace(/_/g, '.'));
-    }
+    const v = row[f.column];
+    if (f.required && isNullColumn(f, v)) throw env.registry.dialect.mandatoryField(model.def, f);
     if (
       f.type === 'many2one' &&
       typeof v === 'number' &&
-      env.registry.get(f.relation!) &&
+      env.registry.internal(f.relation!) &&
       !getRow(env, f.relation!, v)
     ) {
       const comodel = env.model(f.relation!);
@@ -127,7 +124,7 @@ function assign(env: Env, model: Model, row: Row, vals: Vals, pending: Pending):
     if (f.type === 'one2many' || f.type === 'many2many') pending.x2many.push([f, value]);
     else if (f.compute || f.related) {
       if (f.inverse) pending.inverse.push([f, value]);
-    } else row[name] = convertToCache(model, f, value);
+    } else row[f.column] = convertToCache(model, f, value);
   }
 }
 
@@ -136,19 +133,25 @@ function finish(env: Env, model: Model, row: Row, pending: Pending): void {
   for (const [f, value] of pending.inverse) f.inverse!(env, row, value);
 }
 
+/** Odoo 12 drops unknown names with a warning; 17 refuses the first one */
+function dropUnknown(env: Env, model: Model, vals: Vals, method: 'create' | 'write'): void {
+  const unknown = Object.keys(vals).filter((k) => !model.field(k));
+  if (!unknown.length) return;
+  if (env.registry.dialect.unknownFields === 'raise')
+    throw valueError(`Invalid field ${pyRepr(unknown[0])} on model ${pyRepr(model.name)}`);
+  env.log.warning(
+    'odoo.models',
+    `${model.name}.${method}() with unknown fields: ${unknown.sort().join(', ')}`,
+  );
+  for (const k of unknown) delete vals[k];
+}
+
 export function createRecord(env: Env, model: Model, input: unknown): Row {
   if (!isDict(input))
     throw valueError(`Invalid values for ${model.name}.create(): ${pyRepr(input)}`);
   const vals: Vals = { ...input };
   model.def.beforeCreate?.(env, vals);
-  const unknown = Object.keys(vals).filter((k) => !model.field(k));
-  if (unknown.length) {
-    env.log.warning(
-      'odoo.models',
-      `${model.name}.create() with unknown fields: ${unknown.sort().join(', ')}`,
-    );
-    for (const k of unknown) delete vals[k];
-  }
+  dropUnknown(env, model, vals, 'create');
   for (const k of ['id', ...LOG_ACCESS_FIELDS, 'display_name', '__last_update']) delete vals[k];
 
   for (const f of model.fields.values()) {
@@ -174,7 +177,7 @@ export function createRecord(env: Env, model: Model, input: unknown): Row {
   const row: Row = { id: table.nextId };
   const pending: Pending = { x2many: [], inverse: [] };
   for (const f of model.fields.values())
-    if (model.isStored(f) && !f.magic) row[f.name] = convertToCache(model, f, undefined);
+    if (model.isStored(f) && !f.magic) row[f.column] = convertToCache(model, f, undefined);
   assign(env, model, row, vals, pending);
   checkColumns(env, model, row);
   const now = env.now();
@@ -216,14 +219,7 @@ export function writeRecords(env: Env, model: Model, ids: number[], input: unkno
   }
   const rows = requireRows(env, model, ids);
   const vals: Vals = { ...input };
-  const unknown = Object.keys(vals).filter((k) => !model.field(k));
-  if (unknown.length) {
-    env.log.warning(
-      'odoo.models',
-      `${model.name}.write() with unknown fields: ${unknown.sort().join(', ')}`,
-    );
-    for (const k of unknown) delete vals[k];
-  }
+  dropUnknown(env, model, vals, 'write');
   for (const k of ['id', ...LOG_ACCESS_FIELDS, 'display_name', '__last_update']) delete vals[k];
   const inh = model.def.inherits;
   for (const row of rows) {
@@ -254,7 +250,7 @@ export function unlinkRecords(env: Env, model: Model, ids: number[]): true {
   for (const other of env.registry.models.values()) {
     for (const f of other.fields.values()) {
       if (f.type !== 'many2one' || f.relation !== model.name || !other.isStored(f)) continue;
-      const refs = allRows(env, other).filter((r) => doomed.includes(r[f.name] as number));
+      const refs = allRows(env, other).filter((r) => doomed.includes(r[f.column] as number));
       if (!refs.length) continue;
       const mode = f.ondelete ?? 'set null';
       if (mode === 'cascade')
@@ -265,13 +261,13 @@ export function unlinkRecords(env: Env, model: Model, ids: number[]): true {
         );
       else if (mode === 'restrict' || f.required)
         throw integrityError(model.def.description, model.name);
-      else for (const r of refs) r[f.name] = false;
+      else for (const r of refs) r[f.column] = false;
     }
     for (const f of other.fields.values()) {
       if (f.type !== 'many2many' || f.relation !== model.name) continue;
       for (const r of allRows(env, other)) {
-        const list = r[f.name];
-        if (Array.isArray(list)) r[f.name] = list.filter((id) => !doomed.includes(id as number));
+        const list = r[f.column];
+        if (Array.isArray(list)) r[f.column] = list.filter((id) => !doomed.includes(id as number));
       }
     }
   }
@@ -292,9 +288,9 @@ export function applyX2many(
   const o2m = f.type === 'one2many';
   const inverse = f.inverseName!;
   const current = (): number[] =>
-    o2m ? (getValue(env, model, row, f.name) as number[]) : ((row[f.name] as number[]) ?? []);
+    o2m ? (getValue(env, model, row, f.name) as number[]) : ((row[f.column] as number[]) ?? []);
   const setM2m = (ids: number[]) => {
-    row[f.name] = [...new Set(ids)];
+    row[f.column] = [...new Set(ids)];
   };
   const unlinkChild = (id: number) => {
     if (o2m) {

@@ -5,12 +5,13 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { App } from '../app';
+import { DIALECTS } from '../dialect';
 import type { FaultRoute } from '../faults';
 import { Env } from '../orm/env';
 import { callKw, isReadonlyMethod } from '../orm/methods';
 import { allRows, displayName, getRow } from '../orm/records';
 import type { SessionRecord } from '../store';
-import { accessDenied, operationalError, PyException, sessionExpired } from './errors';
+import { accessDenied, PyException, sessionExpired } from './errors';
 import { bindArgs, opt, req } from './pycall';
 import { pyStr } from './pyrepr';
 
@@ -34,8 +35,8 @@ export const ENDPOINTS: Record<FaultRoute, string> = {
   version_info: 'WebClient.version_info',
 };
 
-export const SERVER_VERSION = '12.0';
-export const SERVER_VERSION_INFO = [12, 0, 0, 'final', 0, ''];
+export const SERVER_VERSION = DIALECTS['12'].versionInfo.server_version;
+export const SERVER_VERSION_INFO = DIALECTS['12'].versionInfo.server_version_info;
 
 export interface RpcCall {
   app: App;
@@ -64,12 +65,7 @@ export function runRoute(
     case 'version_info':
       bindArgs('version_info', [], [], params);
       // odoo.service.common.exp_version()
-      return {
-        server_version: SERVER_VERSION,
-        server_version_info: SERVER_VERSION_INFO,
-        server_serie: '12.0',
-        protocol_version: 1,
-      };
+      return { ...call.app.dialect.versionInfo };
   }
 }
 
@@ -81,8 +77,7 @@ function authenticate(call: RpcCall, params: Record<string, unknown>): unknown {
     [],
     params,
   );
-  if (p['db'] !== app.config.db)
-    throw operationalError(`FATAL:  database "${pyStr(p['db'])}" does not exist\n`);
+  if (p['db'] !== app.config.db) throw app.dialect.wrongDatabase(p['db']);
   const cooldown = app.config.loginCooldown;
   const failure = app.loginFailures.get(call.remoteAddr);
   if (
@@ -111,7 +106,7 @@ function authenticate(call: RpcCall, params: Record<string, unknown>): unknown {
       'odoo.addons.base.models.res_users',
       `Login failed for db:${app.config.db} login:${pyStr(p['login'])} from ${call.remoteAddr}`,
     );
-    throw accessDenied();
+    throw accessDenied(app.dialect.accessDeniedText);
   }
   app.loginFailures.delete(call.remoteAddr);
   const partner = getRow(env, 'res.partner', user['partner_id']);
@@ -146,6 +141,8 @@ function checkSecurity(call: RpcCall): number {
 function getSessionInfo(call: RpcCall, params: Record<string, unknown>): unknown {
   bindArgs('get_session_info', [], [], params);
   checkSecurity(call);
+  // Odoo 17 touches the session, so the answer sets the cookie again
+  if (call.app.dialect.version === '17') call.changed = true;
   return sessionInfo(call.app, call.session);
 }
 
@@ -196,8 +193,13 @@ function callKwRoute(call: RpcCall, params: Record<string, unknown>): unknown {
   }
 }
 
-/** ir.http.session_info() as a 12.0 with stock builds it, members in the real 12's order */
+/** ir.http.session_info() as a 12.0 or 17.0 with stock builds it, members in the real one's order */
 export function sessionInfo(app: App, session: SessionRecord): Record<string, unknown> {
+  if (app.dialect.version === '17') return sessionInfo17(app, session);
+  return sessionInfo12(app, session);
+}
+
+function sessionInfo12(app: App, session: SessionRecord): Record<string, unknown> {
   const env = new Env(app.store.db, app.registry, 1, {}, app.log);
   const uid = session.uid;
   const user = uid ? getRow(env, 'res.users', uid) : undefined;
@@ -235,5 +237,67 @@ export function sessionInfo(app: App, session: SessionRecord): Record<string, un
     max_time_between_keys_in_ms: 55,
     web_tours: [],
     odoobot_initialized: true,
+  };
+}
+
+/** ir.http.session_info() of a 17.0 with stock: no session_id, no company_id */
+function sessionInfo17(app: App, session: SessionRecord): Record<string, unknown> {
+  const env = new Env(app.store.db, app.registry, 1, {}, app.log);
+  const uid = session.uid;
+  const user = uid ? getRow(env, 'res.users', uid) : undefined;
+  const partner = user ? getRow(env, 'res.partner', user['partner_id']) : undefined;
+  const company = user ? getRow(env, 'res.company', user['company_id']) : undefined;
+  const twelve = sessionInfo12(app, session);
+  const admin = user?.['login'] === 'admin';
+  const companies: Record<string, unknown> = {};
+  if (company) {
+    companies[String(company.id)] = {
+      id: company.id,
+      name: company['name'],
+      sequence: 0,
+      child_ids: [],
+      parent_id: false,
+    };
+  }
+  const lang = (session.context['lang'] as string | undefined) ?? 'en_US';
+  return {
+    uid: uid || null,
+    is_system: uid ? admin : false,
+    is_admin: uid ? admin : false,
+    is_internal_user: Boolean(uid),
+    user_context: uid ? session.context : {},
+    db: session.db || null,
+    user_settings: { id: uid || 0, user_id: { id: uid || 0 } },
+    server_version: app.dialect.versionInfo.server_version,
+    server_version_info: app.dialect.versionInfo.server_version_info,
+    support_url: 'https://www.odoo.com/buy',
+    name: (partner?.['name'] as string) ?? false,
+    username: (user?.['login'] as string) ?? false,
+    partner_display_name: twelve['partner_display_name'],
+    partner_id: uid && partner ? partner.id : null,
+    'web.base.url': app.url,
+    active_ids_limit: 20000,
+    profile_session: null,
+    profile_collectors: null,
+    profile_params: null,
+    max_file_upload_size: 134217728,
+    home_action_id: false,
+    cache_hashes: { translations: '0'.repeat(40), load_menus: '0'.repeat(64) },
+    currencies: twelve['currencies'],
+    bundle_params: { lang },
+    user_companies: {
+      current_company: company?.id ?? false,
+      allowed_companies: companies,
+      disallowed_ancestor_companies: {},
+    },
+    show_effect: true,
+    display_switch_company_menu: false,
+    user_id: uid ? [uid] : [],
+    max_time_between_keys_in_ms: 100,
+    web_tours: [],
+    tour_disable: true,
+    notification_type: 'email',
+    odoobot_initialized: true,
+    iap_company_enrich: true,
   };
 }

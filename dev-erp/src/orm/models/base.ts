@@ -127,6 +127,33 @@ function decimals(rounding: number): number {
   return rounding > 0 && rounding < 1 ? Math.ceil(Math.log10(1 / rounding)) : 0;
 }
 
+/** the installed languages: Odoo 17 clients ask whether one is active before reading in it */
+export const resLang: ModelDef = {
+  name: 'res.lang',
+  description: 'Languages',
+  order: 'active desc,name',
+  fields: {
+    name: F.char('Name', { required: true }),
+    code: F.char('Locale Code', { required: true }),
+    iso_code: F.char('ISO code'),
+    active: F.boolean('Active', { default: false }),
+    direction: F.selection(
+      [
+        ['ltr', 'Left-to-Right'],
+        ['rtl', 'Right-to-Left'],
+      ],
+      'Direction',
+      { required: true, default: 'ltr' },
+    ),
+    date_format: F.char('Date Format', { required: true, default: '%m/%d/%Y' }),
+    time_format: F.char('Time Format', { required: true, default: '%H:%M:%S' }),
+    decimal_point: F.char('Decimal Separator', { required: true, default: '.' }),
+    thousands_sep: F.char('Thousands Separator', { default: ',' }),
+    grouping: F.char('Separator Format', { required: true, default: '[]' }),
+  },
+  unique: [{ fields: ['code'], message: 'The code of the language must be unique !' }],
+};
+
 export const irSequence: ModelDef = {
   name: 'ir.sequence',
   description: 'Sequence',

@@ -1,6 +1,6 @@
 /** Every model the substitute knows, in dependency-free order. */
 import type { ModelDef } from '../types';
-import { irSequence, resCompany, resCurrency, resPartner, resUsers } from './base';
+import { irSequence, resCompany, resCurrency, resLang, resPartner, resUsers } from './base';
 import {
   stockInventory,
   stockInventoryLine,
@@ -22,6 +22,7 @@ import { stockQuant } from './quant';
 import { uomCategory, uomUom } from './uom';
 
 export const ALL_MODELS: ModelDef[] = [
+  resLang,
   resPartner,
   resCurrency,
   resCompany,

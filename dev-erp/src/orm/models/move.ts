@@ -176,7 +176,7 @@ export const stockMove: ModelDef = {
 };
 
 /** _quantity_done_set: one move line carrying qty_done, no reservation */
-function setQuantityDone(env: Env, move: Row, value: unknown): void {
+export function setQuantityDone(env: Env, move: Row, value: unknown): void {
   const qty = typeof value === 'number' ? roundDigits(value, 3) : 0;
   const lines = moveLinesOf(env, move);
   if (!lines.length) {
@@ -265,7 +265,7 @@ function moveLinesActionDone(env: Env, lines: Row[]): void {
               }).id;
             }
           } else if (!ptype['use_existing_lots']) lotNeeded = false;
-        } else if (move?.['inventory_id']) lotNeeded = false;
+        } else if (move?.['inventory_id'] || move?.['is_inventory']) lotNeeded = false;
         if (lotNeeded && !ml['lot_id']) {
           throw userError(
             `You need to supply a Lot/Serial number for product ${displayNameOf(env, 'product.product', ml['product_id'])}.`,
@@ -339,8 +339,11 @@ export function moveActionCancel(env: Env, moves: Row[]): void {
   for (const m of moves) m['state'] = 'cancel';
 }
 
-/** stock.move._action_done; returns the moves done */
-export function moveActionDone(env: Env, moves: Row[]): Row[] {
+/**
+ * stock.move._action_done; returns the moves done. `keepDemand` is Odoo 17's done without a
+ * backorder: a move done short keeps its demand, and nothing is split off.
+ */
+export function moveActionDone(env: Env, moves: Row[], opts: { keepDemand?: boolean } = {}): Row[] {
   const moveModel = env.model('stock.move');
   for (const m of moves) if (m['state'] === 'draft') m['state'] = 'confirmed';
   const open = moves.filter((m) => m['state'] !== 'done' && m['state'] !== 'cancel');
@@ -359,7 +362,7 @@ export function moveActionDone(env: Env, moves: Row[]): Row[] {
   for (const m of todo) {
     const done = quantityDone(env, m);
     const demand = m['product_uom_qty'] as number;
-    if (roundDigits(done, 3) < roundDigits(demand, 3)) {
+    if (!opts.keepDemand && roundDigits(done, 3) < roundDigits(demand, 3)) {
       // _split: the rest goes to a new move, which ends in the backorder
       const rest: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(m)) {
