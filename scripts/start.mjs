@@ -1,12 +1,19 @@
 // `npm start`: the development ERP server with demo data beside the app in development mode.
 // When either part stops, fails or cannot start, or on Ctrl-C / SIGTERM, both are stopped
 // (with everything they started) before this script exits.
+//   npm start -- --odoo 17   the development ERP speaks Odoo 17 instead of 12
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 
 const HOST = '127.0.0.1';
+const odooAt = process.argv.indexOf('--odoo');
+const ODOO = odooAt > 0 ? ['--odoo', process.argv[odooAt + 1] ?? ''] : [];
 const PARTS = [
-  { name: 'dev-erp', port: 8069, args: ['tsx', 'dev-erp/src/main.ts', '--port', '8069', '--cors'] },
+  {
+    name: 'dev-erp',
+    port: 8069,
+    args: ['tsx', 'dev-erp/src/main.ts', '--port', '8069', '--cors', ...ODOO],
+  },
   { name: 'app', port: 4200, args: ['ng', 'serve', '--host', HOST, '--port', '4200'] },
 ];
 const GRACE_MS = 5000;
