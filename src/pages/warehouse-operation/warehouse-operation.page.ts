@@ -46,6 +46,7 @@ import { isWarehouseContext, type WarehouseContext } from '../warehouse-nfc/ware
 import { amountText, readTypedAmount } from './amount-entry';
 import { OperationNotices, type TextKey } from './operation-notices';
 import {
+  amountIn,
   restoreSnapshot,
   takeSnapshot,
   type ListSnapshot,
@@ -680,7 +681,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this._log.log('amount', line.default_code, line.amount);
     const before = this._typingSnapshot;
     this._typingSnapshot = undefined;
-    const changed = before !== undefined && before.amounts.get(line) !== line.amount;
+    const changed = before !== undefined && amountIn(before, line) !== line.amount;
     if (this._isInventory()) {
       if (this._typed.has(line)) {
         this._typed.delete(line);
