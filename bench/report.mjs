@@ -169,11 +169,33 @@ export function coldStartTable(cold) {
   );
 }
 
+/** The timing rows of the parts that ran: reads (`r.reads`), saves (`r.saves`), or both. */
 export function timingTable(r) {
   const rows = [];
-  const sizes = Object.keys(r.reads.listed);
+  const sizes = Object.keys(r.reads?.listed ?? {});
+  if (r.reads) readRows(r.reads, sizes, rows);
+  if (r.saves) saveRows(r.saves, rows);
+  const heapLargest = [r.reads?.heap.linesLargest, ...(r.saves?.heapLargest ?? [])].filter(
+    (v) => v !== undefined,
+  );
+  if (r.reads)
+    rows.push(
+      counted('JavaScript heap after GC, operation screen, empty list', [r.reads.heap.empty], MB),
+    );
+  rows.push(
+    counted(
+      `JavaScript heap after GC, ${sizes.at(-1) ?? Object.keys(r.saves.results).at(-1)} lines listed`,
+      heapLargest,
+      MB,
+      r.reads ? `${r.reads.heap.domNodesLargest} DOM elements` : '',
+    ),
+  );
+  return table(['Figure', 'Runs', 'Median', 'p95', 'Notes'], rows);
+}
+
+function readRows(reads, sizes, rows) {
   for (const size of sizes) {
-    const s = r.reads.listed[size];
+    const s = reads.listed[size];
     const slow = summarize(s.drawn).p95 > FRAME_MS ? ' — OVER ONE FRAME' : '';
     rows.push(
       timed(
@@ -184,7 +206,7 @@ export function timingTable(r) {
     );
     rows.push(timed(`  … of which the tag handler (script until the DOM is updated)`, s.handled));
   }
-  const w = r.reads.slowed;
+  const w = reads.slowed;
   const largest = sizes.at(-1);
   const slowOver = summarize(w.drawn).p95 > FRAME_MS ? ' — OVER ONE FRAME' : '';
   rows.push(
@@ -195,7 +217,7 @@ export function timingTable(r) {
     ),
   );
   rows.push(timed('  … of which the tag handler', w.handled));
-  const u = r.reads.unlisted;
+  const u = reads.unlisted;
   rows.push(
     timed(
       'Read of a product not yet listed: tag event → new line drawn',
@@ -212,6 +234,9 @@ export function timingTable(r) {
     ),
   );
   rows.push(counted('  … of which CORS preflights', u.preflights, String));
+}
+
+function saveRows(saves, rows) {
   const phaseLabels = {
     beforeCreate: '  … press → create request sent (app)',
     create: '  … create request (server round trip)',
@@ -221,8 +246,8 @@ export function timingTable(r) {
     afterComplete:
       '  … completion reply → notice drawn (app: name read, list cleared, notice shown)',
   };
-  for (const size of Object.keys(r.saves.results)) {
-    const s = r.saves.results[size];
+  for (const size of Object.keys(saves.results)) {
+    const s = saves.results[size];
     rows.push(timed(`Save ${size} lines: "Tallenna" → "Tuotteet kerätty" drawn`, s.drawn));
     rows.push(
       counted(
@@ -241,19 +266,6 @@ export function timingTable(r) {
       timed('  … longest main-thread task in that time', s.longestTask, '0 = none over 50 ms'),
     );
   }
-  const heapLargest = [r.reads.heap.linesLargest, ...r.saves.heapLargest];
-  rows.push(
-    counted('JavaScript heap after GC, operation screen, empty list', [r.reads.heap.empty], MB),
-  );
-  rows.push(
-    counted(
-      `JavaScript heap after GC, ${largest} lines listed`,
-      heapLargest,
-      MB,
-      `${r.reads.heap.domNodesLargest} DOM elements`,
-    ),
-  );
-  return table(['Figure', 'Runs', 'Median', 'p95', 'Notes'], rows);
 }
 
 /** Main-thread rendering time of a listed-product read at the longest list, by phase (traced series). */

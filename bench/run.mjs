@@ -1,8 +1,11 @@
 // `npm run bench`: speed, size and memory of the production build in Chromium against the
 // development ERP on loopback. Prints the tables and writes docs/benchmarks.md.
-//   node bench/run.mjs [--quick] [--no-write]
+//   node bench/run.mjs [--quick] [--no-write] [--only part,part]
 //   --quick     few repeats, to try the script out (its figures are not for the docs)
 //   --no-write  print only; leave docs/benchmarks.md alone
+//   --only      run only these parts (cold, reads, saves, profile) and print their tables;
+//               docs/benchmarks.md is never written from a part of the run
+//   --www dir   measure the build in `dir` instead of www/ (with --only)
 import { existsSync, writeFileSync } from 'node:fs';
 import { arch, cpus, loadavg, platform, release, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -27,10 +30,21 @@ import { saves } from './saves.mjs';
 import { serveWww } from '../scripts/www-server.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const WWW = join(ROOT, 'www');
+const argv = process.argv.slice(2);
+const wwwAt = argv.indexOf('--www');
+// Another build (say, the one before a change) can be measured under the same load.
+const WWW = wwwAt < 0 ? join(ROOT, 'www') : resolve(argv[wwwAt + 1]);
 const DOC = join(ROOT, 'docs', 'benchmarks.md');
-const args = new Set(process.argv.slice(2));
+const args = new Set(argv);
 const quick = args.has('--quick');
+const PARTS = ['cold', 'reads', 'saves', 'profile'];
+const onlyAt = argv.indexOf('--only');
+const only = onlyAt < 0 ? undefined : new Set((argv[onlyAt + 1] ?? '').split(',').filter(Boolean));
+if (only && (only.size === 0 || [...only].some((p) => !PARTS.includes(p)))) {
+  console.error(`--only takes a comma-separated list of: ${PARTS.join(', ')}`);
+  process.exit(2);
+}
+const runs = (part) => !only || only.has(part);
 
 const REPEATS = quick
   ? { cold: 2, listed: 5, unlisted: 12, traced: 4, profiled: 5, saves: 1, products: LARGEST }
@@ -59,6 +73,9 @@ async function main() {
     throw new Error(
       'No Chromium on PATH or in CHROME_PATH (apt-get install chromium): nothing measured.',
     );
+
+  if (only) return partial(executablePath);
+  if (wwwAt >= 0) throw new Error('--www goes with --only: the docs describe www/');
 
   const blank = buildBlankApp(log);
   const appBuild = buildSizes(WWW);
@@ -183,6 +200,79 @@ async function main() {
     await blankServer?.close();
     await erp.stop();
     blank.remove();
+  }
+}
+
+/** Only the parts named by --only, printed; the docs are left alone. */
+async function partial(executablePath) {
+  const blank = runs('cold') ? buildBlankApp(log) : undefined;
+  const erp = await Erp.start();
+  let server;
+  let blankServer;
+  let browser;
+  try {
+    const products = await createBenchProducts(erp, REPEATS.products);
+    log(`${products.length} benchmark products created`);
+    server = await serveWww(WWW);
+    if (blank) blankServer = await serveWww(blank.www);
+    browser = await chromium.launch({ executablePath, headless: true });
+    log(`${browser.version()} started; www/ at ${server.url}`);
+    const problems = [];
+    const tables = [];
+    if (runs('cold')) {
+      const cold = await coldStarts(browser, {
+        app: { url: server.url, www: WWW },
+        blank: { url: blankServer.url, www: blank.www },
+        erpUrl: erp.url,
+        runs: REPEATS.cold,
+        cpuRates: [1, CPU_SLOWDOWN],
+        log,
+      });
+      problems.push(...cold.problems);
+      tables.push(coldStartTable(cold));
+    }
+    if (runs('reads')) {
+      const r = await reads(browser, server.url, erp, products, {
+        listedRuns: REPEATS.listed,
+        unlistedRuns: REPEATS.unlisted,
+        tracedRuns: REPEATS.traced,
+        cpuRate: CPU_SLOWDOWN,
+      });
+      log('reads measured');
+      problems.push(...r.problems);
+      tables.push(timingTable({ reads: r }), phaseTable({ reads: r }));
+    }
+    if (runs('saves')) {
+      const s = await saves(browser, server.url, erp, products, {
+        sizes: SAVE_SIZES,
+        runs: REPEATS.saves,
+      });
+      log('saves measured');
+      problems.push(...s.problems);
+      tables.push(timingTable({ saves: s }));
+    }
+    if (runs('profile')) {
+      const p = await profileListedReads(browser, erp, products, {
+        size: LARGEST,
+        runs: REPEATS.profiled,
+      });
+      log('listed reads profiled');
+      problems.push(...p.problems);
+      tables.push(profileTable(p));
+    }
+    console.log(`\nLumivar benchmarks, only ${[...only].join(', ')} (not for the docs)\n`);
+    console.log(tables.join('\n\n'));
+    if (problems.length) {
+      console.log('\nProblems seen during the run:');
+      for (const p of new Set(problems)) console.log(`- ${p}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await blankServer?.close();
+    await erp.stop();
+    blank?.remove();
   }
 }
 

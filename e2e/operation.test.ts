@@ -13,6 +13,7 @@ import {
   onHand,
   pairId,
   paramsOf,
+  readToLines,
   saveButton,
   startOperation,
   variantId,
@@ -244,6 +245,39 @@ test.describe('the list', () => {
     // The empty list brings the bubble back.
     await expect(bubble).toBeVisible();
     await expect(saveButton(screen)).toHaveAttribute('disabled');
+  });
+
+  test('a read of a line out of view brings it into view and moves the highlight there', async ({
+    page,
+    erp,
+  }) => {
+    const screen = await startOperation(page, erp, 'pick');
+    // Each pack size is a line of its own: fifteen lines run far past the screen.
+    const tag = (mult: number) => `code:943611;mult:${mult};uom:kpl`;
+    const LINES = 15;
+    for (let mult = 1; mult <= LINES; mult++) await readToLines(page, screen, tag(mult), mult);
+    const lines = screen.locator('.line');
+    const [first, last] = [lines.first(), lines.last()];
+    await expect(last).toBeInViewport();
+    await expect(first).not.toBeInViewport();
+
+    const moves = [
+      { read: 1, shown: first, left: last },
+      { read: LINES, shown: last, left: first },
+    ];
+    for (const { read, shown, left } of moves) {
+      await readTag(page, tag(read));
+      await expect(amountField(shown)).toHaveValue('2');
+      await expect(shown).toHaveClass(/active/);
+      await expect(shown).toHaveAttribute('aria-current', 'true');
+      await expect(shown.locator('.line-body')).toHaveCSS('background-color', HIGHLIGHT);
+      await expect(shown).toBeInViewport({ ratio: 1 });
+      await expect(left).not.toHaveClass(/active/);
+      await expect(left).not.toHaveAttribute('aria-current');
+      await expect(left.locator('.line-body')).toHaveCSS('background-color', WHITE);
+      await expect(screen.locator('.line.active')).toHaveCount(1);
+    }
+    await expect(screen.getByText(`${LINES} riviä`)).toBeVisible();
   });
 
   test('the info button opens the guide of the operation, and tags are read again on return', async ({

@@ -1,7 +1,7 @@
-import type { Draft, DraftKey, DraftStore } from '../../providers/draft-store';
+import type { Draft, DraftKey, DraftLine, DraftStore } from '../../providers/draft-store';
 import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
 import {
-  draftLines,
+  draftLine,
   linesFromDraft,
   postingFromDraft,
   postingToDraft,
@@ -32,6 +32,11 @@ export interface KeptListOwner {
  */
 export class KeptList {
   readonly key: DraftKey | undefined;
+  /**
+   * Each line as last handed to the store. Only a line's amount changes after it joined, so a
+   * line whose amount is the same is not copied again: a read in a long list copies one line.
+   */
+  private readonly _stored = new WeakMap<ProductLine, DraftLine>();
 
   constructor(
     private readonly _drafts: Pick<DraftStore, 'load' | 'save' | 'remove' | 'flush'>,
@@ -66,10 +71,18 @@ export class KeptList {
     const index = lines.indexOf(active as ProductLine);
     this._drafts.save(this.key, {
       warehouse: warehouseToDraft(this._warehouse),
-      lines: draftLines(lines),
+      lines: lines.map((line) => this._storedLine(line)),
       activeIndex: index < 0 ? null : index,
       posting: postingToDraft(posting),
     });
+  }
+
+  private _storedLine(line: ProductLine): DraftLine {
+    const held = this._stored.get(line);
+    if (held && held.amount === line.amount) return held;
+    const stored = draftLine(line);
+    this._stored.set(line, stored);
+    return stored;
   }
 
   flush(): Promise<void> {

@@ -3,7 +3,8 @@ import type { ProductLine } from './product-line';
 /** The list as it was before one change: its lines in order, their amounts and the highlight. */
 export interface ListSnapshot {
   lines: readonly ProductLine[];
-  amounts: ReadonlyMap<ProductLine, number | null>;
+  /** The amount of each line, in the order of `lines` (taken on every read: kept cheap). */
+  amounts: readonly (number | null)[];
   active: ProductLine | undefined;
 }
 
@@ -11,12 +12,18 @@ export function takeSnapshot(
   lines: readonly ProductLine[],
   active: ProductLine | undefined,
 ): ListSnapshot {
-  return { lines: [...lines], amounts: new Map(lines.map((line) => [line, line.amount])), active };
+  return { lines: [...lines], amounts: lines.map((line) => line.amount), active };
+}
+
+/** The line's amount in the snapshot; undefined for a line it does not hold. */
+export function amountIn(snapshot: ListSnapshot, line: ProductLine): number | null | undefined {
+  const index = snapshot.lines.indexOf(line);
+  return index < 0 ? undefined : snapshot.amounts[index];
 }
 
 /** Puts the amounts back and answers the lines to show; the records themselves are reused. */
 export function restoreSnapshot(snapshot: ListSnapshot): ProductLine[] {
-  for (const [line, amount] of snapshot.amounts) line.amount = amount;
+  snapshot.lines.forEach((line, i) => (line.amount = snapshot.amounts[i]));
   return [...snapshot.lines];
 }
 

@@ -12,7 +12,11 @@ export function lineKey(productId: number, mult: number, label: string | undefin
 }
 
 export function draftLines(lines: readonly ProductLine[]): DraftLine[] {
-  return lines.map((line) => ({
+  return lines.map(draftLine);
+}
+
+export function draftLine(line: ProductLine): DraftLine {
+  const stored: DraftLine = {
     id: line.id,
     display_name: line.display_name,
     default_code: line.default_code,
@@ -21,9 +25,10 @@ export function draftLines(lines: readonly ProductLine[]): DraftLine[] {
     image_small: line.image_small,
     amount: line.amount,
     mult: line.mult,
-    ...(line.display_uom === undefined ? {} : { display_uom: line.display_uom }),
-    ...(line.quants === undefined ? {} : { quants: line.quants }),
-  }));
+  };
+  if (line.display_uom !== undefined) stored.display_uom = line.display_uom;
+  if (line.quants !== undefined) stored.quants = line.quants;
+  return stored;
 }
 
 /**

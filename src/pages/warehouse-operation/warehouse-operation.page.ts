@@ -9,6 +9,9 @@ import {
   inject,
   input,
   signal,
+  untracked,
+  type Signal,
+  type WritableSignal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
@@ -43,6 +46,7 @@ import { isWarehouseContext, type WarehouseContext } from '../warehouse-nfc/ware
 import { amountText, readTypedAmount } from './amount-entry';
 import { OperationNotices, type TextKey } from './operation-notices';
 import {
+  amountIn,
   restoreSnapshot,
   takeSnapshot,
   type ListSnapshot,
@@ -53,13 +57,13 @@ import {
   lineQuantity,
   postedLines,
   quantityAllowed,
-  quantityText,
   readTagMultiplier,
   sameReading,
 } from './line-rules';
 import { KeptList } from './kept-list';
+import { sameLineView, type LineActions, type LineView } from './line-view';
 import { lineKey, warehouseFromDraft } from './operation-draft';
-import { PngDataUrlPipe } from './png-data-url.pipe';
+import { OperationLinesComponent } from './operation-lines.component';
 import { Posting, postingAllows, type PostingOutcome, type PostingState } from './posting';
 import type { ProductLine } from './product-line';
 import {
@@ -129,11 +133,18 @@ function contextFromSettings(
  */
 @Component({
   selector: 'page-warehouse-operation',
-  imports: [BrandFooterComponent, IonButton, IonContent, IonSpinner, PngDataUrlPipe, TranslatePipe],
+  imports: [
+    BrandFooterComponent,
+    IonButton,
+    IonContent,
+    IonSpinner,
+    OperationLinesComponent,
+    TranslatePipe,
+  ],
   templateUrl: './warehouse-operation.page.html',
   styleUrl: './warehouse-operation.page.scss',
 })
-export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLeave {
+export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLeave, LineActions {
   static readonly TAG = 'WarehouseOperationPage';
 
   /** The OperationKind the screen was opened for. */
@@ -180,6 +191,11 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   readonly saveSlow = signal(false);
   /** Lines whose whole name is shown. */
   readonly expandedNames = signal<ReadonlySet<string>>(new Set());
+  /**
+   * The lines the list draws: the same array while only amounts change, so that a raised line
+   * redraws its own row and not the list.
+   */
+  protected readonly shownLines = computed(() => this.products(), { equal: sameMembers });
   /** A save runs: the button shows a spinner. */
   readonly saving = computed(() => this._saving());
 
@@ -193,6 +209,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   protected _pictureType = '';
   protected _titleKey = 'WH_OP_INV';
   protected _warehouseName = '';
+  protected isInventory = false;
 
   private _operation: OperationKind = 'inv';
   private _context: WarehouseContext = contextFromSettings(undefined);
@@ -212,6 +229,8 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   >();
   private readonly _pendingRemovals = new Map<ProductLine, ReturnType<typeof setTimeout>>();
   private readonly _typed = new Map<ProductLine, TypedText>();
+  /** Each drawn line's view; set whenever what its row shows changes. */
+  private readonly _views = new WeakMap<ProductLine, WritableSignal<LineView>>();
   private _destroyed = false;
   private _scrollTarget: string | undefined;
   private _undoTimer: ReturnType<typeof setTimeout> | undefined;
@@ -274,6 +293,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   ngOnInit(): void {
     const operation = this.operation();
     this._operation = isOperationKind(operation) ? operation : 'inv';
+    this.isInventory = this._isInventory();
     const warehouse = this.warehouse();
     const draft = this.draft();
     this._context = draft
@@ -303,6 +323,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
         const { lines, active, posting } = kept;
         this.products.set([...lines, ...this.products()]);
         if (active) this.activeProduct.set(active);
+        this._drawLines();
         this._posting = new Posting(this._server, posting, (next) => this._postingState.set(next));
         this._postingState.set(posting);
         if (posting.kind !== 'idle') this._postedLines = lines;
@@ -544,10 +565,13 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     const listed = this.products().includes(line);
     if (listed) {
       if (!this._raise(line)) return false;
-      this._linesChanged();
+      this._linesChanged([line]);
     } else {
       line.amount = 1;
-      this.products.update((lines) => [...lines, line]);
+      const before = this.products();
+      this.products.set([...before, line]);
+      // The line that was last is last no more.
+      this._drawLines(before.slice(-1));
     }
     this.setActive(line);
     return true;
@@ -556,8 +580,11 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   // --- Highlight ---
 
   setActive(line: ProductLine): void {
+    const before = this.activeProduct();
     this.activeProduct.set(line);
-    // The line must exist on screen before it can be scrolled to.
+    this._drawLines(before === line ? [line] : [before as ProductLine, line]);
+    // Drawn now, so the change is in the frame under way; only the rows whose view changed
+    // (and a list that gained or lost lines) are drawn. The line must exist to be scrolled to.
     this._redraw();
     this.scrollTo(line.key);
   }
@@ -591,7 +618,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     if (this.isOperationFinishing()) return;
     const before = this._snapshot();
     if (!this._raise(line)) return;
-    this._linesChanged();
+    this._linesChanged([line]);
     this._offerUndo('amount', line, before);
   }
 
@@ -606,7 +633,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     const before = this._snapshot();
     line.amount = Math.max(0, amount - 1);
     this._typed.delete(line);
-    this._linesChanged();
+    this._linesChanged([line]);
     this._offerUndo('amount', line, before);
     if (line.amount === 0 && !this._isInventory() && !this._pendingRemovals.has(line)) {
       this._pendingRemovals.set(
@@ -634,12 +661,13 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     if (typed.kind === 'empty' && this._isInventory()) {
       // A cleared count keeps its amount until something is typed: never a 0 by accident.
       this._typed.set(line, { text: field.value, amount: line.amount });
+      this._drawLines([line]);
       return;
     }
     line.amount = typed.kind === 'amount' ? typed.value : null;
     this._typed.set(line, { text: field.value, amount: line.amount });
     if ((line.amount ?? 0) > 0) this._cancelRemoval(line);
-    this._linesChanged();
+    this._linesChanged([line]);
   }
 
   /** The field shows what was typed while it still stands for the amount; else the amount. */
@@ -648,26 +676,16 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     return typed && typed.amount === line.amount ? typed.text : amountText(line.amount);
   }
 
-  /** What the line posts in the product's own unit, shown when it differs from the amount. */
-  protected postedQuantityText(line: ProductLine): string | undefined {
-    if (line.mult === 1) return undefined;
-    return quantityText(lineQuantity(line), line.uom_id[1]);
-  }
-
-  protected unitLabel(line: ProductLine): string {
-    return line.display_uom ?? line.uom_id[1];
-  }
-
   /** Field left or Enter: an emptied or zero line goes, except that an inventory counts zero. */
   checkIfNullAndDelete(line: ProductLine): void {
     this._log.log('amount', line.default_code, line.amount);
     const before = this._typingSnapshot;
     this._typingSnapshot = undefined;
-    const changed = before !== undefined && before.amounts.get(line) !== line.amount;
+    const changed = before !== undefined && amountIn(before, line) !== line.amount;
     if (this._isInventory()) {
       if (this._typed.has(line)) {
         this._typed.delete(line);
-        this._linesChanged();
+        this._linesChanged([line]);
       }
       if (changed) this._offerUndo('amount', line, before);
       return;
@@ -706,6 +724,8 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this._typed.clear();
     this.products.set(restoreSnapshot(offer.snapshot));
     const active = offer.snapshot.active;
+    if (active && this.products().includes(active)) this.activeProduct.set(active);
+    this._drawLines();
     if (active && this.products().includes(active)) this.setActive(active);
     else this._redraw();
   }
@@ -770,15 +790,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     if (names.has(line.key)) names.delete(line.key);
     else names.add(line.key);
     this.expandedNames.set(names);
-  }
-
-  protected stockText(line: ProductLine): string | undefined {
-    if (!this._isInventory() || !line.quants) return undefined;
-    const onHand = line.quants.reduce((sum, quant) => {
-      const quantity = quant['quantity'];
-      return sum + (typeof quantity === 'number' ? quantity : 0);
-    }, 0);
-    return quantityText(Math.round(onHand * 1000) / 1000, line.uom_id[1]);
+    this._drawLines([line]);
   }
 
   deleteProduct(line: ProductLine, redraw = true): void {
@@ -788,6 +800,8 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     this.products.set([...lines.slice(0, index), ...lines.slice(index + 1)]);
     this._typed.delete(line);
     this._cancelRemoval(line);
+    // The line before it may have become the last.
+    if (index === lines.length - 1 && index > 0) this._drawLines([lines[index - 1]]);
     if (redraw) this._redraw();
   }
 
@@ -1009,7 +1023,10 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     await Promise.allSettled(lookups);
     for (const line of [...this.products()]) {
       if (this._isInventory()) {
-        if (line.amount === null) line.amount = 0;
+        if (line.amount === null) {
+          line.amount = 0;
+          this._drawLines([line]);
+        }
         continue;
       }
       const leaving = line.amount === 0 || line.amount === null || this._pendingRemovals.has(line);
@@ -1018,12 +1035,51 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
     return resolution;
   }
 
-  /** The list's records changed in place: hand the template a new list so it is drawn again. */
-  private _linesChanged(): void {
+  /**
+   * The list's records changed in place (all of them, or the given ones): a new list for what
+   * follows the lines (totals, the kept list), and the changed rows drawn again.
+   */
+  private _linesChanged(changed?: readonly ProductLine[]): void {
     this.products.update((lines) => [...lines]);
+    this._drawLines(changed);
+  }
+
+  viewOf(line: ProductLine): Signal<LineView> {
+    let view = this._views.get(line);
+    if (!view) {
+      // Asked while the list is drawn: the list itself must not depend on what the rows show.
+      view = signal(
+        untracked(() => this._lineView(line)),
+        { equal: sameLineView },
+      );
+      this._views.set(line, view);
+    }
+    return view;
+  }
+
+  /** Sets the view of the given lines (all by default) to what they show now. */
+  private _drawLines(lines: readonly (ProductLine | undefined)[] = this.products()): void {
+    for (const line of lines) {
+      if (line) this._views.get(line)?.set(this._lineView(line));
+    }
+  }
+
+  private _lineView(line: ProductLine): LineView {
+    return {
+      amount: line.amount,
+      fieldText: this.fieldText(line),
+      active: this.isActive(line),
+      last: this.isLast(line),
+      expanded: this.expandedNames().has(line.key),
+    };
   }
 
   private _redraw(): void {
     if (!this._destroyed) this._changeDetector.detectChanges();
   }
+}
+
+/** Two lists of the same lines in the same order. */
+function sameMembers(a: readonly ProductLine[], b: readonly ProductLine[]): boolean {
+  return a.length === b.length && a.every((line, i) => line === b[i]);
 }

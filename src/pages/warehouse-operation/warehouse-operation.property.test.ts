@@ -732,3 +732,144 @@ describe('WarehouseOperationPage posting, on tag multipliers of any length', () 
     );
   }, 30_000);
 });
+
+// --- The rows on screen ---
+
+/** What the worker does to the list, by line position (taken modulo the lines there are). */
+type ListStep =
+  | { kind: 'read'; code: string; mult: string }
+  | { kind: 'type'; line: number; text: string }
+  | { kind: 'increase' | 'decrease' | 'remove' | 'tap' | 'name' | 'leave'; line: number }
+  | { kind: 'undo' | 'wait' };
+
+const listStep: fc.Arbitrary<ListStep> = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      kind: fc.constant('read' as const),
+      code: fc.constantFrom('943611', '943612', '943613'),
+      mult: fc.constantFrom('', '6', '2.5'),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('type' as const),
+      line: fc.nat(5),
+      text: fc.constantFrom('', '0', '3', '2,5', '12', 'x'),
+    }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constantFrom(
+        'increase' as const,
+        'decrease' as const,
+        'remove' as const,
+        'tap' as const,
+        'name' as const,
+        'leave' as const,
+      ),
+      line: fc.nat(5),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constantFrom('undo' as const, 'wait' as const) }) },
+);
+
+/** The rows as drawn, against the list they stand for; every difference is named. */
+function rowsAgainstList(page: WarehouseOperationPage): string[] {
+  fixture!.detectChanges();
+  const rows = [...(fixture!.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.line')];
+  const lines = page.products();
+  const faults: string[] = [];
+  if (rows.length !== lines.length) faults.push(`${rows.length} rows for ${lines.length} lines`);
+  lines.forEach((line, i) => {
+    const row = rows[i];
+    if (!row) return;
+    const at = `row ${i} (${line.key})`;
+    if (row.dataset['lineKey'] !== line.key) faults.push(`${at} shows ${row.dataset['lineKey']}`);
+    const active = page.activeProduct() === line;
+    if (row.classList.contains('active') !== active) faults.push(`${at} highlight not ${active}`);
+    if ((row.getAttribute('aria-current') === 'true') !== active)
+      faults.push(`${at} aria-current not ${active}`);
+    const last = i === lines.length - 1;
+    if (row.classList.contains('last') !== last) faults.push(`${at} last not ${last}`);
+    const field = row.querySelector<HTMLInputElement>('input.amount')!;
+    if (field.value !== page.fieldText(line))
+      faults.push(`${at} field "${field.value}", amount ${line.amount}`);
+    const posted = row.querySelector('.posted-quantity')?.textContent?.trim();
+    const quantity = Math.round((line.amount ?? 0) * line.mult * 1e6) / 1e6;
+    const expected = line.mult === 1 ? undefined : `= ${String(quantity).replace('.', ',')} Units`;
+    if (posted !== expected) faults.push(`${at} posts "${posted}", expected "${expected}"`);
+    const expanded = row.querySelector('button.name')!.classList.contains('expanded');
+    if (expanded !== page.expandedNames().has(line.key)) faults.push(`${at} name expanded`);
+  });
+  return faults;
+}
+
+describe('WarehouseOperationPage rows, on any sequence of reads and changes', () => {
+  // Each row is drawn again only when its own line changes: a change that forgot to redraw
+  // one would leave an amount or a highlight on screen that is not the list's.
+  it.each(['pick', 'inv'])(
+    '%s: every row shows its line: amount, posted quantity, highlight, last line, whole name',
+    async (operation) => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(listStep, { minLength: 1, maxLength: 25 }), async (steps) => {
+          const { page, erp } = await openScreen(operation);
+          for (const code of ['943611', '943612', '943613']) erp.lookups.set(code, 'found');
+          vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+          try {
+            for (const [n, s] of steps.entries()) {
+              const lines = page.products();
+              const line = 'line' in s && lines.length > 0 ? lines[s.line % lines.length] : null;
+              const row = () =>
+                (fixture!.nativeElement as HTMLElement).querySelector<HTMLElement>(
+                  `[data-line-key="${CSS.escape(line!.key)}"]`,
+                )!;
+              if ('line' in s && !line) continue;
+              switch (s.kind) {
+                case 'read':
+                  await page.handlerNFC(`code:${s.code}${s.mult ? `;mult:${s.mult}` : ''}`);
+                  await flush();
+                  break;
+                case 'type':
+                  row().querySelector<HTMLInputElement>('input.amount')!.value = s.text;
+                  row().querySelector('input.amount')!.dispatchEvent(new Event('input'));
+                  break;
+                case 'leave':
+                  row().querySelector('input.amount')!.dispatchEvent(new Event('blur'));
+                  break;
+                case 'increase':
+                case 'decrease':
+                case 'remove': {
+                  const label = { increase: 'Lisää', decrease: 'Vähennä', remove: 'Poista' };
+                  row()
+                    .querySelector<HTMLButtonElement>(`button[aria-label^="${label[s.kind]}: "]`)!
+                    .click();
+                  break;
+                }
+                case 'tap':
+                  row().querySelector<HTMLElement>('.picture')!.click();
+                  break;
+                case 'name':
+                  row().querySelector<HTMLButtonElement>('button.name')!.click();
+                  break;
+                case 'undo':
+                  page.undoLastChange();
+                  break;
+                case 'wait':
+                  vi.advanceTimersByTime(300);
+                  break;
+              }
+              expect(rowsAgainstList(page), `after step ${n}: ${JSON.stringify(s)}`).toEqual([]);
+            }
+          } finally {
+            vi.useRealTimers();
+          }
+        }),
+        { numRuns: 60 },
+      );
+    },
+    60_000,
+  );
+});

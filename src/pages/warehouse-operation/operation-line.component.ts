@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, computed, input, type Signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { lineQuantity, quantityText } from './line-rules';
+import type { LineActions, LineView } from './line-view';
+import { PngDataUrlPipe } from './png-data-url.pipe';
+import type { ProductLine } from './product-line';
+
+/**
+ * One line of the operation screen's list. It is drawn again only when its own view changes
+ * (or the screen is dimmed for a save), so a read in a long list costs the rows it touches.
+ */
+@Component({
+  selector: 'app-operation-line',
+  imports: [PngDataUrlPipe, TranslatePipe],
+  templateUrl: './operation-line.component.html',
+  styleUrl: './operation-line.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OperationLineComponent {
+  readonly line = input.required<ProductLine>();
+  readonly view = input.required<Signal<LineView>>();
+  readonly actions = input.required<LineActions>();
+  readonly finishing = input(false);
+  /** An inventory shows the stock the count replaces. */
+  readonly inventory = input(false);
+
+  /** What the line posts in the product's own unit, shown when it differs from the amount. */
+  protected readonly posted = computed(() => {
+    const line = this.line();
+    if (line.mult === 1) return undefined;
+    const amount = this.view()().amount;
+    return quantityText(lineQuantity({ amount, mult: line.mult }), line.uom_id[1]);
+  });
+
+  protected readonly onHand = computed(() => {
+    const line = this.line();
+    if (!this.inventory() || !line.quants) return undefined;
+    const onHand = line.quants.reduce((sum, quant) => {
+      const quantity = quant['quantity'];
+      return sum + (typeof quantity === 'number' ? quantity : 0);
+    }, 0);
+    return quantityText(Math.round(onHand * 1000) / 1000, line.uom_id[1]);
+  });
+
+  protected readonly unit = computed(() => this.line().display_uom ?? this.line().uom_id[1]);
+}
