@@ -413,13 +413,23 @@ fetched when first used, or preloaded a second after start:
 - **Fetched on demand:** the sign-in screen (with Angular's forms and ion-input), the operation
   choice, the operation screen, the guide screen (ion-back-button and Ionic's router glue, which
   brings \`@angular/router\` and \`@angular/forms\`), the side menu's contents (\`@defer\`: list,
-  items, toggle, icons), and the notice component (ion-toast, on the first notice).
+  items, toggle, icons), the notice component (ion-toast, on the first notice), the kept lists
+  (the draft store, on a session found, and the resume card, \`@defer\` when there is a list to
+  offer), the server gateway and its dialects' records (on the first warehouse tag) and the
+  question before leaving a list (on the first back or menu entry).
 - **Left out:** \`provideIonicAngular\` registers the modal and popover controllers (ion-modal and
   ion-popover, about 70 kB raw) and the router's input binding; \`src/app/ionic.ts\` sets Ionic
   up without them, and declares ion-nav from Ionic's own base class so that the first download
   does not import \`@ionic/angular/common\` (whose back button and value accessors keep
   \`@angular/router\` and \`@angular/forms\` in any bundle that imports it). HttpClient is gone:
   the catalogues are read through the AppFiles port.
+- **One round trip:** \`npm run build\` sets \`NG_BUILD_OPTIMIZE_CHUNKS=1\`, so the builder merges
+  esbuild's small shared chunks after the build: the first screen's script is one file beside
+  the style sheet, fetched at once, instead of about forty of which the builder preloads ten and
+  the rest are found a round trip later. The blank app is built the same way here.
+- **Painted cheaply:** the first screen's pictures (menu and info buttons, the NFC picture, the
+  maker's logo) are inline SVG, since each SVG file costs the browser an image document of its
+  own, and the background's honeycomb fades row by row rather than through a mask.
 - **Stays, because the first screen needs it:** Angular's runtime and platform-browser; Ionic's
   component runtime (Stencil), config, gestures and animations; ion-app, ion-nav (and the page
   transitions it imports statically), ion-content, ion-button with its ripple effect,
@@ -428,7 +438,9 @@ fetched when first used, or preloaded a second after start:
   (about 5 kB brotli: the screens' text lookups and the translate pipe of later screens rely on
   one service holding the active language); Capacitor's core and the plugins' registration
   stubs (their web parts are already lazy); the app's own start-up code: settings, the session
-  check's ERP client, the NFC reader, the secure store and the tag listener.
+  check's ERP client and the version it names, the NFC reader, the secure store, the tag
+  listener and the tone player (made at start so that the first tap unlocks sound for the
+  first read).
 
 ## Cold starts: the app beside the blank app
 
