@@ -10,6 +10,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { arch, cpus, loadavg, platform, release, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import * as prettier from 'prettier';
 import { findChromium } from '../e2e/chromium.mjs';
 import { buildBlankApp, initialTotal } from './blank-app.mjs';
 import { buildSizes } from './bundle-sizes.mjs';
@@ -188,10 +189,17 @@ async function main() {
     } else if (quick || args.has('--no-write')) {
       log('docs/benchmarks.md not written (--quick / --no-write)');
     } else {
-      writeFileSync(
-        DOC,
-        markdown({ date, machine, sizes, results, repeats: REPEATS, command: 'npm run bench' }),
-      );
+      const text = markdown({
+        date,
+        machine,
+        sizes,
+        results,
+        repeats: REPEATS,
+        command: 'npm run bench',
+      });
+      // Laid out as the repository's other files are, so that `npm run lint` passes after a run.
+      const options = { ...(await prettier.resolveConfig(DOC)), filepath: DOC };
+      writeFileSync(DOC, await prettier.format(text, options));
       log(`written ${DOC}`);
     }
   } finally {
