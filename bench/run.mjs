@@ -66,6 +66,71 @@ const loadAtStart = loadavg();
 const log = (line) =>
   console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
 
+/**
+ * The development ERP with the benchmark products, the app's build (and the blank app's, when
+ * asked for) on static servers and Chromium, for `fn`; all stopped afterwards.
+ */
+async function withBench(executablePath, blank, fn) {
+  const erp = await Erp.start();
+  let server;
+  let blankServer;
+  let browser;
+  try {
+    log(`dev-erp at ${erp.url}`);
+    const products = await createBenchProducts(erp, REPEATS.products);
+    log(`${products.length} benchmark products created`);
+    server = await serveWww(WWW);
+    if (blank) blankServer = await serveWww(blank.www);
+    browser = await chromium.launch({ executablePath, headless: true });
+    log(
+      `${browser.version()} started; www/ at ${server.url}` +
+        (blankServer ? `, the blank app at ${blankServer.url}` : ''),
+    );
+    return await fn({
+      erp,
+      products,
+      browser,
+      app: { url: server.url, www: WWW },
+      blank: blankServer && { url: blankServer.url, www: blank.www },
+    });
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await blankServer?.close();
+    await erp.stop();
+  }
+}
+
+/** Each part of a run, measured with what `withBench` set up. */
+const MEASURE = {
+  cold: ({ browser, app, blank, erp }) =>
+    coldStarts(browser, {
+      app,
+      blank,
+      erpUrl: erp.url,
+      runs: REPEATS.cold,
+      cpuRates: [1, CPU_SLOWDOWN],
+      log,
+    }),
+  reads: ({ browser, app, erp, products }) =>
+    reads(browser, app.url, erp, products, {
+      listedRuns: REPEATS.listed,
+      unlistedRuns: REPEATS.unlisted,
+      tracedRuns: REPEATS.traced,
+      cpuRate: CPU_SLOWDOWN,
+    }),
+  saves: ({ browser, app, erp, products }) =>
+    saves(browser, app.url, erp, products, { sizes: SAVE_SIZES, runs: REPEATS.saves }),
+  profile: ({ browser, erp, products }) =>
+    profileListedReads(browser, erp, products, { size: LARGEST, runs: REPEATS.profiled }),
+};
+
+async function measure(part, bench) {
+  const result = await MEASURE[part](bench);
+  log(`${part} measured`);
+  return result;
+}
+
 async function main() {
   if (!existsSync(join(WWW, 'index.html')))
     throw new Error('www/index.html missing: run `ng build` first');
@@ -79,6 +144,15 @@ async function main() {
   if (wwwAt >= 0) throw new Error('--www goes with --only: the docs describe www/');
 
   const blank = buildBlankApp(log);
+  try {
+    await withBench(executablePath, blank, (bench) => fullRun(executablePath, blank, bench));
+  } finally {
+    blank.remove();
+  }
+}
+
+/** Every part, the tables printed, and docs/benchmarks.md written when nothing went wrong. */
+async function fullRun(executablePath, blank, bench) {
   const appBuild = buildSizes(WWW);
   const blankBuild = buildSizes(blank.www);
   log('sizes of both builds measured');
@@ -90,199 +164,115 @@ async function main() {
       `blank app: the builder reports ${JSON.stringify(reported)}, the bench counts ${blankBuild.initial.estimate} B`,
     );
 
-  const erp = await Erp.start();
-  let server;
-  let blankServer;
-  let browser;
-  try {
-    log(`dev-erp at ${erp.url}`);
-    const products = await createBenchProducts(erp, REPEATS.products);
-    log(`${products.length} benchmark products created`);
-    server = await serveWww(WWW);
-    blankServer = await serveWww(blank.www);
-    browser = await chromium.launch({ executablePath, headless: true });
-    log(`${browser.version()} started; www/ at ${server.url}, the blank app at ${blankServer.url}`);
-
-    const cold = await coldStarts(browser, {
-      app: { url: server.url, www: WWW },
-      blank: { url: blankServer.url, www: blank.www },
-      erpUrl: erp.url,
-      runs: REPEATS.cold,
-      cpuRates: [1, CPU_SLOWDOWN],
-      log,
-    });
-    const sizes = {
-      app: { build: appBuild, fetched: typicalFetch(cold.results[1].app.fetched) },
-      blank: { build: blankBuild, fetched: typicalFetch(cold.results[1].blank.fetched) },
-    };
-    const readResults = await reads(browser, server.url, erp, products, {
-      listedRuns: REPEATS.listed,
-      unlistedRuns: REPEATS.unlisted,
-      tracedRuns: REPEATS.traced,
-      cpuRate: CPU_SLOWDOWN,
-    });
-    log('reads measured');
-    const saveResults = await saves(browser, server.url, erp, products, {
-      sizes: SAVE_SIZES,
-      runs: REPEATS.saves,
-    });
-    log('saves measured');
-    const profile = await profileListedReads(browser, erp, products, {
-      size: LARGEST,
-      runs: REPEATS.profiled,
-    });
-    log('listed reads profiled');
-
-    const results = { cold, reads: readResults, saves: saveResults, profile };
-    // The raw figures, kept for a look when a table cannot be made of them.
-    writeFileSync(join(tmpdir(), 'lumivar-bench-results.json'), JSON.stringify({ sizes, results }));
+  const results = {};
+  for (const part of PARTS) results[part] = await measure(part, bench);
+  const { cold, reads: readResults, saves: saveResults, profile } = results;
+  const sizes = {
+    app: { build: appBuild, fetched: typicalFetch(cold.results[1].app.fetched) },
+    blank: { build: blankBuild, fetched: typicalFetch(cold.results[1].blank.fetched) },
+  };
+  // The raw figures, kept for a look when a table cannot be made of them.
+  writeFileSync(join(tmpdir(), 'lumivar-bench-results.json'), JSON.stringify({ sizes, results }));
+  problems.push(
+    ...cold.problems,
+    ...readResults.problems,
+    ...saveResults.problems,
+    ...profile.problems,
+  );
+  const expectedPickings = SAVE_SIZES.length * REPEATS.saves;
+  if (saveResults.newDonePickings !== expectedPickings)
     problems.push(
-      ...cold.problems,
-      ...readResults.problems,
-      ...saveResults.problems,
-      ...profile.problems,
+      `${saveResults.newDonePickings} done transfers on the server, expected ${expectedPickings}`,
     );
-    const expectedPickings = SAVE_SIZES.length * REPEATS.saves;
-    if (saveResults.newDonePickings !== expectedPickings)
-      problems.push(
-        `${saveResults.newDonePickings} done transfers on the server, expected ${expectedPickings}`,
-      );
 
-    const machine = {
-      cpu: cpus()[0]?.model.trim() ?? 'unknown',
-      cpus: cpus().length,
-      ramGiB: (totalmem() / 2 ** 30).toFixed(1),
-      os: `${platform()} ${release()} ${arch()}`,
-      node: process.version,
-      browser: `Chromium ${browser.version()}`,
-      browserPath: executablePath,
-      load: `${loadAtStart.map((l) => l.toFixed(2)).join(', ')} at the start; ${loadavg()
-        .map((l) => l.toFixed(2))
-        .join(', ')} at the end (1, 5, 15 min)`,
-    };
-    const date = new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
+  const machine = {
+    cpu: cpus()[0]?.model.trim() ?? 'unknown',
+    cpus: cpus().length,
+    ramGiB: (totalmem() / 2 ** 30).toFixed(1),
+    os: `${platform()} ${release()} ${arch()}`,
+    node: process.version,
+    browser: `Chromium ${bench.browser.version()}`,
+    browserPath: executablePath,
+    load: `${loadAtStart.map((l) => l.toFixed(2)).join(', ')} at the start; ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(', ')} at the end (1, 5, 15 min)`,
+  };
+  const date = new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
 
-    console.log(`\nLumivar benchmarks, ${date}`);
-    console.log(
-      `${machine.cpu} × ${machine.cpus}, ${machine.ramGiB} GiB, Node ${machine.node}, ${machine.browser}`,
-    );
-    console.log(`load average ${machine.load}\n`);
-    console.log(verdict(results, sizes).replaceAll('**', ''));
-    console.log();
-    console.log(sizeTable(sizes.app, sizes.blank));
-    console.log();
-    console.log(coldStartTable(results.cold));
-    console.log();
-    console.log(timingTable(results));
-    console.log();
-    console.log(phaseTable(results));
-    console.log();
-    console.log(profileTable(results.profile));
-    if (problems.length) {
-      console.log('\nProblems seen during the run:');
-      for (const p of new Set(problems)) console.log(`- ${p}`);
-    }
+  console.log(`\nLumivar benchmarks, ${date}`);
+  console.log(
+    `${machine.cpu} × ${machine.cpus}, ${machine.ramGiB} GiB, Node ${machine.node}, ${machine.browser}`,
+  );
+  console.log(`load average ${machine.load}\n`);
+  console.log(verdict(results, sizes).replaceAll('**', ''));
+  console.log();
+  console.log(sizeTable(sizes.app, sizes.blank));
+  console.log();
+  console.log(coldStartTable(results.cold));
+  console.log();
+  console.log(timingTable(results));
+  console.log();
+  console.log(phaseTable(results));
+  console.log();
+  console.log(profileTable(results.profile));
+  if (problems.length) {
+    console.log('\nProblems seen during the run:');
+    for (const p of new Set(problems)) console.log(`- ${p}`);
+  }
 
-    if (problems.length) {
-      log('docs/benchmarks.md not written: the app misbehaved during the run (see above)');
-      process.exitCode = 1;
-    } else if (quick || args.has('--no-write')) {
-      log('docs/benchmarks.md not written (--quick / --no-write)');
-    } else {
-      const text = markdown({
-        date,
-        machine,
-        sizes,
-        results,
-        repeats: REPEATS,
-        command: 'npm run bench',
-      });
-      // Laid out as the repository's other files are, so that `npm run lint` passes after a run.
-      const options = { ...(await prettier.resolveConfig(DOC)), filepath: DOC };
-      writeFileSync(DOC, await prettier.format(text, options));
-      log(`written ${DOC}`);
-    }
-  } finally {
-    await browser?.close();
-    await server?.close();
-    await blankServer?.close();
-    await erp.stop();
-    blank.remove();
+  if (problems.length) {
+    log('docs/benchmarks.md not written: the app misbehaved during the run (see above)');
+    process.exitCode = 1;
+  } else if (quick || args.has('--no-write')) {
+    log('docs/benchmarks.md not written (--quick / --no-write)');
+  } else {
+    const text = markdown({
+      date,
+      machine,
+      sizes,
+      results,
+      repeats: REPEATS,
+      command: 'npm run bench',
+    });
+    // Laid out as the repository's other files are, so that `npm run lint` passes after a run.
+    const options = { ...(await prettier.resolveConfig(DOC)), filepath: DOC };
+    writeFileSync(DOC, await prettier.format(text, options));
+    log(`written ${DOC}`);
   }
 }
 
 /** Only the parts named by --only, printed; the docs are left alone. */
 async function partial(executablePath) {
   const blank = runs('cold') ? buildBlankApp(log) : undefined;
-  const erp = await Erp.start();
-  let server;
-  let blankServer;
-  let browser;
   try {
-    const products = await createBenchProducts(erp, REPEATS.products);
-    log(`${products.length} benchmark products created`);
-    server = await serveWww(WWW);
-    if (blank) blankServer = await serveWww(blank.www);
-    browser = await chromium.launch({ executablePath, headless: true });
-    log(`${browser.version()} started; www/ at ${server.url}`);
-    const problems = [];
-    const tables = [];
-    if (runs('cold')) {
-      const cold = await coldStarts(browser, {
-        app: { url: server.url, www: WWW },
-        blank: { url: blankServer.url, www: blank.www },
-        erpUrl: erp.url,
-        runs: REPEATS.cold,
-        cpuRates: [1, CPU_SLOWDOWN],
-        log,
-      });
-      problems.push(...cold.problems);
-      tables.push(coldStartTable(cold));
-    }
-    if (runs('reads')) {
-      const r = await reads(browser, server.url, erp, products, {
-        listedRuns: REPEATS.listed,
-        unlistedRuns: REPEATS.unlisted,
-        tracedRuns: REPEATS.traced,
-        cpuRate: CPU_SLOWDOWN,
-      });
-      log('reads measured');
-      problems.push(...r.problems);
-      tables.push(timingTable({ reads: r }), phaseTable({ reads: r }));
-    }
-    if (runs('saves')) {
-      const s = await saves(browser, server.url, erp, products, {
-        sizes: SAVE_SIZES,
-        runs: REPEATS.saves,
-      });
-      log('saves measured');
-      problems.push(...s.problems);
-      tables.push(timingTable({ saves: s }));
-    }
-    if (runs('profile')) {
-      const p = await profileListedReads(browser, erp, products, {
-        size: LARGEST,
-        runs: REPEATS.profiled,
-      });
-      log('listed reads profiled');
-      problems.push(...p.problems);
-      tables.push(profileTable(p));
-    }
-    console.log(`\nLumivar benchmarks, only ${[...only].join(', ')} (not for the docs)\n`);
-    console.log(tables.join('\n\n'));
-    if (problems.length) {
-      console.log('\nProblems seen during the run:');
-      for (const p of new Set(problems)) console.log(`- ${p}`);
-      process.exitCode = 1;
-    }
+    await withBench(executablePath, blank, async (bench) => {
+      const problems = [];
+      const tables = [];
+      for (const part of PARTS.filter(runs)) {
+        const result = await measure(part, bench);
+        problems.push(...result.problems);
+        tables.push(...PART_TABLES[part](result));
+      }
+      console.log(`\nLumivar benchmarks, only ${[...only].join(', ')} (not for the docs)\n`);
+      console.log(tables.join('\n\n'));
+      if (problems.length) {
+        console.log('\nProblems seen during the run:');
+        for (const p of new Set(problems)) console.log(`- ${p}`);
+        process.exitCode = 1;
+      }
+    });
   } finally {
-    await browser?.close();
-    await server?.close();
-    await blankServer?.close();
-    await erp.stop();
     blank?.remove();
   }
 }
+
+/** The tables a part prints on its own. */
+const PART_TABLES = {
+  cold: (cold) => [coldStartTable(cold)],
+  reads: (r) => [timingTable({ reads: r }), phaseTable({ reads: r })],
+  saves: (s) => [timingTable({ saves: s })],
+  profile: (p) => [profileTable(p)],
+};
 
 main().catch((error) => {
   console.error(`bench: ${error?.stack ?? error}`);

@@ -1,23 +1,7 @@
-/** A fault the development ERP server plays on matching requests (dev-erp/src/faults.ts). */
-export interface FaultRule {
-  route?: 'authenticate' | 'get_session_info' | 'call_kw' | 'destroy' | 'version_info';
-  model?: string;
-  method?: string;
-  kind:
-    | 'latency'
-    | 'rpc_error'
-    | 'http_500'
-    | 'html_200'
-    | 'drop'
-    | 'hang'
-    | 'session_expired'
-    | 'drop_after'
-    | 'hang_after';
-  ms?: number;
-  times?: number;
-  /** rpc_error only: the Python exception class answered, e.g. psycopg2.OperationalError. */
-  error?: string;
-}
+import type { FaultRule } from '../../dev-erp/src/faults';
+
+// The server's own rule type: a fault it does not know cannot be written here.
+export type { FaultRule };
 
 interface DevErpServer {
   url: string;

@@ -190,6 +190,11 @@ describe('WarehouseNfcPage offering unfinished lists', () => {
     await settle(fixture);
     const element = fixture.nativeElement as HTMLElement;
     const cards = () => [...element.querySelectorAll('app-resume-draft-card')];
+    // The store's code and the card's come on demand: the offer is drawn once both are there.
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(cards().length).toBeGreaterThan(0);
+    });
     return {
       fixture,
       page: fixture.componentInstance,

@@ -215,16 +215,19 @@ describe('WarehouseNfcPage session check', () => {
 
   it('a valid session: "Connected to Odoo" and nothing else', async () => {
     const { settings, toast, navigator, odoo, reads } = await openScreen();
-    // The account, whether the worker signed out, then the unfinished lists for a valid session.
-    expect(reads).toEqual([
-      'username',
-      'secure:password',
-      'database',
-      'host',
-      'serverVersion',
-      'signedOut',
-      'drafts',
-    ]);
+    // The account, whether the worker signed out, then the unfinished lists for a valid session
+    // (read once the draft store's code has come).
+    await vi.waitFor(() =>
+      expect(reads).toEqual([
+        'username',
+        'secure:password',
+        'database',
+        'host',
+        'serverVersion',
+        'signedOut',
+        'drafts',
+      ]),
+    );
     expect(odoo.setConnectionConfig).toHaveBeenCalledWith(ACCOUNT);
     expect(odoo.getSessionInfo).toHaveBeenCalledWith();
     expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');

@@ -287,15 +287,6 @@ const CHANGES: Record<string, ModelChanges | 'drop'> = {
     dropMethods: ['action_done'],
     methods: {
       button_validate: multi(buttonValidate),
-      action_cancel: multi((env, ids) => {
-        const pickings = requireRows(env, env.model('stock.picking'), ids);
-        moveActionCancel(
-          env,
-          pickings.flatMap((p) => movesOf(env, p)),
-        );
-        for (const p of pickings) p['is_locked'] = true;
-        return true;
-      }),
     },
     afterCreate: (env, row) => autoconfirm(env, row),
   },
