@@ -173,6 +173,7 @@ async function whyNot(
   names: Names,
 ): Promise<string> {
   const routeId = operation === 'pick' ? warehouse.deliveryRouteId : warehouse.receptionRouteId;
+  // Set: without its operation type the resolution stops before the route.
   const typeId = (operation === 'pick' ? warehouse.pickingTypeId : warehouse.putAwayTypeId)!;
   const parts: string[] = [];
   if (routeId === undefined)
