@@ -31,7 +31,6 @@ interface QuestionButton {
 interface Question {
   header: string;
   message?: string;
-  cssClass?: string;
   buttons: QuestionButton[];
 }
 
@@ -71,8 +70,6 @@ export class LeaveGuard {
       const texts = await this.texts();
       return {
         header: discardQuestion(texts, lineCount),
-        // Three long choices: one under the other, each the dialog's width.
-        cssClass: 'stacked-choices',
         buttons: [
           { text: texts.KEEP_READING, role: 'cancel' },
           { text: texts.KEEP_FOR_LATER, role: KEEP_ROLE },
@@ -112,12 +109,12 @@ export class LeaveGuard {
     if (this._asking) return undefined;
     this._asking = true;
     try {
-      const { header, message, buttons, cssClass } = await question();
+      const { header, message, buttons } = await question();
       const { AlertController } = await import('@ionic/angular/alert-controller');
       const alert = await this._injector.get(AlertController).create({
         header,
         message,
-        cssClass: cssClass ? ['confirm-alert', cssClass] : 'confirm-alert',
+        cssClass: 'confirm-alert',
         backdropDismiss: true,
         buttons,
       });
