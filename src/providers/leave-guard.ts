@@ -42,8 +42,9 @@ const KEEP_ROLE = 'keep';
 
 /**
  * Asks before a list of read products is thrown away: leaving the screen that holds it, the
- * side menu's entries, closing the browser page. Only the destructive choice lets it go; the
- * back button, the backdrop and a failure to show the question all keep the list.
+ * side menu's entries, closing the browser page. Only the destructive choice throws it away, and
+ * "Säilytä myöhemmäksi" leaves with it kept; the back button, the backdrop and a failure to show
+ * the question all stay with the list.
  *
  * One question at a time: while one is open, or a screen is still deciding whether it may be
  * left, a second back, menu entry or sign-out asks nothing and leaves nothing.
