@@ -117,22 +117,30 @@ test.describe('one question at a time', () => {
 });
 
 test.describe('signing out asks, once', () => {
-  test('with no list: "Peruuta" stays signed in; "Kirjaudu ulos" signs out', async ({
+  test('with no list: asked over the first screen, where a back leaves nothing; "Peruuta" stays signed in, "Kirjaudu ulos" signs out', async ({
     page,
     erp,
   }) => {
     await signIn(page, erp);
+    // Started again signed in: the first screen alone, with nothing beneath to go back to.
+    await page.reload();
+    await waitForScreen(page, 'page-warehouse-nfc');
+    expect(await stack(page)).toEqual(['page-warehouse-nfc']);
+    const appUrl = page.url();
     await openMenu(page);
     await page.locator('ion-menu').getByText('Kirjaudu ulos').click();
     await expect(question(page).getByText('Kirjaudutaanko ulos?')).toBeVisible();
     // Nothing to lose, so no list is named.
     await expect(question(page).getByText(/Keskeneräiset listat/)).toHaveCount(0);
     await screenshot(page, 'sign-out-question');
+    await page.goBack();
+    await expect(question(page)).toHaveCount(1);
+    expect(page.url()).toBe(appUrl);
     await question(page).getByRole('button', { name: 'Peruuta' }).click();
     await expect(question(page)).toHaveCount(0);
     await page.keyboard.press('Escape');
     await waitForScreen(page, 'page-warehouse-nfc');
-    expect(await stack(page)).toEqual(['page-warehouse-nfc', 'page-login', 'page-warehouse-nfc']);
+    expect(await stack(page)).toEqual(['page-warehouse-nfc']);
 
     await openMenu(page);
     await page.locator('ion-menu').getByText('Kirjaudu ulos').click();

@@ -75,11 +75,13 @@ describe('LeaveGuard', () => {
         confirm: 'Kirjaudu ulos',
         cancel: 'Peruuta',
       });
+      expect(guard.questionOpen()).toBe(true);
       expect(await guard.mayLeave()).toBe(false);
       expect(await guard.confirmLeave(2)).toBe('stay');
       expect(await guard.confirmDiscardDraft(2)).toBe(false);
       await alerts.answer('destructive');
       expect(await signOut).toBe(true);
+      expect(guard.questionOpen()).toBe(false);
       expect(alerts.shown.map((a) => a.header)).toEqual(['Kirjaudutaanko ulos?']);
     });
 

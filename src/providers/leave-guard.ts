@@ -135,9 +135,14 @@ export class LeaveGuard {
     this._check = check;
   }
 
+  /** A question is open, or the shown screen is still deciding whether it may be left. */
+  questionOpen(): boolean {
+    return this._asking || this._leaving;
+  }
+
   /** Whether the shell may replace the screens: true when no list is on screen, or it may go. */
   async mayLeave(): Promise<boolean> {
-    if (this._asking || this._leaving) return false;
+    if (this.questionOpen()) return false;
     const check = this._check;
     if (!check) return true;
     this._leaving = true;
