@@ -138,6 +138,10 @@ test('"Kirjaudu ulos": the sign-in screen alone, the password gone, the account 
   await signIn(page, erp);
   await page.getByRole('button', { name: 'Valikko' }).last().click();
   await page.locator('ion-menu').getByText('Kirjaudu ulos').click();
+  // Asked even with no list to lose.
+  const question = page.locator('ion-alert');
+  await expect(question.getByText('Kirjaudutaanko ulos?')).toBeVisible();
+  await question.getByRole('button', { name: 'Kirjaudu ulos' }).click();
   const login = await waitForScreen(page, 'page-login');
   expect(await stack(page)).toEqual(['page-login']);
   await expect(login.getByLabel('Käyttäjänimi')).toHaveValue(DEMO.username);

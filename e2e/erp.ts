@@ -34,8 +34,11 @@ export class ErpHandle {
     private readonly _dir: string,
   ) {}
 
-  /** `odoo`: the Odoo version dev-erp speaks (12 unless asked) */
-  static async start(opts: { odoo?: OdooVersion } = {}): Promise<ErpHandle> {
+  /**
+   * `odoo`: the Odoo version dev-erp speaks (12 unless asked); `cors`: it answers another
+   * origin too, as under `npm start`
+   */
+  static async start(opts: { odoo?: OdooVersion; cors?: boolean } = {}): Promise<ErpHandle> {
     const dir = mkdtempSync(join(tmpdir(), 'lumivar-e2e-erp-'));
     // No login cool-down: tests sign in with wrong passwords on purpose, many times.
     const erp = await startDevErp({
@@ -45,6 +48,7 @@ export class ErpHandle {
       quiet: true,
       loginCooldown: false,
       odoo: opts.odoo,
+      cors: opts.cors,
     });
     const site = (await serveWww(WWW, 0, { erp: erp.url })) as Closable;
     return new ErpHandle(site.url, erp.url, [site, erp], dir);

@@ -30,6 +30,7 @@ import { ScreenWake } from '../platform/screen-wake';
 import { StatusBarControl } from '../platform/status-bar';
 import { TonePlayer } from '../platform/tone-player';
 import { ServerDialect } from '../providers/dialects/server-dialect';
+import type { LeaveGuard } from '../providers/leave-guard';
 import { LanguageService } from '../providers/language.service';
 import { Modals } from '../providers/modals';
 import { createLogger } from '../providers/logger';
@@ -274,15 +275,24 @@ export class MyApp implements AfterViewInit {
     setTimeout(() => void this._navigator.preloadAll(), PRELOAD_DELAY_MS);
   }
 
-  /** Asks about a list on screen; the guard's code and texts come with the first question. */
-  private async _mayLeave(): Promise<boolean> {
+  /** The guard's code and texts come with the first question or back. */
+  private async _leaveGuard(): Promise<LeaveGuard> {
     const { LeaveGuard } = await import('../providers/leave-guard');
-    return this._injector.get(LeaveGuard).mayLeave();
+    return this._injector.get(LeaveGuard);
+  }
+
+  /** Asks about a list on screen. */
+  private async _mayLeave(): Promise<boolean> {
+    return (await this._leaveGuard()).mayLeave();
   }
 
   private async _back(next: () => void): Promise<void> {
+    const guard = await this._leaveGuard();
+    // A back while a question is open (sign-out's, over the first screen) neither leaves the app
+    // nor asks again.
+    if (guard.questionOpen()) return;
     if (await this._navigator.canGoBack()) {
-      if (await this._mayLeave()) await this._navigator.pop();
+      if (await guard.mayLeave()) await this._navigator.pop();
     } else if (this._device.isNative()) await this._device.exitApp();
     else next();
   }

@@ -20,6 +20,9 @@ import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-
 // router outlet, the back button and the form value accessors, whose module-level code keeps
 // @angular/router and @angular/forms in any bundle that imports the entry (about a sixth of the
 // first download); these three files import neither. Screens fetched later still use the entry.
+// They must be the entry's own modules: the dev server bundles @ionic/angular with the app
+// (angular.json, serve: prebundle exclude) rather than prebundling a second copy of it, whose
+// AngularDelegate the modal controller would then ask for in vain.
 import { IonNav as IonNavBase } from '../../node_modules/@ionic/angular/dist/common/directives/navigation/nav.js';
 import { AngularDelegate } from '../../node_modules/@ionic/angular/dist/common/providers/angular-delegate.js';
 import { ConfigToken } from '../../node_modules/@ionic/angular/dist/common/providers/config.js';

@@ -89,6 +89,7 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['DRAFT_DISCARD', true],
   ['DISCARD_LIST_QUESTION', true],
   ['KEEP_READING', true],
+  ['KEEP_FOR_LATER', true],
   ['CANCEL', true],
   ['SIGN_OUT', true],
   ['SIGN_OUT_QUESTION', true],

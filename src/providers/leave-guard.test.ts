@@ -29,32 +29,82 @@ describe('LeaveGuard', () => {
   it.each([
     [12, 'Hylätäänkö lista (12 riviä)?'],
     [1, 'Hylätäänkö lista (1 rivi)?'],
-  ])('asks about a list of %i line(s): %s', async (count, question) => {
+  ])('asks about a list of %i line(s): %s, with three choices', async (count, question) => {
     const answer = guard.confirmLeave(count);
     await alerts.answer('cancel');
     await answer;
     expect(alerts.shown[0].header).toBe(question);
     expect(alerts.buttons()).toEqual([
       { text: 'Jatka lukemista', role: 'cancel' },
+      { text: 'Säilytä myöhemmäksi', role: 'keep' },
       { text: 'Hylkää', role: 'destructive' },
     ]);
   });
 
   it.each([
-    ['Hylkää', 'destructive', true],
-    ['Jatka lukemista', 'cancel', false],
-    ['a tap beside the question', 'backdrop', false],
-    ['the back button', undefined, false],
-  ])('%s resolves %s', async (_name, role, leaves) => {
+    ['Hylkää', 'destructive', 'discard'],
+    ['Säilytä myöhemmäksi', 'keep', 'keep'],
+    ['Jatka lukemista', 'cancel', 'stay'],
+    ['a tap beside the question', 'backdrop', 'stay'],
+    ['the back button', undefined, 'stay'],
+  ])('%s (role %s) answers %s', async (_name, role, choice) => {
     const answer = guard.confirmLeave(3);
     await alerts.answer(role as string);
-    expect(await answer).toBe(leaves);
+    expect(await answer).toBe(choice);
+  });
+
+  describe('one question at a time', () => {
+    it('a second back while the screen asks shows nothing more and leaves nothing', async () => {
+      let asked = 0;
+      guard.setLeaveCheck(async () => {
+        asked++;
+        return (await guard.confirmLeave(2)) !== 'stay';
+      });
+      const first = guard.mayLeave();
+      // Before and after the question is on screen.
+      expect(await guard.mayLeave()).toBe(false);
+      await alerts.answer('destructive');
+      expect(await first).toBe(true);
+      expect([asked, alerts.shown.length]).toEqual([1, 1]);
+    });
+
+    it('no back while another question (sign-out) is open, and no second question beside one', async () => {
+      guard.setLeaveCheck(async () => (await guard.confirmLeave(2)) !== 'stay');
+      const signOut = guard.confirm({
+        header: 'Kirjaudutaanko ulos?',
+        confirm: 'Kirjaudu ulos',
+        cancel: 'Peruuta',
+      });
+      expect(guard.questionOpen()).toBe(true);
+      expect(await guard.mayLeave()).toBe(false);
+      expect(await guard.confirmLeave(2)).toBe('stay');
+      expect(await guard.confirmDiscardDraft(2)).toBe(false);
+      await alerts.answer('destructive');
+      expect(await signOut).toBe(true);
+      expect(guard.questionOpen()).toBe(false);
+      expect(alerts.shown.map((a) => a.header)).toEqual(['Kirjaudutaanko ulos?']);
+    });
+
+    it('asks again once the question is answered, and after a question that could not be shown', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      alerts.failCreate = true;
+      expect(await guard.confirmLeave(1)).toBe('stay');
+      alerts.failCreate = false;
+      guard.setLeaveCheck(async () => (await guard.confirmLeave(1)) !== 'stay');
+      const first = guard.mayLeave();
+      await alerts.answer('cancel');
+      expect(await first).toBe(false);
+      const second = guard.mayLeave();
+      await alerts.answer('keep');
+      expect(await second).toBe(true);
+      expect(alerts.shown).toHaveLength(2);
+    });
   });
 
   it('keeps the list when the question cannot be shown', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     alerts.failCreate = true;
-    expect(await guard.confirmLeave(3)).toBe(false);
+    expect(await guard.confirmLeave(3)).toBe('stay');
   });
 
   it('offers "Peruuta" rather than reading on for a list kept from earlier', async () => {

@@ -140,11 +140,31 @@ describe('SignOut', () => {
     },
   );
 
-  it('without unfinished lists signs out at once; an empty list is not asked about', async () => {
-    const { signOut, alerts, navigator, store } = await setUp({ drafts: [] });
+  it('without unfinished lists it asks all the same, naming none; an empty list does not count', async () => {
+    const { signOut, alerts, navigator, store, secure } = await setUp({ drafts: [] });
     store.save(KEY, { ...CONTENT, lines: [], activeIndex: null });
-    expect(await signOut.signOut()).toBe(true);
-    expect(alerts.shown).toEqual([]);
+    const stayed = signOut.signOut();
+    await alerts.answer('cancel');
+    expect(await stayed).toBe(false);
+    expect(alerts.shown).toEqual([
+      expect.objectContaining({ header: 'Kirjaudutaanko ulos?', message: undefined }),
+    ]);
+    expect(navigator.setRoot).not.toHaveBeenCalled();
+    expect(secure.values.get('password')).toBe('kylmä-Hylly-77');
+
+    const left = signOut.signOut();
+    await alerts.answer('destructive');
+    expect(await left).toBe(true);
+    expect(alerts.shown).toHaveLength(2);
     expect(navigator.setRoot).toHaveBeenCalledWith('LoginPage');
+  });
+
+  it('asks once: a second tap while the question is open asks nothing and signs nothing out', async () => {
+    const { signOut, alerts, odoo } = await setUp({ drafts: [] });
+    const taps = [signOut.signOut(), signOut.signOut()];
+    await alerts.answer('destructive');
+    expect((await Promise.all(taps)).sort()).toEqual([false, true]);
+    expect(alerts.shown).toHaveLength(1);
+    expect(odoo.destroySession).toHaveBeenCalledTimes(1);
   });
 });

@@ -30,7 +30,10 @@ export class SignOut {
   private readonly _discardHook = inject(DRAFT_DISCARD_HOOK, { optional: true });
   private readonly _log = createLogger('SignOut');
 
-  /** False when the worker chose to stay, to keep the unfinished lists. */
+  /**
+   * Asks first, always once, and names the unfinished lists that go with it. False when the
+   * worker chose to stay (or another question was open).
+   */
   async signOut(): Promise<boolean> {
     let account: StoredAccount = {};
     try {
@@ -40,16 +43,17 @@ export class SignOut {
     }
     const owner = ownerOf(account);
     const drafts = owner ? (await this._drafts.list(owner)).filter(isUnfinished) : [];
-    if (drafts.length > 0) {
-      const texts = await this._guard.texts();
-      const leave = await this._guard.confirm({
-        header: texts.SIGN_OUT_QUESTION,
-        message: `${texts.SIGN_OUT_DRAFTS} (${listCountText(texts, drafts.length)}).`,
-        confirm: texts.SIGN_OUT,
-        cancel: texts.CANCEL,
-      });
-      if (!leave) return false;
-    }
+    const texts = await this._guard.texts();
+    const leave = await this._guard.confirm({
+      header: texts.SIGN_OUT_QUESTION,
+      message:
+        drafts.length > 0
+          ? `${texts.SIGN_OUT_DRAFTS} (${listCountText(texts, drafts.length)}).`
+          : undefined,
+      confirm: texts.SIGN_OUT,
+      cancel: texts.CANCEL,
+    });
+    if (!leave) return false;
     // While the session still stands, so what the postings left on the server can be undone.
     for (const draft of drafts) {
       await this._discardHook?.(draft).catch((error: unknown) =>

@@ -14,6 +14,7 @@ export const DRAFT_TEXTS_FI: Record<string, string> = {
   DRAFT_DISCARD: 'Hylkää',
   DISCARD_LIST_QUESTION: 'Hylätäänkö lista',
   KEEP_READING: 'Jatka lukemista',
+  KEEP_FOR_LATER: 'Säilytä myöhemmäksi',
   CANCEL: 'Peruuta',
   SIGN_OUT: 'Kirjaudu ulos',
   SIGN_OUT_QUESTION: 'Kirjaudutaanko ulos?',

@@ -1787,10 +1787,11 @@ describe('leaving the screen', () => {
   });
 
   it.each([
-    ['"Hylkää" throws the list away', 'destructive', true],
-    ['"Jatka lukemista" keeps it', 'cancel', false],
-    ['a tap beside the question keeps it', 'backdrop', false],
-  ])('with lines it asks first: %s', async (_case, role, leaves) => {
+    ['"Hylkää" throws the list away', 'destructive', true, 0],
+    ['"Säilytä myöhemmäksi" goes and keeps it on the phone', 'keep', true, 2],
+    ['"Jatka lukemista" stays with it', 'cancel', false, 2],
+    ['a tap beside the question stays with it', 'backdrop', false, 2],
+  ])('with lines it asks first: %s', async (_case, role, leaves, linesLeft) => {
     const screen = await entered();
     await read(screen, 'code:943611');
     await read(screen, 'code:943612');
@@ -1798,9 +1799,25 @@ describe('leaving the screen', () => {
     await screen.alerts.answer(role);
     expect(await leaving).toBe(leaves);
     expect(screen.alerts.shown.map((a) => a.header)).toEqual(['Hylätäänkö lista (2 riviä)?']);
-    expect(screen.page.products()).toHaveLength(leaves ? 0 : 2);
-    expect(keptLines(await kept(screen)) ?? []).toHaveLength(leaves ? 0 : 2);
+    expect(screen.page.products()).toHaveLength(linesLeft);
+    expect(keptLines(await kept(screen)) ?? []).toHaveLength(linesLeft);
     expect(screen.erp.callsTo('stock.picking')).toEqual([]);
+  });
+
+  it('a list kept for later is on the phone when the screen goes, its last read included', async () => {
+    const screen = await entered();
+    await read(screen, 'code:943611');
+    await read(screen, 'code:943612');
+    el(screen);
+    const leaving = screen.leaveGuard.mayLeave();
+    await screen.alerts.answer('keep');
+    expect(await leaving).toBe(true);
+    // Read straight from the store: nothing waits for its next write.
+    const written = screen.store.stored(draftStoreKey(keyOf('pick'))) as Draft | undefined;
+    expect(keptLines(written)?.map((line) => line.id)).toEqual(
+      screen.page.products().map((line) => line.id),
+    );
+    expect(written?.lines).toHaveLength(2);
   });
 
   it('with no lines but a posting still pending it asks too, and cancels the record when let go', async () => {

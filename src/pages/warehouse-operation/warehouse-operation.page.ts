@@ -376,7 +376,8 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
 
   /**
    * Whether the worker may leave this screen (back, the side menu): a list is thrown away only
-   * when they say so, and never while a save has not yet come back.
+   * when they say so, and never while a save has not yet come back. A list kept for later is
+   * on the phone before the screen goes, and is offered on the warehouse screen.
    */
   async mayLeave(): Promise<boolean> {
     if (this._saving()) {
@@ -384,8 +385,12 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       return false;
     }
     if (!this._unfinished()) return true;
-    if (!(await this._leaveGuard.confirmLeave(this.products().length))) return false;
-    return this.discardList();
+    const choice = await this._leaveGuard.confirmLeave(this.products().length);
+    if (choice === 'keep') {
+      await this._kept.flush();
+      return true;
+    }
+    return choice === 'discard' && this.discardList();
   }
 
   /** Throws the list away; what its posting left open on the server is cancelled first. */
