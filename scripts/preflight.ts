@@ -9,14 +9,9 @@ import {
   versionLabel,
   type Dialect,
 } from '../src/providers/dialects/dialect';
-import {
-  resolveLocations,
-  type OperationKind,
-} from '../src/pages/warehouse-operation/route-resolution';
-import {
-  toWarehouseContext,
-  type WarehouseContext,
-} from '../src/pages/warehouse-nfc/warehouse-context';
+import type { OperationKind } from '../src/core/operation-kind';
+import { resolveLocations } from '../src/pages/warehouse-operation/route-resolution';
+import { toWarehouseContext, type WarehouseContext } from '../src/core/warehouse-context';
 import { ServerFailure } from '../src/providers/server-failure';
 import type { LocationPair, RuleRecord, WarehouseRecord } from '../src/providers/stock-server';
 import { RpcFailure, RpcSession } from './rpc-session';

@@ -32,7 +32,7 @@ describe('the app gateway against dev-erp --odoo 17', () => {
   beforeAll(async () => {
     t = await startTestServer({ odoo: '17' }, false);
     g = gateway(t.erp.url, { db: 'demo', login: 'admin', password: 'admin' });
-    expect((await g.odoo.connect()).data.error).toBeUndefined();
+    expect((await g.session.signIn()).kind).toBe('signedIn');
     wh = await g.server.findWarehouse('WH');
     stock = pairId(wh.lot_stock_id)!;
     const [product] = await g.server.productsByCode('943611');

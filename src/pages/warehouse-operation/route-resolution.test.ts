@@ -1,7 +1,8 @@
 import { ServerFailure } from '../../providers/server-failure';
 import type { LocationPair, RuleRecord } from '../../providers/stock-server';
-import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
-import { firstUsableRule, resolveLocations, type OperationKind } from './route-resolution';
+import type { WarehouseContext } from '../../core/warehouse-context';
+import type { OperationKind } from '../../core/operation-kind';
+import { firstUsableRule, resolveLocations } from './route-resolution';
 
 const WAREHOUSE: WarehouseContext = {
   id: 1,

@@ -1,12 +1,7 @@
 import { ServerFailure } from '../../providers/server-failure';
 import type { RuleRecord, StockServer } from '../../providers/stock-server';
-import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
-
-export type OperationKind = 'pick' | 'put' | 'inv';
-
-export function isOperationKind(value: unknown): value is OperationKind {
-  return value === 'pick' || value === 'put' || value === 'inv';
-}
+import type { OperationKind } from '../../core/operation-kind';
+import type { WarehouseContext } from '../../core/warehouse-context';
 
 /**
  * - `resolved`: what a posting writes (a transfer always has its source; an inventory has none).

@@ -1,6 +1,7 @@
 import { computed, Injectable, signal } from '@angular/core';
 
-import { dialectFor, ODOO_12, versionLabel, type Dialect } from './dialect';
+import { dialectFor, versionLabel, type Dialect } from './dialect';
+import { ODOO_12 } from './odoo12';
 
 /**
  * The Odoo version of the server signed in to, as its last sign-in or session answer named it,
