@@ -75,7 +75,7 @@ describe.each(EACH_SERVER)('the gateway against %s', (_name, real) => {
 
   it('signs in in its dialect and names the version; the session answer has uid (and session_id only on 12)', async () => {
     expect(g.version.label()).toBe(`Odoo ${real.version}.0`);
-    expect(g.version.dialect.series).toBe(real.version);
+    expect(g.version.series()).toBe(real.version);
     const info = (await g.odoo.getSessionInfo()).data.result as Record<string, unknown>;
     expect(info['uid']).toBe(2);
     // The session check must test uid: Odoo 17+ has no session_id in this answer.

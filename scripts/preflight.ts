@@ -4,7 +4,7 @@
  * and inventory will find their locations, by the app's own resolution rules. It posts nothing.
  */
 import {
-  dialectFor,
+  dialectOfVersion,
   UnsupportedVersion,
   versionLabel,
   type Dialect,
@@ -254,7 +254,7 @@ export async function preflight(input: PreflightInput): Promise<PreflightReport>
       {},
     );
     report.version = versionLabel(version.server_version_info);
-    dialect = dialectFor(version.server_version_info);
+    dialect = dialectOfVersion(version.server_version_info);
     report.dialect = dialect.series;
   } catch (error) {
     report.problems.push(

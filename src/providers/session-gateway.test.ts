@@ -106,7 +106,7 @@ describe('SessionGateway.signIn', () => {
     else http.answers.set('/web/session/authenticate', answer);
     expect(plain(await session.signIn(ACCOUNT))).toEqual(outcome);
     // Only a version the app speaks is taken up.
-    expect(version.dialect.series).toBe(series);
+    expect(version.series()).toBe(series);
   });
 });
 
@@ -147,7 +147,7 @@ describe('SessionGateway.check', () => {
     if (answer === NO_ANSWER) http.failure = NO_ANSWER;
     else http.answers.set('/web/session/get_session_info', answer);
     expect(plain(await session.check())).toEqual(outcome);
-    expect(version.dialect.series).toBe(series);
+    expect(version.series()).toBe(series);
     expect(http.posts.map((p) => [p.path, JSON.stringify(p.body)])).toEqual([
       ['/web/session/get_session_info', '{}'],
     ]);
@@ -159,7 +159,7 @@ describe('SessionGateway.check', () => {
     expect(session.versionName()).toBe('Odoo 17.0');
     http.answers.set('/web/session/get_session_info', sessionInfo(V18));
     await session.check();
-    expect(version.dialect.series).toBe('18');
+    expect(version.series()).toBe('18');
   });
 });
 

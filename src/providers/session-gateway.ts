@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
 import { createLogger } from '../core/logger';
-import { UnsupportedVersion } from './dialects/dialect';
+import { UnsupportedVersion } from './dialects/series';
 import { ServerDialect } from './dialects/server-dialect';
 import { OdooClient, type OdooAccount, type RpcReply, type SessionInfo } from './odoo-client';
 import { ServerFailure } from './server-failure';

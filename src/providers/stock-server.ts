@@ -2,13 +2,15 @@ import { inject, Injectable } from '@angular/core';
 
 import { createLogger } from '../core/logger';
 import type { WarehouseRecord } from '../core/warehouse-context';
-import type {
-  KwCall,
-  LocationPair,
-  PostingStrategy,
-  ProductTemplate,
-  RuleRecord,
-  SearchRead,
+import {
+  dialectFor,
+  type Dialect,
+  type KwCall,
+  type LocationPair,
+  type PostingStrategy,
+  type ProductTemplate,
+  type RuleRecord,
+  type SearchRead,
 } from './dialects/dialect';
 import { ServerDialect } from './dialects/server-dialect';
 import { OdooClient, type RpcParams, type RpcReply } from './odoo-client';
@@ -56,7 +58,7 @@ export class StockServer {
 
   /** The active warehouse with this code; `notFound` when there is none. */
   async findWarehouse(code: string): Promise<WarehouseRecord> {
-    const dialect = this._version.dialect;
+    const dialect = this._dialect();
     const first = (await this._read(dialect.warehouseByCode(code)))[0];
     const warehouse = first === undefined ? undefined : dialect.readWarehouse(first);
     if (!warehouse) throw new ServerFailure('notFound');
@@ -65,23 +67,23 @@ export class StockServer {
 
   /** The route's rules in the server's order. */
   async routeRules(routeId: number): Promise<RuleRecord[]> {
-    const dialect = this._version.dialect;
+    const dialect = this._dialect();
     return (await this._read(dialect.routeRules(routeId))).map((rule) => dialect.readRule(rule));
   }
 
   /** Ids of the supplier locations, in the server's order. */
   async supplierLocations(): Promise<number[]> {
-    return idsOf(await this._read(this._version.dialect.supplierLocations()));
+    return idsOf(await this._read(this._dialect().supplierLocations()));
   }
 
   /** Ids of the customer locations, in the server's order. */
   async customerLocations(): Promise<number[]> {
-    return idsOf(await this._read(this._version.dialect.customerLocations()));
+    return idsOf(await this._read(this._dialect().customerLocations()));
   }
 
   /** The operation type's own default source and destination. */
   async operationTypeDefaults(typeId: number): Promise<LocationPair> {
-    const dialect = this._version.dialect;
+    const dialect = this._dialect();
     const type = (await this._read(dialect.operationTypeDefaults(typeId)))[0];
     if (!type) throw new ServerFailure('notFound');
     return dialect.readTypeDefaults(type);
@@ -89,14 +91,14 @@ export class StockServer {
 
   /** Every product template with exactly this code (more than one is a data fault). */
   async productsByCode(code: string): Promise<ProductTemplate[]> {
-    const dialect = this._version.dialect;
+    const dialect = this._dialect();
     const found = await this._read(dialect.productsByCode(code, await this._finnishActive()));
     return found.map((record) => dialect.readProduct(record));
   }
 
   /** Products whose code or name contains the text; at most 20, for a search by hand. */
   async searchProducts(text: string): Promise<ProductTemplate[]> {
-    const dialect = this._version.dialect;
+    const dialect = this._dialect();
     const finnish = await this._finnishActive();
     const found = await this._read(dialect.searchProducts(text, PRODUCT_SEARCH_LIMIT, finnish));
     return found.map((record) => dialect.readProduct(record));
@@ -104,7 +106,7 @@ export class StockServer {
 
   /** Finnish is taken as active where the dialect has no question for it. */
   private _finnishActive(): Promise<boolean> {
-    const check = this._version.dialect.finnishCheck;
+    const check = this._dialect().finnishCheck;
     if (!check) return Promise.resolve(true);
     const versionInfo = this._version.versionInfo();
     const known = this._finnish;
@@ -122,11 +124,11 @@ export class StockServer {
     productId: number,
     locationId: number | undefined,
   ): Promise<Record<string, unknown>[]> {
-    return this._read(this._version.dialect.stockOf(productId, locationId));
+    return this._read(this._dialect().stockOf(productId, locationId));
   }
 
   async createTransfer(draft: TransferDraft): Promise<number> {
-    return this._create(this._version.dialect.transfer, draft);
+    return this._create(this._dialect().transfer, draft);
   }
 
   /**
@@ -134,7 +136,7 @@ export class StockServer {
    * quant's id stands for all of them.
    */
   async createInventory(draft: InventoryDraft): Promise<number> {
-    return this._create(this._version.dialect.inventory, draft);
+    return this._create(this._dialect().inventory, draft);
   }
 
   /** Marks the transfer done or validates the inventory. A wizard in reply is a refusal. */
@@ -173,15 +175,20 @@ export class StockServer {
     const read = (query: SearchRead) => this._read(query);
     const ids =
       sent.model === 'transfer'
-        ? await this._version.dialect.transfer.findLost(sent.draft, uid, read)
-        : await this._version.dialect.inventory.findLost(sent.draft, uid, read);
+        ? await this._dialect().transfer.findLost(sent.draft, uid, read)
+        : await this._dialect().inventory.findLost(sent.draft, uid, read);
     return ids === undefined ? undefined : this._keep(ids);
+  }
+
+  /** The dialect of the version the session answers last named. */
+  private _dialect(): Dialect {
+    return dialectFor(this._version.series());
   }
 
   private _strategy(
     model: PostingModel,
   ): PostingStrategy<TransferDraft> | PostingStrategy<InventoryDraft> {
-    const dialect = this._version.dialect;
+    const dialect = this._dialect();
     return model === 'transfer' ? dialect.transfer : dialect.inventory;
   }
 

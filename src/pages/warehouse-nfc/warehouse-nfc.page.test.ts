@@ -268,7 +268,7 @@ describe('WarehouseNfcPage session check', () => {
       });
       const dialect = TestBed.inject(ServerDialect);
       expect(dialect.label()).toBe('Odoo 17.0');
-      expect(dialect.dialect.series).toBe('17');
+      expect(dialect.series()).toBe('17');
       answer({ status: 200, data: { result: { uid: 2 } } });
     });
 

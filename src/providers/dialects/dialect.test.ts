@@ -1,8 +1,9 @@
 import { buildExecuteKwBody } from '../odoo-bodies';
 import type { TransferDraft } from '../stock-posting';
 import {
-  dialectFor,
+  dialectOfVersion,
   seriesOf,
+  SUPPORTED_SERIES,
   UnsupportedVersion,
   type Dialect,
   type KwCall,
@@ -32,7 +33,7 @@ describe('the dialect of a server_version_info', () => {
     [[19, 0, 0, 'final', 0, ''], '19'],
   ])('%j speaks %s', (info, series) => {
     expect(seriesOf(info)).toBe(series);
-    expect(dialectFor(info).series).toBe(series);
+    expect(dialectOfVersion(info).series).toBe(series);
   });
 
   it.each([
@@ -45,9 +46,9 @@ describe('the dialect of a server_version_info', () => {
     [null, '?'],
     ['12.0', '12.0'],
   ])('%j is refused, naming %s', (info, label) => {
-    expect(() => dialectFor(info)).toThrowError(UnsupportedVersion);
+    expect(() => dialectOfVersion(info)).toThrowError(UnsupportedVersion);
     try {
-      dialectFor(info);
+      dialectOfVersion(info);
     } catch (error) {
       expect((error as UnsupportedVersion).label).toBe(label);
       expect((error as Error).message).toBe(`Odoo ${label} is not supported`);
@@ -96,7 +97,7 @@ describe('Odoo 12: the bodies the app has always sent', () => {
 
 describe('Odoo 17, 18 and 19: the forms the real servers accepted', () => {
   const move = (series: string) =>
-    JSON.parse(body(dialectFor([Number(series), 0]).createTransfer(RECEIPT))).params.args[0]
+    JSON.parse(body(dialectOfVersion([Number(series), 0]).createTransfer(RECEIPT))).params.args[0]
       .move_ids[0][2];
 
   it.each([
@@ -117,7 +118,7 @@ describe('Odoo 17, 18 and 19: the forms the real servers accepted', () => {
   });
 
   it.each(['17', '18', '19'])('Odoo %s: no field of the Odoo 12 form is sent', (series) => {
-    const wire = body(dialectFor([Number(series), 0]).createTransfer(RECEIPT));
+    const wire = body(dialectOfVersion([Number(series), 0]).createTransfer(RECEIPT));
     for (const gone of [
       'immediate_transfer',
       'quantity_done',
@@ -132,7 +133,7 @@ describe('Odoo 17, 18 and 19: the forms the real servers accepted', () => {
   it.each(['17', '18', '19'])(
     'Odoo %s: validate, count, apply and withdraw with the context in kwargs',
     (series) => {
-      const d = dialectFor([Number(series), 0]);
+      const d = dialectOfVersion([Number(series), 0]);
       // As in the transcripts' 39-A / 30-A button_validate, 57 quant create and 59 apply.
       expect(body(d.completeTransfer(26))).toBe(
         '{"jsonrpc":"2.0","method":"call","params":{"model":"stock.picking","method":"button_validate","args":[[26]],"kwargs":{"context":{"skip_backorder":true,"picking_ids_not_to_backorder":[26]}}}}',
@@ -170,8 +171,8 @@ describe('Odoo 17, 18 and 19: the forms the real servers accepted', () => {
   );
 });
 
-const SERIES = ['12', '17', '18', '19'] as const;
-const dialectOf = (series: string) => dialectFor([Number(series), 0, 0, 'final', 0, '']);
+const SERIES = SUPPORTED_SERIES;
+const dialectOf = (series: string) => dialectOfVersion([Number(series), 0, 0, 'final', 0, '']);
 const rpc = (query: SearchRead) =>
   JSON.stringify(buildExecuteKwBody(query.model, 'search_read', { kwargs: query.kwargs }));
 

@@ -10,10 +10,17 @@ import type { RecordPair, WarehouseRecord } from '../../core/warehouse-context';
 import type { InventoryDraft, TransferDraft } from '../stock-posting';
 import { ODOO_17, ODOO_18, ODOO_19 } from './modern';
 import { ODOO_12 } from './odoo12';
+import { supportedSeries, type OdooSeries } from './series';
+
+export {
+  seriesOf,
+  SUPPORTED_SERIES,
+  UnsupportedVersion,
+  versionLabel,
+  type OdooSeries,
+} from './series';
 
 export type { RecordPair, WarehouseRecord } from '../../core/warehouse-context';
-
-export type OdooSeries = '12' | '17' | '18' | '19';
 
 /** One model method call, as call_kw takes it. */
 export interface KwCall {
@@ -119,33 +126,6 @@ export interface Dialect {
   withdrawInventory: (ids: readonly number[]) => KwCall;
 }
 
-/**
- * The series of a server_version_info such as [17, 0, 0, "final", 0, ""]. Only the X.0 releases
- * are told apart: an online build such as ["saas~17", 4, …] or 17.2 has a dialect of its own
- * that no one has measured, so it has no series here.
- */
-export function seriesOf(versionInfo: unknown): string | undefined {
-  if (!Array.isArray(versionInfo) || versionInfo.length < 2) return undefined;
-  const [major, minor] = versionInfo as unknown[];
-  return typeof major === 'number' && Number.isInteger(major) && minor === 0
-    ? String(major)
-    : undefined;
-}
-
-/** The version as people write it: "17.0", "saas~18.2". */
-export function versionLabel(versionInfo: unknown): string {
-  if (!Array.isArray(versionInfo) || versionInfo.length < 2)
-    return typeof versionInfo === 'string' ? versionInfo : '?';
-  return `${String(versionInfo[0])}.${String(versionInfo[1])}`;
-}
-
-export class UnsupportedVersion extends Error {
-  constructor(readonly label: string) {
-    super(`Odoo ${label} is not supported`);
-    this.name = 'UnsupportedVersion';
-  }
-}
-
 const DIALECTS: Readonly<Record<OdooSeries, Dialect>> = {
   '12': ODOO_12,
   '17': ODOO_17,
@@ -153,16 +133,12 @@ const DIALECTS: Readonly<Record<OdooSeries, Dialect>> = {
   '19': ODOO_19,
 };
 
-/** Every supported series, oldest first. */
-export const SUPPORTED_SERIES = Object.keys(DIALECTS) as OdooSeries[];
+/** The dialect of a supported series. */
+export function dialectFor(series: OdooSeries): Dialect {
+  return DIALECTS[series];
+}
 
 /** The dialect of a server_version_info; an UnsupportedVersion naming the version otherwise. */
-export function dialectFor(versionInfo: unknown): Dialect {
-  const series = seriesOf(versionInfo);
-  const dialect =
-    series !== undefined && Object.hasOwn(DIALECTS, series)
-      ? DIALECTS[series as OdooSeries]
-      : undefined;
-  if (!dialect) throw new UnsupportedVersion(versionLabel(versionInfo));
-  return dialect;
+export function dialectOfVersion(versionInfo: unknown): Dialect {
+  return dialectFor(supportedSeries(versionInfo));
 }
