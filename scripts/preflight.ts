@@ -11,7 +11,11 @@ import {
 } from '../src/providers/dialects/dialect';
 import type { OperationKind } from '../src/core/operation-kind';
 import { resolveLocations } from '../src/pages/warehouse-operation/route-resolution';
-import { toWarehouseContext, type WarehouseContext } from '../src/core/warehouse-context';
+import {
+  manyToOneId as pairId,
+  toWarehouseContext,
+  type WarehouseContext,
+} from '../src/core/warehouse-context';
 import { ServerFailure } from '../src/providers/server-failure';
 import type { LocationPair, RuleRecord, WarehouseRecord } from '../src/providers/stock-server';
 import { RpcFailure, RpcSession } from './rpc-session';
@@ -58,10 +62,6 @@ const OPERATION_NAMES: Record<OperationKind, string> = {
 
 type Names = Map<number, string>;
 
-function pairId(value: unknown): number | undefined {
-  return Array.isArray(value) && typeof value[0] === 'number' ? value[0] : undefined;
-}
-
 function remember(names: Names, value: unknown): void {
   if (Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'string')
     names.set(value[0], value[1]);
@@ -86,12 +86,7 @@ class ReadOnlyLocations {
       remember(this._names, rule['location_src_id']);
       remember(this._names, rule[dest]);
     }
-    // The app's rule record names the destination location_id, as Odoo 12 does.
-    return rules.map((rule) => ({
-      ...rule,
-      id: rule['id'] as number,
-      location_id: rule[dest] as RuleRecord['location_id'],
-    }));
+    return rules.map((rule) => this._dialect.readRule(rule));
   }
 
   async supplierLocations(): Promise<number[]> {
@@ -125,10 +120,7 @@ class ReadOnlyLocations {
     if (!type) throw new ServerFailure('notFound');
     remember(this._names, type['default_location_src_id']);
     remember(this._names, type['default_location_dest_id']);
-    return {
-      locationSrcId: pairId(type['default_location_src_id']),
-      locationDestId: pairId(type['default_location_dest_id']),
-    };
+    return this._dialect.readTypeDefaults(type);
   }
 
   private async _read(

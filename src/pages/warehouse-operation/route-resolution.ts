@@ -1,7 +1,7 @@
 import { ServerFailure } from '../../providers/server-failure';
 import type { RuleRecord, StockServer } from '../../providers/stock-server';
 import type { OperationKind } from '../../core/operation-kind';
-import type { WarehouseContext } from '../../core/warehouse-context';
+import { manyToOneId as pairId, type WarehouseContext } from '../../core/warehouse-context';
 
 /**
  * - `resolved`: what a posting writes (a transfer always has its source; an inventory has none).
@@ -21,10 +21,6 @@ type LocationServer = Pick<
 interface Pair {
   src?: number;
   dest?: number;
-}
-
-function pairId(value: unknown): number | undefined {
-  return Array.isArray(value) && typeof value[0] === 'number' ? value[0] : undefined;
 }
 
 /**
