@@ -7,12 +7,10 @@ import {
   firstHolding,
   openRecordsOf,
   productQuestions,
-  searchRead,
   sharedQuestions,
   singleId,
   textField,
 } from './shared';
-import { manyToOneId } from '../../core/warehouse-context';
 
 const PRODUCT_FIELDS = [
   'display_name',
@@ -39,19 +37,11 @@ export async function findLostInventory(
       ['name', '=', draft.name],
     ]),
   );
-  return firstHolding(candidates, draft.lines, async (id) =>
-    (
-      await read(
-        searchRead('stock.inventory.line', {
-          domain: [['inventory_id', '=', id]],
-          fields: ['product_id', 'product_qty'],
-        }),
-      )
-    ).map((line) => ({
-      productId: manyToOneId(line['product_id']),
-      quantity: line['product_qty'],
-    })),
-  );
+  return firstHolding(candidates, draft.lines, read, {
+    model: 'stock.inventory.line',
+    parent: 'inventory_id',
+    quantity: 'product_qty',
+  });
 }
 
 /** One `stock.inventory` with its lines, validated as a whole. */

@@ -40,16 +40,34 @@ export function singleId(result: unknown): number[] | undefined {
     : undefined;
 }
 
+/** Where a record's lines are: their model, the member naming the record, the quantity's. */
+export interface LineSource {
+  model: string;
+  parent: string;
+  quantity: string;
+}
+
 /** The newest open candidates first; the first whose lines are exactly the ones sent. */
 export async function firstHolding(
   candidates: Record<string, unknown>[],
   sent: readonly PostedLine[],
-  heldLines: (id: number) => Promise<{ productId: number | undefined; quantity: unknown }[]>,
+  read: ReadRecords,
+  lines: LineSource,
 ): Promise<number[] | undefined> {
   for (const candidate of candidates) {
     const id = candidate['id'];
     if (typeof id !== 'number') continue;
-    if (sameLines(sent, await heldLines(id))) return [id];
+    const held = await read(
+      searchRead(lines.model, {
+        domain: [[lines.parent, '=', id]],
+        fields: ['product_id', lines.quantity],
+      }),
+    );
+    const found = held.map((line) => ({
+      productId: manyToOneId(line['product_id']),
+      quantity: line[lines.quantity],
+    }));
+    if (sameLines(sent, found)) return [id];
   }
   return undefined;
 }
@@ -98,18 +116,8 @@ export function sharedQuestions(
           ]),
         ),
         draft.lines,
-        async (id) =>
-          (
-            await read(
-              searchRead('stock.move', {
-                domain: [['picking_id', '=', id]],
-                fields: ['product_id', 'product_uom_qty'],
-              }),
-            )
-          ).map((line) => ({
-            productId: manyToOneId(line['product_id']),
-            quantity: line['product_uom_qty'],
-          })),
+        read,
+        { model: 'stock.move', parent: 'picking_id', quantity: 'product_uom_qty' },
       ),
   };
   return {
