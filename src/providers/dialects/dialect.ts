@@ -8,7 +8,7 @@
  */
 import type { RecordPair, WarehouseRecord } from '../../core/warehouse-context';
 import type { InventoryDraft, TransferDraft } from '../stock-posting';
-import { ODOO_17, ODOO_18, ODOO_19 } from './modern';
+import { MODERN_DIALECTS } from './modern';
 import { ODOO_12 } from './odoo12';
 import { supportedSeries, type OdooSeries } from './series';
 
@@ -128,9 +128,7 @@ export interface Dialect {
 
 const DIALECTS: Readonly<Record<OdooSeries, Dialect>> = {
   '12': ODOO_12,
-  '17': ODOO_17,
-  '18': ODOO_18,
-  '19': ODOO_19,
+  ...MODERN_DIALECTS,
 };
 
 /** The dialect of a supported series. */

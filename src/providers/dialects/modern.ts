@@ -6,8 +6,8 @@
  * - 18 and 19 refuse a read whose context names a language that is not active ("Invalid
  *   language code: fi_FI"); 17, like 12, falls back to the default. So Finnish is asked for
  *   only where it is active, on all three.
- * A later version is one more entry here, or `modernDialect(…)` with overrides in a file of
- * its own.
+ * A later version is its series in series.ts and one more entry here, or `modernDialect(…)`
+ * with overrides in a file of its own.
  */
 import { manyToOneId } from '../../core/warehouse-context';
 import type { InventoryDraft } from '../stock-posting';
@@ -19,7 +19,9 @@ export interface ModernDifferences {
   moveName: boolean;
 }
 
-const MODERN_DIFFERENCES: Record<'17' | '18' | '19', ModernDifferences> = {
+type ModernSeries = Exclude<OdooSeries, '12'>;
+
+const MODERN_DIFFERENCES: Record<ModernSeries, ModernDifferences> = {
   '17': { moveName: true },
   '18': { moveName: true },
   '19': { moveName: false },
@@ -157,6 +159,9 @@ export function modernDialect(series: OdooSeries, { moveName }: ModernDifference
   };
 }
 
-export const ODOO_17 = modernDialect('17', MODERN_DIFFERENCES['17']);
-export const ODOO_18 = modernDialect('18', MODERN_DIFFERENCES['18']);
-export const ODOO_19 = modernDialect('19', MODERN_DIFFERENCES['19']);
+export const MODERN_DIALECTS = Object.fromEntries(
+  Object.entries(MODERN_DIFFERENCES).map(([series, differences]) => [
+    series,
+    modernDialect(series as ModernSeries, differences),
+  ]),
+) as Record<ModernSeries, Dialect>;
