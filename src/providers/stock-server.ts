@@ -51,8 +51,8 @@ export class StockServer {
   private readonly _version = inject(ServerDialect);
   private readonly _session = inject(SessionGateway);
   private readonly _log = createLogger('StockServer');
-  /** The ids a posting's record is made of, under the first one (the posting's handle). */
-  private readonly _records = new Map<number, number[]>();
+  /** The ids a posting's record is made of, by model and the first id (the posting's handle). */
+  private readonly _records = new Map<string, number[]>();
   /** Whether Finnish is active, asked once per server version where the dialect asks it. */
   private _finnish: { versionInfo: unknown; active: Promise<boolean> } | undefined;
 
@@ -128,7 +128,7 @@ export class StockServer {
   }
 
   async createTransfer(draft: TransferDraft): Promise<number> {
-    return this._create(this._dialect().transfer, draft);
+    return this._create('transfer', this._dialect().transfer, draft);
   }
 
   /**
@@ -136,12 +136,12 @@ export class StockServer {
    * quant's id stands for all of them.
    */
   async createInventory(draft: InventoryDraft): Promise<number> {
-    return this._create(this._dialect().inventory, draft);
+    return this._create('inventory', this._dialect().inventory, draft);
   }
 
   /** Marks the transfer done or validates the inventory. A wizard in reply is a refusal. */
   async complete(model: PostingModel, id: number): Promise<void> {
-    const call = this._strategy(model).complete(this._ids(id));
+    const call = this._strategy(model).complete(this._ids(model, id));
     const result = await this._call(call);
     if (typeof result === 'object' && result !== null) {
       this._log.warn(call.method, 'answered with an action the app cannot show', result);
@@ -151,19 +151,21 @@ export class StockServer {
 
   /** Cancels a record whose completion was refused, so nothing half-made stays open. */
   async cancel(model: PostingModel, id: number): Promise<void> {
-    await this._call(this._strategy(model).cancel(this._ids(id)));
+    await this._call(this._strategy(model).cancel(this._ids(model, id)));
   }
 
   /** The record's state; `notFound` when it no longer exists. */
   async recordState(model: PostingModel, id: number): Promise<string> {
-    const state = await this._strategy(model).state(this._ids(id), (query) => this._read(query));
+    const state = await this._strategy(model).state(this._ids(model, id), (query) =>
+      this._read(query),
+    );
     if (state === undefined) throw new ServerFailure('notFound');
     return state;
   }
 
   /** The record's name (such as WH/OUT/00001); undefined when the server gives none. */
   async recordName(model: PostingModel, id: number): Promise<string | undefined> {
-    return this._strategy(model).name(this._ids(id), (query) => this._read(query));
+    return this._strategy(model).name(this._ids(model, id), (query) => this._read(query));
   }
 
   /**
@@ -177,7 +179,7 @@ export class StockServer {
       sent.model === 'transfer'
         ? await this._dialect().transfer.findLost(sent.draft, uid, read)
         : await this._dialect().inventory.findLost(sent.draft, uid, read);
-    return ids === undefined ? undefined : this._keep(ids);
+    return ids === undefined ? undefined : this._keep(sent.model, ids);
   }
 
   /** The dialect of the version the session answers last named. */
@@ -192,12 +194,12 @@ export class StockServer {
     return model === 'transfer' ? dialect.transfer : dialect.inventory;
   }
 
-  private _ids(id: number): number[] {
-    return this._records.get(id) ?? [id];
+  private _ids(model: PostingModel, id: number): number[] {
+    return this._records.get(`${model}:${id}`) ?? [id];
   }
 
-  private _keep(ids: number[]): number {
-    if (ids.length > 1) this._records.set(ids[0], ids);
+  private _keep(model: PostingModel, ids: number[]): number {
+    if (ids.length > 1) this._records.set(`${model}:${ids[0]}`, ids);
     return ids[0];
   }
 
@@ -230,7 +232,11 @@ export class StockServer {
     return result;
   }
 
-  private async _create<D>(strategy: PostingStrategy<D>, draft: D): Promise<number> {
+  private async _create<D>(
+    model: PostingModel,
+    strategy: PostingStrategy<D>,
+    draft: D,
+  ): Promise<number> {
     const call = strategy.create(draft);
     const params = paramsOf(call);
     const result = await this._send(() => this._odoo.create(call.model, params));
@@ -238,7 +244,7 @@ export class StockServer {
     const ids = strategy.createdIds(result);
     // The server answered, and made nothing it would name.
     if (!ids) throw new ServerFailure('refused');
-    return this._keep(ids);
+    return this._keep(model, ids);
   }
 
   private _call(call: KwCall): Promise<unknown> {

@@ -104,6 +104,30 @@ describe('the gateway on Odoo 18', () => {
     expect([withdraw.method, withdraw.args]).toEqual(['action_clear_inventory_quantity', [[3, 7]]]);
   });
 
+  it("a transfer whose id is a count's handle is still the one transfer", async () => {
+    const { http, server } = await on18();
+    http.answers.set('stock.quant.create', result([3, 7]));
+    http.answers.set('stock.picking.create', result(3));
+    await server.createInventory({
+      locationId: 8,
+      name: 'n',
+      lines: [{ productId: 17, uomId: 1, name: 'a', quantity: 5 }],
+    });
+    await server.createTransfer({
+      pickingTypeId: 1,
+      locationSrcId: 8,
+      locationDestId: 5,
+      lines: [],
+    });
+    await server.cancel('transfer', 3);
+    await server.cancel('inventory', 3);
+    const cancels = http.posts.slice(2).map((p) => [p.body.params!.method, p.body.params!.args]);
+    expect(cancels).toEqual([
+      ['action_cancel', [[3]]],
+      ['action_clear_inventory_quantity', [[3, 7]]],
+    ]);
+  });
+
   it.each([
     [
       'a conflict wizard',
