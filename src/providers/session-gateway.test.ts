@@ -156,7 +156,7 @@ describe('SessionGateway.check', () => {
   it('speaks the version kept with the account until the server names its own', async () => {
     const { http, version, session } = setUp();
     session.use({ ...ACCOUNT, serverVersion: V17 });
-    expect(session.versionName()).toBe('Odoo 17.0');
+    expect(version.label()).toBe('Odoo 17.0');
     http.answers.set('/web/session/get_session_info', sessionInfo(V18));
     await session.check();
     expect(version.series()).toBe('18');

@@ -39,9 +39,6 @@ export class SessionGateway {
   private readonly _dialect = inject(ServerDialect);
   private readonly _log = createLogger('SessionGateway');
 
-  /** The version the dialect speaks, as the side menu names it ("Odoo 17.0"). */
-  readonly versionName = this._dialect.label;
-
   /**
    * The account the next calls go to; `serverVersion`, the version kept with it, is spoken until
    * the server names its own.
