@@ -634,9 +634,11 @@ const rows: Row[] = [
         // Retrying would change nothing: the record is cancelled and the list unlocked.
         await expectOnly(s, TEXT.refusedInjected, 'error');
         await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
-        // Odoo 12 takes a transfer to "cancel", and an inventory back to an empty draft.
-        if (model === 'stock.picking') expect(record['state']).toBe('cancel');
-        else expect([record['state'], record['line_ids']]).toEqual(['draft', []]);
+        // Odoo 12 takes a transfer to "cancel", and an inventory back to an empty draft. Read
+        // again now: the notice comes after the cancel's answer, the first read may precede it.
+        const [now] = await newRecords(s.erp, model, before);
+        if (model === 'stock.picking') expect(now['state']).toBe('cancel');
+        else expect([now['state'], now['line_ids']]).toEqual(['draft', []]);
       } else {
         await expectOnly(s, TEXT.unknown, 'error');
         await expect(screen.locator('.screen')).toHaveClass(/finishing/);

@@ -33,12 +33,12 @@ import { ServerDialect } from '../providers/dialects/server-dialect';
 import type { LeaveGuard } from '../providers/leave-guard';
 import { LanguageService } from '../providers/language.service';
 import { Modals } from '../providers/modals';
-import { createLogger } from '../providers/logger';
+import { createLogger } from '../core/logger';
 import { startTagListener } from '../providers/nfc-listener';
 import { FEEDBACK_TOGGLE, Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
 import { ShellMenu, ShellNav } from './ionic';
-import { Navigator, ScreenName } from './navigator';
+import { Navigator, ScreenName } from '../core/navigator';
 
 export interface MenuEntry {
   title: string;

@@ -1,7 +1,7 @@
 import { provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 
 import { registerServiceWorker } from '../platform/browser/service-worker-registration';
-import { createLogger } from '../providers/logger';
+import { createLogger } from '../core/logger';
 
 /**
  * The web build's service worker (Angular's ngsw, configured in ngsw-config.json): it keeps the

@@ -2,11 +2,12 @@ import { inject, Injectable, InjectionToken, signal } from '@angular/core';
 
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyValueStore } from '../platform/key-value-store';
-import { createLogger } from './logger';
+import { createLogger } from '../core/logger';
+import { OPERATION_KINDS, type OperationKind } from '../core/operation-kind';
 
-export type DraftOperation = 'pick' | 'put' | 'inv';
+export type DraftOperation = OperationKind;
 
-const OPERATIONS: readonly DraftOperation[] = ['pick', 'put', 'inv'];
+const OPERATIONS = OPERATION_KINDS;
 
 /** Whose list it is and of what: one draft per user, server, database, warehouse and operation. */
 export interface DraftKey {

@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 
-import type { OperationKind } from '../pages/warehouse-operation/route-resolution';
+import { isOperationKind, type OperationKind } from '../core/operation-kind';
 import { KeyValueStore } from '../platform/key-value-store';
-import { createLogger } from './logger';
+import { createLogger } from '../core/logger';
 
 /**
  * One save as the phone remembers it. Only these members are ever stored: no account, password,
@@ -23,7 +23,6 @@ export interface RecentSave {
 export const RECENT_SAVES_KEY = 'recent_saves';
 export const RECENT_SAVES_LIMIT = 20;
 
-const OPERATIONS: readonly OperationKind[] = ['pick', 'put', 'inv'];
 // Long enough for any warehouse or record name; a runaway text is cut rather than stored whole.
 const MAX_TEXT = 120;
 
@@ -81,12 +80,12 @@ export function toRecentSave(value: unknown): RecentSave | undefined {
   const { at, warehouse, operation, lines, recordName } = value as Record<string, unknown>;
   if (typeof at !== 'string' || Number.isNaN(Date.parse(at))) return undefined;
   if (typeof warehouse !== 'string') return undefined;
-  if (!OPERATIONS.includes(operation as OperationKind)) return undefined;
+  if (!isOperationKind(operation)) return undefined;
   if (typeof lines !== 'number' || !Number.isInteger(lines) || lines < 0) return undefined;
   const save: RecentSave = {
     at: new Date(at).toISOString(),
     warehouse: warehouse.slice(0, MAX_TEXT),
-    operation: operation as OperationKind,
+    operation,
     lines,
   };
   return typeof recordName === 'string' && recordName !== ''

@@ -1,3 +1,3 @@
-// The notice component's code, kept out of the first download: it comes with the later screens'
-// code (src/app/later-screens.ts), which ToastService fetches on its first notice.
+// The notice component's code, kept out of the first download: ToastService fetches it, through
+// TOAST_CONTROLLER_LOADER, with its first notice.
 export { ToastController } from '@ionic/angular/toast-controller';

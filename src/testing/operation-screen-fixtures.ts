@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
-import type { WarehouseContext } from '../pages/warehouse-nfc/warehouse-context';
+import type { WarehouseContext } from '../core/warehouse-context';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NfcReader } from '../platform/nfc-reader';

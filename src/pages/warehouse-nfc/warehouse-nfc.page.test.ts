@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { EventBus } from '../../platform/event-bus';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -268,7 +268,7 @@ describe('WarehouseNfcPage session check', () => {
       });
       const dialect = TestBed.inject(ServerDialect);
       expect(dialect.label()).toBe('Odoo 17.0');
-      expect(dialect.dialect.series).toBe('17');
+      expect(dialect.series()).toBe('17');
       answer({ status: 200, data: { result: { uid: 2 } } });
     });
 

@@ -1,5 +1,5 @@
 import type { Draft, DraftKey, DraftLine, DraftStore } from '../../providers/draft-store';
-import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
+import type { WarehouseContext } from '../../core/warehouse-context';
 import {
   draftLine,
   linesFromDraft,
@@ -9,7 +9,7 @@ import {
 } from './operation-draft';
 import type { PostingState } from './posting';
 import type { ProductLine } from './product-line';
-import type { OperationKind } from './route-resolution';
+import type { OperationKind } from '../../core/operation-kind';
 
 /** The screen's list as it comes back from the phone. */
 export interface KeptState {

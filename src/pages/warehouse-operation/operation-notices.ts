@@ -1,5 +1,5 @@
 import type { LanguageService, TextMap } from '../../providers/language.service';
-import type { Logger } from '../../providers/logger';
+import type { Logger } from '../../core/logger';
 import { ServerFailure } from '../../providers/server-failure';
 import type { ToastService } from '../../providers/toast.service';
 

@@ -1,4 +1,4 @@
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { ServerFailure } from '../../providers/server-failure';
 import type { PostingModel, SentRecord, StockServer } from '../../providers/stock-server';
 

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { EventBus } from '../../platform/event-bus';
 import { KeyboardControl } from '../../platform/keyboard';
 import { NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../../platform/nfc-reader';
@@ -29,8 +29,8 @@ import {
 } from '../../testing/operation-screen-fixtures';
 import { DRAFT_TEXTS_FI } from '../../testing/draft-catalogue';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
-import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
-import { draftLines, lineKey, postingToDraft, warehouseToDraft } from './operation-draft';
+import type { WarehouseContext } from '../../core/warehouse-context';
+import { draftLine, lineKey, postingToDraft, warehouseToDraft } from './operation-draft';
 import type { PostingState } from './posting';
 import type { ProductLine, ProductTemplate } from './product-line';
 import { WarehouseOperationPage } from './warehouse-operation.page';
@@ -1617,7 +1617,7 @@ function keptDraft(
     key: keyOf(operation),
     warehouse: warehouseToDraft(warehouse),
     operation,
-    lines: draftLines(lines),
+    lines: lines.map(draftLine),
     activeIndex,
     posting: postingToDraft(posting),
     updatedAt: Date.parse('2026-12-23T15:00:00Z'),

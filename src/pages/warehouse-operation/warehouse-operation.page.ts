@@ -23,7 +23,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { KeyboardControl } from '../../platform/keyboard';
 import { NfcReader, NO_NFC_SERVICE } from '../../platform/nfc-reader';
 import { DraftStore, type Draft } from '../../providers/draft-store';
@@ -31,7 +31,7 @@ import { FeedbackService } from '../../providers/feedback.service';
 import { LeaveGuard } from '../../providers/leave-guard';
 import { formatLineTotals } from '../../providers/line-totals';
 import { LanguageService } from '../../providers/language.service';
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
 import { ProductSearch } from '../../providers/product-search';
@@ -42,7 +42,7 @@ import { inventoryName } from '../../providers/stock-posting';
 import { StockServer, type ProductTemplate, type SentRecord } from '../../providers/stock-server';
 import { ToastService } from '../../providers/toast.service';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
-import { isWarehouseContext, type WarehouseContext } from '../warehouse-nfc/warehouse-context';
+import { isWarehouseContext, type WarehouseContext } from '../../core/warehouse-context';
 import { amountText, readTypedAmount } from './amount-entry';
 import { OperationNotices, type TextKey } from './operation-notices';
 import {
@@ -66,13 +66,8 @@ import { lineKey, warehouseFromDraft } from './operation-draft';
 import { OperationLinesComponent } from './operation-lines.component';
 import { Posting, postingAllows, type PostingOutcome, type PostingState } from './posting';
 import type { ProductLine } from './product-line';
-import {
-  isOperationKind,
-  NOT_SET_UP_KEYS,
-  resolveLocations,
-  type OperationKind,
-  type Resolution,
-} from './route-resolution';
+import { isOperationKind, type OperationKind } from '../../core/operation-kind';
+import { NOT_SET_UP_KEYS, resolveLocations, type Resolution } from './route-resolution';
 
 const REMOVAL_DELAY_MS = 300;
 /** How long a change can be undone. */

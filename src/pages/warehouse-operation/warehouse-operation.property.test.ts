@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import fc from 'fast-check';
 import { Subject } from 'rxjs';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { KeyboardControl } from '../../platform/keyboard';
 import { LanguageService } from '../../providers/language.service';
 import { cleanTagPayload } from '../../providers/ndef-text';
