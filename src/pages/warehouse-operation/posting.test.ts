@@ -179,7 +179,7 @@ describe('posting: one press of "Tallenna" in each state', () => {
       case: 'idle: a refused completion whose cancel gets no answer: the cancel is pending',
       from: idle,
       answers: { create: [41], complete: [userError()], cancel: [offline()] },
-      outcome: { kind: 'refused' },
+      outcome: { kind: 'refusedNotCancelled' },
       next: { kind: 'cancelPending', model: 'transfer', id: 41 },
       calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
     },
@@ -689,10 +689,11 @@ describe('what the screen may do', () => {
   const sent = TRANSFER;
   it.each<[PostingState, boolean, { edit: boolean; saveWithoutLines: boolean }]>([
     [{ kind: 'idle' }, false, { edit: true, saveWithoutLines: false }],
+    // The record still open on the server holds these lines: they stay until it is cancelled.
     [
       { kind: 'cancelPending', model: 'transfer', id: 41 },
       false,
-      { edit: true, saveWithoutLines: false },
+      { edit: false, saveWithoutLines: true },
     ],
     [{ kind: 'createUnknown', sent }, false, { edit: false, saveWithoutLines: true }],
     [{ kind: 'completeFailed', id: 41, sent }, false, { edit: false, saveWithoutLines: true }],

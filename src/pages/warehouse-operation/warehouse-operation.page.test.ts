@@ -293,7 +293,7 @@ async function read(screen: Screen, text: string): Promise<void> {
 }
 
 function listed(screen: Screen): { code: string; amount: number | null }[] {
-  return screen.page.products().map((line) => ({ code: line.default_code, amount: line.amount }));
+  return screen.page.list.products().map((line) => ({ code: line.default_code, amount: line.amount }));
 }
 
 function el(screen: Screen): HTMLElement {
@@ -450,7 +450,7 @@ describe('locations at save', () => {
       expect(erp.callsTo('stock.location')).toEqual([]);
       expect(erp.callsTo('stock.picking')).toEqual([]);
       expect(screen.toast.showErrorToast).toHaveBeenCalledWith(text);
-      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(screen.page.list.finishing()).toBe(false);
 
       // Once the server answers, the list goes with the rule's locations.
       erp.on('stock.rule', 'search_read', () => ({ result: [DELIVERY_RULE] }));
@@ -491,7 +491,7 @@ describe('tag reads', () => {
     expect(screen.erp.sent('stock.quant', 'search_read')).toBe(
       '{"kwargs":{"domain":[["product_id","in",[111]],["location_id.usage","=","internal"],["location_id","=",8]]}}',
     );
-    const [line] = screen.page.products();
+    const [line] = screen.page.list.products();
     expect(line).toMatchObject({
       id: 11,
       amount: 1,
@@ -499,7 +499,7 @@ describe('tag reads', () => {
       display_uom: 'kpl',
       quants: [{ id: 70 }],
     });
-    expect(screen.page.isActive(line)).toBe(true);
+    expect(screen.page.list.isActive(line)).toBe(true);
   });
 
   it('a second read of a listed product raises it to 2 without a request', async () => {
@@ -513,7 +513,7 @@ describe('tag reads', () => {
       { code: '943611', amount: 2 },
       { code: '943612', amount: 1 },
     ]);
-    expect(screen.page.isActive(screen.page.products()[0])).toBe(true);
+    expect(screen.page.list.isActive(screen.page.list.products()[0])).toBe(true);
   });
 
   it('another pack size of a listed product is a line of its own, asked from the server once', async () => {
@@ -524,12 +524,12 @@ describe('tag reads', () => {
     await read(screen, 'code:943611;mult:12;uom:kpl');
     await read(screen, 'code:943611;mult:12;uom:ltk');
     expect(screen.erp.calls.length).toBe(before);
-    expect(screen.page.products().map((l) => [l.mult, l.display_uom, l.amount])).toEqual([
+    expect(screen.page.list.products().map((l) => [l.mult, l.display_uom, l.amount])).toEqual([
       [12, 'ltk', 2],
       [1, undefined, 1],
       [12, 'kpl', 1],
     ]);
-    expect(new Set(screen.page.products().map((l) => l.key)).size).toBe(3);
+    expect(new Set(screen.page.list.products().map((l) => l.key)).size).toBe(3);
     expect(rows(screen)).toHaveLength(3);
   });
 
@@ -539,8 +539,8 @@ describe('tag reads', () => {
   ])('a tag with %s counts each read once, with no unit label', async (_case, text) => {
     const screen = await openScreen();
     await read(screen, text);
-    expect(screen.page.products()[0].mult).toBe(1);
-    expect(screen.page.products()[0].display_uom).toBeUndefined();
+    expect(screen.page.list.products()[0].mult).toBe(1);
+    expect(screen.page.list.products()[0].display_uom).toBeUndefined();
   });
 
   it.each(['0', '-5', '1e3', '0x10', '1.2.3', 'kymmenen', '0.0001', '100001', '999999999'])(
@@ -561,7 +561,7 @@ describe('tag reads', () => {
   it('a decimal multiplier with a comma is taken', async () => {
     const screen = await openScreen();
     await read(screen, 'code:943611;mult:2,5');
-    expect(screen.page.products()[0].mult).toBe(2.5);
+    expect(screen.page.list.products()[0].mult).toBe(2.5);
   });
 
   it.each([
@@ -597,7 +597,7 @@ describe('tag reads', () => {
       const screen = await openScreen({ erp: erpWith('product.template', 'search_read', answer) });
       await read(screen, 'code:943611');
       expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
-      expect(screen.page.products()).toEqual([]);
+      expect(screen.page.list.products()).toEqual([]);
     },
   );
 
@@ -610,7 +610,7 @@ describe('tag reads', () => {
     expect(screen.toast.showErrorToast).toHaveBeenCalledWith(
       'Koodilla 943611 löytyi 2 tuotetta. Tuotetiedot pitää korjata ERP:ssä.',
     );
-    expect(screen.page.products()).toEqual([]);
+    expect(screen.page.list.products()).toEqual([]);
     expect(screen.erp.callsTo('stock.quant')).toEqual([]);
   });
 
@@ -623,7 +623,7 @@ describe('tag reads', () => {
       const screen = await openScreen({ erp: erpWith('stock.quant', 'search_read', answer) });
       await read(screen, 'code:943611');
       expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
-      expect(screen.page.products()[0].quants).toBeUndefined();
+      expect(screen.page.list.products()[0].quants).toBeUndefined();
       expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
     },
   );
@@ -665,7 +665,7 @@ describe('tag reads', () => {
     await later;
     replies[0].resolve({ result: [template(11, '943611')] });
     await first;
-    expect(screen.page.products().map((l) => [l.mult, l.amount])).toEqual(lines);
+    expect(screen.page.list.products().map((l) => [l.mult, l.amount])).toEqual(lines);
   });
 
   it('a stock lookup waits for the location resolution, so it never asks for a null source', async () => {
@@ -782,7 +782,7 @@ describe('the list on screen', () => {
     const screen = await openScreen();
     await read(screen, 'code:943611;mult:12;uom:ltk');
     await read(screen, 'code:943612');
-    screen.page.increaseAmount(screen.page.products()[0]);
+    screen.page.list.increaseAmount(screen.page.list.products()[0]);
     const [boxes, single] = rows(screen);
     expect(boxes.querySelector('.posted-quantity')?.textContent?.trim()).toBe('= 24 Units');
     expect(single.querySelector('.posted-quantity')).toBeNull();
@@ -824,7 +824,7 @@ describe('the list on screen', () => {
     await read(screen, 'code:943611');
     await read(screen, 'code:943612');
     rows(screen)[0].click();
-    expect(screen.page.isActive(screen.page.products()[0])).toBe(true);
+    expect(screen.page.list.isActive(screen.page.list.products()[0])).toBe(true);
   });
 
   it("an arrow of a line that is not highlighted: the arrow's action, then the highlight", async () => {
@@ -833,7 +833,7 @@ describe('the list on screen', () => {
     await read(screen, 'code:943612');
     control(screen, 0, 'Lisää').click();
     expect(listed(screen)[0].amount).toBe(2);
-    expect(screen.page.isActive(screen.page.products()[0])).toBe(true);
+    expect(screen.page.list.isActive(screen.page.list.products()[0])).toBe(true);
   });
 
   it('the info bubble shows only on an empty list with the toggle on, and follows the toggle', async () => {
@@ -842,7 +842,7 @@ describe('the list on screen', () => {
     expect(bubble()?.textContent?.trim()).toBe('WH_OP_INFO');
     await read(screen, 'code:943611');
     expect(bubble()).toBeNull();
-    screen.page.clearList();
+    screen.page.list.clearList();
     expect(bubble()).not.toBeNull();
     screen.itemsChange.next(false);
     expect(bubble()).toBeNull();
@@ -884,7 +884,7 @@ describe('amounts', () => {
 
   it('decrease at 1: the field shows 0 and the line goes 300 ms later', async () => {
     const screen = await withLine(1);
-    screen.page.decreaseAmount(screen.page.products()[0]);
+    screen.page.list.decreaseAmount(screen.page.list.products()[0]);
     expect(field(screen, 0).value).toBe('0');
     vi.advanceTimersByTime(299);
     expect(listed(screen)).toHaveLength(2);
@@ -897,46 +897,46 @@ describe('amounts', () => {
     ['a typed amount', (screen: Screen) => void typeInto(screen, 0, '4')],
   ])('a pending removal is called off when %s raises the amount again', async (_case, raise) => {
     const screen = await withLine(1);
-    const line = screen.page.products()[0];
-    screen.page.decreaseAmount(line);
+    const line = screen.page.list.products()[0];
+    screen.page.list.decreaseAmount(line);
     vi.advanceTimersByTime(200);
     raise(screen);
     vi.advanceTimersByTime(1000);
-    expect(screen.page.products()).toContain(line);
+    expect(screen.page.list.products()).toContain(line);
     expect(line.amount).toBeGreaterThan(0);
   });
 
   it('two quick decreases at 1 leave 0, never -1; the line still goes after 300 ms', async () => {
     const screen = await withLine(1);
-    const line = screen.page.products()[0];
-    screen.page.decreaseAmount(line);
-    screen.page.decreaseAmount(line);
+    const line = screen.page.list.products()[0];
+    screen.page.list.decreaseAmount(line);
+    screen.page.list.decreaseAmount(line);
     expect(line.amount).toBe(0);
     expect(field(screen, 0).value).toBe('0');
     vi.advanceTimersByTime(300);
-    expect(screen.page.products()).not.toContain(line);
+    expect(screen.page.list.products()).not.toContain(line);
   });
 
   it('decrease above 1 removes nothing', async () => {
     const screen = await withLine(3);
-    screen.page.decreaseAmount(screen.page.products()[0]);
+    screen.page.list.decreaseAmount(screen.page.list.products()[0]);
     vi.advanceTimersByTime(1000);
     expect(listed(screen)[0]).toEqual({ code: '943611', amount: 2 });
   });
 
   it('a pending removal whose line is already gone removes nothing else', async () => {
     const screen = await withLine(1);
-    const line = screen.page.products()[0];
-    screen.page.decreaseAmount(line);
-    screen.page.deleteProduct(line);
+    const line = screen.page.list.products()[0];
+    screen.page.list.decreaseAmount(line);
+    screen.page.list.deleteProduct(line);
     vi.advanceTimersByTime(300);
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
   });
 
   it('inv: a count decreased to 0 stays on the list as 0', async () => {
     const screen = await withLine(1, 'inv');
-    screen.page.decreaseAmount(screen.page.products()[0]);
-    screen.page.decreaseAmount(screen.page.products()[0]);
+    screen.page.list.decreaseAmount(screen.page.list.products()[0]);
+    screen.page.list.decreaseAmount(screen.page.list.products()[0]);
     vi.advanceTimersByTime(1000);
     expect(listed(screen)).toEqual([
       { code: '943611', amount: 0 },
@@ -965,7 +965,7 @@ describe('amounts', () => {
   ])('typing %s sets the amount', async (_case, text, amount, shown) => {
     const screen = await withLine(3);
     typeInto(screen, 0, text);
-    expect(screen.page.products()[0].amount).toBe(amount);
+    expect(screen.page.list.products()[0].amount).toBe(amount);
     expect(field(screen, 0).value).toBe(shown);
   });
 
@@ -980,7 +980,7 @@ describe('amounts', () => {
     const screen = await withLine(3);
     typeInto(screen, 0, '4');
     typeInto(screen, 0, text);
-    expect(screen.page.products()[0].amount).toBe(4);
+    expect(screen.page.list.products()[0].amount).toBe(4);
     expect(field(screen, 0).value).toBe('4');
   });
 
@@ -988,13 +988,13 @@ describe('amounts', () => {
     const screen = await openScreen();
     await read(screen, 'code:943611;mult:100000');
     typeInto(screen, 0, '10');
-    expect(screen.page.products()[0].amount).toBe(1);
+    expect(screen.page.list.products()[0].amount).toBe(1);
     expect(field(screen, 0).value).toBe('1');
     typeInto(screen, 0, '9');
-    screen.page.increaseAmount(screen.page.products()[0]);
-    expect(screen.page.products()[0].amount).toBe(9);
+    screen.page.list.increaseAmount(screen.page.list.products()[0]);
+    expect(screen.page.list.products()[0].amount).toBe(9);
     await read(screen, 'code:943611;mult:100000');
-    expect(screen.page.products()[0].amount).toBe(9);
+    expect(screen.page.list.products()[0].amount).toBe(9);
     expect(screen.toast.showErrorToast.mock.calls).toEqual([
       [TEXTS.QUANTITY_TOO_LARGE],
       [TEXTS.QUANTITY_TOO_LARGE],
@@ -1005,7 +1005,7 @@ describe('amounts', () => {
   it('the arrows change what the field shows after typing', async () => {
     const screen = await withLine(3);
     typeInto(screen, 0, '2,5');
-    screen.page.increaseAmount(screen.page.products()[0]);
+    screen.page.list.increaseAmount(screen.page.list.products()[0]);
     expect(field(screen, 0).value).toBe('3,5');
   });
 
@@ -1057,8 +1057,8 @@ describe('posting', () => {
       await save(screen);
       expect(screen.erp.methodsOf(model)).toEqual(['create', method, 'search_read']);
       expect(screen.erp.sent(model, method)).toBe('{"args":[[41],{}]}');
-      expect(screen.page.products()).toEqual([]);
-      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(screen.page.list.products()).toEqual([]);
+      expect(screen.page.list.finishing()).toBe(false);
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(notice, 2));
       expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
     },
@@ -1075,7 +1075,7 @@ describe('posting', () => {
     expect(rows(screen)).toHaveLength(40);
     await save(screen);
     expect(erp.created('stock.picking')['move_ids_without_package']).toHaveLength(40);
-    expect(screen.page.products()).toEqual([]);
+    expect(screen.page.list.products()).toEqual([]);
     expect(rows(screen)).toHaveLength(0);
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 40));
     // Lines read afterwards are drawn again as usual.
@@ -1165,7 +1165,7 @@ describe('posting', () => {
 
   it('inv: a count of 0 is posted as 0; pick: a line at 0 is not posted', async () => {
     const inv = await listOf('inv', undefined, 'code:943611', 'code:943612');
-    inv.page.decreaseAmount(inv.page.products()[0]);
+    inv.page.list.decreaseAmount(inv.page.list.products()[0]);
     await save(inv);
     expect(inv.erp.created('stock.inventory')['line_ids']).toMatchObject([
       [0, 'virtual_1', { product_id: 111, product_qty: 0 }],
@@ -1173,7 +1173,7 @@ describe('posting', () => {
     ]);
     TestBed.resetTestingModule();
     const pick = await listOf('pick', undefined, 'code:943611', 'code:943612');
-    pick.page.decreaseAmount(pick.page.products()[0]);
+    pick.page.list.decreaseAmount(pick.page.list.products()[0]);
     await save(pick);
     expect(pick.erp.created('stock.picking')['move_ids_without_package']).toMatchObject([
       [0, 'virtual_1', { product_id: 112 }],
@@ -1192,7 +1192,7 @@ describe('posting', () => {
     expect(saveButton(screen).disabled).toBe(true);
     expect(field(screen, 0).disabled).toBe(true);
     expect(control(screen, 0, 'Poista').disabled).toBe(true);
-    screen.page.removeLine(screen.page.products()[0]);
+    screen.page.list.removeLine(screen.page.list.products()[0]);
     await screen.page.createStockOperation();
     created.resolve({ result: 41 });
     await saving;
@@ -1249,7 +1249,7 @@ describe('posting', () => {
       expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
       expect(screen.erp.callsTo('stock.picking', 'action_done')).toEqual([]);
       expect(listed(screen)).toHaveLength(2);
-      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(screen.page.list.finishing()).toBe(false);
       expect(saveButton(screen).disabled).toBe(false);
       await read(screen, 'code:943611');
       expect(listed(screen)[0].amount).toBe(2);
@@ -1258,7 +1258,7 @@ describe('posting', () => {
       await save(screen);
       expect(screen.erp.callsTo('stock.picking', 'create')).toHaveLength(2);
       expect(screen.erp.sent('stock.picking', 'action_done')).toBe('{"args":[[77],{}]}');
-      expect(screen.page.products()).toEqual([]);
+      expect(screen.page.list.products()).toEqual([]);
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 2));
     },
   );
@@ -1290,10 +1290,10 @@ describe('posting', () => {
       const screen = await listOf('pick', erp, 'code:943611;mult:10', 'code:943612');
       await save(screen);
       expect(screen.toast.showErrorToast.mock.calls).toEqual([[TEXTS.SAVE_OUTCOME_UNKNOWN]]);
-      expect(screen.page.isOperationFinishing()).toBe(true);
+      expect(screen.page.list.finishing()).toBe(true);
       expect(saveButton(screen).disabled).toBe(false);
       expect(saveButton(screen).classList).toContain('retry');
-      screen.page.increaseAmount(screen.page.products()[0]);
+      screen.page.list.increaseAmount(screen.page.list.products()[0]);
       await read(screen, 'code:943613');
       expect(listed(screen)).toEqual([
         { code: '943611', amount: 1 },
@@ -1309,8 +1309,8 @@ describe('posting', () => {
         'search_read',
       ]);
       expect(erp.sent('stock.picking', 'action_done')).toBe('{"args":[[41],{}]}');
-      expect(screen.page.products()).toEqual([]);
-      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(screen.page.list.products()).toEqual([]);
+      expect(screen.page.list.finishing()).toBe(false);
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 2));
     });
 
@@ -1345,7 +1345,7 @@ describe('posting', () => {
         [TEXTS.SAVE_OUTCOME_UNKNOWN],
         [TEXTS.SAVE_OUTCOME_UNKNOWN],
       ]);
-      expect(screen.page.isOperationFinishing()).toBe(true);
+      expect(screen.page.list.finishing()).toBe(true);
     });
   });
 
@@ -1364,12 +1364,12 @@ describe('posting', () => {
       const screen = await listOf('inv', erp, 'code:943611');
       await save(screen);
       expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.SAVE_OUTCOME_UNKNOWN);
-      expect(screen.page.isOperationFinishing()).toBe(true);
+      expect(screen.page.list.finishing()).toBe(true);
       erp.on('stock.inventory', 'search_read', () => ({ result: [{ id: 41, state }] }));
       erp.on('stock.inventory', 'action_validate', () => ({}));
       await save(screen);
       expect(erp.methodsOf('stock.inventory')).toEqual(methods);
-      expect(screen.page.products()).toEqual([]);
+      expect(screen.page.list.products()).toEqual([]);
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(
         saved(TEXTS.PRODUCTS_INVENTORY, 1),
       );
@@ -1402,9 +1402,9 @@ describe('posting', () => {
       expect(erp.sent('stock.inventory', 'action_cancel_draft')).toBe('{"args":[[41],{}]}');
       expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
       expect(listed(screen)).toHaveLength(2);
-      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(screen.page.list.finishing()).toBe(false);
       // The worker mends the list and saves it as a new record.
-      screen.page.removeLine(screen.page.products()[1]);
+      screen.page.list.removeLine(screen.page.list.products()[1]);
       erp.on('stock.inventory', 'action_validate', () => ({}));
       await save(screen);
       expect(erp.created('stock.inventory', 1)['line_ids']).toHaveLength(1);
@@ -1422,7 +1422,10 @@ describe('posting', () => {
     erp.on('stock.picking', 'action_cancel', () => Promise.reject(OFFLINE));
     const screen = await listOf('pick', erp, 'code:943611');
     await save(screen);
-    expect(screen.page.isOperationFinishing()).toBe(false);
+    // The record may still be open: the list stays as sent, and the worker is told so.
+    expect(screen.page.list.finishing()).toBe(true);
+    expect(screen.toast.showErrorToast.mock.calls).toEqual([[TEXTS.SAVE_REFUSED_NOT_CANCELLED]]);
+    expect(saveButton(screen).disabled).toBe(false);
     erp.on('stock.picking', 'search_read', () => ({ result: [{ id: 41, state: 'assigned' }] }));
     erp.on('stock.picking', 'action_cancel', () => ({ result: true }));
     erp.on('stock.picking', 'action_done', () => ({ result: true }));
@@ -1450,10 +1453,10 @@ describe('posting', () => {
     await save(screen);
     expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.OPERATION_ENDED_IN_ERROR);
     expect(listed(screen)).toHaveLength(2);
-    expect(screen.page.isOperationFinishing()).toBe(true);
+    expect(screen.page.list.finishing()).toBe(true);
     expect(field(screen, 0).disabled).toBe(true);
     expect(saveButton(screen).disabled).toBe(false);
-    screen.page.increaseAmount(screen.page.products()[0]);
+    screen.page.list.increaseAmount(screen.page.list.products()[0]);
     expect(listed(screen)[0].amount).toBe(1);
 
     erp.on('stock.inventory', 'action_validate', () => ({ result: null }));
@@ -1465,8 +1468,8 @@ describe('posting', () => {
       'search_read',
     ]);
     expect(erp.sent('stock.inventory', 'action_validate', 1)).toBe('{"args":[[41],{}]}');
-    expect(screen.page.products()).toEqual([]);
-    expect(screen.page.isOperationFinishing()).toBe(false);
+    expect(screen.page.list.products()).toEqual([]);
+    expect(screen.page.list.finishing()).toBe(false);
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_INVENTORY, 2));
   });
 
@@ -1487,7 +1490,7 @@ describe('posting', () => {
     const screen = await openScreen({
       erp: erpWith('stock.rule', 'search_read', () => rules.promise),
     });
-    screen.page.handleItemInList({ ...template(11, '943611'), key: '11:1:', amount: 1, mult: 1 });
+    screen.page.list.handleItemInList({ ...template(11, '943611'), key: '11:1:', amount: 1, mult: 1 });
     const saving = screen.page.createStockOperation();
     await settle();
     expect(screen.erp.callsTo('stock.picking')).toEqual([]);
@@ -1518,7 +1521,7 @@ describe('posting', () => {
     await settle();
     expect(erp.created('stock.picking')['move_ids_without_package']).toHaveLength(2);
     // A line that joins after the posting took its lines is not cleared with them.
-    screen.page.handleItemInList({ ...template(12, '943612'), key: '12:1:', amount: 1, mult: 1 });
+    screen.page.list.handleItemInList({ ...template(12, '943612'), key: '12:1:', amount: 1, mult: 1 });
     created.resolve({ result: 41 });
     await saving;
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
@@ -1550,7 +1553,7 @@ describe('posting', () => {
           location_id: 8,
           move_ids_without_package: [[0, 'virtual_1', { product_id: 111, location_id: 8 }]],
         });
-      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(screen.page.list.finishing()).toBe(false);
     },
   );
 
@@ -1558,8 +1561,8 @@ describe('posting', () => {
     const screen = await openScreen({ texts: 'failing' });
     await read(screen, 'code:943611');
     await save(screen);
-    expect(screen.page.products()).toEqual([]);
-    expect(screen.page.isOperationFinishing()).toBe(false);
+    expect(screen.page.list.products()).toEqual([]);
+    expect(screen.page.list.finishing()).toBe(false);
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
   });
 });
@@ -1661,7 +1664,7 @@ describe('the list kept on the phone', () => {
       warehouse: { ...WAREHOUSE_CONTEXT, name: 'Sivuvarasto' },
     });
     const screen = await openScreen({ draft: JSON.parse(JSON.stringify(draft)) as Draft });
-    const lines = screen.page.products();
+    const lines = screen.page.list.products();
     expect(
       lines.map((l) => [l.key, l.id, l.amount, l.mult, l.display_uom, l.image_small, l.quants]),
     ).toEqual([
@@ -1669,7 +1672,7 @@ describe('the list kept on the phone', () => {
       ['12:1:', 12, 3, 1, undefined, 'iVBORw0KGgo=', undefined],
       ['11:1:', 11, null, 1, undefined, false, undefined],
     ]);
-    expect(lines.map((l) => screen.page.isActive(l))).toEqual([false, true, false]);
+    expect(lines.map((l) => screen.page.list.isActive(l))).toEqual([false, true, false]);
     expect(rows(screen).map((row) => row.querySelector('.uom')?.textContent?.trim())).toEqual([
       'ltk',
       'Units',
@@ -1682,12 +1685,12 @@ describe('the list kept on the phone', () => {
     expect(el(screen).querySelector('.warehouse-name')?.textContent).toBe('Sivuvarasto');
 
     // The posting comes back too: the list is held as sent, and the save completes record 41 only.
-    expect(screen.page.isOperationFinishing()).toBe(true);
+    expect(screen.page.list.finishing()).toBe(true);
     expect(saveButton(screen).classList).toContain('retry');
     await save(screen);
     expect(screen.erp.methodsOf('stock.picking')).toEqual(['action_done', 'search_read']);
     expect(screen.erp.sent('stock.picking', 'action_done')).toBe('{"args":[[41],{}]}');
-    expect(screen.page.products()).toEqual([]);
+    expect(screen.page.list.products()).toEqual([]);
   });
 
   it.each<[string, DraftOperation, number]>([
@@ -1697,7 +1700,7 @@ describe('the list kept on the phone', () => {
     const draft = keptDraft('pick', KEPT_LINES, { activeIndex: 0 });
     const store = new MemoryKeyValueStore({ [draftStoreKey(draft.key)]: draft });
     const screen = await openScreen({ operation, store });
-    expect(screen.page.products()).toHaveLength(count);
+    expect(screen.page.list.products()).toHaveLength(count);
     await screen.drafts.flush();
     // Written again once back on screen, as it was; left alone by another operation's screen.
     expect(store.stored(draftStoreKey(draft.key))).toEqual(
@@ -1720,17 +1723,17 @@ describe('the list kept on the phone', () => {
       warehouse: { id: 1, name: 'Päävarasto' },
     });
 
-    const [first, second] = screen.page.products();
-    screen.page.increaseAmount(first);
+    const [first, second] = screen.page.list.products();
+    screen.page.list.increaseAmount(first);
     expect(keptLines(await kept(screen))?.map((l) => l.amount)).toEqual([2, 1]);
     typeInto(screen, 1, '4,5');
     expect(keptLines(await kept(screen))?.map((l) => l.amount)).toEqual([2, 4.5]);
-    screen.page.setActive(first);
+    screen.page.list.setActive(first);
     expect((await kept(screen))?.activeIndex).toBe(0);
 
-    screen.page.removeLine(second);
+    screen.page.list.removeLine(second);
     expect(keptLines(await kept(screen))?.map((l) => l.id)).toEqual([11]);
-    screen.page.removeLine(first);
+    screen.page.list.removeLine(first);
     await settle();
     expect(await kept(screen)).toBeUndefined();
     expect(screen.store.stored('drafts')).toEqual({ version: 1, drafts: [] });
@@ -1749,7 +1752,7 @@ describe('the list kept on the phone', () => {
     const later = new FakeErp();
     screen = await openScreen({ erp: later, store: screen.store });
     expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
-    expect(screen.page.isOperationFinishing()).toBe(true);
+    expect(screen.page.list.finishing()).toBe(true);
     await save(screen);
     // It looks for what the lost create may have made before it creates anything.
     expect(later.methodsOf('stock.picking')).toEqual([
@@ -1797,7 +1800,7 @@ describe('leaving the screen', () => {
     await screen.alerts.answer(role);
     expect(await leaving).toBe(leaves);
     expect(screen.alerts.shown.map((a) => a.header)).toEqual(['Hylätäänkö lista (2 riviä)?']);
-    expect(screen.page.products()).toHaveLength(leaves ? 0 : 2);
+    expect(screen.page.list.products()).toHaveLength(leaves ? 0 : 2);
     expect(keptLines(await kept(screen)) ?? []).toHaveLength(leaves ? 0 : 2);
     expect(screen.erp.callsTo('stock.picking')).toEqual([]);
   });
@@ -1828,7 +1831,7 @@ describe('leaving the screen', () => {
     expect(screen.toast.showInfoToast).toHaveBeenCalledWith(TEXTS.LEAVE_DURING_SAVE);
     created.resolve({ result: 41 });
     await saving;
-    expect(screen.page.products()).toEqual([]);
+    expect(screen.page.list.products()).toEqual([]);
   });
 
   it('asks nothing once the screen is left', async () => {
@@ -1888,7 +1891,7 @@ describe('throwing a list away whose posting is pending', () => {
     expect(
       screen.erp.callsTo('stock.picking', 'action_cancel').map((c) => JSON.stringify(c.params)),
     ).toEqual(cancels);
-    expect(screen.page.products()).toHaveLength(lines);
+    expect(screen.page.list.products()).toHaveLength(lines);
     const shown = [
       ...screen.toast.showSuccessToast.mock.calls.map(([text]) => ['success', text]),
       ...screen.toast.showErrorToast.mock.calls.map(([text]) => ['error', text]),
@@ -1903,7 +1906,7 @@ describe('undo of the last change', () => {
     const screen = await openScreen({ operation });
     await read(screen, 'code:943611');
     await read(screen, 'code:943612');
-    screen.page.setActive(screen.page.products()[0]);
+    screen.page.list.setActive(screen.page.list.products()[0]);
     return screen;
   }
 
@@ -1962,7 +1965,7 @@ describe('undo of the last change', () => {
 
     el(screen).querySelector<HTMLButtonElement>('.undo-button')!.click();
     expect(listed(screen)).toEqual(before);
-    expect(screen.page.isActive(screen.page.products()[0])).toBe(true);
+    expect(screen.page.list.isActive(screen.page.list.products()[0])).toBe(true);
     expect([0, 1].map((i) => field(screen, i).value)).toEqual(['1', '1']);
     expect(undoBar(screen)).toBeUndefined();
     expect(keptLines(await kept(screen))?.map((l) => l.amount)).toEqual([1, 1]);
@@ -1972,7 +1975,7 @@ describe('undo of the last change', () => {
     const screen = await twoLines('inv');
     typeInto(screen, 0, '12').dispatchEvent(new Event('blur'));
     expect(undoBar(screen)).toBe('Määrä muutettu: [943611] Tuote 11');
-    screen.page.undoLastChange();
+    screen.page.list.undoLastChange();
     expect(listed(screen)).toEqual([
       { code: '943611', amount: 1 },
       { code: '943612', amount: 1 },
@@ -1981,12 +1984,12 @@ describe('undo of the last change', () => {
 
   it('a removal warns by sound; a save takes the offer away', async () => {
     const screen = await twoLines();
-    screen.page.removeLine(screen.page.products()[1]);
+    screen.page.list.removeLine(screen.page.list.products()[1]);
     expect(screen.feedback.warning).toHaveBeenCalledTimes(1);
     await save(screen);
     expect(undoBar(screen)).toBeUndefined();
-    screen.page.undoLastChange();
-    expect(screen.page.products()).toEqual([]);
+    screen.page.list.undoLastChange();
+    expect(screen.page.list.products()).toEqual([]);
   });
 });
 
@@ -1994,13 +1997,13 @@ describe('the search for a product without a tag', () => {
   it('a chosen product joins exactly as a read of its tag code:<code> would', async () => {
     const screen = await openScreen();
     screen.erp.calls.length = 0;
-    await screen.page.chooseSearched(template(11, '943611'));
+    await screen.page.lookup.chooseSearched(template(11, '943611'));
     await settle();
     expect(screen.erp.calls.map((c) => c.model)).toEqual(['product.template', 'stock.quant']);
     expect(screen.erp.sent('product.template', 'search_read')).toContain(
       '"domain":[["default_code","=","943611"]]',
     );
-    expect(screen.page.products().map((l) => [l.key, l.amount, l.mult, l.display_uom])).toEqual([
+    expect(screen.page.list.products().map((l) => [l.key, l.amount, l.mult, l.display_uom])).toEqual([
       ['11:1:', 1, 1, undefined],
     ]);
     await read(screen, 'code:943611');
@@ -2038,7 +2041,7 @@ describe('the search for a product without a tag', () => {
     ['NFC on: it stays closed', NFC_OK, false],
   ])('%s', async (_case, nfc, open) => {
     const screen = await openScreen({ nfc });
-    expect(screen.page.searchOpen()).toBe(open);
+    expect(screen.page.lookup.searchOpen()).toBe(open);
     expect(el(screen).querySelector('.search-field') !== null).toBe(open);
   });
 });
@@ -2071,7 +2074,7 @@ describe('a save that finds the session ended', () => {
       );
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
       expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
-      expect(screen.page.products()).toEqual([]);
+      expect(screen.page.list.products()).toEqual([]);
     },
   );
 
@@ -2084,8 +2087,8 @@ describe('a save that finds the session ended', () => {
     expect(erp.methodsOf('stock.picking')).toEqual(['create']);
     expect(screen.toast.showErrorToast.mock.calls).toEqual([[TEXTS.SESSION_ENDED]]);
     expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
-    expect(screen.page.isOperationFinishing()).toBe(false);
-    expect(screen.page.saving()).toBe(false);
+    expect(screen.page.list.finishing()).toBe(false);
+    expect(screen.page.saver.saving()).toBe(false);
   });
 
   /** The worker signs in again: the ERP knows the session from then on. */
@@ -2125,7 +2128,7 @@ describe('a save that finds the session ended', () => {
     await save(screen);
     expect(screen.recovery.recover).toHaveBeenCalledTimes(2);
     expect(erp.created('stock.picking')).toMatchObject({ location_id: 8, location_dest_id: 5 });
-    expect(screen.page.products()).toEqual([]);
+    expect(screen.page.list.products()).toEqual([]);
   });
 });
 
@@ -2169,7 +2172,7 @@ describe('the success notice and recent saves', () => {
     expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
     expect(screen.feedback.success).toHaveBeenLastCalledWith();
     expect(screen.feedback.failure).not.toHaveBeenCalled();
-    expect(screen.page.products()).toEqual([]);
+    expect(screen.page.list.products()).toEqual([]);
 
     expect(screen.recentSaves.add).toHaveBeenCalledTimes(1);
     const [entry] = screen.recentSaves.add.mock.calls[0] as [Record<string, unknown>];

@@ -272,7 +272,7 @@ interface ModelLine {
 }
 
 function shown(page: WarehouseOperationPage): ModelLine[] {
-  return page.products().map((line) => ({
+  return page.list.products().map((line) => ({
     code: line.default_code,
     amount: line.amount as number,
     mult: line.mult,
@@ -372,13 +372,13 @@ describe('WarehouseOperationPage handlerNFC, on arbitrary tag texts and server a
             }
             expect(shown(page)).toEqual(model);
             if (touched) {
-              const active = page.activeProduct() as ProductLine;
+              const active = page.list.activeProduct() as ProductLine;
               expect([active.default_code, active.mult, active.display_uom]).toEqual([
                 touched.code,
                 touched.mult,
                 touched.uom,
               ]);
-              expect(page.isActive(active)).toBe(true);
+              expect(page.list.isActive(active)).toBe(true);
             }
           }
 
@@ -509,7 +509,7 @@ interface AmountModel {
 
 /** What the worker sees in a line's amount field. */
 function amountField(page: WarehouseOperationPage, code: string): HTMLInputElement | null {
-  const line = page.products().find((l) => l.default_code === code);
+  const line = page.list.products().find((l) => l.default_code === code);
   if (!line) return null;
   fixture!.detectChanges();
   return (fixture!.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
@@ -518,7 +518,7 @@ function amountField(page: WarehouseOperationPage, code: string): HTMLInputEleme
 }
 
 function button(page: WarehouseOperationPage, code: string, label: string): HTMLButtonElement {
-  const line = page.products().find((l) => l.default_code === code)!;
+  const line = page.list.products().find((l) => l.default_code === code)!;
   return (fixture!.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
     `[data-product-id="${line.id}"] button[aria-label^="${label}: "]`,
   )!;
@@ -557,7 +557,7 @@ async function work(
       case 'type': {
         input.value = s.text;
         input.dispatchEvent(new Event('input'));
-        const after = page.products().find((l) => l.default_code === line.code)!.amount;
+        const after = page.list.products().find((l) => l.default_code === line.code)!.amount;
         const refused =
           after === before.amount && amountField(page, line.code)!.value === before.text;
         // A cleared field empties a line; an inventory keeps its count until a number is typed.
@@ -600,7 +600,7 @@ async function work(
         }
         break;
     }
-    expect(page.products().map((l) => [l.default_code, l.amount])).toEqual(
+    expect(page.list.products().map((l) => [l.default_code, l.amount])).toEqual(
       model.filter((l) => !l.removed).map((l) => [l.code, l.amount]),
     );
   }
@@ -621,7 +621,7 @@ async function amountsThenSave(
   for (const [i, code] of codes.entries()) {
     const mult = mults[i];
     await page.handlerNFC(mult === null ? `code:${code}` : `code:${code};mult:${mult}`);
-    const line = page.products().find((l) => l.default_code === code);
+    const line = page.list.products().find((l) => l.default_code === code);
     if (line) model.push({ code, amount: 1, mult: line.mult, leaving: false, removed: false });
     else refusedReads += 1;
   }
@@ -780,7 +780,7 @@ const listStep: fc.Arbitrary<ListStep> = fc.oneof(
 function rowsAgainstList(page: WarehouseOperationPage): string[] {
   fixture!.detectChanges();
   const rows = [...(fixture!.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.line')];
-  const lines = page.products();
+  const lines = page.list.products();
   const faults: string[] = [];
   if (rows.length !== lines.length) faults.push(`${rows.length} rows for ${lines.length} lines`);
   lines.forEach((line, i) => {
@@ -788,21 +788,21 @@ function rowsAgainstList(page: WarehouseOperationPage): string[] {
     if (!row) return;
     const at = `row ${i} (${line.key})`;
     if (row.dataset['lineKey'] !== line.key) faults.push(`${at} shows ${row.dataset['lineKey']}`);
-    const active = page.activeProduct() === line;
+    const active = page.list.activeProduct() === line;
     if (row.classList.contains('active') !== active) faults.push(`${at} highlight not ${active}`);
     if ((row.getAttribute('aria-current') === 'true') !== active)
       faults.push(`${at} aria-current not ${active}`);
     const last = i === lines.length - 1;
     if (row.classList.contains('last') !== last) faults.push(`${at} last not ${last}`);
     const field = row.querySelector<HTMLInputElement>('input.amount')!;
-    if (field.value !== page.fieldText(line))
+    if (field.value !== page.list.fieldText(line))
       faults.push(`${at} field "${field.value}", amount ${line.amount}`);
     const posted = row.querySelector('.posted-quantity')?.textContent?.trim();
     const quantity = Math.round((line.amount ?? 0) * line.mult * 1e6) / 1e6;
     const expected = line.mult === 1 ? undefined : `= ${String(quantity).replace('.', ',')} Units`;
     if (posted !== expected) faults.push(`${at} posts "${posted}", expected "${expected}"`);
     const expanded = row.querySelector('button.name')!.classList.contains('expanded');
-    if (expanded !== page.expandedNames().has(line.key)) faults.push(`${at} name expanded`);
+    if (expanded !== page.list.expandedNames().has(line.key)) faults.push(`${at} name expanded`);
   });
   return faults;
 }
@@ -820,7 +820,7 @@ describe('WarehouseOperationPage rows, on any sequence of reads and changes', ()
           vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
           try {
             for (const [n, s] of steps.entries()) {
-              const lines = page.products();
+              const lines = page.list.products();
               const line = 'line' in s && lines.length > 0 ? lines[s.line % lines.length] : null;
               const row = () =>
                 (fixture!.nativeElement as HTMLElement).querySelector<HTMLElement>(
@@ -855,7 +855,7 @@ describe('WarehouseOperationPage rows, on any sequence of reads and changes', ()
                   row().querySelector<HTMLButtonElement>('button.name')!.click();
                   break;
                 case 'undo':
-                  page.undoLastChange();
+                  page.list.undoLastChange();
                   break;
                 case 'wait':
                   vi.advanceTimersByTime(300);
