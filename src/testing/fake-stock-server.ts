@@ -99,6 +99,8 @@ export class FakeStockServer implements Pick<StockServer, StockServerMethod> {
   quants: Record<string, unknown>[] = [{ id: 70, quantity: 12 }];
   /** While set, every call fails as a call whose session has ended. */
   sessionEnded = false;
+  /** Whether records have names to tell the worker (off: a success is told without one). */
+  names = false;
   private readonly _overrides = new Map<StockServerMethod, Override[]>();
   private _nextId = 41;
 
@@ -112,10 +114,12 @@ export class FakeStockServer implements Pick<StockServer, StockServerMethod> {
 
   /**
    * Answers the next call of `method` (every later one with `always`) by `answer`: its value is
-   * returned, a thrown value or rejected promise fails the call.
+   * returned, a thrown value or rejected promise fails the call. One-off answers are used in the
+   * order they were set.
    */
   on(method: StockServerMethod, answer: Override, always = false): this {
-    const queue = this._overrides.get(method) ?? [];
+    // An answer for every call replaces what was set before it.
+    const queue = always ? [] : (this._overrides.get(method) ?? []);
     const once: Override = always ? answer : (...args) => {
       queue.splice(queue.indexOf(once), 1);
       return answer(...args);
@@ -135,6 +139,14 @@ export class FakeStockServer implements Pick<StockServer, StockServerMethod> {
       return this._answer(method, args);
     });
     return { release: () => held.resolve(), reached: reached.promise };
+  }
+
+  /** The next call of `method` is carried out, and its answer lost on the way back. */
+  lose(method: StockServerMethod): this {
+    return this.on(method, (...args) => {
+      this._answer(method, args);
+      throw new ServerFailure('unreachable');
+    });
   }
 
   callsTo(method: StockServerMethod): unknown[][] {
@@ -245,7 +257,9 @@ export class FakeStockServer implements Pick<StockServer, StockServerMethod> {
       case 'createTransfer':
       case 'createInventory': {
         const model: PostingModel = method === 'createTransfer' ? 'transfer' : 'inventory';
-        const id = this._nextId++;
+        // Ids follow whatever the server already holds.
+        const id = Math.max(this._nextId, ...this.records.map((r) => r.id + 1));
+        this._nextId = id + 1;
         const prefix = model === 'transfer' ? 'WH/OUT/' : 'INV/';
         this.records.push({
           model,
@@ -267,7 +281,7 @@ export class FakeStockServer implements Pick<StockServer, StockServerMethod> {
       case 'recordState':
         return this._record(args).state;
       case 'recordName':
-        return this.records.find((r) => r.id === args[1])?.name;
+        return this.names ? this._record(args).name : undefined;
       case 'findSentRecord': {
         const sent = args[0] as SentRecord;
         return this.records.find(
