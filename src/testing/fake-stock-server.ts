@@ -89,7 +89,10 @@ export class FakeStockServer implements Pick<StockServer, StockServerMethod> {
   readonly catalogue = new Map<string, ProductTemplate[]>();
   /** The rules of each route, first rule first. */
   readonly rules = new Map<number, RuleRecord[]>([
-    [3, [{ id: 5, action: 'pull', location_src_id: [8, 'WH/Stock'], location_id: [5, 'Customers'] }]],
+    [
+      3,
+      [{ id: 5, action: 'pull', location_src_id: [8, 'WH/Stock'], location_id: [5, 'Customers'] }],
+    ],
     [4, [{ id: 6, action: 'buy', location_src_id: false, location_id: [8, 'WH/Stock'] }]],
   ]);
   suppliers = [4, 40];
@@ -120,10 +123,12 @@ export class FakeStockServer implements Pick<StockServer, StockServerMethod> {
   on(method: StockServerMethod, answer: Override, always = false): this {
     // An answer for every call replaces what was set before it.
     const queue = always ? [] : (this._overrides.get(method) ?? []);
-    const once: Override = always ? answer : (...args) => {
-      queue.splice(queue.indexOf(once), 1);
-      return answer(...args);
-    };
+    const once: Override = always
+      ? answer
+      : (...args) => {
+          queue.splice(queue.indexOf(once), 1);
+          return answer(...args);
+        };
     queue.push(once);
     this._overrides.set(method, queue);
     return this;
@@ -155,7 +160,12 @@ export class FakeStockServer implements Pick<StockServer, StockServerMethod> {
 
   /** The writes, in order, by method name. */
   writes(): StockServerMethod[] {
-    const writing: StockServerMethod[] = ['createTransfer', 'createInventory', 'complete', 'cancel'];
+    const writing: StockServerMethod[] = [
+      'createTransfer',
+      'createInventory',
+      'complete',
+      'cancel',
+    ];
     return this.calls.map((c) => c.method).filter((m) => writing.includes(m));
   }
 

@@ -88,20 +88,17 @@ describe('the undo of the last change', () => {
     expect(list.undoOffer()).toBeUndefined();
   });
 
-  it.each(CHANGES)(
-    '%s made before a save was pressed can no longer be undone',
-    (_case, change) => {
-      const { list } = makeList();
-      const first = read(list, 11);
-      read(list, 12);
-      change(list, first);
-      const after = amounts(list);
-      list.endUndo();
-      expect(list.undoOffer()).toBeUndefined();
-      list.undoLastChange();
-      expect(amounts(list)).toEqual(after);
-    },
-  );
+  it.each(CHANGES)('%s made before a save was pressed can no longer be undone', (_case, change) => {
+    const { list } = makeList();
+    const first = read(list, 11);
+    read(list, 12);
+    change(list, first);
+    const after = amounts(list);
+    list.endUndo();
+    expect(list.undoOffer()).toBeUndefined();
+    list.undoLastChange();
+    expect(amounts(list)).toEqual(after);
+  });
 
   it('a read that joins while a save runs offers no undo, and none can be made then', () => {
     const { list, feedback } = makeList();

@@ -149,7 +149,10 @@ export class OperationNotices {
       const one = lines === 1;
       const count = `${lines} ${this.word(one ? 'LINE_COUNT_ONE' : 'LINE_COUNT_MANY', one ? 'rivi' : 'riviä')}`;
       const done = this.word(SUCCESS_KEYS[operation], SUCCESS_KEYS[operation]);
-      this._present('success', recordName ? `${done}: ${recordName}, ${count}` : `${done}, ${count}`);
+      this._present(
+        'success',
+        recordName ? `${done}: ${recordName}, ${count}` : `${done}, ${count}`,
+      );
     });
   }
 

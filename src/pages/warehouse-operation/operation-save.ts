@@ -126,13 +126,7 @@ export class OperationSave {
       : isWarehouseContext(warehouse)
         ? warehouse
         : contextFromSettings(this._settings.allSettings);
-    this._kept = new KeptList(
-      this._drafts,
-      this._odoo,
-      this.context,
-      operation,
-      this._recentSaves,
-    );
+    this._kept = new KeptList(this._drafts, this._odoo, this.context, operation, this._recentSaves);
     this._resolution = this._resolve();
     return this._restore(draft);
   }
@@ -237,7 +231,8 @@ export class OperationSave {
   /** Undefined when nothing was sent (its notice is shown here). */
   private async _post(): Promise<PostingOutcome | undefined> {
     this._log.log('save pressed', this.operation, this._posting.state.kind);
-    const fresh = this._posting.state.kind === 'idle' || this._posting.state.kind === 'cancelPending';
+    const fresh =
+      this._posting.state.kind === 'idle' || this._posting.state.kind === 'cancelPending';
     let resolution: Resolution | undefined;
     let lines = this._list.products();
     if (fresh) {

@@ -8,12 +8,7 @@ import { FeedbackService } from '../../providers/feedback.service';
 import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { StockServer } from '../../providers/stock-server';
-import {
-  FakeStockServer,
-  deferred,
-  failure,
-  product,
-} from '../../testing/fake-stock-server';
+import { FakeStockServer, deferred, failure, product } from '../../testing/fake-stock-server';
 import { FakeNfcReader } from '../../testing/fake-nfc-reader';
 import { OperationList } from './operation-list';
 import { OperationNotices } from './operation-notices';
@@ -33,7 +28,10 @@ function setUp(server: FakeStockServer, recover = async () => false) {
       { provide: SessionRecovery, useValue: { recover: vi.fn(recover) } },
       { provide: NfcReader, useValue: new FakeNfcReader() },
       { provide: OperationNotices, useValue: notices },
-      { provide: FeedbackService, useValue: { success: vi.fn(), failure: vi.fn(), warning: vi.fn() } },
+      {
+        provide: FeedbackService,
+        useValue: { success: vi.fn(), failure: vi.fn(), warning: vi.fn() },
+      },
       { provide: KeyboardControl, useValue: { hide: vi.fn() } },
       { provide: ChangeDetectorRef, useValue: { detectChanges: vi.fn() } },
       {
@@ -76,7 +74,11 @@ describe('one product lookup', () => {
     ['a server error', 'refused'],
     ['an ended session and no new sign-in', 'sessionExpired'],
   ] as const)('%s: failed, never "not found"', async (_case, kind) => {
-    const server = new FakeStockServer().on('productsByCode', () => Promise.reject(failure(kind)), true);
+    const server = new FakeStockServer().on(
+      'productsByCode',
+      () => Promise.reject(failure(kind)),
+      true,
+    );
     const { lookup } = setUp(server);
     const answer = await lookup.lookUp('943611');
     expect(answer).toMatchObject({ kind: 'failed', error: { kind } });

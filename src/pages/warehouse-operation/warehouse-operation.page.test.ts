@@ -214,7 +214,9 @@ async function read(screen: Screen, text: string): Promise<void> {
 }
 
 function listed(screen: Screen): { code: string; amount: number | null }[] {
-  return screen.page.list.products().map((line) => ({ code: line.default_code, amount: line.amount }));
+  return screen.page.list
+    .products()
+    .map((line) => ({ code: line.default_code, amount: line.amount }));
 }
 
 function el(screen: Screen): HTMLElement {
@@ -1894,7 +1896,11 @@ describe('a save that finds the session ended', () => {
       'createTransfer',
       ['createTransfer', 'createTransfer', 'complete 41', 'recordName 41'],
     ],
-    ['the completion', 'complete', ['createTransfer', 'complete 41', 'complete 41', 'recordName 41']],
+    [
+      'the completion',
+      'complete',
+      ['createTransfer', 'complete 41', 'complete 41', 'recordName 41'],
+    ],
   ] as const)(
     'at %s goes on once the worker has signed in again, and books once',
     async (_case, method, calls) => {
