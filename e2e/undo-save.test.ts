@@ -23,12 +23,26 @@ async function read(page: Page, screen: Locator, code: string, lines: number): P
   await expect(screen.locator('.line')).toHaveCount(lines);
 }
 
+type Erp = Parameters<typeof newRecords>[0];
+
 /** The transfers made since `before`, each with its moves as [variant, quantity]. */
-async function transfersSince(erp: Parameters<typeof newRecords>[0], before: ErpRecord[]) {
+async function transfersSince(erp: Erp, before: ErpRecord[]) {
   const made = await newRecords(erp, 'stock.picking', before);
   return Promise.all(
     made.map(async (p) => ({ state: p['state'], moves: await movesOf(erp, p.id) })),
   );
+}
+
+/** The ERP holds exactly one new transfer, done, moving these quantities by product code. */
+async function expectOneDoneTransfer(
+  erp: Erp,
+  before: ErpRecord[],
+  quantities: [string, number][],
+): Promise<void> {
+  const moves: [number, number][] = [];
+  for (const [code, quantity] of quantities) moves.push([await variantId(erp, code), quantity]);
+  moves.sort((x, y) => x[0] - y[0]);
+  await expect.poll(() => transfersSince(erp, before)).toEqual([{ state: 'done', moves }]);
 }
 
 test.describe('an undo ends with the save', () => {
@@ -69,18 +83,10 @@ test.describe('an undo ends with the save', () => {
     await undoBar(screen).getByRole('button', { name: 'Kumoa' }).click();
     await expect(screen.locator('.line')).toHaveCount(0);
 
-    const [a, b] = [await variantId(erp, '943611'), await variantId(erp, '943612')];
-    await expect
-      .poll(() => transfersSince(erp, before))
-      .toEqual([
-        {
-          state: 'done',
-          moves: [
-            [a, 1],
-            [b, 1],
-          ].sort((x, y) => x[0] - y[0]),
-        },
-      ]);
+    await expectOneDoneTransfer(erp, before, [
+      ['943611', 1],
+      ['943612', 1],
+    ]);
   });
 
   test('arrows, a typed amount and a removal on their way when "Tallenna" is pressed: none can be undone into a second transfer', async ({
@@ -120,18 +126,10 @@ test.describe('an undo ends with the save', () => {
     await expect(undoBar(screen)).toHaveCount(0);
     await expect(saveButton(screen)).toHaveAttribute('disabled');
 
-    const [a, b] = [await variantId(erp, '943611'), await variantId(erp, '943612')];
-    await expect
-      .poll(() => transfersSince(erp, before))
-      .toEqual([
-        {
-          state: 'done',
-          moves: [
-            [a, 5],
-            [b, 2],
-          ].sort((x, y) => x[0] - y[0]),
-        },
-      ]);
+    await expectOneDoneTransfer(erp, before, [
+      ['943611', 5],
+      ['943612', 2],
+    ]);
     await erp.setFaults([]);
   });
 });

@@ -15,12 +15,14 @@ function line(id: number, amount: number | null, mult = 1): ProductLine {
   };
 }
 
-const RESOLVED = {
-  kind: 'resolved' as const,
-  pickingTypeId: 2,
-  locationSrcId: 8,
-  locationDestId: 5,
-};
+/** A posted line of product `id`, as the screen's lines name it. */
+function posted(id: number, quantity: number) {
+  return { productId: 100 + id, uomId: 1, name: `[9436${id}] Tuote ${id}`, quantity };
+}
+
+/** A transfer's operation type and locations, as resolved and as sent. */
+const AT_RESOLVED = { pickingTypeId: 2, locationSrcId: 8, locationDestId: 5 };
+const RESOLVED = { kind: 'resolved' as const, ...AT_RESOLVED };
 // 01:30 in Helsinki is still the day before in UTC.
 const NOW = new Date('2026-05-31T22:30:00Z');
 
@@ -34,15 +36,9 @@ describe('the record a save sends', () => {
       sent: {
         model: 'transfer',
         draft: {
-          pickingTypeId: 2,
-          locationSrcId: 8,
-          locationDestId: 5,
+          ...AT_RESOLVED,
           companyId: 1,
-          lines: [
-            { productId: 111, uomId: 1, name: '[943611] Tuote 11', quantity: 30 },
-            { productId: 112, uomId: 1, name: '[943612] Tuote 12', quantity: 1 },
-            { productId: 111, uomId: 1, name: '[943611] Tuote 11', quantity: 2 },
-          ],
+          lines: [posted(11, 30), posted(12, 1), posted(11, 2)],
         },
       },
     },
@@ -54,11 +50,9 @@ describe('the record a save sends', () => {
       sent: {
         model: 'transfer',
         draft: {
-          pickingTypeId: 2,
-          locationSrcId: 8,
-          locationDestId: 5,
+          ...AT_RESOLVED,
           companyId: undefined,
-          lines: [{ productId: 111, uomId: 1, name: '[943611] Tuote 11', quantity: 0.3 }],
+          lines: [posted(11, 0.3)],
         },
       },
     },
@@ -73,10 +67,7 @@ describe('the record a save sends', () => {
           locationId: 5,
           companyId: 1,
           name: 'Lumivar 2026-05-31',
-          lines: [
-            { productId: 111, uomId: 1, name: '[943611] Tuote 11', quantity: 32 },
-            { productId: 112, uomId: 1, name: '[943612] Tuote 12', quantity: 0 },
-          ],
+          lines: [posted(11, 32), posted(12, 0)],
         },
       },
     },
