@@ -628,27 +628,31 @@ const rows: Row[] = [
       }
       await expectLines(screen, codes);
       expectNoSuccessNotice(s);
-      const [record, ...more] = await newRecords(s.erp, model, before);
-      expect(more).toEqual([]);
+      // The record is read once the worker has been told: the lines show all through the save.
       if (expected === 'refused, cancelled') {
         // Retrying would change nothing: the record is cancelled and the list unlocked.
         await expectOnly(s, TEXT.refusedInjected, 'error');
         await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
-        // Odoo 12 takes a transfer to "cancel", and an inventory back to an empty draft. Read
-        // again now: the notice comes after the cancel's answer, the first read may precede it.
-        const [now] = await newRecords(s.erp, model, before);
-        if (model === 'stock.picking') expect(now['state']).toBe('cancel');
-        else expect([now['state'], now['line_ids']]).toEqual(['draft', []]);
+        // Odoo 12 takes a transfer to "cancel", and an inventory back to an empty draft.
+        await expect
+          .poll(async () =>
+            (await newRecords(s.erp, model, before)).map((r) =>
+              model === 'stock.picking' ? [r['state']] : [r['state'], r['line_ids']],
+            ),
+          )
+          .toEqual([model === 'stock.picking' ? ['cancel'] : ['draft', []]]);
       } else {
         await expectOnly(s, TEXT.unknown, 'error');
         await expect(screen.locator('.screen')).toHaveClass(/finishing/);
         await expect(
           lineOf(screen, codes[0]).getByRole('button', { name: /^Lisää/ }),
         ).toBeDisabled();
-        // A completion cut off before its answer is carried out ("done" kinds) or not; an
-        // injected fault before the work never is.
-        if (expected === 'unknown, not done') expect(record['state']).not.toBe('done');
       }
+      const [record, ...more] = await newRecords(s.erp, model, before);
+      expect(more).toEqual([]);
+      // A completion cut off before its answer is carried out ("done" kinds) or not; an
+      // injected fault before the work never is.
+      if (expected === 'unknown, not done') expect(record['state']).not.toBe('done');
       const doneBeforeRetry =
         (await newRecords(s.erp, model, before)).find((r) => r.id === record.id)?.['state'] ===
         'done';

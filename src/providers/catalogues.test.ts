@@ -64,6 +64,7 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['SAVE_NOT_SENT_SERVER_ERROR', true],
   ['SAVE_REFUSED', true],
   ['SAVE_REFUSED_NO_REASON', true],
+  ['SAVE_REFUSED_NOT_CANCELLED', true],
   ['SAVE_OUTCOME_UNKNOWN', true],
   ['DELIVERY_TYPE_NOT_SET_UP', true],
   ['RECEIPT_TYPE_NOT_SET_UP', true],

@@ -30,6 +30,8 @@ export const OPERATION_TEXTS = {
     'Palvelin ei pystynyt käsittelemään pyyntöä, joten mitään ei tallennettu. Lista on tallessa: yritä uudelleen.',
   SAVE_REFUSED: 'ERP hylkäsi tallennuksen, mitään ei kirjattu: {{reason}}',
   SAVE_REFUSED_NO_REASON: 'ERP hylkäsi tallennuksen, mitään ei kirjattu. Tarkista rivit.',
+  SAVE_REFUSED_NOT_CANCELLED:
+    'ERP hylkäsi tallennuksen, mitään ei kirjattu, mutta keskeneräistä kirjausta ei saatu peruttua. Paina Tallenna: kirjaus perutaan ensin, eikä mitään kirjata kahdesti.',
   SAVE_OUTCOME_UNKNOWN:
     'Palvelin ei vastannut, eikä tallennuksen tulosta tiedetä. Paina Tallenna uudelleen: tallennus tarkistetaan, eikä mitään kirjata kahdesti.',
   DELIVERY_TYPE_NOT_SET_UP:

@@ -1,4 +1,5 @@
 import type { Draft, DraftKey, DraftLine, DraftStore } from '../../providers/draft-store';
+import type { RecentSave, RecentSaves } from '../../providers/recent-saves';
 import type { WarehouseContext } from '../../core/warehouse-context';
 import {
   draftLine,
@@ -43,6 +44,7 @@ export class KeptList {
     owner: KeptListOwner,
     private readonly _warehouse: WarehouseContext,
     operation: OperationKind,
+    private readonly _recentSaves?: Pick<RecentSaves, 'add'>,
   ) {
     const host = owner.baseUrl?.replace(/\/$/, '');
     const { database, username } = owner;
@@ -83,6 +85,22 @@ export class KeptList {
     const stored = draftLine(line);
     this._stored.set(line, stored);
     return stored;
+  }
+
+  /** Writes the list and waits until the store holds it. */
+  async keepNow(
+    lines: readonly ProductLine[],
+    active: unknown,
+    posting: PostingState,
+  ): Promise<void> {
+    this.keep(lines, active, posting);
+    await this._drafts.flush();
+  }
+
+  /** A posted list: remembered among the recent saves, and no longer kept. */
+  async commitSaved(save: RecentSave): Promise<void> {
+    await this._recentSaves?.add(save);
+    await this.remove();
   }
 
   flush(): Promise<void> {

@@ -28,8 +28,7 @@ type Step = 'create' | 'complete' | 'cancel' | 'recordState' | 'findSentRecord';
 type Answer = unknown;
 
 /** The posting's server, answering each step from its queue and recording every call. */
-function serverWith(answers: Partial<Record<Step, Answer[]>>) {
-  const calls: string[] = [];
+function serverWith(answers: Partial<Record<Step, Answer[]>>, calls: string[] = []) {
   const next = async (step: Step, call: string): Promise<unknown> => {
     calls.push(call);
     const queue = answers[step] ?? [];
@@ -179,7 +178,7 @@ describe('posting: one press of "Tallenna" in each state', () => {
       case: 'idle: a refused completion whose cancel gets no answer: the cancel is pending',
       from: idle,
       answers: { create: [41], complete: [userError()], cancel: [offline()] },
-      outcome: { kind: 'refused' },
+      outcome: { kind: 'refusedNotCancelled' },
       next: { kind: 'cancelPending', model: 'transfer', id: 41 },
       calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
     },
@@ -689,10 +688,11 @@ describe('what the screen may do', () => {
   const sent = TRANSFER;
   it.each<[PostingState, boolean, { edit: boolean; saveWithoutLines: boolean }]>([
     [{ kind: 'idle' }, false, { edit: true, saveWithoutLines: false }],
+    // The record still open on the server holds these lines: they stay until it is cancelled.
     [
       { kind: 'cancelPending', model: 'transfer', id: 41 },
       false,
-      { edit: true, saveWithoutLines: false },
+      { edit: false, saveWithoutLines: true },
     ],
     [{ kind: 'createUnknown', sent }, false, { edit: false, saveWithoutLines: true }],
     [{ kind: 'completeFailed', id: 41, sent }, false, { edit: false, saveWithoutLines: true }],
@@ -701,5 +701,63 @@ describe('what the screen may do', () => {
     [{ kind: 'completeUnknown', id: 41, sent }, true, { edit: false, saveWithoutLines: false }],
   ])('%j, busy %s', (state, busy, allows) => {
     expect(postingAllows(state, busy)).toEqual(allows);
+  });
+});
+
+describe('what the phone keeps before each request', () => {
+  it.each<{
+    case: string;
+    from: PostingState;
+    answers: Partial<Record<Step, Answer[]>>;
+    kept: string[];
+  }>([
+    {
+      case: 'a new record: the create to come, then the id, each kept before its request',
+      from: idle,
+      answers: { create: [41], complete: [undefined] },
+      kept: ['createUnknown', 'createTransfer', 'completeUnknown 41', 'complete transfer 41'],
+    },
+    {
+      case: 'a lost create found again: its id kept before the completion',
+      from: { kind: 'createUnknown', sent: TRANSFER },
+      answers: { findSentRecord: [41], complete: [undefined] },
+      kept: ['findSentRecord', 'completeUnknown 41', 'complete transfer 41'],
+    },
+  ])('$case', async ({ from, answers, kept }) => {
+    const order: string[] = [];
+    const server = serverWith(answers, order);
+    const persist = vi.fn(async (state: PostingState) => {
+      // The store answers on a later turn: a request sent without waiting would come first.
+      await new Promise((resolve) => setTimeout(resolve));
+      order.push('id' in state ? `${state.kind} ${state.id}` : state.kind);
+    });
+    const posting = new Posting(server, from, undefined, persist);
+    await expect(posting.save(() => TRANSFER)).resolves.toMatchObject({ kind: 'done' });
+    expect(order).toEqual(kept);
+  });
+
+  it('a store that fails to keep the state does not stop the save', async () => {
+    const server = serverWith({ create: [41], complete: [undefined] });
+    const posting = new Posting(server, idle, undefined, () => Promise.reject(new Error('full')));
+    await expect(posting.save(() => TRANSFER)).resolves.toMatchObject({ kind: 'done', id: 41 });
+  });
+
+  it('a refused completion is answered only after its cancel has been answered', async () => {
+    let answerCancel!: () => void;
+    const server = serverWith({ create: [41], complete: [userError()] });
+    server.cancel.mockImplementation(
+      () => new Promise<void>((resolve) => (answerCancel = resolve)),
+    );
+    const posting = new Posting(server, idle);
+    let outcome: unknown;
+    const saving = posting.save(() => TRANSFER).then((o) => (outcome = o));
+    await vi.waitFor(() => expect(server.cancel).toHaveBeenCalledWith('transfer', 41));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(outcome).toBeUndefined();
+    expect(posting.busy).toBe(true);
+    answerCancel();
+    await saving;
+    expect(outcome).toMatchObject({ kind: 'refused' });
+    expect(posting.state).toEqual(idle);
   });
 });

@@ -10,6 +10,7 @@ import type { PostingModel, SentRecord, StockServer } from '../../providers/stoc
  * - `completeFailed`: the record exists and its completion was answered with a passing error.
  * - `completeUnknown`: a completion got no answer; read the record's state before completing.
  * - `cancelPending`: a refused record could not be cancelled yet; cancel it before creating anew.
+ *   The list stays as it was until then: an open record on the server holds those lines.
  */
 export type PostingState =
   | { kind: 'idle' }
@@ -22,6 +23,8 @@ export type PostingOutcome =
   | { kind: 'done'; model: PostingModel; id: number; sent: SentRecord }
   /** Odoo refused the data: nothing was posted, the record (if any) is cancelled. */
   | { kind: 'refused'; failure: ServerFailure }
+  /** Odoo refused the completion and the record could not be cancelled: the next save cancels it. */
+  | { kind: 'refusedNotCancelled'; failure: ServerFailure }
   /** The server answered with an error that may pass; nothing was posted. */
   | { kind: 'failed'; step: 'create' | 'complete' | 'cancel' }
   /** No answer to a write: the next save checks before sending anything again. */
@@ -47,8 +50,8 @@ export function postingAllows(state: PostingState, busy: boolean): PostingAllows
   if (busy) return { edit: false, saveWithoutLines: false };
   switch (state.kind) {
     case 'idle':
-    case 'cancelPending':
       return { edit: true, saveWithoutLines: false };
+    case 'cancelPending':
     case 'createUnknown':
     case 'completeFailed':
     case 'completeUnknown':
@@ -79,6 +82,12 @@ export class Posting {
     private readonly _server: PostingServer,
     initial: PostingState = { kind: 'idle' },
     private readonly _onChange: (state: PostingState, busy: boolean) => void = () => undefined,
+    /**
+     * Keeps the state where a stopped app finds it; awaited before each request that a changed
+     * state stands for (the create about to go, the record id known), so a restart never sends
+     * again what may have been carried out.
+     */
+    private readonly _persist: (state: PostingState) => Promise<void> = () => Promise.resolve(),
   ) {
     this._state = initial;
   }
@@ -185,7 +194,7 @@ export class Posting {
   private async _create(sent: SentRecord): Promise<PostingOutcome> {
     // Kept before the request goes: if the app is stopped before the answer, the next start
     // looks for the record instead of creating a second one.
-    this._set({ kind: 'createUnknown', sent });
+    await this._setKept({ kind: 'createUnknown', sent });
     let id: number;
     try {
       id =
@@ -214,7 +223,7 @@ export class Posting {
 
   private async _complete(id: number, sent: SentRecord): Promise<PostingOutcome> {
     // The record exists: if the app is stopped now, the next start reads its state first.
-    this._set({ kind: 'completeUnknown', id, sent });
+    await this._setKept({ kind: 'completeUnknown', id, sent });
     try {
       await this._server.complete(sent.model, id);
     } catch (error) {
@@ -226,8 +235,12 @@ export class Posting {
       }
       if (failure.definitive) {
         // Retrying changes nothing: take the record back so the worker can fix the list.
+        // Told only once the cancel is answered: until then the record may still be open.
         const cancelled = await this._cancel(sent.model, id);
-        return cancelled.kind === 'sessionExpired' ? cancelled : { kind: 'refused', failure };
+        if (cancelled.kind === 'sessionExpired') return cancelled;
+        return cancelled.kind === 'pending'
+          ? { kind: 'refusedNotCancelled', failure }
+          : { kind: 'refused', failure };
       }
       this._set({ kind: 'completeFailed', id, sent });
       return failure.kind === 'sessionExpired'
@@ -314,6 +327,16 @@ export class Posting {
     }
     this._set({ kind: 'idle' });
     return undefined;
+  }
+
+  private async _setKept(state: PostingState): Promise<void> {
+    this._set(state);
+    try {
+      await this._persist(state);
+    } catch (error) {
+      // The phone's store failing must not stop the save: the state is still held here.
+      this._log.warn('posting state not kept', error);
+    }
   }
 
   private _set(state: PostingState): void {
