@@ -194,6 +194,30 @@ export class StockServer {
     );
   }
 
+  /** The context of product reads, for readers of products outside this class (the catalogue). */
+  async productReadContext(): Promise<Record<string, unknown>> {
+    return this._version.dialect.productContext(await this._finnishActive());
+  }
+
+  /** A plain search_read, for the product catalogue's pages. */
+  searchRecords(
+    model: string,
+    kwargs: Record<string, unknown>,
+  ): Promise<Record<string, unknown>[]> {
+    return this._searchRead(model, { kwargs });
+  }
+
+  /** How many records the domain matches. */
+  async countRecords(
+    model: string,
+    domain: unknown[],
+    context: Record<string, unknown>,
+  ): Promise<number> {
+    const count = await this._call(model, 'search_count', { args: [domain], kwargs: { context } });
+    if (typeof count !== 'number') throw new ServerFailure('unreachable');
+    return count;
+  }
+
   /** The picture arrives as image_small, whichever field the server keeps it in. */
   private _products(found: Record<string, unknown>[]): ProductTemplate[] {
     const field = this._version.dialect.imageField;
