@@ -58,9 +58,10 @@ class ProductErp {
   /** Runs before each search_read is answered; a test disconnects or signs another user in here. */
   beforeRead: (read: number) => void = () => undefined;
   failRead: (read: number) => boolean = () => false;
-  private _nextId = 1;
-
-  constructor(readonly series: '12' | '17' | '18' | '19' = '12') {}
+  constructor(
+    readonly series: '12' | '17' | '18' | '19' = '12',
+    private _nextId = 1,
+  ) {}
 
   add(count: number, writeDate: string, shape: Partial<Template> = {}): number[] {
     const ids: number[] = [];
@@ -383,7 +384,7 @@ describe('ProductCatalogue', () => {
   it('keeps one catalogue per user, and a sign-in as another user stops the run that was going', async () => {
     const annas = new ProductErp();
     annas.add(10, `${T0}.4`);
-    const berttas = new ProductErp();
+    const berttas = new ProductErp('12', 21);
     berttas.add(3, `${T0}.4`, { display_name: 'Bertan tuote' });
     const { catalogue, kept, odoo } = setUp({ anna: annas, bertta: berttas }, 4);
     // Bertta signs in on the sign-in screen while Anna's second page is on its way.
@@ -393,8 +394,8 @@ describe('ProductCatalogue', () => {
     expect(kept(ANNA)).toEqual([1, 2, 3, 4]);
 
     await catalogue.start(BERTTA);
-    expect(kept(BERTTA)).toEqual([1, 2, 3]);
-    expect((await catalogue.byCode('P1'))[0].name).toBe('Bertan tuote');
+    expect(kept(BERTTA)).toEqual([21, 22, 23]);
+    expect((await catalogue.byCode('P21'))[0].name).toBe('Bertan tuote');
     expect(catalogue.status()).toMatchObject({ count: 3, complete: true });
 
     annas.beforeRead = () => undefined;
@@ -402,7 +403,8 @@ describe('ProductCatalogue', () => {
     await catalogue.start(ANNA);
     expect(kept(ANNA)).toEqual(annas.listed());
     expect((await catalogue.byCode('P1'))[0].name).toBe('[P1] Tuote 1');
-    expect(kept(BERTTA)).toEqual([1, 2, 3]);
+    expect(await catalogue.byCode('P21')).toEqual([]);
+    expect(kept(BERTTA)).toEqual([21, 22, 23]);
   });
 
   it.each([['12'], ['17'], ['18'], ['19']] as const)(
