@@ -36,6 +36,7 @@ import { createLogger } from '../providers/logger';
 import { startTagListener } from '../providers/nfc-listener';
 import { FEEDBACK_TOGGLE, Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
+import { CatalogueStatusComponent } from './catalogue-status.component';
 import { ShellMenu, ShellNav } from './ionic';
 import { Navigator, ScreenName } from './navigator';
 
@@ -65,6 +66,7 @@ const PRELOAD_DELAY_MS = 1000;
 @Component({
   selector: 'app-root',
   imports: [
+    CatalogueStatusComponent,
     IonApp,
     IonContent,
     IonFooter,
