@@ -34,8 +34,8 @@ export class ErpHandle {
     private readonly _dir: string,
   ) {}
 
-  /** `odoo`: the Odoo version dev-erp speaks (12 unless asked) */
-  static async start(opts: { odoo?: OdooVersion } = {}): Promise<ErpHandle> {
+  /** `odoo`: the Odoo version dev-erp speaks (12 unless asked); `products`: see DevErpOptions */
+  static async start(opts: { odoo?: OdooVersion; products?: number } = {}): Promise<ErpHandle> {
     const dir = mkdtempSync(join(tmpdir(), 'lumivar-e2e-erp-'));
     // No login cool-down: tests sign in with wrong passwords on purpose, many times.
     const erp = await startDevErp({
@@ -45,6 +45,7 @@ export class ErpHandle {
       quiet: true,
       loginCooldown: false,
       odoo: opts.odoo,
+      products: opts.products,
     });
     const site = (await serveWww(WWW, 0, { erp: erp.url })) as Closable;
     return new ErpHandle(site.url, erp.url, [site, erp], dir);
