@@ -43,6 +43,8 @@ class NodeHttpClient extends JsonHttpClient {
 }
 
 export interface Gateway {
+  /** the gateway's injector, for the app's services built on it */
+  injector: Injector;
   odoo: OdooClient;
   server: StockServer;
   version: ServerDialect;
@@ -69,5 +71,10 @@ export function gateway(
     username: account.login,
     password: account.password,
   });
-  return { odoo, server: injector.get(StockServer), version: injector.get(ServerDialect) };
+  return {
+    injector,
+    odoo,
+    server: injector.get(StockServer),
+    version: injector.get(ServerDialect),
+  };
 }

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
 import { NetworkInfo } from '../platform/network-info';
+import { ProductCatalogueStore } from '../platform/product-catalogue-store';
 import { FakeNetworkInfo } from '../testing/fake-network-info';
 import { MemoryProductCatalogue } from '../testing/memory-product-catalogue';
 import { ServerDialect } from './dialects/server-dialect';
 import { OdooClient, type RpcParams, type RpcReply } from './odoo-client';
 import {
-  CATALOGUE_STORE,
   CATALOGUE_TIMING,
   ownerKey,
   ProductCatalogue,
@@ -196,7 +196,7 @@ function setUp(erps: Record<string, ProductErp>, pageSize = 5) {
     providers: [
       { provide: OdooClient, useValue: odoo },
       { provide: NetworkInfo, useValue: network },
-      { provide: CATALOGUE_STORE, useValue: store },
+      { provide: ProductCatalogueStore, useValue: store },
       {
         provide: CATALOGUE_TIMING,
         useValue: { pageSize, intervalMs: 15 * 60_000, now: () => clock },
@@ -303,6 +303,20 @@ describe('ProductCatalogue', () => {
     erp.reads.length = 0;
     await catalogue.sync();
     expect(erp.reads.flatMap((read) => read.ids)).toEqual([]);
+  });
+
+  it('reads again a product written a second time within the second the last fetch ended in', async () => {
+    const erp = new ProductErp();
+    erp.add(6, `${T0}.1`);
+    const { catalogue, tick } = setUp({ anna: erp });
+    tick(Date.parse('2027-01-02T10:00:01Z') - Date.parse('2027-01-02T10:42:00Z'));
+    await catalogue.start(ANNA);
+
+    erp.write(2, { display_name: '[P2] Samassa sekunnissa' }, `${T0}.8`);
+    tick(60_000);
+    await catalogue.sync();
+
+    expect((await catalogue.byCode('P2'))[0].name).toBe('[P2] Samassa sekunnissa');
   });
 
   it.each<[string, Partial<Template>]>([

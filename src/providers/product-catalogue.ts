@@ -1,6 +1,5 @@
 import { DestroyRef, inject, Injectable, InjectionToken, signal } from '@angular/core';
 
-import { IndexedDbProductCatalogue } from '../platform/common/indexed-db-product-catalogue';
 import { NetworkInfo } from '../platform/network-info';
 import {
   ProductCatalogueStore,
@@ -50,15 +49,16 @@ export const CATALOGUE_TIMING = new InjectionToken<CatalogueTiming>('CATALOGUE_T
   factory: () => ({ pageSize: 500, intervalMs: 15 * 60_000, now: () => Date.now() }),
 });
 
-/** The store is made when the catalogue is first used, off the first screen's path. */
-export const CATALOGUE_STORE = new InjectionToken<ProductCatalogueStore>('CATALOGUE_STORE', {
-  factory: () => new IndexedDbProductCatalogue(),
-});
-
 /** A small picture of a shown product (image_small is about 5 kB, image_128 up to 25 kB). */
 export const PICTURE_LIMITS: PictureLimits = { each: 48_000, total: 4_000_000 };
 
 const EMPTY_CURSOR: CatalogueCursor = { since: null, afterId: 0, within: false };
+
+/**
+ * How long a second of write_date may still be written to, by this phone's clock: the server's
+ * clock may differ from it, and Odoo stamps a transaction's writes with its start.
+ */
+const RECENT_SECOND_MS = 10 * 60_000;
 
 export function ownerKey(owner: CatalogueOwner): string {
   return JSON.stringify([owner.host, owner.database, owner.username]);
@@ -97,7 +97,7 @@ class Superseded extends Error {}
  */
 @Injectable({ providedIn: 'root' })
 export class ProductCatalogue {
-  private readonly _store = inject(CATALOGUE_STORE);
+  private readonly _store = inject(ProductCatalogueStore);
   private readonly _server = inject(StockServer);
   private readonly _odoo = inject(OdooClient);
   private readonly _dialect = inject(ServerDialect);
@@ -197,9 +197,7 @@ export class ProductCatalogue {
         await this._show(key, generation, state, 'waiting');
         return;
       }
-      // A new run looks again at the rest of the second it ended in.
-      if (state.cursor.since !== null)
-        state = { ...state, cursor: { ...state.cursor, within: true } };
+      state = { ...state, cursor: this._resumeCursor(state) };
       if (!state.complete && state.total === undefined) {
         state = { ...state, total: await this._total(owner, generation) };
         await this._show(key, generation, state, 'fetching');
@@ -233,6 +231,19 @@ export class ProductCatalogue {
         'waiting',
       ).catch(() => undefined);
     }
+  }
+
+  /**
+   * A new run first looks again at the second the last one ended in: what came after it in that
+   * second. While that second is recent, all of it: a product written again within it, after it
+   * was read, keeps an id the last run had passed.
+   */
+  private _resumeCursor({ cursor, complete }: CatalogueState): CatalogueCursor {
+    if (cursor.since === null) return cursor;
+    const age = this._timing.now() - Date.parse(`${cursor.since.replace(' ', 'T')}Z`);
+    // A first fetch goes on from its last page: what is written anew lands in a later second.
+    const whole = complete && age < RECENT_SECOND_MS;
+    return { ...cursor, within: true, afterId: whole ? 0 : cursor.afterId };
   }
 
   private async _total(owner: CatalogueOwner, generation: number): Promise<number> {

@@ -742,6 +742,13 @@ export function buildDemo(
     const firstVariant = Object.values(variants.rows).find(
       (v) => v['product_tmpl_id'] === first.id,
     )!;
+    // Imported the day before, in one transaction: one write_date for all, older than the rest.
+    const imported = new Date(clock().getTime() - 86_400_000)
+      .toISOString()
+      .slice(0, 19)
+      .replace('T', ' ');
+    for (const row of [first, firstVariant])
+      Object.assign(row, { create_date: imported, write_date: imported });
     for (let n = 2; n <= generated; n++) {
       const uom = uoms[units[n % units.length]].id;
       const id = templates.nextId++;
