@@ -88,7 +88,7 @@ describe.each(EACH_SERVER)('the product catalogue against %s', (_name, real) => 
   });
 
   it('then reads only what changed: a renamed product, an archived one leaving', async () => {
-    const [renamed, archived] = kept();
+    const [renamed, ...others] = kept();
     const oldName = (
       await g.server.searchRecords('product.template', {
         domain: [['id', '=', renamed.id]],
@@ -99,17 +99,27 @@ describe.each(EACH_SERVER)('the product catalogue against %s', (_name, real) => 
       const reply = await g.odoo.call('product.template', 'write', { args: [[id], values] });
       expect(reply.data.error, JSON.stringify(reply.data.error)).toBeUndefined();
     };
+    const rawWrite = (id: number, values: Record<string, unknown>) =>
+      g.odoo.call('product.template', 'write', { args: [[id], values] });
+    let archived: (typeof others)[number] | undefined;
     try {
       await write(renamed.id, { name: `${oldName} (Lumivar)` });
-      await write(archived.id, { active: false });
+      // Odoo refuses to archive a product with reordering rules: the first one it lets go.
+      for (const candidate of others) {
+        if ((await rawWrite(candidate.id, { active: false })).data.error) continue;
+        archived = candidate;
+        break;
+      }
+      if (!archived) throw new Error('no product could be archived');
       await catalogue.sync();
 
       expect(kept().map((p) => p.id)).not.toContain(archived.id);
+      expect(kept().length).toBeGreaterThan(0);
       expect(kept().find((p) => p.id === renamed.id)?.name).toContain('(Lumivar)');
       expect(kept()).toHaveLength((await listedIds()).length);
     } finally {
       await write(renamed.id, { name: oldName });
-      await write(archived.id, { active: true });
+      if (archived) await write(archived.id, { active: true });
     }
     await catalogue.sync();
     expect(kept().map((p) => p.id)).toEqual(await listedIds());
