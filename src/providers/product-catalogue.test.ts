@@ -421,6 +421,36 @@ describe('ProductCatalogue', () => {
     expect(kept(BERTTA)).toEqual([21, 22, 23]);
   });
 
+  it('asks nothing more once the session has ended, until the next sign-in starts it', async () => {
+    const erp = new ProductErp();
+    erp.add(9, `${T0}.1`);
+    const { catalogue, kept, odoo, network } = setUp({ anna: erp }, 4);
+    const searchRead = odoo.searchRead.bind(odoo);
+    let ended = true;
+    const asked = vi.spyOn(odoo, 'searchRead').mockImplementation((model, params) =>
+      ended && odoo.reads >= 1
+        ? Promise.resolve({
+            status: 200,
+            headers: {},
+            url: '',
+            data: { error: { code: 100, message: 'Odoo Session Expired' } },
+          } as RpcReply<unknown>)
+        : searchRead(model, params),
+    );
+
+    await catalogue.start(ANNA);
+    expect(kept()).toEqual([1, 2, 3, 4]);
+    const requests = asked.mock.calls.length;
+    network.connect();
+    await catalogue.sync();
+    expect(asked.mock.calls.length).toBe(requests);
+    expect(catalogue.status()).toMatchObject({ activity: 'waiting', count: 4 });
+
+    ended = false;
+    await catalogue.start(ANNA);
+    expect(kept()).toEqual(erp.listed());
+  });
+
   it.each([['12'], ['17'], ['18'], ['19']] as const)(
     'lists the storable products of Odoo %s in its own words',
     async (series) => {

@@ -111,6 +111,8 @@ export class ProductCatalogue {
   private _running: Promise<void> | undefined;
   private _again = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
+  /** The session ended (or the worker signed out): nothing is asked until the next start. */
+  private _sessionEnded = false;
 
   /** Where the signed-in account's catalogue stands; undefined before one is started. */
   readonly status = signal<CatalogueStatus | undefined>(undefined);
@@ -130,6 +132,7 @@ export class ProductCatalogue {
       this._generation += 1;
       this.status.set(undefined);
     }
+    this._sessionEnded = false;
     clearInterval(this._timer);
     this._timer = setInterval(() => void this.sync(), this._timing.intervalMs);
     return this.sync();
@@ -146,7 +149,7 @@ export class ProductCatalogue {
 
   /** One run; a call during a run asks for one more after it. Never rejects. */
   sync(): Promise<void> {
-    if (!this._owner) return Promise.resolve();
+    if (!this._owner || this._sessionEnded) return Promise.resolve();
     if (this._running) {
       this._again = true;
       return this._running;
@@ -223,6 +226,7 @@ export class ProductCatalogue {
       // start, reconnect or interval goes on from the last page taken in.
       const kind = error instanceof ServerFailure ? error.kind : 'store';
       this._log.warn('catalogue fetch stopped', kind, error);
+      if (kind === 'sessionExpired' && generation === this._generation) this._sessionEnded = true;
       const kept = await this._store.state(key).catch(() => undefined);
       await this._show(
         key,
