@@ -13,42 +13,37 @@ export const CATALOGUE_PRODUCTS = 20_000;
 const DEMO_TEMPLATES = 29;
 const generatedCode = (n) => `G${String(n).padStart(6, '0')}`;
 
-/** Where the app's catalogue stands, read from its IndexedDB in the page. */
-function keptState(page) {
+/** Every record of one store of the app's catalogue database, read in the page. */
+function readStore(page, name) {
   return page.evaluate(
-    () =>
+    (store) =>
       new Promise((resolve, reject) => {
         const opening = indexedDB.open('product-catalogue');
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
           const db = opening.result;
-          if (!db.objectStoreNames.contains('states')) return resolve(undefined);
-          const all = db.transaction('states').objectStore('states').getAll();
-          all.onsuccess = () => resolve(all.result[0]);
+          if (!db.objectStoreNames.contains(store)) return resolve([]);
+          const all = db.transaction(store).objectStore(store).getAll();
+          all.onsuccess = () => resolve(all.result);
           all.onerror = () => reject(all.error);
         };
       }),
+    name,
   );
 }
 
+/** Where the app's catalogue stands (one account here). */
+async function keptState(page) {
+  return (await readStore(page, 'states'))[0];
+}
+
 /** The products kept: how many, and the size of their records as JSON (what is stored, near enough). */
-function keptSize(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const opening = indexedDB.open('product-catalogue');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const all = opening.result.transaction('products').objectStore('products').getAll();
-          all.onsuccess = () =>
-            resolve({
-              count: all.result.length,
-              bytes: all.result.reduce((sum, record) => sum + JSON.stringify(record).length, 0),
-            });
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
+async function keptSize(page) {
+  const products = await readStore(page, 'products');
+  return {
+    count: products.length,
+    bytes: products.reduce((sum, record) => sum + JSON.stringify(record).length, 0),
+  };
 }
 
 /**
