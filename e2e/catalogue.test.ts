@@ -1,5 +1,5 @@
 import { demoAccount, fillSignIn, pressSignIn, waitForScreen } from './app-driver';
-import { ErpHandle, type LoggedRequest } from './erp';
+import { ErpHandle, isCatalogueRead, type LoggedRequest } from './erp';
 import { expect, expectToast, test } from './fixtures';
 
 // A catalogue of three pages (500 products each) on an ERP of this file's own.
@@ -12,12 +12,11 @@ interface Template {
   active: boolean;
 }
 
-/** The catalogue's reads: product.template search_reads with archived products in. */
+/** The catalogue's page reads, by their kwargs. */
 function catalogueReads(requests: LoggedRequest[]) {
   return requests
-    .filter((r) => r.model === 'product.template' && r.method === 'search_read')
-    .map((r) => (r.body as { params: { kwargs: Record<string, unknown> } }).params.kwargs)
-    .filter((kwargs) => (kwargs['context'] as Record<string, unknown>)['active_test'] === false);
+    .filter((r) => isCatalogueRead(r) && r.method === 'search_read')
+    .map((r) => (r.body as { params: { kwargs: Record<string, unknown> } }).params.kwargs);
 }
 
 /** A JSON-RPC session of the test's own, for changes made "in the ERP" meanwhile. */
@@ -90,7 +89,7 @@ test('the catalogue is fetched in pages at the first sign-in, then only its chan
       new RegExp(`^Tuoteluettelo: ${count} tuotetta, päivitetty \\d\\d\\.\\d\\d$`),
     );
 
-    const first = catalogueReads(await erp.requests());
+    const first = catalogueReads(await erp.allRequests());
     // The whole catalogue in pages of 500: storable products with codes, nothing else asked.
     expect(first.length).toBeGreaterThanOrEqual(Math.ceil(listed.length / 500));
     expect(first[0]).toMatchObject({
@@ -127,7 +126,7 @@ test('the catalogue is fetched in pages at the first sign-in, then only its chan
       .toEqual(['[943611] Kattoruuvi punainen, uusi']);
     expect(await keptByCode(page, '943612')).toEqual([]);
 
-    const requests = await erp.requests();
+    const requests = await erp.allRequests();
     const changes = catalogueReads(requests);
     expect(changes.length).toBeGreaterThan(0);
     expect(changes.length).toBeLessThanOrEqual(3);

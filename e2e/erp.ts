@@ -15,6 +15,18 @@ export interface LoggedRequest {
 
 export const WWW = resolve(__dirname, '..', 'www');
 
+/**
+ * A request of the product catalogue kept on the phone, which reads product.template in the
+ * background after sign-in (with archived products in, or counting them): not a lookup of a read.
+ */
+export function isCatalogueRead(request: LoggedRequest): boolean {
+  if (request.model !== 'product.template') return false;
+  if (request.method === 'search_count') return true;
+  const kwargs = (request.body as { params?: { kwargs?: { context?: Record<string, unknown> } } })
+    .params?.kwargs;
+  return kwargs?.context?.['active_test'] === false;
+}
+
 interface Closable {
   url: string;
   close(): Promise<void>;
@@ -68,7 +80,13 @@ export class ErpHandle {
     return this._admin('POST', '/__admin/expire-sessions');
   }
 
-  requests(): Promise<LoggedRequest[]> {
+  /** The app's requests, less the product catalogue's background reads (see allRequests). */
+  async requests(): Promise<LoggedRequest[]> {
+    return (await this.allRequests()).filter((request) => !isCatalogueRead(request));
+  }
+
+  /** Every request, the product catalogue's too. */
+  allRequests(): Promise<LoggedRequest[]> {
     return this._admin('GET', '/__admin/requests') as Promise<LoggedRequest[]>;
   }
 
