@@ -111,7 +111,10 @@ export class ProductCatalogue {
   private _running: Promise<void> | undefined;
   private _again = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
-  /** The session ended (or the worker signed out): nothing is asked until the next start. */
+  /**
+   * The session ended (or the worker signed out): reconnects ask nothing until the next start or
+   * interval, which tries again (the worker may have signed in again over a screen meanwhile).
+   */
   private _sessionEnded = false;
 
   /** Where the signed-in account's catalogue stands; undefined before one is started. */
@@ -134,7 +137,10 @@ export class ProductCatalogue {
     }
     this._sessionEnded = false;
     clearInterval(this._timer);
-    this._timer = setInterval(() => void this.sync(), this._timing.intervalMs);
+    this._timer = setInterval(() => {
+      this._sessionEnded = false;
+      void this.sync();
+    }, this._timing.intervalMs);
     return this.sync();
   }
 
