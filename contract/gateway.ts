@@ -44,6 +44,8 @@ class NodeHttpClient extends JsonHttpClient {
 }
 
 export interface Gateway {
+  /** the gateway's injector, for the app's services built on it */
+  injector: Injector;
   odoo: OdooClient;
   /** sign-in and the session check, which take up the server's dialect */
   session: SessionGateway;
@@ -74,6 +76,7 @@ export function gateway(
     password: account.password,
   });
   return {
+    injector,
     odoo,
     session: injector.get(SessionGateway),
     server: injector.get(StockServer),

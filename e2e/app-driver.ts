@@ -175,3 +175,26 @@ export function indexedDbDump(page: Page): Promise<string> {
     return JSON.stringify(dump);
   });
 }
+
+/** Waits until the product catalogue kept on the phone has been fetched whole once. */
+export async function waitForCatalogue(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const opening = indexedDB.open('product-catalogue');
+            opening.onerror = () => resolve(false);
+            opening.onsuccess = () => {
+              const db = opening.result;
+              if (!db.objectStoreNames.contains('states')) return resolve(false);
+              const all = db.transaction('states').objectStore('states').getAll();
+              all.onsuccess = () =>
+                resolve((all.result as { complete?: boolean }[]).some((s) => s.complete === true));
+              all.onerror = () => resolve(false);
+            };
+          }),
+      ),
+    )
+    .toBe(true);
+}

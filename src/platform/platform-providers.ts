@@ -15,6 +15,7 @@ import { WebCryptoSecureStore } from './browser/web-crypto-secure-store';
 import { WakeLockScreenWake } from './browser/wake-lock-screen-wake';
 import { WebNfcReader } from './browser/web-nfc-reader';
 import { CapacitorNetworkInfo } from './common/capacitor-network-info';
+import { LazyProductCatalogue } from './common/lazy-product-catalogue';
 import { FetchAppFiles } from './common/fetch-app-files';
 import { PreferencesKeyValueStore } from './common/preferences-key-value-store';
 import { WebAudioTonePlayer } from './common/web-audio-tone-player';
@@ -24,6 +25,7 @@ import { KeyboardControl } from './keyboard';
 import { KeyValueStore } from './key-value-store';
 import { NetworkInfo } from './network-info';
 import { NfcReader } from './nfc-reader';
+import { ProductCatalogueStore } from './product-catalogue-store';
 import { CapacitorAppLifecycle } from './phone/capacitor-app-lifecycle';
 import { CapacitorBackGesture } from './phone/capacitor-back-gesture';
 import { CapacitorDevice } from './phone/capacitor-device';
@@ -54,6 +56,16 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: JsonHttpClient, useClass: FetchHttpClient },
     // The phone's web view plays Web Audio as a browser does; no native plugin is needed.
     { provide: TonePlayer, useFactory: () => new WebAudioTonePlayer() },
+    // IndexedDB in the browser and in the phone's web view alike.
+    {
+      provide: ProductCatalogueStore,
+      useFactory: () =>
+        new LazyProductCatalogue(() =>
+          import('./common/indexed-db-product-catalogue').then(
+            ({ IndexedDbProductCatalogue }) => new IndexedDbProductCatalogue(),
+          ),
+        ),
+    },
   ];
   if (Capacitor.isNativePlatform()) {
     return [
