@@ -16,6 +16,7 @@ import { LeaveGuard } from '../../providers/leave-guard';
 import { LanguageService } from '../../providers/language.service';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient, type RpcParams } from '../../providers/odoo-client';
+import { RECENT_SAVES_KEY } from '../../providers/recent-saves';
 import { Settings } from '../../providers/settings';
 import type { SentRecord } from '../../providers/stock-server';
 import { ToastService } from '../../providers/toast.service';
@@ -28,7 +29,7 @@ import {
   operationScreenDoubles,
 } from '../../testing/operation-screen-fixtures';
 import { DRAFT_TEXTS_FI } from '../../testing/draft-catalogue';
-import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { MemoryDurableStore } from '../../testing/memory-durable-store';
 import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
 import { draftLines, lineKey, postingToDraft, warehouseToDraft } from './operation-draft';
 import type { PostingState } from './posting';
@@ -201,7 +202,7 @@ interface Setup {
   /** A kept list handed to the screen. */
   draft?: Draft;
   /** The phone's store as the screen finds it. */
-  store?: MemoryKeyValueStore;
+  store?: MemoryDurableStore;
   /** 'none': no account on the client, so nothing is kept. */
   account?: 'none';
   /** What the NFC reader's `enabled()` answers; NFC_OK by default. */
@@ -1633,6 +1634,11 @@ async function kept(
   return screen.store.stored(draftStoreKey(keyOf(operation))) as Draft | undefined;
 }
 
+/** The recent saves the phone holds, newest first. */
+function recentSaves(screen: Screen): Record<string, unknown>[] {
+  return (screen.store.stored(RECENT_SAVES_KEY) as Record<string, unknown>[] | undefined) ?? [];
+}
+
 function keptLines(draft: Draft | undefined) {
   return draft?.lines.map((line) => ({
     id: line.id,
@@ -1695,7 +1701,7 @@ describe('the list kept on the phone', () => {
     ['another operation: its list stays where it is', 'put', 0],
   ])('a list found on the phone under %s', async (_case, operation, count) => {
     const draft = keptDraft('pick', KEPT_LINES, { activeIndex: 0 });
-    const store = new MemoryKeyValueStore({ [draftStoreKey(draft.key)]: draft });
+    const store = new MemoryDurableStore({ [draftStoreKey(draft.key)]: draft });
     const screen = await openScreen({ operation, store });
     expect(screen.page.products()).toHaveLength(count);
     await screen.drafts.flush();
@@ -2171,8 +2177,9 @@ describe('the success notice and recent saves', () => {
     expect(screen.feedback.failure).not.toHaveBeenCalled();
     expect(screen.page.products()).toEqual([]);
 
-    expect(screen.recentSaves.add).toHaveBeenCalledTimes(1);
-    const [entry] = screen.recentSaves.add.mock.calls[0] as [Record<string, unknown>];
+    const saves = recentSaves(screen);
+    expect(saves).toHaveLength(1);
+    const [entry] = saves;
     expect(entry).toStrictEqual({
       at: expect.any(String),
       warehouse: 'Päävarasto',
@@ -2193,7 +2200,7 @@ describe('the success notice and recent saves', () => {
     const screen = await openScreen({ operation: 'inv', erp });
     await read(screen, 'code:943611');
     await save(screen);
-    expect(screen.recentSaves.add).not.toHaveBeenCalled();
+    expect(recentSaves(screen)).toEqual([]);
     expect(screen.feedback.failure).toHaveBeenCalledTimes(1);
 
     erp.on('stock.inventory', 'create', () => ({ result: 41 }));
@@ -2201,8 +2208,8 @@ describe('the success notice and recent saves', () => {
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(
       `${TEXTS.PRODUCTS_INVENTORY}: Lumivar 2026-12-24, 1 rivi`,
     );
-    expect(screen.recentSaves.add).toHaveBeenCalledWith(
+    expect(recentSaves(screen)).toEqual([
       expect.objectContaining({ operation: 'inv', lines: 1, recordName: 'Lumivar 2026-12-24' }),
-    );
+    ]);
   });
 });

@@ -35,7 +35,6 @@ import { createLogger } from '../../providers/logger';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
 import { ProductSearch } from '../../providers/product-search';
-import { RecentSaves } from '../../providers/recent-saves';
 import { SessionRecovery, withSessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { inventoryName } from '../../providers/stock-posting';
@@ -168,7 +167,6 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private readonly _leaveGuard = inject(LeaveGuard);
   private readonly _recovery = inject(SessionRecovery);
   private readonly _feedback = inject(FeedbackService);
-  private readonly _recentSaves = inject(RecentSaves);
   private readonly _odoo = inject(OdooClient);
   private readonly _nfcReader = inject(NfcReader);
   private readonly _log = createLogger(WarehouseOperationPage.TAG);
@@ -284,7 +282,8 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       const lines = this.products();
       const active = this.activeProduct();
       const posting = this._postingState();
-      if (!this._restored || this._destroyed) return;
+      // While a save runs, the posting keeps each of its steps itself, before its next request.
+      if (!this._restored || this._destroyed || this._saving()) return;
       this._keep(lines, active, posting);
     });
   }
@@ -302,8 +301,11 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
         ? warehouse
         : contextFromSettings(this._settingsStore.allSettings);
     this._warehouseName = this._context.name;
-    this._posting = new Posting(this._server, { kind: 'idle' }, (state) =>
-      this._postingState.set(state),
+    this._posting = new Posting(
+      this._server,
+      { kind: 'idle' },
+      (state) => this._postingState.set(state),
+      this._persistPosting,
     );
     this.initTranslations();
     this._pictureType = `assets/img/${this._operation}.svg`;
@@ -324,7 +326,12 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
         this.products.set([...lines, ...this.products()]);
         if (active) this.activeProduct.set(active);
         this._drawLines();
-        this._posting = new Posting(this._server, posting, (next) => this._postingState.set(next));
+        this._posting = new Posting(
+          this._server,
+          posting,
+          (next) => this._postingState.set(next),
+          this._persistPosting,
+        );
         this._postingState.set(posting);
         if (posting.kind !== 'idle') this._postedLines = lines;
         this._log.log('kept list restored', lines.length, 'lines, posting', posting.kind);
@@ -337,6 +344,10 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       this._redraw();
     }
   }
+
+  /** A posting's step is on the phone before its next request goes out. */
+  private readonly _persistPosting = (state: PostingState): Promise<void> =>
+    this._kept.keepNow(this.products(), this.activeProduct(), state);
 
   private _keep(
     lines: readonly ProductLine[],
@@ -402,10 +413,10 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
       this._notices.show('error', 'SERVER_UNREACHABLE');
       return false;
     }
-    if (outcome.kind === 'wasDone') this._notices.show('success', 'DISCARD_WAS_DONE');
     this._dismissUndo();
     this.clearList();
     await this._kept.remove();
+    if (outcome.kind === 'wasDone') this._notices.show('success', 'DISCARD_WAS_DONE');
     return true;
   }
 
@@ -921,20 +932,19 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
           SUCCESS_KEYS[this._operation],
           SUCCESS_KEYS[this._operation],
         );
+        // The save and the end of its list are on the phone before the worker is told.
+        await this._kept.commitSaved({
+          at: new Date().toISOString(),
+          warehouse: this._context.name || this._context.code,
+          operation: this._operation,
+          lines,
+          ...(name ? { recordName: name } : {}),
+        });
         this._notices.showText(
           'success',
           name ? `${done}: ${name}, ${count}` : `${done}, ${count}`,
         );
         this._feedback.success();
-        void this._recentSaves
-          .add({
-            at: new Date().toISOString(),
-            warehouse: this._context.name || this._context.code,
-            operation: this._operation,
-            lines,
-            ...(name ? { recordName: name } : {}),
-          })
-          .catch((error: unknown) => this._log.warn('recent save not kept', error));
         return;
       }
       case 'refused': {
