@@ -175,3 +175,35 @@ export function indexedDbDump(page: Page): Promise<string> {
     return JSON.stringify(dump);
   });
 }
+
+/**
+ * What the app keeps in its durable store (kept lists, their index, recent saves): key → value,
+ * read from IndexedDB as the next start reads it. Empty when the store was never made.
+ */
+export function keptEntries(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((info) => info.name === 'lumivar-kept')) return {};
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('lumivar-kept');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    try {
+      const store = db.transaction('entries', 'readonly').objectStore('entries');
+      const [keys, values] = await Promise.all(
+        [store.getAllKeys(), store.getAll()].map(
+          (request) =>
+            new Promise<unknown[]>((resolve, reject) => {
+              request.onsuccess = () => resolve(request.result as unknown[]);
+              request.onerror = () => reject(request.error);
+            }),
+        ),
+      );
+      return Object.fromEntries(
+        keys.map((key, i) => [String(key), JSON.parse(values[i] as string) as unknown]),
+      );
+    } finally {
+      db.close();
+    }
+  });
+}

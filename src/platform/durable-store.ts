@@ -1,6 +1,7 @@
 /** One entry of a durable write: the value to keep under the key, or the key to forget. */
 export type StoreChange =
-  { readonly key: string; readonly value: unknown } | { readonly key: string; readonly remove: true };
+  | { readonly key: string; readonly value: unknown }
+  | { readonly key: string; readonly remove: true };
 
 /**
  * A store of JSON values whose writes are on the disk when they resolve, so that what the worker

@@ -343,7 +343,9 @@ describe('DraftStore', () => {
     };
 
     it('adds its recent save and removes its list in one write, with the index', async () => {
-      kv = new MemoryDurableStore({ [RECENT_SAVES_KEY]: [{ ...SAVE, recordName: 'WH/OUT/00011' }] });
+      kv = new MemoryDurableStore({
+        [RECENT_SAVES_KEY]: [{ ...SAVE, recordName: 'WH/OUT/00011' }],
+      });
       const store = createStore();
       const putAway: DraftKey = { ...KEY, operation: 'put' };
       store.save(KEY, content());
@@ -381,9 +383,7 @@ describe('DraftStore', () => {
   });
 
   describe('lists kept before they moved out of the key-value store', () => {
-    const SAVES = [
-      { at: '2027-01-10T08:00:00.000Z', warehouse: 'WH', operation: 'inv', lines: 1 },
-    ];
+    const SAVES = [{ at: '2027-01-10T08:00:00.000Z', warehouse: 'WH', operation: 'inv', lines: 1 }];
 
     function keptBefore(): Record<string, unknown> {
       const draft = { version: 1, key: KEY, operation: 'pick', updatedAt: 5, ...content() };

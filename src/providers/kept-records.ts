@@ -76,7 +76,8 @@ export class KeptRecords {
           if (drafts[i] !== null) changes.push({ key, value: drafts[i] });
         });
       }
-      if (heldSaves === null && saves !== null) changes.push({ key: RECENT_SAVES_KEY, value: saves });
+      if (heldSaves === null && saves !== null)
+        changes.push({ key: RECENT_SAVES_KEY, value: saves });
       return changes;
     });
     this._log.log('kept lists moved to the durable store:', draftKeys.length);

@@ -15,7 +15,9 @@ async function open(stored?: unknown) {
     providers: [
       {
         provide: DurableStore,
-        useValue: new MemoryDurableStore(stored === undefined ? {} : { [RECENT_SAVES_KEY]: stored }),
+        useValue: new MemoryDurableStore(
+          stored === undefined ? {} : { [RECENT_SAVES_KEY]: stored },
+        ),
       },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
       { provide: Modals, useValue: { controller: async () => modal } },
@@ -38,6 +40,11 @@ async function open(stored?: unknown) {
   fixture.detectChanges();
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
+  // The store answers after a few turns of its own; the list or the empty text shows then.
+  await vi.waitFor(() => {
+    fixture.detectChanges();
+    expect(root.querySelector('ion-item.save, .empty')).not.toBeNull();
+  });
   const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim();
   return { root, modal, text };
 }

@@ -1,4 +1,10 @@
-import type { Draft, DraftContent, DraftKey, DraftLine, DraftStore } from '../../providers/draft-store';
+import type {
+  Draft,
+  DraftContent,
+  DraftKey,
+  DraftLine,
+  DraftStore,
+} from '../../providers/draft-store';
 import type { RecentSave } from '../../providers/recent-saves';
 import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
 import {
@@ -78,7 +84,11 @@ export class KeptList {
    * on the disk. A posting's step is kept this way before its request goes out. A failed write
    * is logged by the store and shown by its `writeFailed`; it does not reject.
    */
-  async keepNow(lines: readonly ProductLine[], active: unknown, posting: PostingState): Promise<void> {
+  async keepNow(
+    lines: readonly ProductLine[],
+    active: unknown,
+    posting: PostingState,
+  ): Promise<void> {
     if (!this.key) return;
     const content = this._content(lines, active, posting);
     await (content ? this._drafts.saveNow(this.key, content) : this._drafts.remove(this.key)).catch(
