@@ -207,3 +207,26 @@ export function keptEntries(page: Page): Promise<Record<string, unknown>> {
     }
   });
 }
+
+/** Writes entries into the app's durable store (IndexedDB), as the app itself keeps them. */
+export function seedKept(page: Page, entries: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    async (texts) => {
+      const opening = indexedDB.open('lumivar-kept', 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const transaction = db.transaction('entries', 'readwrite');
+      for (const [key, text] of Object.entries(texts))
+        transaction.objectStore('entries').put(text, key);
+      await new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onabort = () => reject(transaction.error);
+      });
+      db.close();
+    },
+    Object.fromEntries(Object.entries(entries).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+}

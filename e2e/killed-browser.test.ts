@@ -93,6 +93,60 @@ async function startApp(page: Page, erp: ErpHandle): Promise<Locator> {
   return waitForScreen(page, 'page-warehouse-nfc');
 }
 
+const OTHER_CARD = 'Keskeneräinen hyllytys, varasto WH, 1 rivi';
+
+/**
+ * A put-away list kept by the version before, in localStorage: moved over at the first start and
+ * left alone by the save, so its card at the next start shows that the kept lists were read.
+ */
+async function keepOtherList(page: Page, erp: ErpHandle): Promise<void> {
+  const key = {
+    host: erp.url,
+    database: 'demo',
+    username: 'admin',
+    warehouseId: 1,
+    operation: 'put',
+  };
+  const warehouse = { id: 1, code: 'WH', name: 'Päävarasto' };
+  const line = {
+    id: 12,
+    display_name: '[943612] Tuote',
+    default_code: '943612',
+    product_variant_id: [12, 'Tuote'],
+    uom_id: [1, 'kpl'],
+    image_small: false,
+    amount: 1,
+    mult: 1,
+  };
+  const draft = {
+    version: 1,
+    key,
+    warehouse,
+    operation: 'put',
+    lines: [line],
+    activeIndex: 0,
+    posting: { kind: 'idle' },
+    updatedAt: Date.now(),
+  };
+  const summary = {
+    key,
+    operation: 'put',
+    warehouse,
+    lineCount: 1,
+    updatedAt: draft.updatedAt,
+    postingKind: 'idle',
+  };
+  const storeKey = `draft:${JSON.stringify([key.host, key.database, key.username, 1, 'put'])}`;
+  await page.addInitScript(
+    ([k, d, index]) => {
+      if (localStorage.getItem('CapacitorStorage.drafts') !== null) return;
+      localStorage.setItem(`CapacitorStorage.${k}`, d);
+      localStorage.setItem('CapacitorStorage.drafts', index);
+    },
+    [storeKey, JSON.stringify(draft), JSON.stringify({ version: 1, drafts: [summary] })] as const,
+  );
+}
+
 interface Step {
   name: string;
   /** Faults that hold the save at this step. */
@@ -191,7 +245,11 @@ test.describe('a browser killed during a save', () => {
       try {
         const before = await erp.records<ErpRecord>('stock.picking');
         let page = await startBrowser(profile, erp);
+        await keepOtherList(page, erp);
         await startApp(page, erp);
+        await expect(
+          page.locator('app-resume-draft-card').filter({ hasText: OTHER_CARD }),
+        ).toBeVisible();
         await readWarehouseTag(page, 'code:WH');
         let screen = await openOperation(page, 'pick');
         await readToLines(page, screen, `code:${PRODUCT}`, 1);
@@ -204,11 +262,15 @@ test.describe('a browser killed during a save', () => {
 
         page = await startBrowser(profile, erp);
         const nfc = await startApp(page, erp);
-        const card = nfc.locator('app-resume-draft-card').filter({ hasText: CARD });
+        const cards = nfc.locator('app-resume-draft-card');
+        const card = cards.filter({ hasText: CARD });
+        // The other list's card: the kept lists have been read.
+        await expect(cards.filter({ hasText: OTHER_CARD })).toBeVisible();
         const kept = await keptEntries(page);
-        const index = kept['drafts'] as { drafts: unknown[] } | undefined;
+        const index = kept['drafts'] as { drafts: { operation: string }[] } | undefined;
+        const picks = (index?.drafts ?? []).filter((d) => d.operation === 'pick');
         if (step.offered) {
-          expect(index?.drafts).toHaveLength(1);
+          expect(picks).toHaveLength(1);
           await expect(card.getByText('Tallennus jäi kesken')).toBeVisible();
           await card.getByRole('button', { name: 'Jatka' }).click();
           screen = await waitForScreen(page, 'page-warehouse-operation');
@@ -216,9 +278,10 @@ test.describe('a browser killed during a save', () => {
           await expectToast(page, PICKED);
         } else {
           // What the next start reads: no list, and the save (when there was one) remembered.
-          expect(index?.drafts ?? []).toEqual([]);
-          expect(Object.keys(kept).filter((key) => key.startsWith('draft:'))).toEqual([]);
-          await expect(nfc.locator('app-resume-draft-card')).toHaveCount(0);
+          expect(picks).toEqual([]);
+          expect(Object.keys(kept).filter((key) => key.startsWith('draft:'))).toHaveLength(1);
+          await expect(card).toHaveCount(0);
+          await expect(cards).toHaveCount(1);
         }
         const saves = (kept['recent_saves'] as unknown[] | undefined) ?? [];
         expect(saves).toHaveLength(step.saves && !step.offered ? 1 : 0);

@@ -5,6 +5,7 @@ import type {
   DraftLine,
   DraftStore,
 } from '../../providers/draft-store';
+import { createLogger } from '../../providers/logger';
 import type { RecentSave } from '../../providers/recent-saves';
 import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
 import {
@@ -44,6 +45,7 @@ export class KeptList {
    * line whose amount is the same is not copied again: a read in a long list copies one line.
    */
   private readonly _stored = new WeakMap<ProductLine, DraftLine>();
+  private readonly _log = createLogger('KeptList');
 
   constructor(
     private readonly _drafts: Pick<
@@ -92,7 +94,7 @@ export class KeptList {
     if (!this.key) return;
     const content = this._content(lines, active, posting);
     await (content ? this._drafts.saveNow(this.key, content) : this._drafts.remove(this.key)).catch(
-      () => undefined,
+      (error: unknown) => this._log.warn('list not kept', error),
     );
   }
 
@@ -102,7 +104,9 @@ export class KeptList {
    * with the posting state kept before the completion, which the next save checks on the server.
    */
   commitSaved(save: RecentSave): Promise<void> {
-    return this._drafts.commitSaved(this.key, save).catch(() => undefined);
+    return this._drafts
+      .commitSaved(this.key, save)
+      .catch((error: unknown) => this._log.warn('save and list end not kept', error));
   }
 
   private _content(
