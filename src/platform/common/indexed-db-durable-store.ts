@@ -1,4 +1,5 @@
 import { DurableStore, encodeChange, type StoreChange } from '../durable-store';
+import { IndexedDbConnection } from './indexed-db-connection';
 
 const STORE = 'entries';
 
@@ -11,17 +12,15 @@ const STORE = 'entries';
  * Values are kept as JSON text, as the key-value store keeps them.
  */
 export class IndexedDbDurableStore extends DurableStore {
-  private _db: Promise<IDBDatabase> | undefined;
+  private readonly _connection: IndexedDbConnection;
 
-  constructor(
-    private readonly _dbName: string,
-    private readonly _factory: () => IDBFactory = () => indexedDB,
-  ) {
+  constructor(dbName: string, factory?: () => IDBFactory) {
     super();
+    this._connection = new IndexedDbConnection(dbName, STORE, factory);
   }
 
   async get<T = unknown>(key: string): Promise<T | null> {
-    const db = await this._open();
+    const db = await this._connection.open();
     const text = await new Promise<unknown>((resolve, reject) => {
       const read = db.transaction(STORE, 'readonly').objectStore(STORE).get(key);
       read.onsuccess = () => resolve(read.result);
@@ -56,7 +55,7 @@ export class IndexedDbDurableStore extends DurableStore {
     keys: readonly string[],
     produce: (texts: unknown[]) => readonly (readonly [string, string | undefined])[],
   ): Promise<void> {
-    const db = await this._open();
+    const db = await this._connection.open();
     const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     const store = transaction.objectStore(STORE);
     return new Promise<void>((resolve, reject) => {
@@ -87,28 +86,5 @@ export class IndexedDbDurableStore extends DurableStore {
         };
       });
     });
-  }
-
-  private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = this._factory().open(this._dbName, 1);
-      opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
-      opening.onsuccess = () => {
-        const db = opening.result;
-        // Another page upgrading the database, or the browser closing it: open anew next time.
-        db.onversionchange = () => {
-          db.close();
-          this._db = undefined;
-        };
-        db.onclose = () => (this._db = undefined);
-        resolve(db);
-      };
-      opening.onerror = () => reject(opening.error);
-      opening.onblocked = () => reject(new Error('IndexedDB is blocked by another page'));
-    }).catch((error: unknown) => {
-      this._db = undefined;
-      throw error;
-    });
-    return this._db;
   }
 }
