@@ -78,6 +78,138 @@ describe.each(EACH_SERVER)('check:odoo against %s', (_name, server) => {
 });
 
 /**
+ * What a deployer can empty on a real server, as Odoo's models allow it: what is emptied must make
+ * the check fail and name it; what Odoo refuses to empty the app need not meet.
+ */
+describe.each(EACH_SERVER)(
+  'check:odoo against %s after a deployer emptied a field',
+  (_name, server) => {
+    let admin: RpcSession;
+    let wh: Record<string, unknown> & { id: number; out_type_id: [number, string] };
+    beforeAll(async () => {
+      admin = new RpcSession(server.url);
+      await admin.authenticate(server.db, server.login, server.password);
+      [wh] = await admin.searchRead('stock.warehouse', [['code', '=', 'WH']], ['out_type_id']);
+    });
+
+    /** Writes false into the fields, runs the check, and puts the values back whatever happens. */
+    async function emptied<T>(
+      writes: { model: string; id: number; field: string }[],
+      run: () => Promise<T>,
+    ): Promise<T> {
+      const before: [(typeof writes)[number], unknown][] = [];
+      try {
+        for (const write of writes) {
+          const [record] = await admin.callKw<Record<string, unknown>[]>(write.model, 'read', [
+            [write.id],
+            [write.field],
+          ]);
+          before.unshift([write, record[write.field]]);
+          await admin.callKw(write.model, 'write', [[write.id], { [write.field]: false }]);
+          const [after] = await admin.callKw<Record<string, unknown>[]>(write.model, 'read', [
+            [write.id],
+            [write.field],
+          ]);
+          expect(after[write.field], `${write.model}.${write.field} emptied`).toBe(false);
+        }
+        return await run();
+      } finally {
+        for (const [write, value] of before) {
+          await admin.callKw(write.model, 'write', [
+            [write.id],
+            { [write.field]: Array.isArray(value) ? value[0] : value },
+          ]);
+        }
+      }
+    }
+
+    const WH_FIELD = (field: string) => () => ({ model: 'stock.warehouse', id: wh.id, field });
+    const DELIVERY_TYPE_FIELD = (field: string) => () => ({
+      model: 'stock.picking.type',
+      id: wh.out_type_id[0],
+      field,
+    });
+
+    const EMPTIED = [
+      {
+        what: 'the delivery operation type',
+        writes: [WH_FIELD('out_type_id')],
+        failing: 'picking',
+        detail: 'the warehouse has no delivery operation type (out_type_id)',
+        versions: ['12', '17', '18', '19'],
+      },
+      {
+        what: 'the receipt operation type',
+        writes: [WH_FIELD('in_type_id')],
+        failing: 'put-away',
+        detail: 'the warehouse has no receipt operation type (in_type_id)',
+        versions: ['12', '17', '18', '19'],
+      },
+      {
+        // Emptying only the type's default source changes nothing while the route gives it.
+        what: "the delivery route and the delivery type's default source location",
+        writes: [WH_FIELD('delivery_route_id'), DELIVERY_TYPE_FIELD('default_location_src_id')],
+        failing: 'picking',
+        detail: "no delivery route; its operation type's default source location is empty",
+        versions: ['12', '17'],
+      },
+    ].filter((c) => c.versions.includes(server.version));
+
+    it.each(EMPTIED)(
+      '$what emptied: that operation fails, named, the others stay ok; exit 1',
+      async ({ writes, failing, detail }) => {
+        await emptied(
+          writes.map((w) => w()),
+          async () => {
+            const report = await preflight(server);
+            expect(report.ok).toBe(false);
+            expect(report.problems).toEqual([]);
+            const verdicts = report.warehouses.find((w) => w.code === 'WH')!.verdicts;
+            const names = { pick: 'picking', put: 'put-away', inv: 'inventory' } as const;
+            expect(verdicts.map((v) => [names[v.operation], v.ok])).toEqual(
+              (['picking', 'put-away', 'inventory'] as const).map((n) => [n, n !== failing]),
+            );
+            expect(verdicts.find((v) => names[v.operation] === failing)?.detail).toBe(detail);
+
+            const run = runCli(server, server.password);
+            expect(run.status, run.stderr).toBe(1);
+            expect(run.stdout).toContain('Warehouse WH (');
+            expect(run.stdout).toMatch(new RegExp(`FAIL ${failing} +${escapeRegExp(detail)}\n`));
+            expect(run.stdout).toMatch(/Something above will fail\. Nothing was posted\.$/m);
+          },
+        );
+      },
+    );
+
+    // Odoo's model holds these required (12's company is required too, 19 also refuses to change it).
+    const REFUSED = [
+      { model: 'stock.warehouse', field: 'lot_stock_id', versions: ['12', '17', '18', '19'] },
+      { model: 'stock.warehouse', field: 'company_id', versions: ['12', '17', '18', '19'] },
+      { model: 'stock.picking.type', field: 'default_location_src_id', versions: ['18', '19'] },
+      { model: 'stock.picking.type', field: 'default_location_dest_id', versions: ['18', '19'] },
+    ].filter((c) => c.versions.includes(server.version));
+
+    it.each(REFUSED)('$field of $model cannot be emptied', async ({ model, field }) => {
+      const id = model === 'stock.warehouse' ? wh.id : wh.out_type_id[0];
+      const [before] = await admin.callKw<Record<string, unknown>[]>(model, 'read', [
+        [id],
+        [field],
+      ]);
+      await expect(admin.callKw(model, 'write', [[id], { [field]: false }])).rejects.toThrow(
+        /ValidationError|UserError/,
+      );
+      const [after] = await admin.callKw<Record<string, unknown>[]>(model, 'read', [[id], [field]]);
+      expect(after[field]).toEqual(before[field]);
+      expect(after[field]).not.toBe(false);
+    });
+  },
+);
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
  * A stand-in server answering JSON-RPC by route and model.method, for set-ups the demo data of
  * the real servers does not have.
  */

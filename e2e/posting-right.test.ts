@@ -255,6 +255,41 @@ test.describe('the locations of a pick', () => {
   });
 });
 
+test.describe('a warehouse without its operation type', () => {
+  for (const { operation, field, text } of [
+    {
+      operation: 'pick',
+      field: 'out_type_id',
+      text: 'Varaston keräystapahtumalajia ei ole määritetty ERP:ssä. Mitään ei tallennettu.',
+    },
+    {
+      operation: 'put',
+      field: 'in_type_id',
+      text: 'Varaston vastaanottotapahtumalajia ei ole määritetty ERP:ssä. Mitään ei tallennettu.',
+    },
+  ] as const) {
+    test(`${operation} with ${field} empty posts nothing, keeps the list and names the missing type`, async ({
+      page,
+      erp,
+    }) => {
+      // WH's routes still give both locations: only the operation type is missing.
+      const wh = await warehouse(erp, 'WH');
+      await erpCall(erp, 'stock.warehouse', 'write', [[wh.id], { [field]: false }]);
+      const pickings = await erp.records<ErpRecord>('stock.picking');
+      const screen = await startOperation(page, erp, operation);
+      await read(page, screen, 'code:943611', '943611', 1);
+      await erp.clearRequests();
+      await saveButton(screen).click();
+      await expectToast(page, text);
+      await expect(screen.locator('.line')).toHaveCount(1);
+      await expect(amountField(lineOf(screen, '943611'))).toHaveValue('1');
+      await expect(saveButton(screen)).toBeEnabled();
+      expect(await callsTo(erp, 'stock.picking', 'create')).toEqual([]);
+      expect(await newRecords(erp, 'stock.picking', pickings)).toEqual([]);
+    });
+  }
+});
+
 test.describe('refusals and lost replies', () => {
   test('a refused completion is cancelled on the ERP, explained, and the list can be fixed and saved', async ({
     page,

@@ -11,6 +11,7 @@ import {
 } from '../src/providers/dialects/dialect';
 import {
   resolveLocations,
+  type NotSetUp,
   type OperationKind,
 } from '../src/pages/warehouse-operation/route-resolution';
 import {
@@ -59,6 +60,13 @@ const OPERATION_NAMES: Record<OperationKind, string> = {
   pick: 'picking',
   put: 'put-away',
   inv: 'inventory',
+};
+
+/** What the warehouse record itself lacks; the route reasons are worked out by whyNot. */
+const WAREHOUSE_LACKS: Partial<Record<NotSetUp, string>> = {
+  deliveryType: 'the warehouse has no delivery operation type (out_type_id)',
+  receiptType: 'the warehouse has no receipt operation type (in_type_id)',
+  stockLocation: 'the warehouse has no stock location (lot_stock_id)',
 };
 
 type Names = Map<number, string>;
@@ -165,7 +173,8 @@ async function whyNot(
   names: Names,
 ): Promise<string> {
   const routeId = operation === 'pick' ? warehouse.deliveryRouteId : warehouse.receptionRouteId;
-  const typeId = operation === 'pick' ? warehouse.pickingTypeId : warehouse.putAwayTypeId;
+  // Set: without its operation type the resolution stops before the route.
+  const typeId = (operation === 'pick' ? warehouse.pickingTypeId : warehouse.putAwayTypeId)!;
   const parts: string[] = [];
   if (routeId === undefined)
     parts.push(`no ${operation === 'pick' ? 'delivery' : 'reception'} route`);
@@ -180,18 +189,15 @@ async function whyNot(
   if (operation === 'pick' && (await locations.customerLocations()).length === 0) {
     parts.push('no customer location');
   }
-  if (typeId === undefined) parts.push('no operation type on the warehouse');
-  else {
-    try {
-      const defaults = await locations.operationTypeDefaults(typeId);
-      if (defaults.locationSrcId === undefined || defaults.locationDestId === undefined) {
-        parts.push(
-          `its operation type's default ${defaults.locationSrcId === undefined ? 'source' : 'destination'} location is empty`,
-        );
-      }
-    } catch {
-      parts.push('its operation type cannot be read');
+  try {
+    const defaults = await locations.operationTypeDefaults(typeId);
+    if (defaults.locationSrcId === undefined || defaults.locationDestId === undefined) {
+      parts.push(
+        `its operation type's default ${defaults.locationSrcId === undefined ? 'source' : 'destination'} location is empty`,
+      );
     }
+  } catch {
+    parts.push('its operation type cannot be read');
   }
   return parts.join('; ');
 }
@@ -232,10 +238,10 @@ async function checkWarehouse(
         detail: `a lookup failed: ${resolution.failure.message}`,
       });
     } else {
+      // Only a transfer is short of its route; an inventory lacks nothing but its stock location.
       const why =
-        operation === 'inv'
-          ? 'the warehouse has no stock location'
-          : await whyNot(operation, warehouse, locations, names);
+        WAREHOUSE_LACKS[resolution.missing] ??
+        (await whyNot(operation as 'pick' | 'put', warehouse, locations, names));
       report.verdicts.push({ operation, ok: false, detail: why });
     }
   }

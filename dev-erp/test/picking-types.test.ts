@@ -72,3 +72,45 @@ describe('stock.picking.type default locations', () => {
     );
   });
 });
+
+describe('a warehouse a deployer emptied', () => {
+  // As Odoo 12's model has them: the operation types and routes may be left empty, the stock
+  // location and the company may not. The app's "not set up" notices depend on this.
+  it.each([
+    ['out_type_id', true],
+    ['in_type_id', true],
+    ['delivery_route_id', true],
+    ['reception_route_id', true],
+    ['lot_stock_id', false],
+    ['company_id', false],
+  ])('%s emptied: accepted %s', async (field, accepted) => {
+    const [wh] = await s.client.searchRead('stock.warehouse', [['code', '=', 'WH']], [field]);
+    const before = wh[field];
+    const reply = await s.client.callKw('stock.warehouse', 'write', [[wh.id], { [field]: false }]);
+    try {
+      if (accepted) expect(reply.json.result).toBe(true);
+      else
+        expect(reply.json.error.data.message).toContain('a mandatory field is not correctly set');
+      const [after] = await s.client.searchRead('stock.warehouse', [['id', '=', wh.id]], [field]);
+      expect(after[field]).toEqual(accepted ? false : before);
+    } finally {
+      await s.client.ok('stock.warehouse', 'write', [[wh.id], { [field]: before[0] }]);
+    }
+  });
+
+  it('a transfer without its operation type is refused, as the mandatory field it is', async () => {
+    const [wh] = await s.client.searchRead(
+      'stock.warehouse',
+      [['code', '=', 'WH']],
+      ['lot_stock_id'],
+    );
+    const before = await s.client.ok('stock.picking', 'search_count', [[]]);
+    const reply = await s.client.callKw('stock.picking', 'create', [
+      { location_id: wh.lot_stock_id[0], location_dest_id: wh.lot_stock_id[0] },
+    ]);
+    expect(reply.json.error.data.message).toContain(
+      '[object with reference: picking_type_id - picking.type.id]',
+    );
+    expect(await s.client.ok('stock.picking', 'search_count', [[]])).toBe(before);
+  });
+});

@@ -65,6 +65,8 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['SAVE_REFUSED', true],
   ['SAVE_REFUSED_NO_REASON', true],
   ['SAVE_OUTCOME_UNKNOWN', true],
+  ['DELIVERY_TYPE_NOT_SET_UP', true],
+  ['RECEIPT_TYPE_NOT_SET_UP', true],
   ['DELIVERY_ROUTE_NOT_SET_UP', true],
   ['RECEPTION_NOT_SET_UP', true],
   ['STOCK_LOCATION_NOT_SET_UP', true],

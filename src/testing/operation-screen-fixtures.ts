@@ -33,6 +33,10 @@ export const OPERATION_TEXTS = {
   SAVE_REFUSED_NO_REASON: 'ERP hylkäsi tallennuksen, mitään ei kirjattu. Tarkista rivit.',
   SAVE_OUTCOME_UNKNOWN:
     'Palvelin ei vastannut, eikä tallennuksen tulosta tiedetä. Paina Tallenna uudelleen: tallennus tarkistetaan, eikä mitään kirjata kahdesti.',
+  DELIVERY_TYPE_NOT_SET_UP:
+    'Varaston keräystapahtumalajia ei ole määritetty ERP:ssä. Mitään ei tallennettu.',
+  RECEIPT_TYPE_NOT_SET_UP:
+    'Varaston vastaanottotapahtumalajia ei ole määritetty ERP:ssä. Mitään ei tallennettu.',
   DELIVERY_ROUTE_NOT_SET_UP:
     'Varaston toimitusreittiä ei ole määritetty ERP:ssä. Mitään ei tallennettu.',
   RECEPTION_NOT_SET_UP: 'Varaston vastaanottoa ei ole määritetty ERP:ssä. Mitään ei tallennettu.',

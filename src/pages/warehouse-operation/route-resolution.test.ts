@@ -1,7 +1,18 @@
+/// <reference types="node" />
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import { ServerFailure } from '../../providers/server-failure';
 import type { LocationPair, RuleRecord } from '../../providers/stock-server';
 import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
-import { firstUsableRule, resolveLocations, type OperationKind } from './route-resolution';
+import { OPERATION_TEXT_KEYS } from './operation-notices';
+import {
+  firstUsableRule,
+  NOT_SET_UP_KEYS,
+  resolveLocations,
+  type NotSetUp,
+  type OperationKind,
+} from './route-resolution';
 
 const WAREHOUSE: WarehouseContext = {
   id: 1,
@@ -128,7 +139,7 @@ describe('location resolution', () => {
       case: 'pick: no customer location: not set up',
       operation: 'pick',
       server: { rules: [], defaults: { locationSrcId: 8 }, customers: [] },
-      outcome: { kind: 'notSetUp' },
+      outcome: { kind: 'notSetUp', missing: 'deliveryRoute' },
       asked: ['routeRules:3', 'operationTypeDefaults:2', 'customerLocations'],
     },
     {
@@ -156,23 +167,48 @@ describe('location resolution', () => {
       case: 'pick: empty type defaults: not set up',
       operation: 'pick',
       server: { rules: [], defaults: {} },
-      outcome: { kind: 'notSetUp' },
+      outcome: { kind: 'notSetUp', missing: 'deliveryRoute' },
       asked: ['routeRules:3', 'operationTypeDefaults:2'],
     },
     {
       case: 'pick: an operation type that is gone: not set up',
       operation: 'pick',
       server: { rules: [], defaults: new ServerFailure('notFound') },
-      outcome: { kind: 'notSetUp' },
+      outcome: { kind: 'notSetUp', missing: 'deliveryRoute' },
       asked: ['routeRules:3', 'operationTypeDefaults:2'],
     },
     {
-      case: 'pick: no operation type and no rule: not set up, nothing more asked',
+      // Odoo refuses a transfer without its type, however well the route gives the locations.
+      case: 'pick: no delivery type, whatever the route gives: not set up, nothing asked',
       operation: 'pick',
       warehouse: { pickingTypeId: undefined },
-      server: { rules: [] },
-      outcome: { kind: 'notSetUp' },
+      server: { rules: [PULL] },
+      outcome: { kind: 'notSetUp', missing: 'deliveryType' },
+      asked: [],
+    },
+    {
+      case: 'put: no receipt type, whatever the route gives: not set up, nothing asked',
+      operation: 'put',
+      warehouse: { putAwayTypeId: undefined },
+      server: { rules: [INPUT_TO_STOCK] },
+      outcome: { kind: 'notSetUp', missing: 'receiptType' },
+      asked: [],
+    },
+    {
+      case: "pick: only the other operation's type missing does not matter",
+      operation: 'pick',
+      warehouse: { putAwayTypeId: undefined },
+      server: { rules: [PULL] },
+      outcome: { kind: 'resolved', pickingTypeId: 2, locationSrcId: 8, locationDestId: 5 },
       asked: ['routeRules:3'],
+    },
+    {
+      case: 'inv: no operation type at all is no matter to a count',
+      operation: 'inv',
+      warehouse: { pickingTypeId: undefined, putAwayTypeId: undefined },
+      server: {},
+      outcome: { kind: 'resolved', locationDestId: 8 },
+      asked: [],
     },
     {
       case: 'put: a "buy" first rule sends the goods from the first supplier into stock',
@@ -220,7 +256,7 @@ describe('location resolution', () => {
       case: 'put: no supplier and no defaults: not set up',
       operation: 'put',
       server: { rules: [BUY], suppliers: [] },
-      outcome: { kind: 'notSetUp' },
+      outcome: { kind: 'notSetUp', missing: 'reception' },
       asked: ['routeRules:4', 'supplierLocations', 'operationTypeDefaults:1'],
     },
     {
@@ -235,7 +271,7 @@ describe('location resolution', () => {
       operation: 'inv',
       warehouse: { lotStockId: undefined },
       server: {},
-      outcome: { kind: 'notSetUp' },
+      outcome: { kind: 'notSetUp', missing: 'stockLocation' },
       asked: [],
     },
   ])('$case', async ({ operation, warehouse, server: answers, outcome, asked }) => {
@@ -263,4 +299,38 @@ describe('location resolution', () => {
   ])('first usable rule of %j', (rules, pair) => {
     expect(firstUsableRule(rules as RuleRecord[])).toEqual(pair);
   });
+});
+
+describe('the notice of a set-up that is not there', () => {
+  const catalogue = (code: string) =>
+    JSON.parse(
+      readFileSync(resolve(process.cwd(), `public/assets/i18n/${code}.json`), 'utf8'),
+    ) as Record<string, string>;
+  const fi = catalogue('fi');
+  const en = catalogue('en');
+
+  it.each<[NotSetUp, RegExp, RegExp]>([
+    [
+      'deliveryType',
+      /^Varaston keräystapahtumalajia ei ole määritetty ERP:ssä\./,
+      /picking operation type/,
+    ],
+    [
+      'receiptType',
+      /^Varaston vastaanottotapahtumalajia ei ole määritetty ERP:ssä\./,
+      /receipt operation type/,
+    ],
+    ['deliveryRoute', /^Varaston toimitusreittiä ei ole/, /delivery route/],
+    ['reception', /^Varaston vastaanottoa ei ole/, /reception/],
+    ['stockLocation', /^Varaston varastopaikkaa ei ole/, /stock location/],
+  ])(
+    '%s names what is missing, on the screen and in both catalogues',
+    (missing, finnish, english) => {
+      const key = NOT_SET_UP_KEYS[missing];
+      expect(OPERATION_TEXT_KEYS).toContain(key);
+      expect(fi[key]).toMatch(finnish);
+      expect(fi[key]).toMatch(/Mitään ei tallennettu\.$/);
+      expect(en[key]).toMatch(english);
+    },
+  );
 });

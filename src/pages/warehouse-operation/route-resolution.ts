@@ -9,14 +9,35 @@ export function isOperationKind(value: unknown): value is OperationKind {
 }
 
 /**
- * - `resolved`: what a posting writes (a transfer always has its source; an inventory has none).
+ * What the warehouse's set-up in the ERP lacks, so that nothing can be posted:
+ * - `deliveryType` / `receiptType`: the warehouse names no delivery (out_type_id) or receipt
+ *   (in_type_id) operation type; Odoo refuses a transfer without one.
+ * - `deliveryRoute` / `reception`: neither the route's rules nor the operation type's defaults
+ *   say where the goods come from or go to.
+ * - `stockLocation`: the warehouse has no stock location to count.
+ */
+export type NotSetUp =
+  'deliveryType' | 'receiptType' | 'deliveryRoute' | 'reception' | 'stockLocation';
+
+/** The notice that names what is missing. */
+export const NOT_SET_UP_KEYS = {
+  deliveryType: 'DELIVERY_TYPE_NOT_SET_UP',
+  receiptType: 'RECEIPT_TYPE_NOT_SET_UP',
+  deliveryRoute: 'DELIVERY_ROUTE_NOT_SET_UP',
+  reception: 'RECEPTION_NOT_SET_UP',
+  stockLocation: 'STOCK_LOCATION_NOT_SET_UP',
+} as const satisfies Record<NotSetUp, string>;
+
+/**
+ * - `resolved`: what a posting writes (a transfer always has its operation type and source; an
+ *   inventory has neither).
  * - `failed`: a lookup got no usable answer; ask again before posting.
- * - `notSetUp`: the ERP's data gives no source or destination; posting would book wrongly.
+ * - `notSetUp`: the ERP's data lacks what `missing` names; posting would be refused or book wrongly.
  */
 export type Resolution =
   | { kind: 'resolved'; pickingTypeId?: number; locationSrcId?: number; locationDestId: number }
   | { kind: 'failed'; failure: ServerFailure }
-  | { kind: 'notSetUp' };
+  | { kind: 'notSetUp'; missing: NotSetUp };
 
 type LocationServer = Pick<
   StockServer,
@@ -42,8 +63,7 @@ export function firstUsableRule(rules: readonly RuleRecord[]): Pair | undefined 
   return { src: pairId(rule.location_src_id), dest: pairId(rule.location_id) };
 }
 
-async function typeDefaults(server: LocationServer, typeId: number | undefined): Promise<Pair> {
-  if (typeId === undefined) return {};
+async function typeDefaults(server: LocationServer, typeId: number): Promise<Pair> {
   try {
     const defaults = await server.operationTypeDefaults(typeId);
     return { src: defaults.locationSrcId, dest: defaults.locationDestId };
@@ -59,6 +79,10 @@ async function resolveTransfer(
   server: LocationServer,
 ): Promise<Resolution> {
   const typeId = operation === 'pick' ? warehouse.pickingTypeId : warehouse.putAwayTypeId;
+  // Locations alone are not enough: Odoo refuses a transfer without its operation type.
+  if (typeId === undefined) {
+    return { kind: 'notSetUp', missing: operation === 'pick' ? 'deliveryType' : 'receiptType' };
+  }
   const routeId = operation === 'pick' ? warehouse.deliveryRouteId : warehouse.receptionRouteId;
   const rule =
     routeId === undefined ? undefined : firstUsableRule(await server.routeRules(routeId));
@@ -77,7 +101,9 @@ async function resolveTransfer(
     const [customer] = await server.customerLocations();
     found = { ...found, dest: customer };
   }
-  if (found.src === undefined || found.dest === undefined) return { kind: 'notSetUp' };
+  if (found.src === undefined || found.dest === undefined) {
+    return { kind: 'notSetUp', missing: operation === 'pick' ? 'deliveryRoute' : 'reception' };
+  }
   return {
     kind: 'resolved',
     pickingTypeId: typeId,
@@ -98,7 +124,7 @@ export async function resolveLocations(
 ): Promise<Resolution> {
   if (operation === 'inv') {
     return warehouse.lotStockId === undefined
-      ? { kind: 'notSetUp' }
+      ? { kind: 'notSetUp', missing: 'stockLocation' }
       : { kind: 'resolved', locationDestId: warehouse.lotStockId };
   }
   try {

@@ -419,8 +419,9 @@ describe('locations at save', () => {
   });
 
   it.each([
-    ['pick', TEXTS.DELIVERY_ROUTE_NOT_SET_UP],
-    ['put', TEXTS.RECEPTION_NOT_SET_UP],
+    // Without the warehouse, a transfer lacks its operation type first of all.
+    ['pick', TEXTS.DELIVERY_TYPE_NOT_SET_UP],
+    ['put', TEXTS.RECEIPT_TYPE_NOT_SET_UP],
     ['inv', TEXTS.STOCK_LOCATION_NOT_SET_UP],
   ])('%s without any warehouse data: nothing sent, the worker told', async (operation, text) => {
     const screen = await openScreen({ operation, warehouse: 'none', settings: 'none' });

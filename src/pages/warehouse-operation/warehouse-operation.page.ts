@@ -67,6 +67,7 @@ import { Posting, postingAllows, type PostingOutcome, type PostingState } from '
 import type { ProductLine } from './product-line';
 import {
   isOperationKind,
+  NOT_SET_UP_KEYS,
   resolveLocations,
   type OperationKind,
   type Resolution,
@@ -94,11 +95,6 @@ const SUCCESS_KEYS: Record<OperationKind, string> = {
   pick: 'PRODUCTS_PICKED',
   put: 'PRODUCTS_PUT_AWAY',
   inv: 'PRODUCTS_INVENTORY',
-};
-const NOT_SET_UP_KEYS: Record<OperationKind, string> = {
-  pick: 'DELIVERY_ROUTE_NOT_SET_UP',
-  put: 'RECEPTION_NOT_SET_UP',
-  inv: 'STOCK_LOCATION_NOT_SET_UP',
 };
 
 /** What the amount field shows while the worker types: the text as typed, for the amount it gave. */
@@ -216,7 +212,10 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
   private _postedLines: ProductLine[] = [];
 
   /** The latest location resolution; a failed one is asked again at the next read and save. */
-  private _resolution: Promise<Resolution> = Promise.resolve({ kind: 'notSetUp' });
+  private _resolution: Promise<Resolution> = Promise.resolve({
+    kind: 'notSetUp',
+    missing: 'stockLocation',
+  });
   /** Tag reads whose product lookup has not yet joined the list (or failed). */
   private readonly _lookups = new Set<Promise<void>>();
   private readonly _lookupsInFlight = signal(0);
@@ -878,7 +877,7 @@ export class WarehouseOperationPage implements OnInit, ViewDidEnter, ViewWillLea
         return undefined;
       }
       if (resolution.kind === 'notSetUp') {
-        this._notices.show('error', NOT_SET_UP_KEYS[this._operation]);
+        this._notices.show('error', NOT_SET_UP_KEYS[resolution.missing]);
         return undefined;
       }
     }
