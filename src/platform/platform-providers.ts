@@ -16,10 +16,12 @@ import { WakeLockScreenWake } from './browser/wake-lock-screen-wake';
 import { WebNfcReader } from './browser/web-nfc-reader';
 import { CapacitorNetworkInfo } from './common/capacitor-network-info';
 import { LazyProductCatalogue } from './common/lazy-product-catalogue';
+import { IndexedDbDurableStore } from './common/indexed-db-durable-store';
 import { FetchAppFiles } from './common/fetch-app-files';
 import { PreferencesKeyValueStore } from './common/preferences-key-value-store';
 import { WebAudioTonePlayer } from './common/web-audio-tone-player';
 import { DeviceControl } from './device';
+import { DurableStore } from './durable-store';
 import { JsonHttpClient } from './http-client';
 import { KeyboardControl } from './keyboard';
 import { KeyValueStore } from './key-value-store';
@@ -50,6 +52,9 @@ export function runsInNativeShell(): boolean {
 export function providePlatform(): (Provider | EnvironmentProviders)[] {
   const shared: Provider[] = [
     { provide: KeyValueStore, useFactory: () => new PreferencesKeyValueStore() },
+    // Kept lists and recent saves: IndexedDB on the phone too, since Preferences writes there
+    // with SharedPreferences.apply(), which reaches the disk only later.
+    { provide: DurableStore, useFactory: () => new IndexedDbDurableStore('lumivar-kept') },
     { provide: NetworkInfo, useFactory: () => new CapacitorNetworkInfo() },
     { provide: AppFiles, useFactory: () => new FetchAppFiles() },
     // On the phone CapacitorHttp stands in for fetch, so the one fetch adapter serves both.
