@@ -369,7 +369,7 @@ export function verdict(r, sizes) {
   return findings.join('\n\n');
 }
 
-export function markdown({ date, machine, sizes, results, repeats, command }) {
+export function markdown({ date, machine, sizes, results, repeats, command, load = '' }) {
   const largest = Object.keys(results.reads.listed).at(-1);
   return `# Benchmarks
 
@@ -482,7 +482,7 @@ with the app's own code on the stack count (the benchmark's in-page clocks are l
 browser functions the app calls are kept). Style, layout and paint are not script: see above.
 
 ${profileTable(results.profile)}
-
+${load ? `\n${load}\n` : ''}
 ## Method
 
 Set-up: the development ERP is started as a child process (\`tsx dev-erp/src/main.ts --port 0
