@@ -61,7 +61,10 @@ function phaseFigures(phase, appTimeoutMs) {
   const seconds = sum(phase.rounds.map((r) => r.seconds));
   const outcomes = {};
   for (const p of presses) outcomes[p.outcome] = (outcomes[p.outcome] ?? 0) + 1;
-  const parts = presses.filter((p) => p.message !== null).map((p) => breakdown(p, phase.proxied));
+  const timed = presses.filter((p) => p.message !== null);
+  const parts = timed.map((p) => breakdown(p, phase.proxied));
+  const pressTime = sum(timed.map((p) => p.ms));
+  const share = (key) => (pressTime > 0 ? sum(parts.map((p) => p[key])) / pressTime : Number.NaN);
   const odooTimes = phase.proxied.map((s) => s.answered - s.arrived);
   return {
     lists: sum(phase.rounds.map((r) => r.presses.filter((p) => p.attempt === 0).length)),
@@ -76,6 +79,12 @@ function phaseFigures(phase, appTimeoutMs) {
       browser: stat(parts.map((p) => p.browser)),
       network: stat(parts.map((p) => p.network)),
       odoo: stat(parts.map((p) => p.odoo)),
+    },
+    shares: {
+      app: share('app'),
+      browser: share('browser'),
+      network: share('network'),
+      odoo: share('odoo'),
     },
     odooProxy: stat(odooTimes),
     lateReplies: odooTimes.filter((t) => t > appTimeoutMs).length,
@@ -132,6 +141,34 @@ function errorNames(list) {
   return counts(byName);
 }
 
+const GOAL_P95_MS = 3000;
+const pct = (x) => (Number.isFinite(x) ? `${Math.round(x * 100)} %` : '–');
+
+/** What the figures say, in words: the goal, where the time goes, what went wrong. */
+function findings({ clean, faults, odooWorkers, appTimeoutMs }) {
+  const out = [];
+  const p95 = clean.press.p95;
+  out.push(
+    `**Without faults, p95 tap → notice ${fmtMs(p95)}: ${p95 <= GOAL_P95_MS ? 'within' : 'OVER'} the goal of ${GOAL_P95_MS / 1000} s.** Of the press time, Odoo's part is ${pct(clean.shares.odoo)}, the app's ${pct(clean.shares.app)}, the browser's queue ${pct(clean.shares.browser)}, network and proxies ${pct(clean.shares.network)}. A call_kw takes Odoo ${fmtMs(clean.odooLog.callKw.p50)} at the median and ${fmtMs(clean.odooLog.callKw.p95)} at p95 by its own log, where the proxy in front of it sees ${fmtMs(clean.odooProxy.p50)} and ${fmtMs(clean.odooProxy.p95)} for every request: the difference is requests waiting for one of the ${odooWorkers} Odoo workers, and the serialization retries are inside Odoo's own time.`,
+  );
+  for (const [name, f] of [
+    ['without faults', clean],
+    ['with lost replies', faults],
+  ]) {
+    if (f.lateReplies)
+      out.push(
+        `**${f.lateReplies} replies ${name} came after the app's ${appTimeoutMs / 1000} s time-out.**`,
+      );
+    if (f.readsUnlisted.length)
+      out.push(`**${f.readsUnlisted.length} reads ${name} showed no line within 20 s.**`);
+  }
+  if (faults.resent)
+    out.push(
+      `**The browser itself re-sent ${faults.resent} of the ${faults.dropped} writes whose reply was dropped**: Chromium sends a request again, POST included, when a kept-alive connection closes before any byte of the reply, and the page sees only the second answer. Odoo then holds two records of one save; the app completes the one it was told of and the other stays open (see "half made" below).`,
+    );
+  return out;
+}
+
 /** One version's tables, as Markdown. */
 export function versionSection(result, { date, machine }) {
   const { clean, faults, erp } = result;
@@ -170,6 +207,11 @@ export function versionSection(result, { date, machine }) {
       triple(faults.odooLog.callKw),
     ],
     [
+      "Requests at the proxy to the end of Odoo's answer p50 / p95 / max",
+      triple(clean.odooProxy),
+      triple(faults.odooProxy),
+    ],
+    [
       `Replies after the app's ${result.appTimeoutMs / 1000} s time-out`,
       clean.lateReplies,
       faults.lateReplies,
@@ -182,6 +224,7 @@ export function versionSection(result, { date, machine }) {
     ['Odoo (request at the proxy to the end of the answer)', 'odoo'],
   ].map(([label, key]) => [label, triple(clean.parts[key]), triple(faults.parts[key])]);
   const verdict = [
+    ...findings(result),
     `ERP afterwards: ${erp.booked} saves booked, ${erp.duplicates} duplicates, ${erp.lost} lost, ${erp.halfMade} half made, ${erp.cancelled} cancelled, ${erp.wrongLines} with other lines, stock off on ${erp.stockOff} products.`,
   ];
   if (result.problems.length)
@@ -237,6 +280,13 @@ is read as the admin: each worker's done transfers against the lines of the save
 succeed, the counts' done moves against its successful counts, the on-hand of every product
 against the initial stock and the successes, and open records (pickings not done or cancelled,
 Odoo 12 inventories in draft or confirm, Odoo 17+ quants with a count not applied).
+
+Each worker has a browser context of its own, as each phone is a client of its own: Chromium
+keeps at most 6 connections per host for one context, so workers sharing one would queue behind
+each other's saves (tried on this machine: 12 pages of one context, each sending a request that
+takes 1 s, got 6 answers after 1 s and 6 after 2 s; 12 contexts got all 12 after about 1 s). A
+product read waiting in such a queue shows nothing on the screen until the app's 30 s request
+time-out.
 
 Times: tap → notice is in the page (\`performance.now()\`, to the first frame that shows the
 notice); the parts of a press come from the page's resource timing of its requests and the

@@ -6,17 +6,16 @@
 // and one browser context per worker, rounds of saves released at once, then the same rounds
 // with lost replies, then the ERP checked. Prints the tables; writes the versions it ran into
 // docs/benchmarks.md unless --no-write.
+import { fork } from 'node:child_process';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import * as prettier from 'prettier';
-import { FaultProxy } from '../contract/fault-proxy.ts';
 import { findChromium } from '../e2e/chromium.mjs';
 import { RpcSession } from '../scripts/rpc-session.ts';
 import { findKit, missingPackages, startKit, VERSIONS } from '../scripts/odoo-kit.mjs';
-import { serveWww } from '../scripts/www-server.mjs';
 import { IN_PAGE_SCRIPT, openOperation, waitForNotice, waitForScreen } from './app.mjs';
 import { checkErp, PASSWORD, prepareErp, SHARED } from './load-erp.mjs';
 import { odooLog, summarizeVersion, versionSection, writeLoadSections } from './load-report.mjs';
@@ -247,10 +246,46 @@ function resentByBrowser(seen) {
 }
 
 /** The proxy's record of the requests Odoo answered from `from` to `to` (wall clock). */
-function proxied(proxy, from, to) {
-  return proxy.seen.filter(
+function proxied(seen, from, to) {
+  return seen.filter(
     (s) => s.path.includes('/web/') && s.arrived >= from && s.arrived <= to && s.answered,
   );
+}
+
+/** bench/load-proxy.mjs in a child process, in front of the ERP at `erpUrl`. */
+async function startProxies(erpUrl) {
+  const child = fork(join(ROOT, 'bench', 'load-proxy.mjs'), [WWW, erpUrl], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const next = (type) =>
+    new Promise((resolveNext, reject) => {
+      const onMessage = (message) => {
+        if (message.type !== type) return;
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        resolveNext(message);
+      };
+      const onExit = (code) => reject(new Error(`the proxies exited with ${code}`));
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+    });
+  const { url } = await next('ready');
+  return {
+    url,
+    setFaults: (faults) => {
+      child.send({ type: 'faults', faults });
+      return next('faults');
+    },
+    seen: async () => {
+      child.send({ type: 'seen' });
+      return (await next('seen')).seen;
+    },
+    close: () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.send({ type: 'close' });
+      return exited;
+    },
+  };
 }
 
 async function runVersion(kit, version, browser) {
@@ -278,9 +313,7 @@ async function runVersion(kit, version, browser) {
       `odoo ${version}: ${WORKERS} users and ${Object.keys(setup.products).length} products made`,
     );
 
-    const site = await serveWww(WWW, 0, { erp: server.url });
-    closing.push(() => site.close());
-    const proxy = await FaultProxy.start(site.url);
+    const proxy = await startProxies(server.url);
     closing.push(() => proxy.close());
     closing.push(() => Promise.all(workers.map((w) => w.context?.close())));
     await inBatches(workers, 10, (w) => openWorker(browser, proxy.url, server.db, w));
@@ -295,7 +328,7 @@ async function runVersion(kit, version, browser) {
     const phases = {};
     let r = 0;
     for (const faulty of [false, true]) {
-      proxy.setFaults(
+      await proxy.setFaults(
         faulty
           ? writes.map((call) => ({
               route: 'call_kw',
@@ -318,11 +351,12 @@ async function runVersion(kit, version, browser) {
         );
       }
       const to = Date.now();
+      const seen = await proxy.seen();
       phases[faulty ? 'faults' : 'clean'] = {
         rounds,
-        proxied: proxied(proxy, from, to),
-        dropped: proxy.seen.filter((s) => s.fault === 'drop_after').length,
-        resent: resentByBrowser(proxy.seen),
+        proxied: proxied(seen, from, to),
+        dropped: seen.filter((s) => s.fault === 'drop_after').length,
+        resent: resentByBrowser(seen),
         log: odooLog(readFileSync(logFile, 'utf8').slice(logFrom)),
         errorReplies: workers.flatMap((w) => w.errorReplies.splice(0)),
       };
