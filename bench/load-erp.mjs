@@ -133,7 +133,15 @@ const lineKey = (lines) =>
 export async function checkErp(admin, setup, workers) {
   const { dialect, stock, products } = setup;
   const problems = [];
-  const tally = { booked: 0, duplicates: 0, lost: 0, halfMade: 0, cancelled: 0, wrongLines: 0 };
+  const tally = {
+    booked: 0,
+    duplicates: 0,
+    lost: 0,
+    halfMade: 0,
+    cancelled: 0,
+    wrongLines: 0,
+    emptyMoves: 0,
+  };
   const uids = workers.map((w) => w.uid);
   const pickings = await admin.searchRead(
     'stock.picking',
@@ -206,14 +214,21 @@ export async function checkErp(admin, setup, workers) {
           ['product_id', 'in', countIds],
           ['state', '=', 'done'],
         ],
-        ['product_id'],
+        ['product_id', qtyField],
       )
     : [];
+  // A count applied a second time books a move of nothing: no stock moved, but a record made.
+  const emptyCountMoves = countMoves.filter((m) => m[qtyField] === 0);
+  tally.emptyMoves = emptyCountMoves.length;
+  for (const m of emptyCountMoves)
+    problems.push(`a count of ${pairId(m.product_id)} booked a move of 0`);
   const counted = await onHand(admin, stock, countIds);
   for (const worker of workers) {
     if (worker.op !== 'inv') continue;
     const id = products[worker.countCode].id;
-    const booked = countMoves.filter((m) => pairId(m.product_id) === id).length;
+    const booked = countMoves.filter(
+      (m) => pairId(m.product_id) === id && m[qtyField] !== 0,
+    ).length;
     tally.booked += booked;
     const shown = worker.successes.length;
     if (booked > shown) tally.duplicates += booked - shown;

@@ -92,6 +92,7 @@ function phaseFigures(phase, appTimeoutMs) {
     errorReplies: phase.errorReplies,
     dropped: phase.dropped,
     resent: phase.resent,
+    erp: phase.erp,
   };
 }
 
@@ -162,6 +163,11 @@ function findings({ clean, faults, odooWorkers, appTimeoutMs }) {
     if (f.readsUnlisted.length)
       out.push(`**${f.readsUnlisted.length} reads ${name} showed no line within 20 s.**`);
   }
+  const longest = Math.max(clean.odooProxy.max, faults.odooProxy.max);
+  if (!clean.lateReplies && !faults.lateReplies && Number.isFinite(longest))
+    out.push(
+      `No reply came after the app's ${appTimeoutMs / 1000} s request time-out: the longest request took ${fmtMs(longest)} from the proxy to the end of Odoo's answer, serialization retries included.`,
+    );
   if (faults.resent)
     out.push(
       `**The browser itself re-sent ${faults.resent} of the ${faults.dropped} writes whose reply was dropped**: Chromium sends a request again, POST included, when a kept-alive connection closes before any byte of the reply, and the page sees only the second answer. Odoo then holds two records of one save; the app completes the one it was told of and the other stays open (see "half made" below).`,
@@ -223,9 +229,11 @@ export function versionSection(result, { date, machine }) {
     ['Network and proxies', 'network'],
     ['Odoo (request at the proxy to the end of the answer)', 'odoo'],
   ].map(([label, key]) => [label, triple(clean.parts[key]), triple(faults.parts[key])]);
+  const held = (e) =>
+    `${e.booked} saves booked, ${e.duplicates} duplicates, ${e.lost} lost, ${e.halfMade} half made, ${e.cancelled} cancelled, ${e.wrongLines} with other lines, ${e.emptyMoves} count moves of 0, stock off on ${e.stockOff} products`;
   const verdict = [
     ...findings(result),
-    `ERP afterwards: ${erp.booked} saves booked, ${erp.duplicates} duplicates, ${erp.lost} lost, ${erp.halfMade} half made, ${erp.cancelled} cancelled, ${erp.wrongLines} with other lines, stock off on ${erp.stockOff} products.`,
+    `**ERP after the rounds without faults: ${held(clean.erp)}. After all rounds: ${held(erp)}.**`,
   ];
   if (result.problems.length)
     verdict.push(
@@ -238,7 +246,7 @@ Chromium, on ${machine.cpus} × ${machine.cpu}, ${machine.ramGiB} GiB RAM; load 
     .map((l) => l.toFixed(1))
     .join(
       ', ',
-    )} at the start of the whole run. Lost replies: ${Math.round(result.faultShare * 100)} % of
+    )} at the start of the whole run, ${machine.loadAtEnd.map((l) => l.toFixed(1)).join(', ')} at its end. Lost replies: ${Math.round(result.faultShare * 100)} % of
 the writes (create and completion), carried out by Odoo, the reply dropped.
 
 ${table(['Figure', 'No faults', 'Lost replies'], rows)}

@@ -359,11 +359,14 @@ async function runVersion(kit, version, browser) {
         resent: resentByBrowser(seen),
         log: odooLog(readFileSync(logFile, 'utf8').slice(logFrom)),
         errorReplies: workers.flatMap((w) => w.errorReplies.splice(0)),
+        // What the ERP holds at the end of the phase: after the rounds without faults, their
+        // saves alone; after the others, all of them.
+        erp: await checkErp(admin, setup, workers),
       };
     }
     const whole = odooLog(readFileSync(logFile, 'utf8')).retries;
     log(`odoo ${version}: concurrency retries in the whole log: ${JSON.stringify(whole)}`);
-    const erp = await checkErp(admin, setup, workers);
+    const { erp } = phases.faults;
     log(
       `odoo ${version}: ERP: ${erp.booked} booked, ${erp.duplicates} duplicates, ${erp.lost} lost, ${erp.halfMade} half made`,
     );
