@@ -19,7 +19,8 @@ async function groupsField(admin) {
   return 'group_ids' in fields ? 'group_ids' : 'groups_id';
 }
 
-async function inParallel(items, width, fn) {
+/** `fn` of every item, at most `width` at a time; the results in the items' order. */
+export async function inParallel(items, width, fn) {
   const out = new Array(items.length);
   let next = 0;
   await Promise.all(

@@ -1,4 +1,5 @@
 /** The load run's figures: Odoo's log read, the tables, and its sections of docs/benchmarks.md. */
+import { table } from './report.mjs';
 import { quantile } from './stats.mjs';
 
 /** What Odoo's log says of a stretch of the run: concurrency retries, errors, request times. */
@@ -119,16 +120,6 @@ export function summarizeVersion({ version, serverVersion, workers, phases, erp,
     erp,
     problems,
   };
-}
-
-function table(head, rows) {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
-  const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
-  return [
-    line(head),
-    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
-    ...rows.map(line),
-  ].join('\n');
 }
 
 const counts = (record) =>

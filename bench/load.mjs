@@ -17,7 +17,7 @@ import { findChromium } from '../e2e/chromium.mjs';
 import { RpcSession } from '../scripts/rpc-session.ts';
 import { findKit, missingPackages, startKit, VERSIONS } from '../scripts/odoo-kit.mjs';
 import { IN_PAGE_SCRIPT, openOperation, waitForNotice, waitForScreen } from './app.mjs';
-import { checkErp, PASSWORD, prepareErp, SHARED } from './load-erp.mjs';
+import { checkErp, inParallel, PASSWORD, prepareErp, SHARED } from './load-erp.mjs';
 import { odooLog, summarizeVersion, versionSection, writeLoadSections } from './load-report.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -72,20 +72,6 @@ function outcomeOf(op, message) {
   if (RETRY.some((r) => r.test(message))) return 'notSent';
   if (/hylkäsi/.test(message)) return 'refused';
   return 'other';
-}
-
-async function inBatches(items, width, fn) {
-  let next = 0;
-  const out = new Array(items.length);
-  await Promise.all(
-    Array.from({ length: Math.min(width, items.length) }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        out[i] = await fn(items[i], i);
-      }
-    }),
-  );
-  return out;
 }
 
 /** A phone-sized context of its own, signed in as the worker, on the operation screen. */
@@ -316,7 +302,7 @@ async function runVersion(kit, version, browser) {
     const proxy = await startProxies(server.url);
     closing.push(() => proxy.close());
     closing.push(() => Promise.all(workers.map((w) => w.context?.close())));
-    await inBatches(workers, 10, (w) => openWorker(browser, proxy.url, server.db, w));
+    await inParallel(workers, 10, (w) => openWorker(browser, proxy.url, server.db, w));
     log(`odoo ${version}: ${WORKERS} workers signed in, each on its operation screen`);
 
     const writes = [
