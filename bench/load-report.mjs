@@ -92,7 +92,8 @@ function phaseFigures(phase, appTimeoutMs) {
     odooLog: { ...phase.log, callKw: stat(phase.log.callKw) },
     errorReplies: phase.errorReplies,
     dropped: phase.dropped,
-    resent: phase.resent,
+    resent: phase.resent.length,
+    resentCalls: errorNames(phase.resent),
     erp: phase.erp,
   };
 }
@@ -180,7 +181,7 @@ export function versionSection(result, { date, machine }) {
     ['Presses', clean.press.n, faults.press.n],
     ['Outcomes of the presses', counts(clean.outcomes), counts(faults.outcomes)],
     ['Replies dropped by the fault proxy', clean.dropped, faults.dropped],
-    ['… of which the browser re-sent the write by itself', clean.resent, faults.resent],
+    ['… of which the browser re-sent the write by itself', clean.resentCalls, faults.resentCalls],
     ['Tag → line shown p50 / p95 / max', triple(clean.reads), triple(faults.reads)],
     ['Reads without a line within 20 s', clean.readsUnlisted.length, faults.readsUnlisted.length],
     [

@@ -216,7 +216,7 @@ async function runRound(active, r, setup) {
  * it is the browser re-sending the request on its own after its kept-alive connection closed.
  */
 function resentByBrowser(seen) {
-  let resent = 0;
+  const resent = [];
   seen.forEach((s, i) => {
     if (s.fault !== 'drop_after') return;
     const next = seen.slice(i + 1).find((t) => t.worker === s.worker && t.path.includes('/web/'));
@@ -226,7 +226,7 @@ function resentByBrowser(seen) {
       next.method === s.method &&
       next.arrived - s.answered < 1000
     )
-      resent++;
+      resent.push(`${s.model}.${s.method}`);
   });
   return resent;
 }
