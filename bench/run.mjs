@@ -53,7 +53,7 @@ if (argv[onlyAt + 1] === 'load' && onlyAt >= 0) {
 }
 const only = onlyAt < 0 ? undefined : new Set((argv[onlyAt + 1] ?? '').split(',').filter(Boolean));
 if (only && (only.size === 0 || [...only].some((p) => !PARTS.includes(p)))) {
-  console.error(`--only takes a comma-separated list of: ${PARTS.join(', ')}`);
+  console.error(`--only takes a comma-separated list of: ${PARTS.join(', ')}; or load alone`);
   process.exit(2);
 }
 const runs = (part) => !only || only.has(part);
