@@ -11,7 +11,7 @@ const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '–');
 const MB = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 
-function table(head, rows) {
+export function table(head, rows) {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
   const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
   return [
@@ -369,7 +369,7 @@ export function verdict(r, sizes) {
   return findings.join('\n\n');
 }
 
-export function markdown({ date, machine, sizes, results, repeats, command }) {
+export function markdown({ date, machine, sizes, results, repeats, command, load = '' }) {
   const largest = Object.keys(results.reads.listed).at(-1);
   return `# Benchmarks
 
@@ -482,7 +482,7 @@ with the app's own code on the stack count (the benchmark's in-page clocks are l
 browser functions the app calls are kept). Style, layout and paint are not script: see above.
 
 ${profileTable(results.profile)}
-
+${load ? `\n${load}\n` : ''}
 ## Method
 
 Set-up: the development ERP is started as a child process (\`tsx dev-erp/src/main.ts --port 0
