@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { OdooClient, type RpcParams, type RpcReply } from './odoo-client';
 import { ServerFailure } from './server-failure';
 import { StockServer, type SentRecord } from './stock-server';
-import type { PostedLine } from './stock-posting';
+import type { InventoryDraft, PostedLine } from './stock-posting';
 
 /** What the client double does for one request: answer with this JSON-RPC body, or reject. */
 type Reply = { data: unknown } | { reject: unknown };
@@ -371,10 +371,13 @@ function holding(
 ): (request: Request) => Reply {
   return (request) => {
     if (request.kind === 'getSessionInfo') return { data: { result: { uid, session_id: 'x' } } };
+    if (request.kind === 'call') return { data: { result: true } };
     const domain = request.params?.kwargs?.['domain'] as unknown[][];
     if (request.model === 'stock.picking' || request.model === 'stock.inventory') {
+      const other = domain.find(([field, operator]) => field === 'id' && operator === '!=')?.[2];
       const ids = Object.keys(records)
         .map(Number)
+        .filter((id) => id !== other)
         .sort((a, b) => b - a);
       return { data: { result: ids.map((id) => ({ id })) } };
     }
@@ -391,6 +394,48 @@ function holding(
     };
   };
 }
+
+describe('StockServer.createInventory on Odoo 12', () => {
+  const created = (records: Record<number, [number, number][]>, copies: Reply | undefined) => {
+    const held = holding(records);
+    return (request: Request): Reply => {
+      if (request.kind === 'create') return { data: { result: 62 } };
+      if (copies && request.kind === 'searchRead') return copies;
+      return held(request);
+    };
+  };
+
+  it.each<[string, Record<number, [number, number][]>, number[] | undefined]>([
+    ['no copy: nothing deleted', { 62: [[111, 0]] }, undefined],
+    [
+      'copies the transport made of the create are deleted',
+      {
+        62: [
+          [111, 0],
+          [112, 6],
+        ],
+        61: [
+          [112, 6],
+          [111, 0],
+        ],
+        60: [[112, 6]],
+      },
+      [61],
+    ],
+  ])('%s; the created id is answered', async (_case, records, deleted) => {
+    const { server, odoo } = gateway();
+    odoo.answer = created(records, undefined);
+    await expect(server.createInventory(INVENTORY.draft as InventoryDraft)).resolves.toBe(62);
+    const unlinks = odoo.requests.filter((r) => r.method === 'unlink');
+    expect(unlinks.map((r) => r.params?.args?.[0])).toEqual(deleted ? [deleted] : []);
+  });
+
+  it('a failed look for copies leaves the save to go on', async () => {
+    const { server, odoo } = gateway();
+    odoo.answer = created({}, { reject: { status: 0, error: 'offline', url: '' } });
+    await expect(server.createInventory(INVENTORY.draft as InventoryDraft)).resolves.toBe(62);
+  });
+});
 
 describe('StockServer.findSentRecord', () => {
   it('looks among the open records of this user with the same type and locations, newest first', async () => {
@@ -538,6 +583,41 @@ describe('StockServer.findSentRecord', () => {
         kwargs: { domain: [['inventory_id', '=', 60]], fields: ['product_id', 'product_qty'] },
       },
     });
+  });
+
+  it('an inventory found: the copies of its create are deleted, other drafts kept', async () => {
+    const { server, odoo } = gateway();
+    odoo.answer = holding({
+      61: [[112, 6]],
+      60: [
+        [111, 0],
+        [112, 6],
+      ],
+      59: [
+        [112, 6],
+        [111, 0],
+      ],
+      58: [
+        [112, 6],
+        [111, 0],
+      ],
+    });
+    await expect(server.findSentRecord(INVENTORY)).resolves.toBe(60);
+    const copies = odoo.requests.find(
+      (r) =>
+        r.model === 'stock.inventory' &&
+        (r.params?.kwargs?.['domain'] as unknown[] | undefined)?.length === 5,
+    );
+    expect(copies?.params?.kwargs?.['domain']).toEqual([
+      ['create_uid', '=', 7],
+      ['location_id', '=', 8],
+      ['name', '=', 'Lumivar 2026-05-31'],
+      ['state', '=', 'draft'],
+      ['id', '!=', 60],
+    ]);
+    expect(odoo.requests.filter((r) => r.kind === 'call')).toEqual([
+      { kind: 'call', model: 'stock.inventory', method: 'unlink', params: { args: [[59, 58]] } },
+    ]);
   });
 
   it.each([

@@ -249,7 +249,11 @@ export class StockServer {
    */
   async createInventory(draft: InventoryDraft): Promise<number> {
     const call = this._version.dialect.createInventory(draft);
-    if (this._version.dialect.series === '12') return this._create(call.model, paramsOf(call));
+    if (this._version.dialect.series === '12') {
+      const id = await this._create(call.model, paramsOf(call));
+      await this._removeCopies(draft, id);
+      return id;
+    }
     const result = await this._send(() => this._odoo.create(call.model, paramsOf(call)));
     this._log.log(call.model, 'create reply', result);
     const ids: unknown = result;
@@ -367,9 +371,47 @@ export class StockServer {
     for (const candidate of candidates) {
       const id = candidate['id'];
       if (typeof id !== 'number') continue;
-      if (sameLines(sent.draft.lines, await this._heldLines(sent.model, id))) return id;
+      if (!sameLines(sent.draft.lines, await this._heldLines(sent.model, id))) continue;
+      if (sent.model === 'inventory') await this._removeCopies(sent.draft, id);
+      return id;
     }
     return undefined;
+  }
+
+  /**
+   * Odoo 12 makes a new inventory of every copy of a create, and the transport may send a create
+   * again by itself when its connection dies before the answer (a browser does, on a reused
+   * connection). The copies beside the one kept, drafts of this user with the same location,
+   * name and lines, would stay open for good: they are deleted. Odoo 17+ records a count on the
+   * quant itself, so a copy there only writes the same count again. A failure here leaves a
+   * draft that books nothing; the save goes on.
+   */
+  private async _removeCopies(draft: InventoryDraft, kept: number): Promise<void> {
+    try {
+      const uid = await this._uid();
+      const drafts = await this._searchRead('stock.inventory', {
+        kwargs: {
+          domain: [
+            ['create_uid', '=', uid],
+            ['location_id', '=', draft.locationId ?? false],
+            ['name', '=', draft.name],
+            ['state', '=', 'draft'],
+            ['id', '!=', kept],
+          ],
+          fields: ['id'],
+        },
+      });
+      const copies: number[] = [];
+      for (const { id } of drafts) {
+        if (typeof id !== 'number') continue;
+        if (sameLines(draft.lines, await this._heldLines('inventory', id))) copies.push(id);
+      }
+      if (copies.length === 0) return;
+      this._log.warn('deleting copies of the inventory create', kept, copies);
+      await this._call('stock.inventory', 'unlink', { args: [copies] });
+    } catch (failure) {
+      this._log.warn('copies of the inventory create not looked for', failure);
+    }
   }
 
   /**
