@@ -1040,13 +1040,20 @@ describe('posting', () => {
     return screen;
   }
 
+  // On Odoo 12 an inventory's create is followed by a look for copies the transport made of it.
   it.each([
-    ['pick', 'stock.picking', 'action_done', TEXTS.PRODUCTS_PICKED],
-    ['put', 'stock.picking', 'action_done', TEXTS.PRODUCTS_PUT_AWAY],
-    ['inv', 'stock.inventory', 'action_validate', TEXTS.PRODUCTS_INVENTORY],
+    ['pick', 'stock.picking', 'action_done', TEXTS.PRODUCTS_PICKED, ['create']],
+    ['put', 'stock.picking', 'action_done', TEXTS.PRODUCTS_PUT_AWAY, ['create']],
+    [
+      'inv',
+      'stock.inventory',
+      'action_validate',
+      TEXTS.PRODUCTS_INVENTORY,
+      ['create', 'search_read'],
+    ],
   ])(
     '%s: creates, completes the new id, clears the list, notice',
-    async (operation, model, method, notice) => {
+    async (operation, model, method, notice, created) => {
       const screen = await listOf(
         operation,
         undefined,
@@ -1055,7 +1062,7 @@ describe('posting', () => {
         'code:943612',
       );
       await save(screen);
-      expect(screen.erp.methodsOf(model)).toEqual(['create', method, 'search_read']);
+      expect(screen.erp.methodsOf(model)).toEqual([...created, method, 'search_read']);
       expect(screen.erp.sent(model, method)).toBe('{"args":[[41],{}]}');
       expect(screen.page.products()).toEqual([]);
       expect(screen.page.isOperationFinishing()).toBe(false);
@@ -1350,11 +1357,15 @@ describe('posting', () => {
   });
 
   it.each([
-    ['the record is done', 'done', ['create', 'action_validate', 'search_read', 'search_read']],
+    [
+      'the record is done',
+      'done',
+      ['create', 'search_read', 'action_validate', 'search_read', 'search_read'],
+    ],
     [
       'the record is still open',
       'confirm',
-      ['create', 'action_validate', 'search_read', 'action_validate', 'search_read'],
+      ['create', 'search_read', 'action_validate', 'search_read', 'action_validate', 'search_read'],
     ],
   ])(
     'a validation without an answer: the retry reads the state; %s',
@@ -1396,6 +1407,7 @@ describe('posting', () => {
       await save(screen);
       expect(erp.methodsOf('stock.inventory')).toEqual([
         'create',
+        'search_read',
         'action_validate',
         'action_cancel_draft',
       ]);
@@ -1460,6 +1472,7 @@ describe('posting', () => {
     await save(screen);
     expect(erp.methodsOf('stock.inventory')).toEqual([
       'create',
+      'search_read',
       'action_validate',
       'action_validate',
       'search_read',
