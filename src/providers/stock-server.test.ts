@@ -395,7 +395,7 @@ function holding(
   };
 }
 
-describe('StockServer.createInventory on Odoo 12', () => {
+describe('StockServer on Odoo 12: the copies of an inventory create, once it is validated', () => {
   const created = (records: Record<number, [number, number][]>, copies: Reply | undefined) => {
     const held = holding(records);
     return (request: Request): Reply => {
@@ -426,14 +426,29 @@ describe('StockServer.createInventory on Odoo 12', () => {
     const { server, odoo } = gateway();
     odoo.answer = created(records, undefined);
     await expect(server.createInventory(INVENTORY.draft as InventoryDraft)).resolves.toBe(62);
+    expect(odoo.requests.map((r) => r.kind)).toEqual(['create']);
+    await server.complete('inventory', 62);
     const unlinks = odoo.requests.filter((r) => r.method === 'unlink');
     expect(unlinks.map((r) => r.params?.args?.[0])).toEqual(deleted ? [deleted] : []);
   });
 
-  it('a failed look for copies leaves the save to go on', async () => {
+  it('a failed look for copies leaves the validation a success', async () => {
     const { server, odoo } = gateway();
     odoo.answer = created({}, { reject: { status: 0, error: 'offline', url: '' } });
-    await expect(server.createInventory(INVENTORY.draft as InventoryDraft)).resolves.toBe(62);
+    await server.createInventory(INVENTORY.draft as InventoryDraft);
+    await expect(server.complete('inventory', 62)).resolves.toBeUndefined();
+  });
+
+  it('a refused validation deletes nothing', async () => {
+    const { server, odoo } = gateway();
+    const held = created({ 62: [[111, 0]], 61: [[111, 0]] }, undefined);
+    odoo.answer = (request) =>
+      request.method === 'action_validate'
+        ? rpcError('odoo.exceptions.UserError', 'Ei saldoa')
+        : held(request);
+    await server.createInventory({ ...INVENTORY.draft, lines: [line(111, 0)] } as InventoryDraft);
+    await expect(server.complete('inventory', 62)).rejects.toMatchObject({ kind: 'refused' });
+    expect(odoo.requests.map((r) => r.method)).toEqual(['create', 'action_validate']);
   });
 });
 
@@ -585,7 +600,7 @@ describe('StockServer.findSentRecord', () => {
     });
   });
 
-  it('an inventory found: the copies of its create are deleted, other drafts kept', async () => {
+  it('an inventory found and validated: the copies of its create are deleted, other drafts kept', async () => {
     const { server, odoo } = gateway();
     odoo.answer = holding({
       61: [[112, 6]],
@@ -603,6 +618,8 @@ describe('StockServer.findSentRecord', () => {
       ],
     });
     await expect(server.findSentRecord(INVENTORY)).resolves.toBe(60);
+    expect(odoo.requests.filter((r) => r.kind === 'call')).toEqual([]);
+    await server.complete('inventory', 60);
     const copies = odoo.requests.find(
       (r) =>
         r.model === 'stock.inventory' &&
@@ -615,7 +632,7 @@ describe('StockServer.findSentRecord', () => {
       ['state', '=', 'draft'],
       ['id', '!=', 60],
     ]);
-    expect(odoo.requests.filter((r) => r.kind === 'call')).toEqual([
+    expect(odoo.requests.filter((r) => r.method === 'unlink')).toEqual([
       { kind: 'call', model: 'stock.inventory', method: 'unlink', params: { args: [[59, 58]] } },
     ]);
   });

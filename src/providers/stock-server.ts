@@ -105,6 +105,8 @@ export class StockServer {
   private readonly _log = createLogger('StockServer');
   /** Odoo 17+: the quants one count recorded, under the first one's id (the posting's handle). */
   private readonly _countBatches = new Map<number, number[]>();
+  /** Odoo 12: what each inventory created or found was sent with, until it is validated. */
+  private readonly _sentInventories = new Map<number, InventoryDraft>();
   /** Odoo 17+: whether Finnish is active, asked once per server version. */
   private _finnish: { versionInfo: unknown; active: Promise<boolean> } | undefined;
 
@@ -251,7 +253,7 @@ export class StockServer {
     const call = this._version.dialect.createInventory(draft);
     if (this._version.dialect.series === '12') {
       const id = await this._create(call.model, paramsOf(call));
-      await this._removeCopies(draft, id);
+      this._sentInventories.set(id, draft);
       return id;
     }
     const result = await this._send(() => this._odoo.create(call.model, paramsOf(call)));
@@ -279,6 +281,11 @@ export class StockServer {
     if (typeof result === 'object' && result !== null) {
       this._log.warn(call.method, 'answered with an action the app cannot show', result);
       throw new ServerFailure('refused', 'wizard');
+    }
+    const sent = model === 'inventory' ? this._sentInventories.get(id) : undefined;
+    if (sent) {
+      this._sentInventories.delete(id);
+      await this._removeCopies(sent, id);
     }
   }
 
@@ -372,7 +379,7 @@ export class StockServer {
       const id = candidate['id'];
       if (typeof id !== 'number') continue;
       if (!sameLines(sent.draft.lines, await this._heldLines(sent.model, id))) continue;
-      if (sent.model === 'inventory') await this._removeCopies(sent.draft, id);
+      if (sent.model === 'inventory') this._sentInventories.set(id, sent.draft);
       return id;
     }
     return undefined;
@@ -381,8 +388,8 @@ export class StockServer {
   /**
    * Odoo 12 makes a new inventory of every copy of a create, and the transport may send a create
    * again by itself when its connection dies before the answer (a browser does, on a reused
-   * connection). The copies beside the one kept, drafts of this user with the same location,
-   * name and lines, would stay open for good: they are deleted. Odoo 17+ records a count on the
+   * connection). Once the one kept is validated, the copies beside it, drafts of this user with
+   * the same location, name and lines, would stay open for good: they are deleted. Odoo 17+ records a count on the
    * quant itself, so a copy there only writes the same count again. A failure here leaves a
    * draft that books nothing; the save goes on.
    */

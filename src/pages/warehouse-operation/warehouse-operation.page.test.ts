@@ -1040,20 +1040,20 @@ describe('posting', () => {
     return screen;
   }
 
-  // On Odoo 12 an inventory's create is followed by a look for copies the transport made of it.
+  // On Odoo 12 a validated inventory is followed by a look for copies the transport made of it.
   it.each([
-    ['pick', 'stock.picking', 'action_done', TEXTS.PRODUCTS_PICKED, ['create']],
-    ['put', 'stock.picking', 'action_done', TEXTS.PRODUCTS_PUT_AWAY, ['create']],
+    ['pick', 'stock.picking', 'action_done', TEXTS.PRODUCTS_PICKED, ['search_read']],
+    ['put', 'stock.picking', 'action_done', TEXTS.PRODUCTS_PUT_AWAY, ['search_read']],
     [
       'inv',
       'stock.inventory',
       'action_validate',
       TEXTS.PRODUCTS_INVENTORY,
-      ['create', 'search_read'],
+      ['search_read', 'search_read'],
     ],
   ])(
     '%s: creates, completes the new id, clears the list, notice',
-    async (operation, model, method, notice, created) => {
+    async (operation, model, method, notice, reads) => {
       const screen = await listOf(
         operation,
         undefined,
@@ -1062,7 +1062,7 @@ describe('posting', () => {
         'code:943612',
       );
       await save(screen);
-      expect(screen.erp.methodsOf(model)).toEqual([...created, method, 'search_read']);
+      expect(screen.erp.methodsOf(model)).toEqual(['create', method, ...reads]);
       expect(screen.erp.sent(model, method)).toBe('{"args":[[41],{}]}');
       expect(screen.page.products()).toEqual([]);
       expect(screen.page.isOperationFinishing()).toBe(false);
@@ -1357,15 +1357,11 @@ describe('posting', () => {
   });
 
   it.each([
-    [
-      'the record is done',
-      'done',
-      ['create', 'search_read', 'action_validate', 'search_read', 'search_read'],
-    ],
+    ['the record is done', 'done', ['create', 'action_validate', 'search_read', 'search_read']],
     [
       'the record is still open',
       'confirm',
-      ['create', 'search_read', 'action_validate', 'search_read', 'action_validate', 'search_read'],
+      ['create', 'action_validate', 'search_read', 'action_validate', 'search_read', 'search_read'],
     ],
   ])(
     'a validation without an answer: the retry reads the state; %s',
@@ -1407,7 +1403,6 @@ describe('posting', () => {
       await save(screen);
       expect(erp.methodsOf('stock.inventory')).toEqual([
         'create',
-        'search_read',
         'action_validate',
         'action_cancel_draft',
       ]);
@@ -1472,9 +1467,9 @@ describe('posting', () => {
     await save(screen);
     expect(erp.methodsOf('stock.inventory')).toEqual([
       'create',
+      'action_validate',
+      'action_validate',
       'search_read',
-      'action_validate',
-      'action_validate',
       'search_read',
     ]);
     expect(erp.sent('stock.inventory', 'action_validate', 1)).toBe('{"args":[[41],{}]}');
