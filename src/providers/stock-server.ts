@@ -389,9 +389,9 @@ export class StockServer {
    * Odoo 12 makes a new inventory of every copy of a create, and the transport may send a create
    * again by itself when its connection dies before the answer (a browser does, on a reused
    * connection). Once the one kept is validated, the copies beside it, drafts of this user with
-   * the same location, name and lines, would stay open for good: they are deleted. Odoo 17+ records a count on the
-   * quant itself, so a copy there only writes the same count again. A failure here leaves a
-   * draft that books nothing; the save goes on.
+   * the same location, name and lines, would stay open for good: they are deleted. Odoo 17+
+   * records a count on the quant itself, so a copy there only writes the same count again. A
+   * failure here leaves a draft that books nothing; the save goes on.
    */
   private async _removeCopies(draft: InventoryDraft, kept: number): Promise<void> {
     try {
