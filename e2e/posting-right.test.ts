@@ -1,7 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
+import { FaultProxy } from '../contract/fault-proxy';
 import {
+  demoAccount,
+  fillSignIn,
   openOperation,
   pressBack,
+  pressSignIn,
   readWarehouseTag,
   signIn,
   stack,
@@ -389,6 +393,41 @@ test.describe('refusals and lost replies', () => {
     await expect(screen.locator('.line')).toHaveCount(0);
     expect(await callsTo(erp, 'stock.inventory', 'action_validate')).toEqual([]);
     expect(await newRecords(erp, 'stock.inventory', inventories)).toHaveLength(1);
+  });
+
+  test('an inventory create whose answer the network lost, sent again by the browser itself: one count validated, no copy left open', async ({
+    page,
+    erp,
+  }) => {
+    // The loss is between the browser and the site, where a phone's network loses answers.
+    const network = await FaultProxy.start(erp.url);
+    try {
+      const inventories = await erp.records<ErpRecord>('stock.inventory');
+      await page.goto(`${network.url}/`);
+      await pressSignIn(await fillSignIn(page, demoAccount(erp, { host: network.url })));
+      await expectToast(page, 'Connected to Odoo');
+      await waitForScreen(page, 'page-warehouse-nfc');
+      await readWarehouseTag(page, 'code:WH');
+      const screen = await openOperation(page, 'inv');
+      await read(page, screen, 'code:943620', '943620', 1);
+      // Not a byte of an answer to the create comes, to the browser's own copies neither.
+      network.setFaults([{ model: 'stock.inventory', method: 'create', kind: 'drop_after' }]);
+      await saveButton(screen).click();
+      await expectToast(page, TEXT.unknown);
+      const creates = network.seen.filter((r) => r.method === 'create').length;
+      expect(creates, 'the browser sent the create again').toBeGreaterThan(1);
+
+      network.setFaults([]);
+      await saveButton(screen).click();
+      await expectToast(page, TEXT.counted);
+      await expect(screen.locator('.line')).toHaveCount(0);
+      const made = await newRecords(erp, 'stock.inventory', inventories);
+      expect(made.map((inventory) => inventory['state'])).toEqual(['done']);
+      const stock = await stockLocation(erp, 'WH');
+      expect(await onHand(erp, await variantId(erp, '943620'), stock)).toBe(1);
+    } finally {
+      await network.close();
+    }
   });
 });
 

@@ -47,13 +47,15 @@ export interface LineSource {
   quantity: string;
 }
 
-/** The newest open candidates first; the first whose lines are exactly the ones sent. */
-export async function firstHolding(
+/** The candidates, newest first, whose lines are exactly the ones sent; the first only, if `first`. */
+async function holdingSent(
   candidates: Record<string, unknown>[],
   sent: readonly PostedLine[],
   read: ReadRecords,
   lines: LineSource,
-): Promise<number[] | undefined> {
+  first: boolean,
+): Promise<number[]> {
+  const ids: number[] = [];
   for (const candidate of candidates) {
     const id = candidate['id'];
     if (typeof id !== 'number') continue;
@@ -67,9 +69,11 @@ export async function firstHolding(
       productId: manyToOneId(line['product_id']),
       quantity: line[lines.quantity],
     }));
-    if (sameLines(sent, found)) return [id];
+    if (!sameLines(sent, found)) continue;
+    ids.push(id);
+    if (first) break;
   }
-  return undefined;
+  return ids;
 }
 
 /** Open records of this user, newest first, a few at most. */
@@ -80,6 +84,46 @@ export function openRecordsOf(model: string, uid: number, domain: unknown[]): Se
     order: 'id desc',
     limit: OPEN_RECORD_CANDIDATES,
   });
+}
+
+/** A model whose record is made by one create and holds its lines in a model of their own. */
+export interface OpenRecordSearch<D extends { lines: readonly PostedLine[] }> {
+  model: string;
+  /** what besides its user and its lines ties a record to the draft it was made of */
+  domain: (draft: D) => unknown[];
+  lines: LineSource;
+}
+
+/**
+ * The searches of such a model: the record a lost create left, and the copies a resent create
+ * left beside the kept one. Unlinked: Odoo lets an open picking or inventory go (a picking's moves
+ * are cancelled first), and a copy deleted is not there to be taken for a real record.
+ */
+export function searchesOf<D extends { lines: readonly PostedLine[] }>({
+  model,
+  domain,
+  lines,
+}: OpenRecordSearch<D>): Pick<PostingStrategy<D>, 'findLost' | 'copies'> {
+  return {
+    findLost: async (draft, uid, read) => {
+      const candidates = await read(openRecordsOf(model, uid, domain(draft)));
+      const [id] = await holdingSent(candidates, draft.lines, read, lines, true);
+      return id === undefined ? undefined : [id];
+    },
+    copies: {
+      find: async (draft, kept, uid, read) => {
+        const others = [...domain(draft), ['id', 'not in', [...kept]]];
+        return holdingSent(
+          await read(openRecordsOf(model, uid, others)),
+          draft.lines,
+          read,
+          lines,
+          false,
+        );
+      },
+      remove: (ids) => call(model, 'unlink', [[...ids]]),
+    },
+  };
 }
 
 /** A record's one field, read by id; undefined when the record or a text value is missing. */
@@ -106,19 +150,15 @@ export function sharedQuestions(
     createdIds: singleId,
     state: ([id], read) => textField('stock.picking', id, 'state', read),
     name: ([id], read) => textField('stock.picking', id, 'name', read),
-    findLost: async (draft, uid, read) =>
-      firstHolding(
-        await read(
-          openRecordsOf('stock.picking', uid, [
-            ['picking_type_id', '=', draft.pickingTypeId ?? false],
-            ['location_id', '=', draft.locationSrcId ?? false],
-            ['location_dest_id', '=', draft.locationDestId ?? false],
-          ]),
-        ),
-        draft.lines,
-        read,
-        { model: 'stock.move', parent: 'picking_id', quantity: 'product_uom_qty' },
-      ),
+    ...searchesOf<TransferDraft>({
+      model: 'stock.picking',
+      domain: (draft) => [
+        ['picking_type_id', '=', draft.pickingTypeId ?? false],
+        ['location_id', '=', draft.locationSrcId ?? false],
+        ['location_dest_id', '=', draft.locationDestId ?? false],
+      ],
+      lines: { model: 'stock.move', parent: 'picking_id', quantity: 'product_uom_qty' },
+    }),
   };
   return {
     warehouseByCode: (code: string) =>
