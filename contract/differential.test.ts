@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOfVersion, type Dialect, type KwCall } from '../src/providers/dialects/dialect';
 import type { TransferDraft } from '../src/providers/stock-posting';
 import { startLocalDevErp } from './dev-erp';
-import { lostCount } from './lost-count';
+import { lostCount, lostPick, type Account } from './lost-count';
 import { RpcSession, type RawAnswer } from '../scripts/rpc-session';
 import { server } from './servers';
 import { compareShapes, cookieShape, shapeOf, type Difference } from './shape';
@@ -601,13 +601,23 @@ describe.each(
   };
   it.each(probesOf(version).map((p) => [p.name] as [string]))('%s', compare);
 
-  // Not a shape but what is held: Odoo 12 makes an inventory of each copy of a create.
-  it('a lost count create sent again by the transport, then saved again: the same held afterwards', async () => {
-    const name = `Lumivar differential ${version}`;
-    const held = await Promise.all([
-      lostCount(devErp.url, DEV_ERP_ACCOUNT, '943611', name, 2),
-      lostCount(real!.url, real!, PRODUCT[version], name, 2),
-    ]);
-    expect(held[0]).toEqual(held[1]);
-  });
+  // Not a shape but what is held: a picking on every version, and on Odoo 12 an inventory, is
+  // made of each copy of a create; the app takes the copies away once the kept one is done.
+  it.each([
+    [
+      'count',
+      (url: string, account: Account, code: string) =>
+        lostCount(url, account, code, `Lumivar differential ${version}`, 2),
+    ],
+    ['pick', (url: string, account: Account, code: string) => lostPick(url, account, code, 2)],
+  ])(
+    'a lost %s create sent again by the transport, then saved again: the same held afterwards',
+    async (_kind, save) => {
+      const held = await Promise.all([
+        save(devErp.url, DEV_ERP_ACCOUNT, '943611'),
+        save(real!.url, real!, PRODUCT[version]),
+      ]);
+      expect(held[0]).toEqual(held[1]);
+    },
+  );
 });
