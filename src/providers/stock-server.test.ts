@@ -382,15 +382,20 @@ function holding(
         .sort((a, b) => b - a);
       return { data: { result: ids.map((id) => ({ id })) } };
     }
-    const id = domain[0][2] as number;
+    // The lines of one record, or of several at once.
+    const [parent, operator, value] = domain[0] as [string, string, number | number[]];
+    const ids = operator === 'in' ? (value as number[]) : [value as number];
     const quantityField = request.model === 'stock.move' ? 'product_uom_qty' : 'product_qty';
     return {
       data: {
-        result: (records[id] ?? []).map(([product, quantity], n) => ({
-          id: n + 1,
-          product_id: [product, `Tuote ${product}`],
-          [quantityField]: quantity,
-        })),
+        result: ids.flatMap((id) =>
+          (records[id] ?? []).map(([product, quantity], n) => ({
+            id: id * 100 + n,
+            [parent]: [id, `Tietue ${id}`],
+            product_id: [product, `Tuote ${product}`],
+            [quantityField]: quantity,
+          })),
+        ),
       },
     };
   };
@@ -471,6 +476,14 @@ describe('StockServer: the copies a transport made of a create, once the kept re
       settle: complete,
       records: { 62: SAME_COUNT, 61: SAME_COUNT, 60: [[112, 6]] },
       unlinked: { model: 'stock.inventory', ids: [61] },
+    },
+    {
+      // Chromium sent one create seven times in the end-to-end run.
+      case: 'Odoo 12, an inventory whose create the transport sent seven times: all six copies go',
+      sent: INVENTORY,
+      settle: complete,
+      records: Object.fromEntries([56, 57, 58, 59, 60, 61, 62].map((id) => [id, SAME_COUNT])),
+      unlinked: { model: 'stock.inventory', ids: [61, 60, 59, 58, 57, 56] },
     },
     {
       case: 'Odoo 17, a transfer completed: its copies go',

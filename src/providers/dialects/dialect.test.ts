@@ -408,8 +408,12 @@ describe('the copies a resent create leaves, in every dialect', () => {
     const read: ReadRecords = async (query) => {
       asked.push(query);
       if (query.model === model) return [{ id: 26 }, { id: 24 }, { id: 23 }];
-      const [[, , parent]] = query.kwargs['domain'] as [string, string, number][];
-      return [{ product_id: [17, 'x'], [lines.quantity]: parent === 24 ? 2 : 3 }];
+      const [[, , parents]] = query.kwargs['domain'] as [string, string, number[]][];
+      return parents.map((parent) => ({
+        [lines.parent]: [parent, 'x'],
+        product_id: [17, 'x'],
+        [lines.quantity]: parent === 24 ? 2 : 3,
+      }));
     };
     return { read, asked };
   };
@@ -465,12 +469,18 @@ describe('the copies a resent create leaves, in every dialect', () => {
         ],
         fields: ['id'],
         order: 'id desc',
-        limit: 5,
       },
     });
-    expect(asked.slice(1).map((query) => query.kwargs['domain'])).toEqual(
-      [26, 24, 23].map((id) => [[expected.lines.parent, '=', id]]),
-    );
+    // Every copy, however many the transport made, and their lines in one read.
+    expect(asked.slice(1)).toEqual([
+      {
+        model: expected.lines.model,
+        kwargs: {
+          domain: [[expected.lines.parent, 'in', [26, 24, 23]]],
+          fields: [expected.lines.parent, 'product_id', expected.lines.quantity],
+        },
+      },
+    ]);
     // Odoo lets an open record go (a picking's moves are cancelled first): deleted, not cancelled.
     expect(copies!.remove([26, 23])).toEqual({
       model: expected.model,

@@ -47,15 +47,19 @@ export interface LineSource {
   quantity: string;
 }
 
-/** The candidates, newest first, whose lines are exactly the ones sent; the first only, if `first`. */
-async function holdingSent(
+/** A record's line as the lines sent are compared with it. */
+const heldLine = (lines: LineSource) => (line: Record<string, unknown>) => ({
+  productId: manyToOneId(line['product_id']),
+  quantity: line[lines.quantity],
+});
+
+/** The first of the candidates, newest first, whose lines are exactly the ones sent. */
+async function firstHolding(
   candidates: Record<string, unknown>[],
   sent: readonly PostedLine[],
   read: ReadRecords,
   lines: LineSource,
-  first: boolean,
-): Promise<number[]> {
-  const ids: number[] = [];
+): Promise<number | undefined> {
   for (const candidate of candidates) {
     const id = candidate['id'];
     if (typeof id !== 'number') continue;
@@ -65,21 +69,21 @@ async function holdingSent(
         fields: ['product_id', lines.quantity],
       }),
     );
-    const found = held.map((line) => ({
-      productId: manyToOneId(line['product_id']),
-      quantity: line[lines.quantity],
-    }));
-    if (!sameLines(sent, found)) continue;
-    ids.push(id);
-    if (first) break;
+    if (sameLines(sent, held.map(heldLine(lines)))) return id;
   }
-  return ids;
+  return undefined;
 }
+
+const openDomain = (uid: number, domain: unknown[]) => [
+  ['create_uid', '=', uid],
+  ...domain,
+  ['state', 'not in', ['done', 'cancel']],
+];
 
 /** Open records of this user, newest first, a few at most. */
 export function openRecordsOf(model: string, uid: number, domain: unknown[]): SearchRead {
   return searchRead(model, {
-    domain: [['create_uid', '=', uid], ...domain, ['state', 'not in', ['done', 'cancel']]],
+    domain: openDomain(uid, domain),
     fields: ['id'],
     order: 'id desc',
     limit: OPEN_RECORD_CANDIDATES,
@@ -107,19 +111,27 @@ export function searchesOf<D extends { lines: readonly PostedLine[] }>({
   return {
     findLost: async (draft, uid, read) => {
       const candidates = await read(openRecordsOf(model, uid, domain(draft)));
-      const [id] = await holdingSent(candidates, draft.lines, read, lines, true);
+      const id = await firstHolding(candidates, draft.lines, read, lines);
       return id === undefined ? undefined : [id];
     },
     copies: {
+      // All of them, however many times the transport sent the create; their lines in one read.
       find: async (draft, kept, uid, read) => {
         const others = [...domain(draft), ['id', 'not in', [...kept]]];
-        return holdingSent(
-          await read(openRecordsOf(model, uid, others)),
-          draft.lines,
-          read,
-          lines,
-          false,
+        const candidates = await read(
+          searchRead(model, { domain: openDomain(uid, others), fields: ['id'], order: 'id desc' }),
         );
+        const ids = candidates.map((record) => record['id']).filter((id) => typeof id === 'number');
+        if (ids.length === 0) return [];
+        const held = await read(
+          searchRead(lines.model, {
+            domain: [[lines.parent, 'in', ids]],
+            fields: [lines.parent, 'product_id', lines.quantity],
+          }),
+        );
+        const linesOf = (id: number) =>
+          held.filter((line) => manyToOneId(line[lines.parent]) === id).map(heldLine(lines));
+        return ids.filter((id) => sameLines(draft.lines, linesOf(id)));
       },
       remove: (ids) => call(model, 'unlink', [[...ids]]),
     },
