@@ -172,6 +172,8 @@ export default tseslint.config(
           'MutationObserver',
           'PerformanceObserver',
           'MessageChannel',
+          'indexedDB',
+          'navigator',
           'EventTarget',
           'Event',
           'TextEncoder',

@@ -54,6 +54,8 @@ class NodeHttpClient extends JsonHttpClient {
 }
 
 export interface Gateway {
+  /** the gateway's injector, for the app's services built on it */
+  injector: Injector;
   odoo: OdooClient;
   /** sign-in and the session check, which take up the server's dialect */
   session: SessionGateway;
@@ -86,6 +88,7 @@ export function gateway(
     password: account.password,
   });
   return {
+    injector,
     odoo,
     session: injector.get(SessionGateway),
     server: injector.get(StockServer),

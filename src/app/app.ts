@@ -37,6 +37,7 @@ import { createLogger } from '../core/logger';
 import { startTagListener } from '../providers/nfc-listener';
 import { FEEDBACK_TOGGLE, Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
+import { CatalogueStatusComponent } from './catalogue-status.component';
 import { ShellMenu, ShellNav } from './ionic';
 import { Navigator, ScreenName } from '../core/navigator';
 
@@ -66,6 +67,7 @@ const PRELOAD_DELAY_MS = 1000;
 @Component({
   selector: 'app-root',
   imports: [
+    CatalogueStatusComponent,
     IonApp,
     IonContent,
     IonFooter,

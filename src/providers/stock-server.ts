@@ -107,6 +107,35 @@ export class StockServer {
     return found.map((record) => dialect.readProduct(record));
   }
 
+  /** The context of product reads, for readers of products outside this class (the catalogue). */
+  async productReadContext(): Promise<Record<string, unknown>> {
+    return this._dialect().productContext(await this._finnishActive());
+  }
+
+  /** A plain search_read, for the product catalogue's pages. */
+  searchRecords(
+    model: string,
+    kwargs: Record<string, unknown>,
+  ): Promise<Record<string, unknown>[]> {
+    return this._read({ model, kwargs });
+  }
+
+  /** How many records the domain matches. */
+  async countRecords(
+    model: string,
+    domain: unknown[],
+    context: Record<string, unknown>,
+  ): Promise<number> {
+    const count = await this._call({
+      model,
+      method: 'search_count',
+      args: [domain],
+      kwargs: { context },
+    });
+    if (typeof count !== 'number') throw new ServerFailure('unreachable');
+    return count;
+  }
+
   /** Finnish is taken as active where the dialect has no question for it. */
   private _finnishActive(): Promise<boolean> {
     const check = this._dialect().finnishCheck;

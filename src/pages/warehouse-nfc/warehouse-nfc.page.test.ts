@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 import { Navigator } from '../../core/navigator';
 import { EventBus } from '../../platform/event-bus';
 import { AppLifecycle } from '../../platform/app-lifecycle';
+import { DurableStore } from '../../platform/durable-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
 import { ServerDialect } from '../../providers/dialects/server-dialect';
@@ -14,6 +15,7 @@ import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
+import { MemoryDurableStore } from '../../testing/memory-durable-store';
 import { WarehouseNfcPage } from './warehouse-nfc.page';
 
 const TEXTS = {
@@ -149,6 +151,7 @@ async function openScreen(setup: Setup = {}) {
     imports: [WarehouseNfcPage],
     providers: [
       { provide: KeyValueStore, useValue: store },
+      { provide: DurableStore, useValue: new MemoryDurableStore() },
       { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
       { provide: SecureStore, useValue: secure },
       { provide: Settings, useValue: settings },
@@ -215,8 +218,8 @@ describe('WarehouseNfcPage session check', () => {
 
   it('a valid session: "Connected to Odoo" and nothing else', async () => {
     const { settings, toast, navigator, odoo, reads } = await openScreen();
-    // The account, whether the worker signed out, then the unfinished lists for a valid session
-    // (read once the draft store's code has come).
+    // The account, whether the worker signed out, then for a valid session whether lists kept
+    // before they moved to the durable store wait to be moved (once the draft store's code has come).
     await vi.waitFor(() =>
       expect(reads).toEqual([
         'username',
@@ -226,6 +229,7 @@ describe('WarehouseNfcPage session check', () => {
         'serverVersion',
         'signedOut',
         'drafts',
+        'recent_saves',
       ]),
     );
     expect(odoo.setConnectionConfig).toHaveBeenCalledWith(ACCOUNT);

@@ -155,12 +155,28 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
       this._keepVersion(account.serverVersion);
       this._toast.showSuccessToast('Connected to Odoo');
       this._signedIn = account;
+      this._startCatalogue(account);
       await this.refreshDrafts();
       return;
     }
     this._settings.setValue('infoToggle', true).catch(() => undefined);
     this._settings.notifyChange(true);
     await this._open('LoginPage');
+  }
+
+  /**
+   * The product catalogue is fetched in the background once a session stands; its code is
+   * fetched after this task, so the screen is drawn without it.
+   */
+  private _startCatalogue({ username, host, database }: StoredAccount): void {
+    if (!username || !host || !database) return;
+    setTimeout(() => {
+      import('../../providers/product-catalogue')
+        .then(({ ProductCatalogue }) =>
+          this._injector.get(ProductCatalogue).start({ username, host, database }),
+        )
+        .catch((error: unknown) => this._log.warn('product catalogue not started', error));
+    });
   }
 
   /** The session check re-read the version; an upgraded server's is kept with the account. */

@@ -4,7 +4,6 @@ import { DraftStore, type Draft } from '../../providers/draft-store';
 import { FeedbackService } from '../../providers/feedback.service';
 import { createLogger } from '../../core/logger';
 import { OdooClient } from '../../providers/odoo-client';
-import { RecentSaves } from '../../providers/recent-saves';
 import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { StockServer } from '../../providers/stock-server';
@@ -62,7 +61,6 @@ export class OperationSave {
   private readonly _recovery = inject(SessionRecovery);
   private readonly _drafts = inject(DraftStore);
   private readonly _odoo = inject(OdooClient);
-  private readonly _recentSaves = inject(RecentSaves);
   private readonly _settings = inject(Settings);
   private readonly _log = createLogger('OperationSave');
 
@@ -130,7 +128,7 @@ export class OperationSave {
       : isWarehouseContext(warehouse)
         ? warehouse
         : contextFromSettings(this._settings.allSettings);
-    this._kept = new KeptList(this._drafts, this._odoo, this.context, operation, this._recentSaves);
+    this._kept = new KeptList(this._drafts, this._odoo, this.context, operation);
     this._resolution = this._resolve();
     return this._restore(draft);
   }
@@ -195,10 +193,11 @@ export class OperationSave {
       this._notices.show('error', 'SERVER_UNREACHABLE');
       return false;
     }
+    // Gone from the phone before the worker is told.
+    await this._kept.remove();
     if (outcome.kind === 'wasDone') this._notices.show('success', 'DISCARD_WAS_DONE');
     this._list.endUndo();
     this._list.clearList();
-    await this._kept.remove();
     return true;
   }
 

@@ -704,44 +704,101 @@ describe('what the screen may do', () => {
   });
 });
 
-describe('what the phone keeps before each request', () => {
+describe('posting: each step is kept on the phone before the next request goes out', () => {
+  /** Calls and kept states in the order they happened; a keep finishes only when released. */
+  function recorded(answers: Partial<Record<Step, Answer[]>>, from: PostingState = idle) {
+    const server = serverWith(answers);
+    const persist = vi.fn(async (state: PostingState) => {
+      server.calls.push(`keep ${state.kind}`);
+      // The write takes a few turns; nothing may be sent meanwhile.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      server.calls.push(`kept ${state.kind}`);
+    });
+    const posting = new Posting(server, from, () => undefined, persist);
+    return { posting, calls: server.calls };
+  }
+
   it.each<{
     case: string;
-    from: PostingState;
+    from?: PostingState;
     answers: Partial<Record<Step, Answer[]>>;
-    kept: string[];
+    discard?: boolean;
+    calls: string[];
   }>([
     {
-      case: 'a new record: the create to come, then the id, each kept before its request',
-      from: idle,
+      case: 'a save that goes through: the done state is left to the caller',
       answers: { create: [41], complete: [undefined] },
-      kept: ['createUnknown', 'createTransfer', 'completeUnknown 41', 'complete transfer 41'],
+      calls: [
+        'keep createUnknown',
+        'kept createUnknown',
+        'createTransfer',
+        'keep completeUnknown',
+        'kept completeUnknown',
+        'complete transfer 41',
+      ],
     },
     {
-      case: 'a lost create found again: its id kept before the completion',
-      from: { kind: 'createUnknown', sent: TRANSFER },
-      answers: { findSentRecord: [41], complete: [undefined] },
-      kept: ['findSentRecord', 'completeUnknown 41', 'complete transfer 41'],
+      case: 'a create without an answer: reported only once kept',
+      answers: { create: [offline()] },
+      calls: [
+        'keep createUnknown',
+        'kept createUnknown',
+        'createTransfer',
+        'keep createUnknown',
+        'kept createUnknown',
+      ],
     },
-  ])('$case', async ({ from, answers, kept }) => {
-    const order: string[] = [];
-    const server = serverWith(answers, order);
-    const persist = vi.fn(async (state: PostingState) => {
-      // The store answers on a later turn: a request sent without waiting would come first.
-      await new Promise((resolve) => setTimeout(resolve));
-      order.push('id' in state ? `${state.kind} ${state.id}` : state.kind);
-    });
-    const posting = new Posting(server, from, undefined, persist);
-    await expect(posting.save(() => TRANSFER)).resolves.toMatchObject({ kind: 'done' });
-    expect(order).toEqual(kept);
+    {
+      case: 'a refused completion: the cancel, then the unlocked list kept',
+      answers: { create: [41], complete: [userError()], cancel: [undefined] },
+      calls: [
+        'keep createUnknown',
+        'kept createUnknown',
+        'createTransfer',
+        'keep completeUnknown',
+        'kept completeUnknown',
+        'complete transfer 41',
+        'cancel transfer 41',
+        'keep idle',
+        'kept idle',
+      ],
+    },
+    {
+      case: 'a discard whose completion had gone through: the removal is left to the caller',
+      from: { kind: 'completeUnknown', id: 41, sent: TRANSFER },
+      answers: { recordState: ['done'] },
+      discard: true,
+      calls: ['recordState transfer 41'],
+    },
+    {
+      case: 'a discard whose cancel fails: the record to cancel is kept',
+      from: { kind: 'completeFailed', id: 41, sent: TRANSFER },
+      answers: { cancel: [offline()] },
+      discard: true,
+      calls: ['cancel transfer 41', 'keep cancelPending', 'kept cancelPending'],
+    },
+  ])('$case', async ({ from, answers, discard, calls: expected }) => {
+    const { posting, calls } = recorded(answers, from);
+    if (discard) await posting.discard();
+    else await posting.save(() => TRANSFER);
+    expect(calls).toEqual(expected);
   });
 
-  it('a store that fails to keep the state does not stop the save', async () => {
+  it('a keep that fails does not stop the save', async () => {
     const server = serverWith({ create: [41], complete: [undefined] });
-    const posting = new Posting(server, idle, undefined, () => Promise.reject(new Error('full')));
-    await expect(posting.save(() => TRANSFER)).resolves.toMatchObject({ kind: 'done', id: 41 });
+    const posting = new Posting(
+      server,
+      idle,
+      () => undefined,
+      async () => {
+        throw new Error('QuotaExceededError');
+      },
+    );
+    expect(await posting.save(() => TRANSFER)).toMatchObject({ kind: 'done', id: 41 });
   });
+});
 
+describe('a refused completion', () => {
   it('a refused completion is answered only after its cancel has been answered', async () => {
     let answerCancel!: () => void;
     const server = serverWith({ create: [41], complete: [userError()] });

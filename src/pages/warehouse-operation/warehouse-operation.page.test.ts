@@ -16,6 +16,7 @@ import { LeaveGuard } from '../../providers/leave-guard';
 import { LanguageService } from '../../providers/language.service';
 import { NfcClient } from '../../providers/nfc-client';
 import { OdooClient } from '../../providers/odoo-client';
+import { RECENT_SAVES_KEY } from '../../providers/recent-saves';
 import { ServerFailure } from '../../providers/server-failure';
 import { Settings } from '../../providers/settings';
 import type { InventoryDraft, TransferDraft } from '../../providers/stock-posting';
@@ -38,7 +39,7 @@ import {
   type HeldRecord,
   type StockServerMethod,
 } from '../../testing/fake-stock-server';
-import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { MemoryDurableStore } from '../../testing/memory-durable-store';
 import type { WarehouseContext } from '../../core/warehouse-context';
 import { draftLine, lineKey, postingToDraft, warehouseToDraft } from './operation-draft';
 import type { PostingState } from './posting';
@@ -121,7 +122,7 @@ interface Setup {
   /** A kept list handed to the screen. */
   draft?: Draft;
   /** The phone's store as the screen finds it. */
-  store?: MemoryKeyValueStore;
+  store?: MemoryDurableStore;
   /** 'none': no account on the client, so nothing is kept. */
   account?: 'none';
   /** What the NFC reader's `enabled()` answers; NFC_OK by default. */
@@ -1486,6 +1487,11 @@ async function kept(
   return screen.store.stored(draftStoreKey(keyOf(operation))) as Draft | undefined;
 }
 
+/** The recent saves the phone holds, newest first. */
+function recentSaves(screen: Screen): Record<string, unknown>[] {
+  return (screen.store.stored(RECENT_SAVES_KEY) as Record<string, unknown>[] | undefined) ?? [];
+}
+
 function keptLines(draft: Draft | undefined) {
   return draft?.lines.map((line) => ({
     id: line.id,
@@ -1551,7 +1557,7 @@ describe('the list kept on the phone', () => {
     ['another operation: its list stays where it is', 'put', 0],
   ])('a list found on the phone under %s', async (_case, operation, count) => {
     const draft = keptDraft('pick', KEPT_LINES, { activeIndex: 0 });
-    const store = new MemoryKeyValueStore({ [draftStoreKey(draft.key)]: draft });
+    const store = new MemoryDurableStore({ [draftStoreKey(draft.key)]: draft });
     const screen = await openScreen({ operation, store });
     expect(screen.page.list.products()).toHaveLength(count);
     await screen.drafts.flush();
@@ -2029,8 +2035,9 @@ describe('the success notice and recent saves', () => {
     expect(screen.feedback.failure).not.toHaveBeenCalled();
     expect(screen.page.list.products()).toEqual([]);
 
-    expect(screen.recentSaves.add).toHaveBeenCalledTimes(1);
-    const [entry] = screen.recentSaves.add.mock.calls[0] as [Record<string, unknown>];
+    const saves = recentSaves(screen);
+    expect(saves).toHaveLength(1);
+    const [entry] = saves;
     expect(entry).toStrictEqual({
       at: expect.any(String),
       warehouse: 'Päävarasto',
@@ -2046,12 +2053,19 @@ describe('the success notice and recent saves', () => {
   it('the save is kept as done, and its list no longer kept, before the worker is told and the list empties', async () => {
     let answer!: () => void;
     const screen = await openScreen();
-    screen.recentSaves.add.mockImplementation(
-      () => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))),
-    );
     await read(screen, 'code:943611');
+    // The one write that records the save and drops its list is held until released.
+    const update = screen.store.update.bind(screen.store);
+    let held = false;
+    vi.spyOn(screen.store, 'update').mockImplementation(async (keys, change) => {
+      if (keys.includes(RECENT_SAVES_KEY)) {
+        held = true;
+        await new Promise<void>((resolve) => (answer = resolve));
+      }
+      return update(keys, change);
+    });
     const saving = save(screen);
-    await vi.waitFor(() => expect(screen.recentSaves.add).toHaveBeenCalled());
+    await vi.waitFor(() => expect(held).toBe(true));
     await settle();
     expect(screen.toast.showSuccessToast).not.toHaveBeenCalled();
     expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
@@ -2069,15 +2083,15 @@ describe('the success notice and recent saves', () => {
     const screen = await openScreen({ operation: 'inv', erp: server });
     await read(screen, 'code:943611');
     await save(screen);
-    expect(screen.recentSaves.add).not.toHaveBeenCalled();
+    expect(recentSaves(screen)).toEqual([]);
     expect(screen.feedback.failure).toHaveBeenCalledTimes(1);
 
     await save(screen);
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(
       `${TEXTS.PRODUCTS_INVENTORY}: INV/00041, 1 rivi`,
     );
-    expect(screen.recentSaves.add).toHaveBeenCalledWith(
+    expect(recentSaves(screen)).toEqual([
       expect.objectContaining({ operation: 'inv', lines: 1, recordName: 'INV/00041' }),
-    );
+    ]);
   });
 });

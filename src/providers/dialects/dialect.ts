@@ -8,6 +8,7 @@
  */
 import type { RecordPair, WarehouseRecord } from '../../core/warehouse-context';
 import type { InventoryDraft, TransferDraft } from '../stock-posting';
+import type { CatalogueDialect } from './catalogue';
 import { MODERN_DIALECTS } from './modern';
 import { ODOO_12 } from './odoo12';
 import { supportedSeries, type OdooSeries } from './series';
@@ -124,6 +125,8 @@ export interface Dialect {
   readProduct: (record: Record<string, unknown>) => ProductTemplate;
   stockOf: (productId: number, locationId: number | undefined) => SearchRead;
 
+  /** which products the catalogue kept on the phone holds */
+  catalogue: CatalogueDialect;
   transfer: PostingStrategy<TransferDraft>;
   inventory: PostingStrategy<InventoryDraft>;
 

@@ -9,6 +9,7 @@
  * A later version is its series in series.ts and one more entry here, or `modernDialect(…)`
  * with overrides in a file of its own.
  */
+import { STORABLE_BY_FLAG, STORABLE_BY_TYPE } from './catalogue';
 import { manyToOneId } from '../../core/warehouse-context';
 import type { InventoryDraft } from '../stock-posting';
 import type { Dialect, OdooSeries, PostingStrategy, ProductTemplate, RuleRecord } from './dialect';
@@ -17,14 +18,16 @@ import { call, productQuestions, sameLines, searchRead, sharedQuestions } from '
 export interface ModernDifferences {
   /** each move carries its `name` */
   moveName: boolean;
+  /** a storable product is a `consu` with `is_storable` set (18+), not `type = 'product'` */
+  storableFlag: boolean;
 }
 
 type ModernSeries = Exclude<OdooSeries, '12'>;
 
 const MODERN_DIFFERENCES: Record<ModernSeries, ModernDifferences> = {
-  '17': { moveName: true },
-  '18': { moveName: true },
-  '19': { moveName: false },
+  '17': { moveName: true, storableFlag: false },
+  '18': { moveName: true, storableFlag: true },
+  '19': { moveName: false, storableFlag: true },
 };
 
 const PRODUCT_FIELDS = [
@@ -107,9 +110,13 @@ const inventory: PostingStrategy<InventoryDraft> = {
   },
 };
 
-export function modernDialect(series: OdooSeries, { moveName }: ModernDifferences): Dialect {
+export function modernDialect(
+  series: OdooSeries,
+  { moveName, storableFlag }: ModernDifferences,
+): Dialect {
   return {
     series,
+    catalogue: storableFlag ? STORABLE_BY_FLAG : STORABLE_BY_TYPE,
     ruleDestination: 'location_dest_id',
     imageField: 'image_128',
     productFields: PRODUCT_FIELDS,

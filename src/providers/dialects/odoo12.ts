@@ -1,4 +1,5 @@
 /** Odoo 12: today's requests byte for byte (odoo12-records.ts builds the records). */
+import { STORABLE_BY_TYPE } from './catalogue';
 import type { InventoryDraft } from '../stock-posting';
 import type { Dialect, PostingStrategy, ProductTemplate, RuleRecord } from './dialect';
 import { stockInventoryRecord, stockPickingRecord } from './odoo12-records';
@@ -35,6 +36,7 @@ const inventory: PostingStrategy<InventoryDraft> = {
 
 export const ODOO_12: Dialect = {
   series: '12',
+  catalogue: STORABLE_BY_TYPE,
   ruleDestination: 'location_id',
   imageField: 'image_small',
   productFields: PRODUCT_FIELDS,
