@@ -3,8 +3,8 @@
  * list of probes (the app's calls in each version's form, its error cases, session handling)
  * goes to dev-erp --odoo N and to the real Odoo N; the answers must have the same shape: members
  * and their types, error code, message and data.name, HTTP status, content type and cookie
- * attributes. Values (ids, names, quantities) differ with the data. One case compares values: what
- * a count whose create was carried out more than once leaves on each server.
+ * attributes. Values (ids, names, quantities) differ with the data. Two cases compare values: what
+ * a count and a pick whose create was carried out more than once leave on each server.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOfVersion, type Dialect, type KwCall } from '../src/providers/dialects/dialect';
