@@ -87,6 +87,9 @@ export class FaultProxy {
     const server = createServer((req, res) => {
       void proxy?._handle(upstream, req, res);
     });
+    // Idle connections are kept as a site's front server keeps them (nginx: 75 s), so that a
+    // browser's next request goes on a reused one, where a lost answer makes it resend.
+    server.keepAliveTimeout = 75_000;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     proxy = new FaultProxy(`http://127.0.0.1:${port}`, server);
