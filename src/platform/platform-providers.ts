@@ -1,5 +1,6 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import { AppFiles } from './app-files';
 import { AppLifecycle } from './app-lifecycle';
@@ -47,7 +48,6 @@ export function runsInNativeShell(): boolean {
 /** The platform adapters: the phone's native services inside Capacitor, web APIs elsewhere. */
 export function providePlatform(): (Provider | EnvironmentProviders)[] {
   const shared: Provider[] = [
-    { provide: KeyValueStore, useFactory: () => new PreferencesKeyValueStore() },
     { provide: NetworkInfo, useFactory: () => new CapacitorNetworkInfo() },
     { provide: AppFiles, useFactory: () => new FetchAppFiles() },
     // On the phone CapacitorHttp stands in for fetch, so the one fetch adapter serves both.
@@ -58,6 +58,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
   if (Capacitor.isNativePlatform()) {
     return [
       ...shared,
+      { provide: KeyValueStore, useFactory: () => new PreferencesKeyValueStore() },
       { provide: SecureStore, useFactory: () => new CapacitorSecureStore() },
       { provide: NfcReader, useFactory: () => new CapgoNfcReader() },
       { provide: StatusBarControl, useFactory: () => new CapacitorStatusBar() },
@@ -71,6 +72,12 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
   }
   return [
     ...shared,
+    // The plugin's web part is otherwise fetched by the first read, and the session check's
+    // first read is on the way to the first screen.
+    {
+      provide: KeyValueStore,
+      useFactory: () => new PreferencesKeyValueStore(new PreferencesWeb()),
+    },
     { provide: SecureStore, useFactory: () => new WebCryptoSecureStore() },
     { provide: NfcReader, useFactory: () => new WebNfcReader() },
     { provide: StatusBarControl, useFactory: () => new BrowserStatusBar() },

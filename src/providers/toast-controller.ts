@@ -1,3 +1,3 @@
-// The notice component's code, kept out of the first download: it comes with the later screens'
-// code (src/app/later-screens.ts), which ToastService fetches on its first notice.
+// The notice component's code, kept out of the first download: ToastService fetches it on its
+// first notice, or earlier when one is expected (the session check's).
 export { ToastController } from '@ionic/angular/toast-controller';

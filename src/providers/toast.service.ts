@@ -60,6 +60,11 @@ export class ToastService {
     }
   }
 
+  /** Fetches the notice component now, for a notice expected soon. */
+  prepare(): void {
+    this._toastController().catch(() => undefined);
+  }
+
   presentToast(data: ToastOptions): void {
     this._presenting = this._presenting
       .then(() => this._replaceToast(data))
@@ -77,7 +82,8 @@ export class ToastService {
 
   private _toastController(): Promise<ToastController> {
     if (!this._controller) {
-      const loading = import('../app/later-screens').then((m) =>
+      // On its own, not with the later screens: the first notice may come before any of them.
+      const loading = import('./toast-controller').then((m) =>
         this._injector.get(m.ToastController),
       );
       loading.catch(() => {
