@@ -26,31 +26,24 @@ export function startGoals(cold) {
   const slowest = slowestRate(cold);
   for (const [rate, r] of Object.entries(cold.results)) {
     const blank = summarize(r.blank.screen).median;
-    const first = summarize(r.app.screen).median / blank;
-    const signedIn = summarize(r.signedIn.screen).median / blank;
-    goals.push({
-      rate,
-      kind: 'firstScreen',
-      label: `Cold start to the first screen, nothing stored, ${cpuText(rate)}`,
-      figure: `${first.toFixed(2)}× the blank app`,
-      goal: `≤ ${START_GOALS.firstScreen.toFixed(2)}×`,
-      met: first <= START_GOALS.firstScreen,
-      trace: 'firstScreen',
-    });
-    goals.push({
-      rate,
-      kind: 'firstScreen',
-      label: `Cold start to the first screen, signed in, ${cpuText(rate)}`,
-      figure: `${signedIn.toFixed(2)}× the blank app`,
-      goal: `≤ ${START_GOALS.firstScreen.toFixed(2)}×`,
-      met: signedIn <= START_GOALS.firstScreen,
-      trace: 'signedInFirstScreen',
-    });
+    for (const [who, series, trace] of [
+      ['nothing stored', r.app.screen, 'firstScreen'],
+      ['signed in', r.signedIn.screen, 'signedInFirstScreen'],
+    ]) {
+      const first = summarize(series).median / blank;
+      goals.push({
+        rate,
+        label: `Cold start to the first screen, ${who}, ${cpuText(rate)}`,
+        figure: `${first.toFixed(2)}× the blank app`,
+        goal: `≤ ${START_GOALS.firstScreen.toFixed(2)}×`,
+        met: first <= START_GOALS.firstScreen,
+        trace,
+      });
+    }
     const login = summarize(r.app.login).median / blank;
     const judged = rate === slowest;
     goals.push({
       rate,
-      kind: 'signIn',
       label: `New install: sign-in form drawn, ${cpuText(rate)}`,
       figure: `${login.toFixed(2)}× the blank app's first screen`,
       goal: judged ? `≤ ${START_GOALS.signIn.toFixed(2)}×` : `(judged at ${slowest}×)`,
@@ -60,7 +53,6 @@ export function startGoals(cold) {
     const beyond = summarize(r.signedIn.beyondRoundTrip).median;
     goals.push({
       rate,
-      kind: 'connected',
       label: `Signed in: "Connected" drawn after the first screen, beyond the session round trip, ${cpuText(rate)}`,
       figure: ms(beyond),
       goal: `≤ ${FRAME_MS} ms`,
@@ -584,10 +576,13 @@ ${sizeTable(sizes.app, sizes.blank)}
 The first download is the warehouse tag screen and the shell around it; everything else is
 fetched when first used, or preloaded a second after start:
 
-- **Fetched on demand:** the sign-in screen (with Angular's forms and ion-input), the operation
-  choice, the operation screen, the guide screen (ion-back-button and Ionic's router glue, which
-  brings \`@angular/router\` and \`@angular/forms\`), the side menu's contents (\`@defer\`: list,
-  items, toggle, icons), the notice component (ion-toast, on the first notice), the kept lists
+- **Fetched on demand:** the sign-in screen (with Angular's forms and ion-input; on its own,
+  fetched by the shell as it starts when no server is stored, so a new install's sign-in form
+  comes without a wait), the operation choice, the operation screen, the guide screen
+  (ion-back-button and Ionic's router glue, which brings \`@angular/router\` and
+  \`@angular/forms\`), the side menu's contents (\`@defer\`: list, items, toggle, icons), the
+  notice component (ion-toast, on its own: on the first notice, or with the session request of a
+  start with a stored server, so that "Connected" needs no fetch after the answer), the kept lists
   (the draft store, on a session found, and the resume card, \`@defer\` when there is a list to
   offer), the server gateway and its dialects' records (on the first warehouse tag) and the
   question before leaving a list (on the first back or menu entry).
@@ -601,6 +596,9 @@ fetched when first used, or preloaded a second after start:
   esbuild's small shared chunks after the build: the first screen's script is one file beside
   the style sheet, fetched at once, instead of about forty of which the builder preloads ten and
   the rest are found a round trip later. The blank app is built the same way here.
+- **The service worker waits:** a new worker fetches every file of the app at once, over the
+  few connections a browser gives one server; it registers 3 s after the page's load, so that a
+  new install's sign-in screen and the screens' preload are not queued behind it.
 - **Painted cheaply:** the first screen's pictures (menu and info buttons, the NFC picture, the
   maker's logo) are inline SVG, since each SVG file costs the browser an image document of its
   own, and the background's honeycomb fades row by row rather than through a mask.
@@ -611,7 +609,8 @@ fetched when first used, or preloaded a second after start:
   the edge must work from the start); rxjs (Angular and ngx-translate use it); ngx-translate
   (about 5 kB brotli: the screens' text lookups and the translate pipe of later screens rely on
   one service holding the active language); Capacitor's core and the plugins' registration
-  stubs (their web parts are already lazy); the app's own start-up code: settings, the session
+  stubs (their web parts are lazy, but for the key-value store's, 1 kB, which the first screen's
+  session check reads at once); the app's own start-up code: settings, the session
   check's ERP client and the version it names, the NFC reader, the secure store, the tag
   listener and the tone player (made at start so that the first tap unlocks sound for the
   first read).
