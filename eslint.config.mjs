@@ -114,6 +114,30 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': 'off',
     },
   },
+  // Imports run downward: platform adapters know no services or screens, services know no
+  // screens or shell, and core (the ideas every layer shares) knows none of them. Tests may
+  // wire layers together.
+  ...[
+    ['src/platform/**/*.ts', ['providers', 'pages', 'app']],
+    ['src/providers/**/*.ts', ['pages', 'app']],
+    ['src/core/**/*.ts', ['platform', 'providers', 'pages', 'app']],
+  ].map(([files, layers]) => ({
+    files: [files],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.{1,2}/)+(.*/)?(${layers.join('|')})(/|$)`,
+              message: `${files.split('/')[1]}/ imports nothing from ${layers.join('/, ')}/.`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
@@ -148,6 +172,8 @@ export default tseslint.config(
           'MutationObserver',
           'PerformanceObserver',
           'MessageChannel',
+          'indexedDB',
+          'navigator',
           'EventTarget',
           'Event',
           'TextEncoder',

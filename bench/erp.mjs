@@ -19,8 +19,8 @@ export class Erp {
     this._rpcId = 0;
   }
 
-  /** Starts the server on a free port with a fresh copy of the demo data. */
-  static start() {
+  /** Starts the server on a free port with a fresh copy of the demo data (and `args`). */
+  static start(args = []) {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumivar-bench-erp-'));
     const child = spawn(
       TSX,
@@ -33,6 +33,7 @@ export class Erp {
         '--reset',
         '--cors',
         '--quiet',
+        ...args,
       ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );

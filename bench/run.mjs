@@ -3,7 +3,8 @@
 //   node bench/run.mjs [--quick] [--no-write] [--only part,part]
 //   --quick     few repeats, to try the script out (its figures are not for the docs)
 //   --no-write  print only; leave docs/benchmarks.md alone
-//   --only      run only these parts (cold, reads, saves, profile) and print their tables;
+//   --only      run only these parts (cold, reads, saves, profile, catalogue) and print their
+//               tables;
 //               docs/benchmarks.md is never written from a part of the run
 //   --www dir   measure the build in `dir` instead of www/ (with --only)
 import { existsSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { findChromium } from '../e2e/chromium.mjs';
 import { buildBlankApp, initialTotal } from './blank-app.mjs';
 import { buildSizes } from './bundle-sizes.mjs';
 import { coldStarts } from './cold-start.mjs';
+import { catalogueFetch, catalogueTable } from './catalogue.mjs';
 import { Erp, createBenchProducts } from './erp.mjs';
 import { profileListedReads } from './profile.mjs';
 import { LARGEST, reads } from './reads.mjs';
@@ -41,7 +43,7 @@ const WWW = wwwAt < 0 ? join(ROOT, 'www') : resolve(argv[wwwAt + 1]);
 const DOC = join(ROOT, 'docs', 'benchmarks.md');
 const args = new Set(argv);
 const quick = args.has('--quick');
-const PARTS = ['cold', 'reads', 'saves', 'profile'];
+const PARTS = ['cold', 'reads', 'saves', 'profile', 'catalogue'];
 const onlyAt = argv.indexOf('--only');
 const only = onlyAt < 0 ? undefined : new Set((argv[onlyAt + 1] ?? '').split(',').filter(Boolean));
 if (only && (only.size === 0 || [...only].some((p) => !PARTS.includes(p)))) {
@@ -51,8 +53,26 @@ if (only && (only.size === 0 || [...only].some((p) => !PARTS.includes(p)))) {
 const runs = (part) => !only || only.has(part);
 
 const REPEATS = quick
-  ? { cold: 2, listed: 5, unlisted: 12, traced: 4, profiled: 5, saves: 1, products: LARGEST }
-  : { cold: 9, listed: 25, unlisted: 30, traced: 10, profiled: 20, saves: 5, products: LARGEST };
+  ? {
+      cold: 2,
+      listed: 5,
+      unlisted: 12,
+      traced: 4,
+      profiled: 5,
+      saves: 1,
+      products: LARGEST,
+      lookups: 50,
+    }
+  : {
+      cold: 9,
+      listed: 25,
+      unlisted: 30,
+      traced: 10,
+      profiled: 20,
+      saves: 5,
+      products: LARGEST,
+      lookups: 300,
+    };
 // A mid-range phone's CPU against this kind of desktop one.
 const CPU_SLOWDOWN = 4;
 const SAVE_SIZES = [10, 100, 500, LARGEST];
@@ -126,6 +146,9 @@ const MEASURE = {
     saves(browser, app.url, erp, products, { sizes: SAVE_SIZES, runs: REPEATS.saves }),
   profile: ({ browser, erp, products }) =>
     profileListedReads(browser, erp, products, { size: LARGEST, runs: REPEATS.profiled }),
+  // On a development ERP of its own, with a large catalogue.
+  catalogue: ({ browser, app }) =>
+    catalogueFetch(browser, app.url, { lookups: REPEATS.lookups, cpuRate: CPU_SLOWDOWN, log }),
 };
 
 async function measure(part, bench) {
@@ -169,7 +192,7 @@ async function fullRun(executablePath, blank, bench) {
 
   const results = {};
   for (const part of PARTS) results[part] = await measure(part, bench);
-  const { cold, reads: readResults, saves: saveResults, profile } = results;
+  const { cold, reads: readResults, saves: saveResults, profile, catalogue } = results;
   const sizes = {
     app: { build: appBuild, fetched: typicalFetch(cold.results[1].app.fetched) },
     blank: { build: blankBuild, fetched: typicalFetch(cold.results[1].blank.fetched) },
@@ -181,6 +204,7 @@ async function fullRun(executablePath, blank, bench) {
     ...readResults.problems,
     ...saveResults.problems,
     ...profile.problems,
+    ...catalogue.problems,
   );
   const expectedPickings = SAVE_SIZES.length * REPEATS.saves;
   if (saveResults.newDonePickings !== expectedPickings)
@@ -222,6 +246,8 @@ async function fullRun(executablePath, blank, bench) {
   console.log(phaseTable(results));
   console.log();
   console.log(profileTable(results.profile));
+  console.log();
+  console.log(catalogueTable(catalogue));
   if (problems.length) {
     console.log('\nProblems seen during the run:');
     for (const p of new Set(problems)) console.log(`- ${p}`);
@@ -284,6 +310,7 @@ const PART_TABLES = {
   reads: (r) => [timingTable({ reads: r }), phaseTable({ reads: r })],
   saves: (s) => [timingTable({ saves: s })],
   profile: (p) => [profileTable(p)],
+  catalogue: (c) => [catalogueTable(c)],
 };
 
 main().catch((error) => {

@@ -6,7 +6,7 @@
  * attributes. Values (ids, names, quantities) differ with the data.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialectFor, type Dialect, type KwCall } from '../src/providers/dialects/dialect';
+import { dialectOfVersion, type Dialect, type KwCall } from '../src/providers/dialects/dialect';
 import type { TransferDraft } from '../src/providers/stock-posting';
 import { startLocalDevErp } from './dev-erp';
 import { RpcSession, type RawAnswer } from '../scripts/rpc-session';
@@ -551,7 +551,7 @@ async function runProbes(target: Target, version: Version): Promise<Map<string, 
     target,
     ids: {},
     counts: {},
-    dialect: dialectFor([Number(version), 0, 0, 'final', 0, '']),
+    dialect: dialectOfVersion([Number(version), 0, 0, 'final', 0, '']),
   };
   const out = new Map<string, AnswerShape>();
   for (const probe of probesOf(version)) {

@@ -28,9 +28,9 @@ describe.each(EACH_SERVER)('faults between the gateway and %s', (_name, real) =>
     proxy = await FaultProxy.start(real.url);
     // A short time-out, so that a hang ends within the test.
     g = gateway(proxy.url, real, 2_000);
-    expect((await g.odoo.connect()).data.error).toBeUndefined();
+    expect((await g.session.signIn()).kind).toBe('signedIn');
     direct = gateway(real.url, real);
-    await direct.odoo.connect();
+    await direct.session.signIn();
     const wh: WarehouseRecord = await g.server.findWarehouse('WH');
     const [supplier] = await g.server.supplierLocations();
     const [product] = await g.server.productsByCode('E-COM11');

@@ -51,8 +51,11 @@ describe.each(EACH_SERVER)('the gateway against %s', (_name, real) => {
 
   beforeAll(async () => {
     g = gateway(real.url, real);
-    const reply = await g.odoo.connect();
-    expect(reply.data.error).toBeUndefined();
+    expect(await g.session.signIn()).toMatchObject({
+      kind: 'signedIn',
+      uid: 2,
+      version: `Odoo ${real.version}.0`,
+    });
     wh = await g.server.findWarehouse('WH');
     stock = pairId(wh.lot_stock_id)!;
     const [product] = await g.server.productsByCode('E-COM11');
@@ -72,11 +75,12 @@ describe.each(EACH_SERVER)('the gateway against %s', (_name, real) => {
 
   it('signs in in its dialect and names the version; the session answer has uid (and session_id only on 12)', async () => {
     expect(g.version.label()).toBe(`Odoo ${real.version}.0`);
-    expect(g.version.dialect.series).toBe(real.version);
+    expect(g.version.series()).toBe(real.version);
     const info = (await g.odoo.getSessionInfo()).data.result as Record<string, unknown>;
     expect(info['uid']).toBe(2);
     // The session check must test uid: Odoo 17+ has no session_id in this answer.
     expect('session_id' in info).toBe(real.version === '12');
+    expect(await g.session.check()).toMatchObject({ kind: 'signedIn', uid: 2 });
   });
 
   it('reads the warehouse, its routes and rules, the suppliers and the operation types as typed data', async () => {

@@ -1,5 +1,5 @@
 /**
- * The app's own gateway (OdooClient, StockServer and the dialect they share), run in Node
+ * The app's own gateway (OdooClient, SessionGateway, StockServer and the dialect they share), run in Node
  * against a real server: the HTTP client is a plain fetch with one cookie jar, the rest is the
  * app's code as shipped.
  */
@@ -8,6 +8,7 @@ import { Injector } from '@angular/core';
 import { HTTP_TIMEOUT_MS, JsonHttpClient, type HttpReply } from '../src/platform/http-client';
 import { ServerDialect } from '../src/providers/dialects/server-dialect';
 import { OdooClient } from '../src/providers/odoo-client';
+import { SessionGateway } from '../src/providers/session-gateway';
 import { StockServer } from '../src/providers/stock-server';
 
 class NodeHttpClient extends JsonHttpClient {
@@ -43,7 +44,11 @@ class NodeHttpClient extends JsonHttpClient {
 }
 
 export interface Gateway {
+  /** the gateway's injector, for the app's services built on it */
+  injector: Injector;
   odoo: OdooClient;
+  /** sign-in and the session check, which take up the server's dialect */
+  session: SessionGateway;
   server: StockServer;
   version: ServerDialect;
 }
@@ -59,6 +64,7 @@ export function gateway(
       { provide: HTTP_TIMEOUT_MS, useValue: timeoutMs },
       { provide: ServerDialect, useClass: ServerDialect },
       { provide: OdooClient, useClass: OdooClient },
+      { provide: SessionGateway, useClass: SessionGateway },
       { provide: StockServer, useClass: StockServer },
     ],
   });
@@ -69,5 +75,11 @@ export function gateway(
     username: account.login,
     password: account.password,
   });
-  return { odoo, server: injector.get(StockServer), version: injector.get(ServerDialect) };
+  return {
+    injector,
+    odoo,
+    session: injector.get(SessionGateway),
+    server: injector.get(StockServer),
+    version: injector.get(ServerDialect),
+  };
 }

@@ -5,7 +5,7 @@
  */
 import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { dialectFor } from '../src/providers/dialects/dialect';
+import { dialectOfVersion } from '../src/providers/dialects/dialect';
 import { RpcSession } from '../scripts/rpc-session';
 import { serveWww } from '../scripts/www-server.mjs';
 import {
@@ -69,7 +69,7 @@ async function onHand(odoo: Odoo): Promise<number> {
 
 /** Counts the product in WH/Stock back to `quantity`, in the server's own dialect. */
 async function countBack(server: RealServer, odoo: Odoo, quantity: number): Promise<void> {
-  const dialect = dialectFor([Number(server.version), 0]);
+  const dialect = dialectOfVersion([Number(server.version), 0]);
   const create = dialect.createInventory({
     locationId: odoo.stock,
     companyId: odoo.company,

@@ -4,6 +4,7 @@ import {
   openOperation,
   pressBack,
   readWarehouseTag,
+  seedKept,
   signIn,
   waitForNoNotice,
   waitForScreen,
@@ -121,20 +122,17 @@ test.describe('accessibility: no serious or critical axe finding', () => {
   test('operation choice, guide, recent saves and the operation screen', async ({ page, erp }) => {
     const tags = await demoTags(erp);
     await signIn(page, erp);
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'CapacitorStorage.recent_saves',
-        JSON.stringify([
-          {
-            at: '2026-12-24T08:05:00.000Z',
-            warehouse: 'WH',
-            operation: 'pick',
-            lines: 3,
-            recordName: 'WH/OUT/00012',
-          },
-        ]),
-      ),
-    );
+    await seedKept(page, {
+      recent_saves: [
+        {
+          at: '2026-12-24T08:05:00.000Z',
+          warehouse: 'WH',
+          operation: 'pick',
+          lines: 3,
+          recordName: 'WH/OUT/00012',
+        },
+      ],
+    });
     await page.getByRole('button', { name: 'Valikko' }).last().click();
     await page.locator('ion-menu').getByText('Viimeisimmät tallennukset').click();
     await expect(page.locator('ion-modal')).toContainText('WH/OUT/00012');

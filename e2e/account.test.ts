@@ -10,6 +10,7 @@ import {
   stack,
   storedSettings,
   waitForScreen,
+  waitForCatalogue,
 } from './app-driver';
 import type { ErpHandle } from './erp';
 import { DEMO, expect, expectToast, screenshot, test } from './fixtures';
@@ -143,9 +144,17 @@ test.describe('signing in', () => {
     // The demo password equals the demo login, so the user name entry is the one place it may appear.
     const holders = Object.keys(entries).filter((key) => entries[key].includes(DEMO.password));
     expect(holders).toEqual(['CapacitorStorage.username']);
+    // The product catalogue is fetched after the sign-in; what is compared is what stays.
+    await waitForCatalogue(page);
     const sealed = await indexedDbDump(page);
     expect(sealed).toContain('entry:password');
-    expect(sealed).not.toContain(DEMO.password);
+    // The product catalogue names its owner by server, database and user name, in every record.
+    const owner = JSON.stringify(JSON.stringify([erp.url, DEMO.database, DEMO.username])).slice(
+      1,
+      -1,
+    );
+    expect(sealed).toContain(owner);
+    expect(sealed.replaceAll(owner, '')).not.toContain(DEMO.password);
     expect(sealed).not.toContain(hex(DEMO.password));
 
     // Back on the sign-in screen the fields are as they were; a failed attempt there changes nothing stored.

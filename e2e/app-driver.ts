@@ -175,3 +175,81 @@ export function indexedDbDump(page: Page): Promise<string> {
     return JSON.stringify(dump);
   });
 }
+
+/** Waits until the product catalogue kept on the phone has been fetched whole once. */
+export async function waitForCatalogue(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const opening = indexedDB.open('product-catalogue');
+            opening.onerror = () => resolve(false);
+            opening.onsuccess = () => {
+              const db = opening.result;
+              if (!db.objectStoreNames.contains('states')) return resolve(false);
+              const all = db.transaction('states').objectStore('states').getAll();
+              all.onsuccess = () =>
+                resolve((all.result as { complete?: boolean }[]).some((s) => s.complete === true));
+              all.onerror = () => resolve(false);
+            };
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
+/**
+ * What the app keeps in its durable store (kept lists, their index, recent saves): key → value,
+ * read from IndexedDB as the next start reads it. Empty when the store was never made.
+ */
+export function keptEntries(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((info) => info.name === 'lumivar-kept')) return {};
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('lumivar-kept');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    try {
+      const store = db.transaction('entries', 'readonly').objectStore('entries');
+      const [keys, values] = await Promise.all(
+        [store.getAllKeys(), store.getAll()].map(
+          (request) =>
+            new Promise<unknown[]>((resolve, reject) => {
+              request.onsuccess = () => resolve(request.result as unknown[]);
+              request.onerror = () => reject(request.error);
+            }),
+        ),
+      );
+      return Object.fromEntries(
+        keys.map((key, i) => [String(key), JSON.parse(values[i] as string) as unknown]),
+      );
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** Writes entries into the app's durable store (IndexedDB), as the app itself keeps them. */
+export function seedKept(page: Page, entries: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    async (texts) => {
+      const opening = indexedDB.open('lumivar-kept', 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const transaction = db.transaction('entries', 'readwrite');
+      for (const [key, text] of Object.entries(texts))
+        transaction.objectStore('entries').put(text, key);
+      await new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onabort = () => reject(transaction.error);
+      });
+      db.close();
+    },
+    Object.fromEntries(Object.entries(entries).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
-  localStorageEntries,
+  keptEntries,
   openOperation,
   pressBack,
   readWarehouseTag,
@@ -48,7 +48,7 @@ const TEXT = {
  */
 const PASSING_ERROR = { kind: 'rpc_error', error: 'psycopg2.OperationalError', times: 1 } as const;
 
-const DRAFT_PREFIX = 'CapacitorStorage.draft:';
+const DRAFT_PREFIX = 'draft:';
 
 /** Reads the tag again and waits for the line's amount to show the raise. */
 async function readAgain(page: Page, line: Locator, text: string, amount: string): Promise<void> {
@@ -118,7 +118,7 @@ function shownList(screen: Locator) {
 }
 
 async function draftKeys(page: Page): Promise<string[]> {
-  return Object.keys(await localStorageEntries(page)).filter((key) => key.startsWith(DRAFT_PREFIX));
+  return Object.keys(await keptEntries(page)).filter((key) => key.startsWith(DRAFT_PREFIX));
 }
 
 /** [product id, quantity done] of each move of the transfer, sorted. */
@@ -568,16 +568,24 @@ test.describe('signing out', () => {
       updatedAt,
       postingKind: 'idle',
     };
+    // Written before the app opens its store: its first read comes in a later transaction.
     await page.addInitScript(
       ([k, d, entry]) => {
         if (sessionStorage.getItem('other-seeded')) return;
         sessionStorage.setItem('other-seeded', '1');
-        localStorage.setItem(k, d);
-        const index = JSON.parse(
-          localStorage.getItem('CapacitorStorage.drafts') ?? '{"version":1,"drafts":[]}',
-        );
-        index.drafts.push(JSON.parse(entry));
-        localStorage.setItem('CapacitorStorage.drafts', JSON.stringify(index));
+        const opening = indexedDB.open('lumivar-kept');
+        opening.onsuccess = () => {
+          const store = opening.result.transaction('entries', 'readwrite').objectStore('entries');
+          store.put(d, k);
+          const read = store.get('drafts');
+          read.onsuccess = () => {
+            const index = JSON.parse(
+              (read.result as string | undefined) ?? '{"version":1,"drafts":[]}',
+            );
+            index.drafts.push(JSON.parse(entry));
+            store.put(JSON.stringify(index), 'drafts');
+          };
+        };
       },
       [storeKey, JSON.stringify(draft), JSON.stringify(summary)] as const,
     );
@@ -632,9 +640,7 @@ test.describe('signing out', () => {
       (await erp.records<ErpRecord>('stock.picking')).find((p) => p.id === open.id)?.['state'],
     ).toBe('cancel');
     await expect.poll(() => draftKeys(page)).toEqual([others]);
-    const index = JSON.parse(
-      (await localStorageEntries(page))['CapacitorStorage.drafts'] ?? '{"drafts":[]}',
-    ) as {
+    const index = ((await keptEntries(page))['drafts'] ?? { drafts: [] }) as {
       drafts: { key: { username: string } }[];
     };
     expect(index.drafts.map((d) => d.key.username)).toEqual(['maija']);

@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
-import { localStorageEntries, signIn, stack, waitForScreen, waitForTagReader } from './app-driver';
+import { keptEntries, signIn, stack, waitForScreen, waitForTagReader } from './app-driver';
 import type { ErpHandle } from './erp';
 import { DEMO, expect, expectToast, screenshot, test } from './fixtures';
 import { readTag } from './nfc-fake';
 
-/** Stores an unfinished picking of 12 lines for the demo user, as the app keeps it. */
+/**
+ * Stores an unfinished picking of 12 lines for the demo user, as the app kept it before its lists
+ * moved to IndexedDB: the first start moves it over.
+ */
 async function seedDraft(page: Page, erp: ErpHandle): Promise<string> {
   const key = {
     host: erp.url,
@@ -57,7 +60,7 @@ async function seedDraft(page: Page, erp: ErpHandle): Promise<string> {
     },
     [storeKey, JSON.stringify(draft), JSON.stringify(index)] as const,
   );
-  return `CapacitorStorage.${storeKey}`;
+  return storeKey;
 }
 
 test('an unfinished list is offered on the warehouse screen; "Hylkää" asks once more, then deletes it', async ({
@@ -83,14 +86,19 @@ test('an unfinished list is offered on the warehouse screen; "Hylkää" asks onc
   await question.getByRole('button', { name: 'Peruuta' }).click();
   await expect(question).toHaveCount(0);
   await expect(card).toHaveCount(1);
-  expect(Object.keys(await localStorageEntries(page))).toContain(stored);
+  expect(Object.keys(await keptEntries(page))).toContain(stored);
+  // Moved: the old copy is gone from localStorage.
+  expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain(
+    `CapacitorStorage.${stored}`,
+  );
 
   await card.getByRole('button', { name: 'Hylkää' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Hylkää' }).click();
   await expect(card).toHaveCount(0);
-  const entries = await localStorageEntries(page);
+  // Gone from what the next start reads as soon as the card is.
+  const entries = await keptEntries(page);
   expect(Object.keys(entries)).not.toContain(stored);
-  expect(JSON.parse(entries['CapacitorStorage.drafts'])).toEqual({ version: 1, drafts: [] });
+  expect(entries['drafts']).toEqual({ version: 1, drafts: [] });
 });
 
 test('"Jatka" opens the operation screen for the list', async ({ page, erp }) => {

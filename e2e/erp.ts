@@ -15,6 +15,18 @@ export interface LoggedRequest {
 
 export const WWW = resolve(__dirname, '..', 'www');
 
+/**
+ * A request of the product catalogue kept on the phone, which reads product.template in the
+ * background after sign-in (with archived products in, or counting them): not a lookup of a read.
+ */
+export function isCatalogueRead(request: LoggedRequest): boolean {
+  if (request.model !== 'product.template') return false;
+  if (request.method === 'search_count') return true;
+  const kwargs = (request.body as { params?: { kwargs?: { context?: Record<string, unknown> } } })
+    .params?.kwargs;
+  return kwargs?.context?.['active_test'] === false;
+}
+
 interface Closable {
   url: string;
   close(): Promise<void>;
@@ -36,9 +48,11 @@ export class ErpHandle {
 
   /**
    * `odoo`: the Odoo version dev-erp speaks (12 unless asked); `cors`: it answers another
-   * origin too, as under `npm start`
+   * origin too, as under `npm start`; `products`: see DevErpOptions
    */
-  static async start(opts: { odoo?: OdooVersion; cors?: boolean } = {}): Promise<ErpHandle> {
+  static async start(
+    opts: { odoo?: OdooVersion; cors?: boolean; products?: number } = {},
+  ): Promise<ErpHandle> {
     const dir = mkdtempSync(join(tmpdir(), 'lumivar-e2e-erp-'));
     // No login cool-down: tests sign in with wrong passwords on purpose, many times.
     const erp = await startDevErp({
@@ -49,6 +63,7 @@ export class ErpHandle {
       loginCooldown: false,
       odoo: opts.odoo,
       cors: opts.cors,
+      products: opts.products,
     });
     const site = (await serveWww(WWW, 0, { erp: erp.url })) as Closable;
     return new ErpHandle(site.url, erp.url, [site, erp], dir);
@@ -71,7 +86,13 @@ export class ErpHandle {
     return this._admin('POST', '/__admin/expire-sessions');
   }
 
-  requests(): Promise<LoggedRequest[]> {
+  /** The app's requests, less the product catalogue's background reads (see allRequests). */
+  async requests(): Promise<LoggedRequest[]> {
+    return (await this.allRequests()).filter((request) => !isCatalogueRead(request));
+  }
+
+  /** Every request, the product catalogue's too. */
+  allRequests(): Promise<LoggedRequest[]> {
     return this._admin('GET', '/__admin/requests') as Promise<LoggedRequest[]>;
   }
 

@@ -628,25 +628,32 @@ const rows: Row[] = [
       }
       await expectLines(screen, codes);
       expectNoSuccessNotice(s);
+      // The ERP is read once the posting has ended, as its notice says: a refused record is
+      // cancelled before the notice, and each step is kept on the phone before its request.
+      const refused = expected === 'refused, cancelled';
+      await expectOnly(s, refused ? TEXT.refusedInjected : TEXT.unknown, 'error');
       const [record, ...more] = await newRecords(s.erp, model, before);
       expect(more).toEqual([]);
-      if (expected === 'refused, cancelled') {
+      if (refused) {
         // Retrying would change nothing: the record is cancelled and the list unlocked.
-        await expectOnly(s, TEXT.refusedInjected, 'error');
         await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
         // Odoo 12 takes a transfer to "cancel", and an inventory back to an empty draft.
-        if (model === 'stock.picking') expect(record['state']).toBe('cancel');
-        else expect([record['state'], record['line_ids']]).toEqual(['draft', []]);
+        await expect
+          .poll(async () =>
+            (await newRecords(s.erp, model, before)).map((r) =>
+              model === 'stock.picking' ? [r['state']] : [r['state'], r['line_ids']],
+            ),
+          )
+          .toEqual([model === 'stock.picking' ? ['cancel'] : ['draft', []]]);
       } else {
-        await expectOnly(s, TEXT.unknown, 'error');
         await expect(screen.locator('.screen')).toHaveClass(/finishing/);
         await expect(
           lineOf(screen, codes[0]).getByRole('button', { name: /^Lisää/ }),
         ).toBeDisabled();
-        // A completion cut off before its answer is carried out ("done" kinds) or not; an
-        // injected fault before the work never is.
-        if (expected === 'unknown, not done') expect(record['state']).not.toBe('done');
       }
+      // A completion cut off before its answer is carried out ("done" kinds) or not; an
+      // injected fault before the work never is.
+      if (expected === 'unknown, not done') expect(record['state']).not.toBe('done');
       const doneBeforeRetry =
         (await newRecords(s.erp, model, before)).find((r) => r.id === record.id)?.['state'] ===
         'done';

@@ -4,6 +4,7 @@ import {
   pressBack,
   readWarehouseTag,
   signIn,
+  seedKept,
   storedSettings,
   waitForNoNotice,
   waitForScreen,
@@ -110,10 +111,7 @@ test.describe('recent saves', () => {
     erp,
   }, info) => {
     await signIn(page, erp);
-    await page.evaluate(
-      (saves) => localStorage.setItem('CapacitorStorage.recent_saves', JSON.stringify(saves)),
-      STORED_SAVES,
-    );
+    await seedKept(page, { recent_saves: STORED_SAVES });
     await waitForNoNotice(page);
     const menu = await openMenu(page);
     await menu.getByText('Viimeisimmät tallennukset').click();

@@ -4,20 +4,18 @@
  * and inventory will find their locations, by the app's own resolution rules. It posts nothing.
  */
 import {
-  dialectFor,
+  dialectOfVersion,
   UnsupportedVersion,
   versionLabel,
   type Dialect,
 } from '../src/providers/dialects/dialect';
+import type { OperationKind } from '../src/core/operation-kind';
+import { resolveLocations, type NotSetUp } from '../src/pages/warehouse-operation/route-resolution';
 import {
-  resolveLocations,
-  type NotSetUp,
-  type OperationKind,
-} from '../src/pages/warehouse-operation/route-resolution';
-import {
+  manyToOneId as pairId,
   toWarehouseContext,
   type WarehouseContext,
-} from '../src/pages/warehouse-nfc/warehouse-context';
+} from '../src/core/warehouse-context';
 import { ServerFailure } from '../src/providers/server-failure';
 import type { LocationPair, RuleRecord, WarehouseRecord } from '../src/providers/stock-server';
 import { RpcFailure, RpcSession } from './rpc-session';
@@ -71,10 +69,6 @@ const WAREHOUSE_LACKS: Partial<Record<NotSetUp, string>> = {
 
 type Names = Map<number, string>;
 
-function pairId(value: unknown): number | undefined {
-  return Array.isArray(value) && typeof value[0] === 'number' ? value[0] : undefined;
-}
-
 function remember(names: Names, value: unknown): void {
   if (Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'string')
     names.set(value[0], value[1]);
@@ -99,12 +93,7 @@ class ReadOnlyLocations {
       remember(this._names, rule['location_src_id']);
       remember(this._names, rule[dest]);
     }
-    // The app's rule record names the destination location_id, as Odoo 12 does.
-    return rules.map((rule) => ({
-      ...rule,
-      id: rule['id'] as number,
-      location_id: rule[dest] as RuleRecord['location_id'],
-    }));
+    return rules.map((rule) => this._dialect.readRule(rule));
   }
 
   async supplierLocations(): Promise<number[]> {
@@ -138,10 +127,7 @@ class ReadOnlyLocations {
     if (!type) throw new ServerFailure('notFound');
     remember(this._names, type['default_location_src_id']);
     remember(this._names, type['default_location_dest_id']);
-    return {
-      locationSrcId: pairId(type['default_location_src_id']),
-      locationDestId: pairId(type['default_location_dest_id']),
-    };
+    return this._dialect.readTypeDefaults(type);
   }
 
   private async _read(
@@ -265,7 +251,7 @@ export async function preflight(input: PreflightInput): Promise<PreflightReport>
       {},
     );
     report.version = versionLabel(version.server_version_info);
-    dialect = dialectFor(version.server_version_info);
+    dialect = dialectOfVersion(version.server_version_info);
     report.dialect = dialect.series;
   } catch (error) {
     report.problems.push(

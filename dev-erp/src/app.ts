@@ -36,6 +36,8 @@ export interface AppConfig {
   maxBodyBytes: number;
   /** the Odoo version whose dialect is spoken */
   odoo: OdooVersion;
+  /** product templates in the demo data, generated ones added (see DemoOptions) */
+  products?: number;
 }
 
 export const REQUEST_LOG_ENTRIES = 1000;
@@ -72,7 +74,9 @@ export class App {
     this.registry = registryOf(this.dialect);
     this.log = createLogger(config.db, config.quiet, config.logSink);
     // one data model for both versions: the demo data is built through Odoo 12's models
-    this.store = new Store(config.dataDir, config.db, registryOf(DIALECTS['12']), this.log);
+    this.store = new Store(config.dataDir, config.db, registryOf(DIALECTS['12']), this.log, {
+      products: config.products,
+    });
     this.opened = this.store.open(config.reset);
     this.sessions = new SessionStore(this.store, config.sessionMaxAgeMs);
     this.faults.replace(config.faults);

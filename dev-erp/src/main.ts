@@ -1,7 +1,7 @@
 /**
  * dev-erp command line.
  *   npx tsx dev-erp/src/main.ts [--port 8069] [--host 127.0.0.1] [--db demo] [--data DIR] [--reset]
- *                               [--faults SPEC] [--cors] [--odoo 12|17] [--quiet]
+ *                               [--faults SPEC] [--cors] [--odoo 12|17] [--products N] [--quiet]
  * SPEC: see faults.ts / README.md, e.g. 'call_kw:stock.picking.action_done=rpc_error,authenticate=latency:1500'
  */
 import { dirname, resolve } from 'node:path';
@@ -10,7 +10,7 @@ import { parseFaultSpec, type FaultRule } from './faults';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './data/demo';
 import { startDevErp } from './server';
 
-const USAGE = `usage: dev-erp [--port N] [--host H] [--db NAME] [--data DIR] [--reset] [--faults SPEC] [--cors] [--odoo 12|17] [--quiet]
+const USAGE = `usage: dev-erp [--port N] [--host H] [--db NAME] [--data DIR] [--reset] [--faults SPEC] [--cors] [--odoo 12|17] [--products N] [--quiet]
   --port N       port to listen on (default 8069; 0 = any free port)
   --host H       address to listen on (default 127.0.0.1)
   --db NAME      the database name (default "demo")
@@ -23,6 +23,8 @@ const USAGE = `usage: dev-erp [--port N] [--host H] [--db NAME] [--data DIR] [--
   --cors         CORS headers for loopback origins (the browser app in development); a real
                  Odoo 12 sends none, so it is off by default
   --odoo V       the Odoo version whose dialect is spoken: 12 (default) or 17
+  --products N   N product templates in all when the demo data is made (with --reset or a new
+                 folder): generated storable ones with codes G000001… follow the demo's 29
   --quiet        no log lines`;
 
 function defaultDataDir(): string {
@@ -42,6 +44,7 @@ function parseArgs(argv: string[]) {
     quiet: false,
     cors: false,
     odoo: '12' as OdooVersion,
+    products: undefined as number | undefined,
     faults: [] as FaultRule[],
   };
   for (let i = 0; i < argv.length; i++) {
@@ -83,6 +86,12 @@ function parseArgs(argv: string[]) {
       case '--cors':
         opts.cors = true;
         break;
+      case '--products': {
+        const n = Number(value());
+        if (!Number.isInteger(n) || n < 0) throw new Error('--products must be a whole number');
+        opts.products = n;
+        break;
+      }
       case '--odoo':
         opts.odoo = dialectOf(value()).version;
         break;

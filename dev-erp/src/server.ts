@@ -39,6 +39,11 @@ export interface DevErpOptions {
   logSink?: (line: string) => void;
   /** the Odoo version whose dialect is spoken: "12" (default) or "17" */
   odoo?: OdooVersion;
+  /**
+   * product templates in all when the demo data is made: generated storable ones with codes
+   * (G000001…) follow the demo's own; default the demo's alone
+   */
+  products?: number;
 }
 
 export interface DevErp {
@@ -61,6 +66,7 @@ export async function startDevErp(opts: DevErpOptions): Promise<DevErp> {
     cors: opts.cors ?? false,
     maxBodyBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
     odoo: dialectOf(opts.odoo).version,
+    products: opts.products,
   });
   const ctx: HandlerContext = { app, hanging: new Set() };
   const sockets = new Set<Socket>();

@@ -16,7 +16,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { buildDemo } from './data/demo';
+import { buildDemo, type DemoOptions } from './data/demo';
 import type { Logger } from './orm/log';
 import type { Registry } from './orm/registry';
 import type { DbState } from './orm/types';
@@ -68,6 +68,7 @@ export class Store {
     readonly database: string,
     private readonly registry: Registry,
     private readonly log: Logger,
+    private readonly demo: DemoOptions = {},
   ) {
     mkdirSync(dir, { recursive: true });
     this.dbFile = join(dir, 'db.json');
@@ -108,7 +109,7 @@ export class Store {
   }
 
   resetDemo(): void {
-    this.db = buildDemo(this.registry);
+    this.db = buildDemo(this.registry, undefined, this.demo);
     this.sessions = {};
     this.saveDb();
     this.saveSessions();

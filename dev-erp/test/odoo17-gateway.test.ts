@@ -32,7 +32,7 @@ describe('the app gateway against dev-erp --odoo 17', () => {
   beforeAll(async () => {
     t = await startTestServer({ odoo: '17' }, false);
     g = gateway(t.erp.url, { db: 'demo', login: 'admin', password: 'admin' });
-    expect((await g.odoo.connect()).data.error).toBeUndefined();
+    expect((await g.session.signIn()).kind).toBe('signedIn');
     wh = await g.server.findWarehouse('WH');
     stock = pairId(wh.lot_stock_id)!;
     const [product] = await g.server.productsByCode('943611');
@@ -47,7 +47,7 @@ describe('the app gateway against dev-erp --odoo 17', () => {
 
   it('signs in as Odoo 17.0 and reads products in Finnish with their picture', async () => {
     expect(g.version.label()).toBe('Odoo 17.0');
-    expect(g.version.dialect.series).toBe('17');
+    expect(g.version.series()).toBe('17');
     const [product] = await g.server.productsByCode('943611');
     expect(product.image_small).toMatch(/^[A-Za-z0-9+/]+=*$/);
     const [translated] = await g.server.searchProducts('Suojalasit');

@@ -4,9 +4,10 @@ import { environment } from '../environments/environment';
 import { provideKeptListDiscard } from '../pages/warehouse-operation/discard-kept-list';
 import { providePlatform, runsInNativeShell } from '../platform/platform-providers';
 import { CatalogueLoader } from '../providers/catalogue-loader';
+import { SIGN_IN_SHEET } from '../providers/session-recovery';
 import { provideSettings } from '../providers/settings';
 import { provideIonic } from './ionic';
-import { SCREEN_REGISTRY } from './navigator';
+import { SCREEN_REGISTRY } from '../core/navigator';
 import { provideAppServiceWorker } from './service-worker';
 import { SCREENS } from './screens';
 
@@ -17,6 +18,10 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
     provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader) }),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
+    {
+      provide: SIGN_IN_SHEET,
+      useValue: () => import('../pages/login/reauth-sheet.component').then((m) => m.ReauthSheet),
+    },
     provideSettings({}),
     provideKeptListDiscard(),
     ...providePlatform(),

@@ -16,7 +16,7 @@ import { FakeScreenWake, RecordingTonePlayer } from '../testing/feedback-doubles
 import { TonePlayer } from '../platform/tone-player';
 import { MyApp } from './app';
 import { ShellMenu } from './ionic';
-import { Navigator, SCREEN_REGISTRY } from './navigator';
+import { Navigator, SCREEN_REGISTRY } from '../core/navigator';
 
 const TEXTS = {
   DEVICE_CONNECTED_TO_NETWORK: 'Laite on yhdistynyt verkkoon',

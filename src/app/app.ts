@@ -34,12 +34,13 @@ import { ServerDialect } from '../providers/dialects/server-dialect';
 import type { LeaveGuard } from '../providers/leave-guard';
 import { LanguageService } from '../providers/language.service';
 import { Modals } from '../providers/modals';
-import { createLogger } from '../providers/logger';
+import { createLogger } from '../core/logger';
 import { startTagListener } from '../providers/nfc-listener';
 import { FEEDBACK_TOGGLE, Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
+import { CatalogueStatusComponent } from './catalogue-status.component';
 import { ShellMenu, ShellNav } from './ionic';
-import { Navigator, ScreenName } from './navigator';
+import { Navigator, ScreenName } from '../core/navigator';
 
 export interface MenuEntry {
   title: string;
@@ -67,6 +68,7 @@ const PRELOAD_DELAY_MS = 1000;
 @Component({
   selector: 'app-root',
   imports: [
+    CatalogueStatusComponent,
     IonApp,
     IonContent,
     IonFooter,

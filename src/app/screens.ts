@@ -1,5 +1,5 @@
 import { WarehouseNfcPage } from '../pages/warehouse-nfc/warehouse-nfc.page';
-import type { ScreenRegistration } from './navigator';
+import type { ScreenRegistration } from '../core/navigator';
 
 const later = () => import('./later-screens');
 

@@ -1,7 +1,7 @@
 import { provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 
 import { registerServiceWorker } from '../platform/browser/service-worker-registration';
-import { createLogger } from '../providers/logger';
+import { createLogger } from '../core/logger';
 
 /**
  * A new worker fetches every file of the app at once, and the browser gives one server only a

@@ -16,15 +16,19 @@ import { WebCryptoSecureStore } from './browser/web-crypto-secure-store';
 import { WakeLockScreenWake } from './browser/wake-lock-screen-wake';
 import { WebNfcReader } from './browser/web-nfc-reader';
 import { CapacitorNetworkInfo } from './common/capacitor-network-info';
+import { LazyProductCatalogue } from './common/lazy-product-catalogue';
+import { IndexedDbDurableStore } from './common/indexed-db-durable-store';
 import { FetchAppFiles } from './common/fetch-app-files';
 import { PreferencesKeyValueStore } from './common/preferences-key-value-store';
 import { WebAudioTonePlayer } from './common/web-audio-tone-player';
 import { DeviceControl } from './device';
+import { DurableStore } from './durable-store';
 import { JsonHttpClient } from './http-client';
 import { KeyboardControl } from './keyboard';
 import { KeyValueStore } from './key-value-store';
 import { NetworkInfo } from './network-info';
 import { NfcReader } from './nfc-reader';
+import { ProductCatalogueStore } from './product-catalogue-store';
 import { CapacitorAppLifecycle } from './phone/capacitor-app-lifecycle';
 import { CapacitorBackGesture } from './phone/capacitor-back-gesture';
 import { CapacitorDevice } from './phone/capacitor-device';
@@ -48,12 +52,25 @@ export function runsInNativeShell(): boolean {
 /** The platform adapters: the phone's native services inside Capacitor, web APIs elsewhere. */
 export function providePlatform(): (Provider | EnvironmentProviders)[] {
   const shared: Provider[] = [
+    // Kept lists and recent saves: IndexedDB on the phone too, since Preferences writes there
+    // with SharedPreferences.apply(), which reaches the disk only later.
+    { provide: DurableStore, useFactory: () => new IndexedDbDurableStore('lumivar-kept') },
     { provide: NetworkInfo, useFactory: () => new CapacitorNetworkInfo() },
     { provide: AppFiles, useFactory: () => new FetchAppFiles() },
     // On the phone CapacitorHttp stands in for fetch, so the one fetch adapter serves both.
     { provide: JsonHttpClient, useClass: FetchHttpClient },
     // The phone's web view plays Web Audio as a browser does; no native plugin is needed.
     { provide: TonePlayer, useFactory: () => new WebAudioTonePlayer() },
+    // IndexedDB in the browser and in the phone's web view alike.
+    {
+      provide: ProductCatalogueStore,
+      useFactory: () =>
+        new LazyProductCatalogue(() =>
+          import('./common/indexed-db-product-catalogue').then(
+            ({ IndexedDbProductCatalogue }) => new IndexedDbProductCatalogue(),
+          ),
+        ),
+    },
   ];
   if (Capacitor.isNativePlatform()) {
     return [

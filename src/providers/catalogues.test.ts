@@ -64,6 +64,7 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['SAVE_NOT_SENT_SERVER_ERROR', true],
   ['SAVE_REFUSED', true],
   ['SAVE_REFUSED_NO_REASON', true],
+  ['SAVE_REFUSED_NOT_CANCELLED', true],
   ['SAVE_OUTCOME_UNKNOWN', true],
   ['DELIVERY_TYPE_NOT_SET_UP', true],
   ['RECEIPT_TYPE_NOT_SET_UP', true],
@@ -102,6 +103,10 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['RECENT_SAVES_TITLE', true],
   ['RECENT_SAVES_EMPTY', true],
   ['RECENT_SAVES_CLOSE', true],
+  ['CATALOGUE_READY', true],
+  ['CATALOGUE_FETCHING', true],
+  ['CATALOGUE_UPDATING', true],
+  ['CATALOGUE_WAITING', true],
 ];
 
 /** The placeholders the operation screen fills in; no other text may carry one. */
@@ -110,6 +115,10 @@ const PLACEHOLDERS: Record<string, string[]> = {
   TAG_MULTIPLIER_INVALID: ['tag'],
   PRODUCT_CODE_AMBIGUOUS: ['code', 'count'],
   VERSION_UNSUPPORTED: ['version'],
+  CATALOGUE_READY: ['count', 'time'],
+  CATALOGUE_FETCHING: ['count', 'total'],
+  CATALOGUE_UPDATING: ['count'],
+  CATALOGUE_WAITING: ['count', 'total'],
 };
 
 /** Keys written in the screens' templates as 'KEY' | translate. */

@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
 import { AppLifecycle } from '../platform/app-lifecycle';
+import { DurableStore, type StoreChange } from '../platform/durable-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { FakeAppLifecycle } from '../testing/fake-app-lifecycle';
+import { MemoryDurableStore } from '../testing/memory-durable-store';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import {
   DRAFT_CLOCK,
@@ -15,6 +17,7 @@ import {
   type DraftLine,
   type FrameScheduler,
 } from './draft-store';
+import { RECENT_SAVES_KEY, type RecentSave } from './recent-saves';
 
 /** Frames come only when the test says so. */
 class ManualFrames implements FrameScheduler {
@@ -79,7 +82,8 @@ function content(lines: DraftLine[] = [line(1), line(2, 3)]): DraftContent {
 }
 
 describe('DraftStore', () => {
-  let kv: MemoryKeyValueStore;
+  let kv: MemoryDurableStore;
+  let legacy: MemoryKeyValueStore;
   let frames: ManualFrames;
   let lifecycle: FakeAppLifecycle;
   let now: number;
@@ -88,7 +92,8 @@ describe('DraftStore', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
-        { provide: KeyValueStore, useValue: kv },
+        { provide: DurableStore, useValue: kv },
+        { provide: KeyValueStore, useValue: legacy },
         { provide: AppLifecycle, useValue: lifecycle },
         { provide: DRAFT_FRAME_SCHEDULER, useValue: frames },
         { provide: DRAFT_CLOCK, useValue: () => now },
@@ -98,7 +103,8 @@ describe('DraftStore', () => {
   }
 
   beforeEach(() => {
-    kv = new MemoryKeyValueStore();
+    kv = new MemoryDurableStore();
+    legacy = new MemoryKeyValueStore();
     frames = new ManualFrames();
     lifecycle = new FakeAppLifecycle();
     now = Date.UTC(2027, 0, 12, 8, 30);
@@ -166,14 +172,12 @@ describe('DraftStore', () => {
 
   it('coalesces the saves of one frame into one write of the newest content', async () => {
     const store = createStore();
-    const set = vi.spyOn(kv, 'set');
     for (let amount = 1; amount <= 5; amount++) store.save(KEY, content([line(1, amount)]));
     expect(frames.requests).toBe(1);
     await frames.frame();
-    const draftWrites = set.mock.calls.filter(([key]) => key === draftStoreKey(KEY));
-    expect(draftWrites).toHaveLength(1);
-    expect((draftWrites[0][1] as { lines: DraftLine[] }).lines[0].amount).toBe(5);
-    expect(set.mock.calls.filter(([key]) => key === DRAFT_INDEX_KEY)).toHaveLength(1);
+    // One transaction: the draft with its summary in the index.
+    expect(kv.writes).toEqual([[draftStoreKey(KEY), DRAFT_INDEX_KEY]]);
+    expect((kv.stored(draftStoreKey(KEY)) as { lines: DraftLine[] }).lines[0].amount).toBe(5);
 
     // The next change asks for the next frame.
     store.save(KEY, content([line(1, 6)]));
@@ -240,7 +244,7 @@ describe('DraftStore', () => {
     store.save(KEY, content());
     await store.flush();
     const good = kv.stored(draftStoreKey(KEY)) as Record<string, unknown>;
-    await kv.set(draftStoreKey(KEY), corrupt(good));
+    await kv.write([{ key: draftStoreKey(KEY), value: corrupt(good) }]);
     expect(await createStore().load(KEY)).toBeNull();
   });
 
@@ -282,7 +286,7 @@ describe('DraftStore', () => {
 
   it('starts a new index when the stored one is not valid', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    kv = new MemoryKeyValueStore({ [DRAFT_INDEX_KEY]: { version: 1, drafts: [{ key: 'x' }, 7] } });
+    kv = new MemoryDurableStore({ [DRAFT_INDEX_KEY]: { version: 1, drafts: [{ key: 'x' }, 7] } });
     const store = createStore();
     expect(await store.list(KEY)).toEqual([]);
     store.save(KEY, content());
@@ -291,12 +295,12 @@ describe('DraftStore', () => {
 
   describe('when the store refuses the write', () => {
     /** A store that is full: it refuses any draft that still carries a picture. */
-    class FullStore extends MemoryKeyValueStore {
+    class FullStore extends MemoryDurableStore {
       refuseAll = false;
-      override async set(key: string, value: unknown): Promise<void> {
-        if (this.refuseAll || JSON.stringify(value).includes('iVBOR'))
+      protected override _apply(changes: readonly StoreChange[]): void {
+        if (this.refuseAll || JSON.stringify(changes).includes('iVBOR'))
           throw new Error('QuotaExceededError');
-        await super.set(key, value);
+        super._apply(changes);
       }
     }
 
@@ -327,5 +331,107 @@ describe('DraftStore', () => {
       await store.flush();
       expect(store.writeFailed()).toBe(true);
     });
+  });
+
+  describe('a finished save', () => {
+    const SAVE: RecentSave = {
+      at: '2027-01-12T08:31:00.000Z',
+      warehouse: 'Päävarasto',
+      operation: 'pick',
+      lines: 2,
+      recordName: 'WH/OUT/00012',
+    };
+
+    it('adds its recent save and removes its list in one write, with the index', async () => {
+      kv = new MemoryDurableStore({
+        [RECENT_SAVES_KEY]: [{ ...SAVE, recordName: 'WH/OUT/00011' }],
+      });
+      const store = createStore();
+      const putAway: DraftKey = { ...KEY, operation: 'put' };
+      store.save(KEY, content());
+      store.save(putAway, content());
+      await store.flush();
+      kv.writes.length = 0;
+      // Saved again but not written yet: the commit drops that too.
+      store.save(KEY, content([line(9)]));
+      await store.commitSaved(KEY, SAVE);
+      await frames.frame();
+
+      expect(kv.writes).toEqual([[RECENT_SAVES_KEY, draftStoreKey(KEY), DRAFT_INDEX_KEY]]);
+      expect(kv.stored(draftStoreKey(KEY))).toBeUndefined();
+      expect((kv.stored(RECENT_SAVES_KEY) as RecentSave[]).map((s) => s.recordName)).toEqual([
+        'WH/OUT/00012',
+        'WH/OUT/00011',
+      ]);
+      expect((await createStore().list(KEY)).map((s) => s.operation)).toEqual(['put']);
+    });
+
+    it('without a key (nobody signed in) adds only the recent save', async () => {
+      await createStore().commitSaved(undefined, SAVE);
+      expect(kv.writes).toEqual([[RECENT_SAVES_KEY]]);
+    });
+
+    it('a refused write rejects and leaves the list and the saves as they were', async () => {
+      const store = createStore();
+      store.save(KEY, content());
+      await store.flush();
+      const before = new Map(kv.texts);
+      vi.spyOn(kv, 'update').mockRejectedValueOnce(new Error('QuotaExceededError'));
+      await expect(store.commitSaved(KEY, SAVE)).rejects.toThrow('QuotaExceededError');
+      expect(kv.texts).toEqual(before);
+    });
+  });
+
+  describe('lists kept before they moved out of the key-value store', () => {
+    const SAVES = [{ at: '2027-01-10T08:00:00.000Z', warehouse: 'WH', operation: 'inv', lines: 1 }];
+
+    function keptBefore(): Record<string, unknown> {
+      const draft = { version: 1, key: KEY, operation: 'pick', updatedAt: 5, ...content() };
+      return {
+        [DRAFT_INDEX_KEY]: {
+          version: 1,
+          drafts: [
+            {
+              key: KEY,
+              operation: 'pick',
+              warehouse: { id: 1, code: 'WH', name: 'Päävarasto' },
+              lineCount: 2,
+              updatedAt: 5,
+              postingKind: 'idle',
+            },
+          ],
+        },
+        [draftStoreKey(KEY)]: draft,
+        [RECENT_SAVES_KEY]: SAVES,
+        username: 'varasto',
+      };
+    }
+
+    it('are moved at the first use, in one write, and leave the key-value store', async () => {
+      legacy = new MemoryKeyValueStore(keptBefore());
+      const store = createStore();
+      expect((await store.list(KEY)).map((s) => s.lineCount)).toEqual([2]);
+      expect((await store.load(KEY))?.lines).toEqual(content().lines);
+      expect(kv.writes).toEqual([[DRAFT_INDEX_KEY, draftStoreKey(KEY), RECENT_SAVES_KEY]]);
+      expect(kv.stored(RECENT_SAVES_KEY)).toEqual(SAVES);
+      // Only what moved leaves; the account stays where it is.
+      expect([...legacy.texts.keys()]).toEqual(['username']);
+    });
+
+    it.each([
+      ['a list thrown away since', { [DRAFT_INDEX_KEY]: { version: 1, drafts: [] } }, 0],
+      ['a list kept since', null, 1],
+    ])(
+      'a copy left behind by a kill after the move does not bring back %s',
+      async (_case, heldIndex, lists) => {
+        legacy = new MemoryKeyValueStore(keptBefore());
+        kv = new MemoryDurableStore({ ...(heldIndex ?? keptBefore()), [RECENT_SAVES_KEY]: [] });
+        const store = createStore();
+        expect(await store.list(KEY)).toHaveLength(lists);
+        expect(kv.stored(RECENT_SAVES_KEY)).toEqual([]);
+        expect(kv.writes).toEqual([[]]);
+        expect([...legacy.texts.keys()]).toEqual(['username']);
+      },
+    );
   });
 });

@@ -1,12 +1,17 @@
 import { inject, Injectable, InjectionToken, signal } from '@angular/core';
 
 import { AppLifecycle } from '../platform/app-lifecycle';
-import { KeyValueStore } from '../platform/key-value-store';
-import { createLogger } from './logger';
+import type { StoreChange } from '../platform/durable-store';
+import { createLogger } from '../core/logger';
+import { OPERATION_KINDS, type OperationKind } from '../core/operation-kind';
+import { DRAFT_INDEX_KEY, draftStoreKey, KeptRecords } from './kept-records';
+import { RECENT_SAVES_KEY, withRecentSave, type RecentSave } from './recent-saves';
 
-export type DraftOperation = 'pick' | 'put' | 'inv';
+export { DRAFT_INDEX_KEY, draftStoreKey };
 
-const OPERATIONS: readonly DraftOperation[] = ['pick', 'put', 'inv'];
+export type DraftOperation = OperationKind;
+
+const OPERATIONS = OPERATION_KINDS;
 
 /** Whose list it is and of what: one draft per user, server, database, warehouse and operation. */
 export interface DraftKey {
@@ -116,17 +121,8 @@ export const DRAFT_CLOCK = new InjectionToken<() => number>('DRAFT_CLOCK', {
   factory: () => () => Date.now(),
 });
 
-export const DRAFT_INDEX_KEY = 'drafts';
-const DRAFT_KEY_PREFIX = 'draft:';
 /** Members never written to the store, at any depth. */
 const SECRET_MEMBERS = new Set(['password', 'session_id']);
-
-export function draftStoreKey(key: DraftKey): string {
-  return (
-    DRAFT_KEY_PREFIX +
-    JSON.stringify([key.host, key.database, key.username, key.warehouseId, key.operation])
-  );
-}
 
 export function sameDraftKey(a: DraftKey, b: DraftKey): boolean {
   return draftStoreKey(a) === draftStoreKey(b);
@@ -139,14 +135,15 @@ function ownedBy(key: DraftKey, owner: DraftOwner): boolean {
 }
 
 /**
- * The operation screen's lists, kept in the key-value store so that no read product is lost
- * when the app is closed, killed or the session ends. Saves are coalesced to one write per
- * frame; a pending write goes out at once when the app goes to the background. One index entry
- * holds the summaries, so the resume card needs one read.
+ * The operation screen's lists, kept in the durable store so that no read product is lost when
+ * the app is closed, killed or the session ends. Reads of tags are coalesced to one write per
+ * frame; a posting's steps, a removal and a finished save are written at once and resolve only
+ * when they are on the disk. Each write is one transaction with the index, which holds the
+ * summaries, so the resume card needs one read and never names a list that is not there.
  */
 @Injectable({ providedIn: 'root' })
 export class DraftStore {
-  private readonly _store = inject(KeyValueStore);
+  private readonly _store = inject(KeptRecords);
   private readonly _frames = inject(DRAFT_FRAME_SCHEDULER);
   private readonly _now = inject(DRAFT_CLOCK);
   private readonly _log = createLogger('DraftStore');
@@ -182,6 +179,12 @@ export class DraftStore {
       this._frame = undefined;
       void this._writePending();
     });
+  }
+
+  /** Keeps the content under the key now; resolves once it is on the disk. */
+  saveNow(key: DraftKey, content: DraftContent): Promise<void> {
+    this.save(key, content);
+    return this.flush();
   }
 
   /** Writes what is pending now; resolves when the store has it. */
@@ -223,25 +226,45 @@ export class DraftStore {
       .sort((a, b) => b.updatedAt - a.updatedAt);
   }
 
+  /** Removes the draft; resolves once the removal is on the disk, rejects when it failed. */
   async remove(key: DraftKey): Promise<void> {
     const id = draftStoreKey(key);
     this._pending.delete(id);
     const index = await this._loadIndex();
     index.delete(id);
-    await Promise.all([this._store.remove(id), this._writeIndex(index)]);
+    await this._store.write([{ key: id, remove: true }, indexEntry(index)]);
+  }
+
+  /**
+   * A save went through: its entry joins the recent saves and its list (when it has a key) is
+   * removed, in one write, so that no start finds the list without its save.
+   */
+  async commitSaved(key: DraftKey | undefined, save: RecentSave): Promise<void> {
+    const removal: StoreChange[] = [];
+    if (key) {
+      const id = draftStoreKey(key);
+      this._pending.delete(id);
+      const index = await this._loadIndex();
+      index.delete(id);
+      removal.push({ key: id, remove: true }, indexEntry(index));
+    }
+    await this._store.update([RECENT_SAVES_KEY], ([saves]) => [
+      { key: RECENT_SAVES_KEY, value: withRecentSave(saves, save) },
+      ...removal,
+    ]);
   }
 
   async removeAllFor(owner: DraftOwner): Promise<void> {
     for (const [id, draft] of this._pending)
       if (ownedBy(draft.key, owner)) this._pending.delete(id);
     const index = await this._loadIndex();
-    const removals = [...index]
+    const removals: StoreChange[] = [...index]
       .filter(([, summary]) => ownedBy(summary.key, owner))
       .map(([id]) => {
         index.delete(id);
-        return this._store.remove(id);
+        return { key: id, remove: true };
       });
-    await Promise.all([...removals, this._writeIndex(index)]);
+    await this._store.write([...removals, indexEntry(index)]);
   }
 
   private async _writePending(): Promise<void> {
@@ -250,40 +273,45 @@ export class DraftStore {
     const batch = [...this._pending];
     this._pending.clear();
     if (batch.length === 0) return;
-    const writes = batch.map(([id, draft]) => {
+    const drafts = batch.map(([id, draft]) => {
       const clean = withoutSecrets(draft) as Draft;
       index.set(id, summarise(clean));
-      return this._writeDraft(id, clean);
+      return [id, clean] as const;
     });
-    await Promise.all([...writes, this._writeIndex(index)]);
+    await this._writeDrafts(drafts, index);
   }
 
-  /** Pictures are what makes a long list large; without them the list itself still fits. */
-  private async _writeDraft(id: string, draft: Draft): Promise<void> {
+  /**
+   * The drafts and the index in one write. Pictures are what makes a long list large; without
+   * them the list itself still fits.
+   */
+  private async _writeDrafts(
+    drafts: readonly (readonly [string, Draft])[],
+    index: Map<string, DraftSummary>,
+  ): Promise<void> {
+    const write = (withPictures: boolean) =>
+      this._store.write([
+        ...drafts.map(([key, draft]) => ({
+          key,
+          value: withPictures
+            ? draft
+            : { ...draft, lines: draft.lines.map((line) => ({ ...line, image_small: false })) },
+        })),
+        indexEntry(index),
+      ]);
     try {
-      await this._store.set(id, draft);
+      await write(true);
       this.writeFailed.set(false);
       return;
     } catch (error) {
       this._log.warn('draft could not be written; trying without pictures', error);
     }
     try {
-      await this._store.set(id, {
-        ...draft,
-        lines: draft.lines.map((line) => ({ ...line, image_small: false })),
-      });
+      await write(false);
       this.writeFailed.set(false);
     } catch (error) {
       this._log.error('draft could not be written', error);
       this.writeFailed.set(true);
-    }
-  }
-
-  private async _writeIndex(index: Map<string, DraftSummary>): Promise<void> {
-    try {
-      await this._store.set(DRAFT_INDEX_KEY, { version: 1, drafts: [...index.values()] });
-    } catch (error) {
-      this._log.error('draft index could not be written', error);
     }
   }
 
@@ -301,6 +329,10 @@ export class DraftStore {
     );
     return this._index;
   }
+}
+
+function indexEntry(index: Map<string, DraftSummary>): StoreChange {
+  return { key: DRAFT_INDEX_KEY, value: { version: 1, drafts: [...index.values()] } };
 }
 
 function summarise(draft: Draft): DraftSummary {

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { AppFiles } from '../platform/app-files';
-import { createLogger } from './logger';
+import { createLogger } from '../core/logger';
 
 /** A catalogue entry: a text, or a group of further entries (such as "SELECTOR"). */
 export type CatalogueEntry = string | { readonly [key: string]: CatalogueEntry };

@@ -3,7 +3,7 @@ import { inject, Injectable, Injector } from '@angular/core';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { discardQuestion, draftTexts, DRAFT_TEXT_KEYS, type DraftTexts } from './draft-texts';
 import { LanguageService } from './language.service';
-import { createLogger } from './logger';
+import { createLogger } from '../core/logger';
 
 export interface ConfirmOptions {
   header: string;

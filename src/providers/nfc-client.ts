@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { EventBus, type EventHandler } from '../platform/event-bus';
-import { createLogger } from './logger';
+import { createLogger } from '../core/logger';
 
 /**
  * Key/value pieces of a tag text; a piece without ":" leaves its value undefined, so JSON text

@@ -1,6 +1,6 @@
 import type { EventBus } from '../platform/event-bus';
 import type { NfcReader } from '../platform/nfc-reader';
-import { createLogger } from './logger';
+import { createLogger } from '../core/logger';
 import { cleanTagPayload } from './ndef-text';
 import { NfcClient } from './nfc-client';
 

@@ -1,8 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { HttpFailure, HttpReply, JsonHttpClient } from '../platform/http-client';
-import { UnsupportedVersion } from './dialects/dialect';
-import { ServerDialect } from './dialects/server-dialect';
-import { createLogger } from './logger';
+import { createLogger } from '../core/logger';
 import {
   AuthenticationBody,
   buildAuthenticationBody,
@@ -39,10 +37,9 @@ export interface SessionInfo {
   uid?: number | false;
   db?: string;
   username?: string;
+  /** e.g. [17, 0, 0, "final", 0, ""]; the dialect spoken follows it */
+  server_version_info?: unknown;
 }
-
-/** `data.name` of the refusal made of an answer from an Odoo version the app does not speak. */
-export const UNSUPPORTED_VERSION = 'lumivar.UnsupportedVersion';
 
 const AUTHENTICATE_PATH = 'web/session/authenticate';
 const SESSION_INFO_PATH = 'web/session/get_session_info';
@@ -63,7 +60,6 @@ export class OdooClient {
   password: string | undefined;
 
   private readonly _http = inject(JsonHttpClient);
-  private readonly _dialect = inject(ServerDialect);
   private readonly _logger = createLogger(this.TAG);
 
   setConnectionConfig(account: OdooAccount): void {
@@ -74,6 +70,7 @@ export class OdooClient {
     this.password = account.password ?? undefined;
   }
 
+  /** Signs in; the reply as the server sent it (SessionGateway judges it). */
   async connect<T = SessionInfo>(): Promise<RpcReply<T>> {
     let reply: RpcReply<T>;
     try {
@@ -82,47 +79,16 @@ export class OdooClient {
       this._logger.warn('authentication failed', failure);
       throw failure;
     }
-    const refusal = reply.data.error;
+    const refusal = reply.data?.error;
     if (refusal) {
       this._logger.warn('authentication refused', { code: refusal.code, message: refusal.message });
-      return reply;
     }
-    return this._adoptVersion(reply);
+    return reply;
   }
 
-  /** The session check; it also re-reads the server's version, which may have been upgraded. */
-  async getSessionInfo<T = SessionInfo>(): Promise<RpcReply<T>> {
-    return this._adoptVersion(await this._post<T>(SESSION_INFO_PATH, {}));
-  }
-
-  /**
-   * Speaks the dialect of the version a session answer names. A version the app does not know
-   * turns the answer into a refusal naming it: nothing may be asked of that server.
-   */
-  private _adoptVersion<T>(reply: RpcReply<T>): RpcReply<T> {
-    const result = reply.data?.result as { server_version_info?: unknown } | undefined;
-    const versionInfo = result?.server_version_info;
-    if (versionInfo === undefined) return reply;
-    try {
-      this._dialect.adopt(versionInfo);
-      return reply;
-    } catch (error) {
-      if (!(error instanceof UnsupportedVersion)) throw error;
-      this._logger.warn('unsupported server version', error.label);
-      const { jsonrpc, id } = reply.data;
-      return {
-        ...reply,
-        data: {
-          jsonrpc,
-          id,
-          error: {
-            code: 0,
-            message: error.message,
-            data: { name: UNSUPPORTED_VERSION, message: error.message, arguments: [error.label] },
-          },
-        },
-      };
-    }
+  /** The session check's reply as the server sent it. */
+  getSessionInfo<T = SessionInfo>(): Promise<RpcReply<T>> {
+    return this._post<T>(SESSION_INFO_PATH, {});
   }
 
   /** Ends the server session of the cookie; Odoo answers with a null result. */

@@ -1,12 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 
+import { DurableStore } from '../platform/durable-store';
 import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryDurableStore } from '../testing/memory-durable-store';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { RECENT_SAVES_KEY, RecentSaves, type RecentSave } from './recent-saves';
 
 function setup(stored?: unknown) {
-  const store = new MemoryKeyValueStore(stored === undefined ? {} : { [RECENT_SAVES_KEY]: stored });
-  TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
+  const store = new MemoryDurableStore(stored === undefined ? {} : { [RECENT_SAVES_KEY]: stored });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DurableStore, useValue: store },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+    ],
+  });
   return { store, saves: TestBed.inject(RecentSaves) };
 }
 
@@ -79,7 +86,7 @@ describe('RecentSaves', () => {
     const { saves, store } = setup([save(1)]);
     vi.spyOn(store, 'get').mockRejectedValueOnce(new Error('read failed'));
     expect(await saves.list()).toEqual([]);
-    vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(store, 'update').mockRejectedValueOnce(new Error('disk full'));
     await expect(saves.add(save(2))).resolves.toBeUndefined();
     expect(await saves.list()).toEqual([save(1)]);
   });

@@ -1,8 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 
-import type { OperationKind } from '../pages/warehouse-operation/route-resolution';
-import { KeyValueStore } from '../platform/key-value-store';
-import { createLogger } from './logger';
+import { isOperationKind, type OperationKind } from '../core/operation-kind';
+import { createLogger } from '../core/logger';
+import { KeptRecords, RECENT_SAVES_KEY } from './kept-records';
+
+export { RECENT_SAVES_KEY };
 
 /**
  * One save as the phone remembers it. Only these members are ever stored: no account, password,
@@ -20,59 +22,55 @@ export interface RecentSave {
   readonly recordName?: string;
 }
 
-export const RECENT_SAVES_KEY = 'recent_saves';
 export const RECENT_SAVES_LIMIT = 20;
 
-const OPERATIONS: readonly OperationKind[] = ['pick', 'put', 'inv'];
 // Long enough for any warehouse or record name; a runaway text is cut rather than stored whole.
 const MAX_TEXT = 120;
 
-/** The last saves made on this phone, newest first, kept in the key-value store. */
+/**
+ * The last saves made on this phone, newest first, kept in the durable store. A save the
+ * operation screen finishes is added together with the removal of its list
+ * (`DraftStore.commitSaved`); `add` is for a save without a list.
+ */
 @Injectable({ providedIn: 'root' })
 export class RecentSaves {
-  private readonly _store = inject(KeyValueStore);
+  private readonly _store = inject(KeptRecords);
   private readonly _log = createLogger('RecentSaves');
-  /** Adds run one after another, so two saves in quick succession both stay listed. */
-  private _tail: Promise<unknown> = Promise.resolve();
 
   /** The saves, newest first; a stored value that cannot be read gives an empty list. */
-  list(): Promise<RecentSave[]> {
-    return this._after(() => this._read());
-  }
-
-  /** Puts a save at the top, dropping the oldest beyond the limit. Never rejects. */
-  add(save: RecentSave): Promise<void> {
-    return this._after(async () => {
-      const clean = toRecentSave(save);
-      if (!clean) {
-        this._log.warn('save not remembered: incomplete record');
-        return;
-      }
-      const saves = [clean, ...(await this._read())].slice(0, RECENT_SAVES_LIMIT);
-      await this._store.set(RECENT_SAVES_KEY, saves);
-    }).catch((error: unknown) => this._log.warn('save not remembered', error));
-  }
-
-  private async _read(): Promise<RecentSave[]> {
-    let stored: unknown;
+  async list(): Promise<RecentSave[]> {
     try {
-      stored = await this._store.get<unknown>(RECENT_SAVES_KEY);
+      return readSaves(await this._store.get<unknown>(RECENT_SAVES_KEY));
     } catch (error) {
       this._log.warn('recent saves unreadable', error);
       return [];
     }
-    if (!Array.isArray(stored)) return [];
-    return stored
-      .map(toRecentSave)
-      .filter((save): save is RecentSave => save !== undefined)
-      .slice(0, RECENT_SAVES_LIMIT);
   }
 
-  private _after<T>(step: () => Promise<T>): Promise<T> {
-    const run = this._tail.then(step);
-    this._tail = run.catch(() => undefined);
-    return run;
+  /** Puts a save at the top, dropping the oldest beyond the limit. Never rejects. */
+  add(save: RecentSave): Promise<void> {
+    // Read and written in one transaction, so two saves in quick succession both stay listed.
+    return this._store
+      .update([RECENT_SAVES_KEY], ([saves]) => [
+        { key: RECENT_SAVES_KEY, value: withRecentSave(saves, save) },
+      ])
+      .catch((error: unknown) => this._log.warn('save not remembered', error));
   }
+}
+
+/** The stored list with `save` at its top; an incomplete `save` leaves it as it was. */
+export function withRecentSave(stored: unknown, save: RecentSave): RecentSave[] {
+  const saves = readSaves(stored);
+  const clean = toRecentSave(save);
+  return clean ? [clean, ...saves].slice(0, RECENT_SAVES_LIMIT) : saves;
+}
+
+function readSaves(stored: unknown): RecentSave[] {
+  if (!Array.isArray(stored)) return [];
+  return stored
+    .map(toRecentSave)
+    .filter((save): save is RecentSave => save !== undefined)
+    .slice(0, RECENT_SAVES_LIMIT);
 }
 
 /** The known members of `value`, checked and copied one by one; nothing when one is unusable. */
@@ -81,12 +79,12 @@ export function toRecentSave(value: unknown): RecentSave | undefined {
   const { at, warehouse, operation, lines, recordName } = value as Record<string, unknown>;
   if (typeof at !== 'string' || Number.isNaN(Date.parse(at))) return undefined;
   if (typeof warehouse !== 'string') return undefined;
-  if (!OPERATIONS.includes(operation as OperationKind)) return undefined;
+  if (!isOperationKind(operation)) return undefined;
   if (typeof lines !== 'number' || !Number.isInteger(lines) || lines < 0) return undefined;
   const save: RecentSave = {
     at: new Date(at).toISOString(),
     warehouse: warehouse.slice(0, MAX_TEXT),
-    operation: operation as OperationKind,
+    operation,
     lines,
   };
   return typeof recordName === 'string' && recordName !== ''

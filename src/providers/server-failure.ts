@@ -71,7 +71,3 @@ export class ServerFailure extends Error {
     return first.length > USER_MESSAGE_MAX ? `${first.slice(0, USER_MESSAGE_MAX - 1)}…` : first;
   }
 }
-
-export function isServerFailure(value: unknown): value is ServerFailure {
-  return value instanceof ServerFailure;
-}

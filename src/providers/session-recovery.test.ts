@@ -5,7 +5,8 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { MemorySecureStore } from '../testing/memory-secure-store';
-import { SessionRecovery, withSessionRecovery } from './session-recovery';
+import { ServerFailure } from './server-failure';
+import { SessionRecovery, SIGN_IN_SHEET, withSessionRecovery } from './session-recovery';
 import { Modals } from './modals';
 
 const ACCOUNT = {
@@ -13,6 +14,8 @@ const ACCOUNT = {
   database: 'tuotanto',
   username: 'varasto@example.fi',
 };
+
+class SignInSheet {}
 
 /** Each sheet created stays open until the test closes it with `close(data)`. */
 class FakeModals {
@@ -42,6 +45,7 @@ describe('SessionRecovery', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: Modals, useValue: { controller: async () => modals } },
+        { provide: SIGN_IN_SHEET, useValue: async () => SignInSheet },
         { provide: KeyValueStore, useValue: new MemoryKeyValueStore(stored) },
         { provide: SecureStore, useValue: new MemorySecureStore({ password: 'vanha' }) },
       ],
@@ -56,7 +60,10 @@ describe('SessionRecovery', () => {
     expect(await Promise.all(asks)).toEqual([true, true, true]);
     expect(modals.created).toHaveLength(1);
     // The stored account, never the stored password.
-    expect(modals.created[0].componentProps).toEqual({ account: ACCOUNT });
+    expect(modals.created[0]).toMatchObject({
+      component: SignInSheet,
+      componentProps: { account: ACCOUNT },
+    });
 
     const later = service.recover();
     await modals.close(undefined);
@@ -75,21 +82,27 @@ describe('SessionRecovery', () => {
 });
 
 describe('withSessionRecovery', () => {
-  const expired = { data: { error: { code: 100, message: 'Odoo Session Expired' } } };
-  const accessError = { data: { error: { code: 200, message: 'Odoo Server Error' } } };
-  const found = { data: { result: [{ id: 1 }] } };
+  const expired = new ServerFailure('sessionExpired');
+  const refused = new ServerFailure('refused', 'odoo.exceptions.AccessError');
+  const found = [{ id: 1 }];
 
   it.each([
-    ['an answer that is not about the session', [found], true, found, 1, 0],
-    ['another error', [accessError], true, accessError, 1, 0],
-    ['an ended session, signed in again', [expired, found], true, found, 2, 1],
-    ['an ended session, sheet closed', [expired, found], false, expired, 1, 1],
-    ['an ended session twice in a row', [expired, expired], true, expired, 2, 1],
-  ])('%s', async (_name, answers, signsIn, result, calls, sheets) => {
-    const queue = [...answers];
-    const call = vi.fn(async () => queue.shift());
+    ['an answer', [found], true, { value: found }, 1, 0],
+    ['another failure', [refused], true, { failure: refused }, 1, 0],
+    ['an ended session, signed in again', [expired, found], true, { value: found }, 2, 1],
+    ['an ended session, sheet closed', [expired, found], false, { failure: expired }, 1, 1],
+    ['an ended session twice in a row', [expired, expired], true, { failure: expired }, 2, 1],
+  ])('%s', async (_name, answers, signsIn, outcome, calls, sheets) => {
+    const queue: unknown[] = [...answers];
+    const call = vi.fn(async () => {
+      const next = queue.shift();
+      if (next instanceof ServerFailure) throw next;
+      return next;
+    });
     const recover = vi.fn(async () => signsIn);
-    expect(await withSessionRecovery({ recover }, call)).toBe(result);
+    const run = withSessionRecovery({ recover }, call);
+    if ('failure' in outcome) await expect(run).rejects.toBe(outcome.failure);
+    else expect(await run).toBe(outcome.value);
     expect(call).toHaveBeenCalledTimes(calls);
     expect(recover).toHaveBeenCalledTimes(sheets);
   });

@@ -1,20 +1,17 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken, type Type } from '@angular/core';
 
-import { readStoredAccount } from '../pages/login/stored-account';
+import { readStoredAccount } from '../core/stored-account';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
-import { createLogger } from './logger';
+import { createLogger } from '../core/logger';
 import { Modals } from './modals';
 import { ServerFailure } from './server-failure';
 
-/** Odoo's answer code for a call whose session has ended (odoo.http.SessionExpiredException). */
-export const SESSION_EXPIRED_CODE = 100;
-
-export function isSessionExpired(reply: unknown): boolean {
-  const error = (reply as { data?: { error?: { code?: unknown } } } | null | undefined)?.data
-    ?.error;
-  return error?.code === SESSION_EXPIRED_CODE;
-}
+/**
+ * Fetches the sign-in sheet's component (the sign-in screen's code, which the app provides: a
+ * service does not reach into the screens).
+ */
+export const SIGN_IN_SHEET = new InjectionToken<() => Promise<Type<unknown>>>('SIGN_IN_SHEET');
 
 /**
  * Signs the worker in again over the screen that was interrupted, so its list stays where it is.
@@ -25,6 +22,7 @@ export class SessionRecovery {
   private readonly _modals = inject(Modals);
   private readonly _store = inject(KeyValueStore);
   private readonly _secure = inject(SecureStore);
+  private readonly _sheet = inject(SIGN_IN_SHEET, { optional: true });
   private readonly _log = createLogger('SessionRecovery');
   private _asking: Promise<boolean> | undefined;
 
@@ -39,12 +37,10 @@ export class SessionRecovery {
       const { host, database, username } = await readStoredAccount(this._store, this._secure);
       // Only the account that was signed in may go on with its list; another one signs in anew.
       if (!host || !database || !username) return false;
-      const [modals, { ReauthSheet }] = await Promise.all([
-        this._modals.controller(),
-        import('../pages/login/reauth-sheet.component'),
-      ]);
+      if (!this._sheet) throw new Error('no sign-in sheet provided');
+      const [modals, component] = await Promise.all([this._modals.controller(), this._sheet()]);
       const sheet = await modals.create({
-        component: ReauthSheet,
+        component,
         componentProps: { account: { host, database, username } },
         cssClass: 'reauth-sheet',
         breakpoints: [0, 1],
@@ -62,21 +58,18 @@ export class SessionRecovery {
 }
 
 /**
- * Runs the call; when its answer (or its ServerFailure) says the session has ended, asks the worker to sign in again
- * and, once signed in, runs it once more. Without a new sign-in the first answer stands.
+ * Runs the call; when it fails with a ServerFailure saying the session has ended, asks the worker
+ * to sign in again and, once signed in, runs it once more. Without a new sign-in the failure stands.
  */
 export async function withSessionRecovery<T>(
   recovery: Pick<SessionRecovery, 'recover'>,
   call: () => Promise<T>,
 ): Promise<T> {
-  let first: T;
   try {
-    first = await call();
+    return await call();
   } catch (error) {
     if (!(error instanceof ServerFailure && error.kind === 'sessionExpired')) throw error;
     if (await recovery.recover()) return call();
     throw error;
   }
-  if (!isSessionExpired(first)) return first;
-  return (await recovery.recover()) ? call() : first;
 }

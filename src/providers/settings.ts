@@ -2,7 +2,7 @@ import { inject, Provider } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
-import { createLogger } from './logger';
+import { createLogger } from '../core/logger';
 
 /** The settings record: text keys to JSON values, stored whole under one key. */
 export type SettingsRecord = Record<string, unknown>;

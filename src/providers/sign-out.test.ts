@@ -1,13 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 
-import { Navigator } from '../app/navigator';
+import { Navigator } from '../core/navigator';
 import { AppLifecycle } from '../platform/app-lifecycle';
+import { DurableStore } from '../platform/durable-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
 import { fakeLanguage } from '../testing/draft-catalogue';
 import { FakeAlertController } from '../testing/fake-alerts';
 import { FakeAppLifecycle } from '../testing/fake-app-lifecycle';
+import { MemoryDurableStore } from '../testing/memory-durable-store';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { MemorySecureStore } from '../testing/memory-secure-store';
 import { DRAFT_DISCARD_HOOK } from './draft-discard-hook';
@@ -55,6 +57,7 @@ async function setUp({ drafts = [KEY], destroy = async () => ({ data: { result: 
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: kv },
+      { provide: DurableStore, useValue: new MemoryDurableStore() },
       { provide: SecureStore, useValue: secure },
       { provide: AlertController, useValue: alerts },
       { provide: AppLifecycle, useValue: lifecycle },

@@ -1,19 +1,15 @@
 import { inject, Injectable } from '@angular/core';
 
-import { Navigator } from '../app/navigator';
-import {
-  readStoredAccount,
-  SIGNED_OUT_KEY,
-  type StoredAccount,
-} from '../pages/login/stored-account';
+import { Navigator } from '../core/navigator';
+import { readStoredAccount, SIGNED_OUT_KEY, type StoredAccount } from '../core/stored-account';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
 import { DRAFT_DISCARD_HOOK } from './draft-discard-hook';
 import { DraftStore, isUnfinished, type DraftOwner } from './draft-store';
 import { listCountText } from './draft-texts';
 import { LeaveGuard } from './leave-guard';
-import { createLogger } from './logger';
-import { OdooClient } from './odoo-client';
+import { createLogger } from '../core/logger';
+import { SessionGateway } from './session-gateway';
 
 /**
  * Ends the worker's use of the phone: the server session, the stored password and the worker's
@@ -21,7 +17,7 @@ import { OdooClient } from './odoo-client';
  */
 @Injectable({ providedIn: 'root' })
 export class SignOut {
-  private readonly _odoo = inject(OdooClient);
+  private readonly _session = inject(SessionGateway);
   private readonly _store = inject(KeyValueStore);
   private readonly _secure = inject(SecureStore);
   private readonly _drafts = inject(DraftStore);
@@ -63,19 +59,12 @@ export class SignOut {
     await this._store
       .set(SIGNED_OUT_KEY, true)
       .catch((error: unknown) => this._log.warn('sign-out could not be recorded', error));
-    try {
-      await this._odoo.destroySession();
-    } catch (failure) {
-      this._log.warn('server session could not be ended; signed out on the phone only', failure);
+    if (!(await this._session.signOut(account))) {
+      this._log.warn('server session could not be ended; signed out on the phone only');
     }
     await this._secure
       .remove('password')
       .catch((error: unknown) => this._log.warn('stored password could not be removed', error));
-    this._odoo.setConnectionConfig({
-      host: account.host,
-      database: account.database,
-      username: account.username,
-    });
     this._guard.setLeaveCheck(null);
     this._guard.armUnloadWarning(false);
     try {

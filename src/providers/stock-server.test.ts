@@ -553,3 +553,44 @@ describe('StockServer.findSentRecord', () => {
     await expect(server.findSentRecord(TRANSFER)).rejects.toMatchObject({ kind });
   });
 });
+
+describe('StockServer lookups as the operation screen asks them', () => {
+  it.each<[string, Ask, string, string]>([
+    [
+      'the rules of a route, with all fields',
+      (server) => server.routeRules(4),
+      'stock.rule',
+      '{"kwargs":{"domain":[["route_id","=",4]],"fields":[]}}',
+    ],
+    [
+      'every supplier location',
+      (server) => server.supplierLocations(),
+      'stock.location',
+      '{"kwargs":{"domain":[["usage","=","supplier"]],"fields":[]}}',
+    ],
+    [
+      'a product by its code, with Finnish names',
+      (server) => server.productsByCode('943611'),
+      'product.template',
+      '{"kwargs":{"context":{"lang":"fi_FI"},"domain":[["default_code","=","943611"]],' +
+        '"fields":["display_name","image_small","product_variant_id","default_code","uom_id"]}}',
+    ],
+    [
+      'the stock of a variant at the source location',
+      (server) => server.stockOf(111, 8),
+      'stock.quant',
+      '{"kwargs":{"domain":[["product_id","in",[111]],["location_id.usage","=","internal"],["location_id","=",8]]}}',
+    ],
+    [
+      "a transfer's name",
+      (server) => server.recordName('transfer', 41),
+      'stock.picking',
+      '{"kwargs":{"domain":[["id","=",41]],"fields":["name"]}}',
+    ],
+  ])('%s', async (_case, ask, model, params) => {
+    const { server, odoo } = gateway();
+    await ask(server).catch(() => undefined);
+    const asked = odoo.requests.filter((r) => r.model === model);
+    expect(asked.map((r) => JSON.stringify(r.params))).toEqual([params]);
+  });
+});

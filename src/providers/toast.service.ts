@@ -1,7 +1,19 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector, type Type } from '@angular/core';
 import type { ToastController, ToastOptions } from '@ionic/angular';
 
-import { createLogger, redact } from './logger';
+import { createLogger, redact } from '../core/logger';
+
+/**
+ * Fetches the notice component's controller class. Its code is kept out of the first download
+ * and comes on its own with the first notice, not with the later screens.
+ */
+export const TOAST_CONTROLLER_LOADER = new InjectionToken<() => Promise<Type<ToastController>>>(
+  'TOAST_CONTROLLER_LOADER',
+  {
+    providedIn: 'root',
+    factory: () => () => import('./toast-controller').then((m) => m.ToastController),
+  },
+);
 
 const DISPLAY_MS = 3000;
 
@@ -12,6 +24,7 @@ export class ToastService {
   readonly TYPE_SUCCESS = 'type_success';
 
   private readonly _injector = inject(Injector);
+  private readonly _loadController = inject(TOAST_CONTROLLER_LOADER);
   /** The notice component is fetched with the first notice; a failed fetch is tried again. */
   private _controller: Promise<ToastController> | undefined;
   private readonly _log = createLogger('ToastService');
@@ -82,10 +95,7 @@ export class ToastService {
 
   private _toastController(): Promise<ToastController> {
     if (!this._controller) {
-      // On its own, not with the later screens: the first notice may come before any of them.
-      const loading = import('./toast-controller').then((m) =>
-        this._injector.get(m.ToastController),
-      );
+      const loading = this._loadController().then((controller) => this._injector.get(controller));
       loading.catch(() => {
         if (this._controller === loading) this._controller = undefined;
       });

@@ -1,17 +1,18 @@
 import type { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
-import type { WarehouseContext } from '../pages/warehouse-nfc/warehouse-context';
+import type { WarehouseContext } from '../core/warehouse-context';
 import { AppLifecycle } from '../platform/app-lifecycle';
+import { DurableStore } from '../platform/durable-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NfcReader } from '../platform/nfc-reader';
 import { DRAFT_FRAME_SCHEDULER, type FrameScheduler } from '../providers/draft-store';
 import { FeedbackService } from '../providers/feedback.service';
-import { RecentSaves } from '../providers/recent-saves';
 import { SessionRecovery } from '../providers/session-recovery';
 import { FakeAlertController } from './fake-alerts';
 import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeNfcReader } from './fake-nfc-reader';
+import { MemoryDurableStore } from './memory-durable-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 
 /** The operation screen's texts as the Finnish catalogue gives them. */
@@ -30,6 +31,8 @@ export const OPERATION_TEXTS = {
     'Palvelin ei pystynyt käsittelemään pyyntöä, joten mitään ei tallennettu. Lista on tallessa: yritä uudelleen.',
   SAVE_REFUSED: 'ERP hylkäsi tallennuksen, mitään ei kirjattu: {{reason}}',
   SAVE_REFUSED_NO_REASON: 'ERP hylkäsi tallennuksen, mitään ei kirjattu. Tarkista rivit.',
+  SAVE_REFUSED_NOT_CANCELLED:
+    'ERP hylkäsi tallennuksen, mitään ei kirjattu, mutta keskeneräistä kirjausta ei saatu peruttua. Paina Tallenna: kirjaus perutaan ensin, eikä mitään kirjata kahdesti.',
   SAVE_OUTCOME_UNKNOWN:
     'Palvelin ei vastannut, eikä tallennuksen tulosta tiedetä. Paina Tallenna uudelleen: tallennus tarkistetaan, eikä mitään kirjata kahdesti.',
   DELIVERY_TYPE_NOT_SET_UP:
@@ -112,28 +115,28 @@ const NEXT_TASK: FrameScheduler = {
 };
 
 /**
- * The operation screen's collaborators beside the ERP: the phone's store (the real draft store
- * runs over it), the leave question, the re-sign-in, sound and vibration, recent saves and the
- * NFC reader. `recover` answers false (the sheet closed) until a test says otherwise.
+ * The operation screen's collaborators beside the ERP: the phone's durable store (the real draft
+ * store and recent saves run over it), the leave question, the re-sign-in, sound and vibration
+ * and the NFC reader. `recover` answers false (the sheet closed) until a test says otherwise.
  */
-export function operationScreenDoubles(store = new MemoryKeyValueStore()) {
+export function operationScreenDoubles(store = new MemoryDurableStore()) {
   const doubles = {
     store,
+    settings: new MemoryKeyValueStore(),
     lifecycle: new FakeAppLifecycle(),
     alerts: new FakeAlertController(),
     nfcReader: new FakeNfcReader(),
     recovery: { recover: vi.fn(async () => false) },
     feedback: { success: vi.fn(), failure: vi.fn(), warning: vi.fn() },
-    recentSaves: { add: vi.fn(async (_save: unknown) => undefined), list: vi.fn(async () => []) },
   };
   const providers: Provider[] = [
-    { provide: KeyValueStore, useValue: doubles.store },
+    { provide: KeyValueStore, useValue: doubles.settings },
+    { provide: DurableStore, useValue: doubles.store },
     { provide: AppLifecycle, useValue: doubles.lifecycle },
     { provide: AlertController, useValue: doubles.alerts },
     { provide: NfcReader, useValue: doubles.nfcReader },
     { provide: SessionRecovery, useValue: doubles.recovery },
     { provide: FeedbackService, useValue: doubles.feedback },
-    { provide: RecentSaves, useValue: doubles.recentSaves },
     { provide: DRAFT_FRAME_SCHEDULER, useValue: NEXT_TASK },
   ];
   return { ...doubles, providers };

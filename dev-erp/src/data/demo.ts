@@ -38,7 +38,19 @@ export const DEMO_WAREHOUSE_TAGS: DemoWarehouseTag[] = [
 
 const silentLog: Logger = { info: () => {}, warning: () => {}, error: () => {} };
 
-export function buildDemo(registry: Registry, clock: () => Date = () => new Date()): DbState {
+export interface DemoOptions {
+  /**
+   * product templates in all: the demo's own, then generated storable ones with codes up to this
+   * many (a large catalogue); fewer than the demo's leaves them as they are
+   */
+  products?: number;
+}
+
+export function buildDemo(
+  registry: Registry,
+  clock: () => Date = () => new Date(),
+  options: DemoOptions = {},
+): DbState {
   const db: DbState = { tables: {}, translations: {} };
   for (const name of registry.models.keys()) db.tables[name] = { nextId: 1, rows: {} };
   const env = new Env(db, registry, 1, {}, silentLog, clock);
@@ -709,5 +721,66 @@ export function buildDemo(registry: Registry, clock: () => Date = () => new Date
     route_ids: [[6, 0, [w4In.id, w4Out.id]]],
   });
 
+  // A large catalogue, made last so that every demo id stays put. The first is made through the
+  // ORM; the rest are copies of its two rows, as a create of thousands one by one takes minutes.
+  const generated = (options.products ?? 0) - DEMO_PRODUCTS.length;
+  if (generated > 0) {
+    const units: UomKey[] = ['unit', 'unit', 'unit', 'kg', 'm', 'l', 'pair'];
+    const templates = env.table('product.template');
+    const variants = env.table('product.product');
+    const first = create('product.template', {
+      name: generatedName(1),
+      default_code: generatedCode(1),
+      type: 'product',
+      categ_id: categs['fasteners'].id,
+      uom_id: uoms[units[1]].id,
+      uom_po_id: uoms[units[1]].id,
+      company_id: company.id,
+      property_stock_inventory: invLoss.id,
+      property_stock_production: production.id,
+    });
+    const firstVariant = Object.values(variants.rows).find(
+      (v) => v['product_tmpl_id'] === first.id,
+    )!;
+    // Imported the day before, in one transaction: one write_date for all, older than the rest.
+    const imported = new Date(clock().getTime() - 86_400_000)
+      .toISOString()
+      .slice(0, 19)
+      .replace('T', ' ');
+    for (const row of [first, firstVariant])
+      Object.assign(row, { create_date: imported, write_date: imported });
+    for (let n = 2; n <= generated; n++) {
+      const uom = uoms[units[n % units.length]].id;
+      const id = templates.nextId++;
+      templates.rows[String(id)] = {
+        ...first,
+        id,
+        name: generatedName(n),
+        default_code: generatedCode(n),
+        uom_id: uom,
+        uom_po_id: uom,
+        list_price: 1 + (n % 50),
+      };
+      const variantId = variants.nextId++;
+      variants.rows[String(variantId)] = {
+        ...firstVariant,
+        id: variantId,
+        product_tmpl_id: id,
+        default_code: generatedCode(n),
+      };
+    }
+  }
+
   return db;
+}
+
+const GENERATED_NAMES = ['Ruuvi', 'Mutteri', 'Aluslevy', 'Naula', 'Saranat', 'Kiinnike', 'Tulppa'];
+
+function generatedName(n: number): string {
+  return `${GENERATED_NAMES[n % GENERATED_NAMES.length]} ${n}`;
+}
+
+/** The code of the n-th generated product: G000001, G000002, … */
+export function generatedCode(n: number): string {
+  return `G${String(n).padStart(6, '0')}`;
 }

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { environment } from '../../environments/environment';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
-import { ServerDialect } from '../../providers/dialects/server-dialect';
 import { LanguageService } from '../../providers/language.service';
 import { OdooClient } from '../../providers/odoo-client';
 import { ToastService } from '../../providers/toast.service';
@@ -90,14 +89,10 @@ describe('LoginPage sign-in attempt', () => {
         status: 200,
         data: {
           jsonrpc: '2.0',
-          error: {
-            code: 0,
-            message: 'Odoo 16.0 is not supported',
-            data: { name: 'lumivar.UnsupportedVersion', arguments: ['Odoo 16.0'] },
-          },
+          result: { uid: 2, server_version_info: [16, 0, 0, 'final', 0, ''] },
         },
       }),
-      'Sovellus ei tue palvelimen versiota Odoo 16.0.',
+      'Sovellus ei tue palvelimen versiota 16.0.',
     ],
   ])('%s: red notice, nothing stored, the screen stays', async (_name, connect, notice) => {
     const { page, writes, odoo, toast, navigator } = await openLogin({ connect });
@@ -131,11 +126,10 @@ describe('LoginPage sign-in attempt', () => {
   it('the version the sign-in answer named is kept with the account', async () => {
     const v17 = [17, 0, 0, 'final', 0, ''];
     const { page, writes } = await openLogin({
-      // As the client does with the answer's server_version_info.
-      connect: async () => {
-        TestBed.inject(ServerDialect).adopt(v17);
-        return { status: 200, data: { jsonrpc: '2.0', result: { uid: 2 } } };
-      },
+      connect: async () => ({
+        status: 200,
+        data: { jsonrpc: '2.0', result: { uid: 2, server_version_info: v17 } },
+      }),
     });
     page.account.set({ ...TYPED });
     await page.doLogin();

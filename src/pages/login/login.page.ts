@@ -7,14 +7,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { environment } from '../../environments/environment';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
-import { ServerDialect } from '../../providers/dialects/server-dialect';
 import { LanguageService } from '../../providers/language.service';
-import { createLogger } from '../../providers/logger';
-import { OdooClient, UNSUPPORTED_VERSION, type RpcReply } from '../../providers/odoo-client';
+import { createLogger } from '../../core/logger';
+import { SessionGateway, type SignInOutcome } from '../../providers/session-gateway';
 import { ToastService } from '../../providers/toast.service';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
 import {
@@ -22,7 +21,7 @@ import {
   SERVER_VERSION_KEY,
   SIGNED_OUT_KEY,
   type StoredAccount,
-} from './stored-account';
+} from '../../core/stored-account';
 
 /** The form's record: every member present, an absent entry as an empty text. */
 export type AccountForm = Required<Omit<StoredAccount, 'serverVersion'>>;
@@ -68,13 +67,12 @@ function sameAccount(a: AccountForm, b: AccountForm): boolean {
 export class LoginPage {
   static readonly TAG = 'LoginPage';
 
-  private readonly _odoo = inject(OdooClient);
+  private readonly _session = inject(SessionGateway);
   private readonly _toast = inject(ToastService);
   private readonly _language = inject(LanguageService);
   private readonly _navigator = inject(Navigator);
   private readonly _store = inject(KeyValueStore);
   private readonly _secure = inject(SecureStore);
-  private readonly _dialect = inject(ServerDialect);
   private readonly _log = createLogger(LoginPage.TAG);
 
   /** The record the fields edit: typing changes it, and setting it changes the fields. */
@@ -139,35 +137,32 @@ export class LoginPage {
     return this.initOdooConnection();
   }
 
-  /** Configures the client with the typed account, whatever the outcome, and judges the answer. */
+  /** Signs in with the typed account (which the next calls go to, whatever the outcome) and judges the answer. */
   async initOdooConnection(): Promise<void> {
     const account = { ...this.account() };
-    this._odoo.setConnectionConfig(account);
-    const reply = await this.odooAuthenticate();
-    if (!reply) {
-      this._toast.showErrorToast(this._text('ODOO_FAILED'));
-      return;
-    }
-    const answer = reply.data as { error?: unknown } | null | undefined;
-    if (answer?.error !== undefined && answer.error !== null) {
-      const data = (answer.error as { data?: { name?: unknown; arguments?: unknown[] } }).data;
-      if (data?.name === UNSUPPORTED_VERSION) {
+    const outcome = await this.odooAuthenticate(account);
+    switch (outcome.kind) {
+      case 'unreachable':
+        this._toast.showErrorToast(this._text('ODOO_FAILED'));
+        return;
+      case 'unsupported': {
         // The account is right, the server is one the app does not speak: say which.
-        const named = data.arguments?.[0];
-        const version = typeof named === 'string' ? named : '';
         const text = await this._language.get('VERSION_UNSUPPORTED').catch(() => undefined);
         const template =
           typeof text === 'string' && text !== 'VERSION_UNSUPPORTED'
             ? text
             : 'Sovellus ei tue palvelimen versiota {{version}}.';
-        this._toast.showErrorToast(template.replace('{{version}}', version));
+        this._toast.showErrorToast(template.replace('{{version}}', outcome.version));
         return;
       }
-      this._toast.showErrorToast(this._text('AUTH_FAILED'));
-      return;
+      case 'refused':
+        this._toast.showErrorToast(this._text('AUTH_FAILED'));
+        return;
+      case 'signedIn':
+        break;
     }
     this._toast.showSuccessToast('Connected to Odoo');
-    this._storeAccount(account);
+    this._storeAccount(account, outcome.versionInfo);
     try {
       await this._navigator.push('WarehouseNfcPage');
     } catch (error) {
@@ -175,14 +170,9 @@ export class LoginPage {
     }
   }
 
-  /** The authentication reply; nothing when the request failed. */
-  async odooAuthenticate(): Promise<RpcReply | undefined> {
-    try {
-      return await this._odoo.connect();
-    } catch (failure) {
-      this._log.warn('authentication request failed', failure);
-      return undefined;
-    }
+  /** The sign-in's outcome for this account. */
+  odooAuthenticate(account: AccountForm): Promise<SignInOutcome> {
+    return this._session.signIn(account);
   }
 
   async gotoAppGuide(): Promise<void> {
@@ -194,14 +184,13 @@ export class LoginPage {
   }
 
   /** Issued in this order and not awaited; the store applies them in the order issued. */
-  private _storeAccount(account: AccountForm): void {
+  private _storeAccount(account: AccountForm, version: unknown): void {
     const failed = (key: string) => (error: unknown) =>
       this._log.warn('could not store', key, error);
     this._store.set('username', account.username).catch(failed('username'));
     this._secure.set('password', account.password).catch(failed('password'));
     this._store.set('database', account.database).catch(failed('database'));
     this._store.set('host', account.host).catch(failed('host'));
-    const version = this._dialect.versionInfo();
     if (version !== undefined)
       this._store.set(SERVER_VERSION_KEY, version).catch(failed(SERVER_VERSION_KEY));
     this._store.remove(SIGNED_OUT_KEY).catch(failed(SIGNED_OUT_KEY));

@@ -5,9 +5,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { SecureStore } from '../../platform/secure-store';
 import { LanguageService } from '../../providers/language.service';
-import { createLogger } from '../../providers/logger';
-import { OdooClient } from '../../providers/odoo-client';
+import { createLogger } from '../../core/logger';
 import { Modals } from '../../providers/modals';
+import { SessionGateway } from '../../providers/session-gateway';
 
 /** The stored account the worker signs in to again; the password is asked. */
 export interface ReauthAccount {
@@ -114,7 +114,7 @@ const FALLBACK_TEXTS = { AUTH_FAILED: 'Check the input fields', ODOO_FAILED: 'ch
   `,
 })
 export class ReauthSheet {
-  private readonly _odoo = inject(OdooClient);
+  private readonly _session = inject(SessionGateway);
   private readonly _secure = inject(SecureStore);
   private readonly _modals = inject(Modals);
   private readonly _language = inject(LanguageService);
@@ -131,17 +131,16 @@ export class ReauthSheet {
     this.busy.set(true);
     this.error.set(null);
     const password = this.password();
-    this._odoo.setConnectionConfig({ ...this.account(), password });
     try {
-      const reply = await this._odoo.connect();
-      if (reply.data.error !== undefined && reply.data.error !== null) {
+      const outcome = await this._session.signIn({ ...this.account(), password });
+      if (outcome.kind === 'unreachable') {
+        this.error.set(await this._text('ODOO_FAILED'));
+        return;
+      }
+      if (outcome.kind !== 'signedIn') {
         this.error.set(await this._text('AUTH_FAILED'));
         return;
       }
-    } catch (failure) {
-      this._log.warn('authentication request failed', failure);
-      this.error.set(await this._text('ODOO_FAILED'));
-      return;
     } finally {
       this.busy.set(false);
     }

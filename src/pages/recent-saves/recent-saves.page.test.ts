@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
+import { DurableStore } from '../../platform/durable-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { RECENT_SAVES_KEY } from '../../providers/recent-saves';
+import { MemoryDurableStore } from '../../testing/memory-durable-store';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { RecentSavesPage } from './recent-saves.page';
 import { Modals } from '../../providers/modals';
@@ -12,11 +14,12 @@ async function open(stored?: unknown) {
   TestBed.configureTestingModule({
     providers: [
       {
-        provide: KeyValueStore,
-        useValue: new MemoryKeyValueStore(
+        provide: DurableStore,
+        useValue: new MemoryDurableStore(
           stored === undefined ? {} : { [RECENT_SAVES_KEY]: stored },
         ),
       },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
       { provide: Modals, useValue: { controller: async () => modal } },
     ],
   });
@@ -37,6 +40,11 @@ async function open(stored?: unknown) {
   fixture.detectChanges();
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
+  // The store answers after a few turns of its own; the list or the empty text shows then.
+  await vi.waitFor(() => {
+    fixture.detectChanges();
+    expect(root.querySelector('ion-item.save, .empty')).not.toBeNull();
+  });
   const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim();
   return { root, modal, text };
 }

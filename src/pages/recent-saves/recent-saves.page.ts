@@ -15,14 +15,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 
+import { OPERATION_TITLE_KEYS } from '../../core/operation-kind';
 import { RecentSaves, type RecentSave } from '../../providers/recent-saves';
 import { Modals } from '../../providers/modals';
-
-const OPERATION_KEYS: Record<RecentSave['operation'], string> = {
-  pick: 'WH_OP_PICK',
-  put: 'WH_OP_PUT_AWAY',
-  inv: 'WH_OP_INV',
-};
 
 const TIME_FORMAT = new Intl.DateTimeFormat('fi-FI', {
   day: 'numeric',
@@ -59,7 +54,7 @@ export class RecentSavesPage implements OnInit {
 
   /** Nothing until the store has answered, so the empty text does not flash first. */
   protected readonly saves = signal<readonly RecentSave[] | undefined>(undefined);
-  protected readonly operationKeys = OPERATION_KEYS;
+  protected readonly operationKeys = OPERATION_TITLE_KEYS;
 
   constructor() {
     addIcons({ closeOutline });

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { WAREHOUSE_CONTEXT } from '../../testing/operation-screen-fixtures';
-import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
+import type { WarehouseContext } from '../../core/warehouse-context';
 import { SelectWarehouseOperationPage } from './select-warehouse-operation.page';
 
 async function openChoice(warehouse: WarehouseContext | null = WAREHOUSE_CONTEXT) {

@@ -3,11 +3,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Navigator } from '../../app/navigator';
-import { createLogger } from '../../providers/logger';
-import type { OperationKind } from '../warehouse-operation/route-resolution';
+import { Navigator } from '../../core/navigator';
+import { createLogger } from '../../core/logger';
+import {
+  OPERATION_KINDS,
+  OPERATION_TITLE_KEYS,
+  type OperationKind,
+} from '../../core/operation-kind';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
-import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
+import type { WarehouseContext } from '../../core/warehouse-context';
 
 interface OperationChoice {
   operation: OperationKind;
@@ -39,11 +43,10 @@ export class SelectWarehouseOperationPage {
   private _opening = false;
   private readonly _log = createLogger(SelectWarehouseOperationPage.TAG);
 
-  protected readonly choices: readonly OperationChoice[] = [
-    { operation: 'pick', textKey: 'WH_OP_PICK' },
-    { operation: 'put', textKey: 'WH_OP_PUT_AWAY' },
-    { operation: 'inv', textKey: 'WH_OP_INV' },
-  ];
+  protected readonly choices: readonly OperationChoice[] = OPERATION_KINDS.map((operation) => ({
+    operation,
+    textKey: OPERATION_TITLE_KEYS[operation],
+  }));
 
   /** Opens the operation screen for the warehouse; taps while it opens do nothing. */
   async goToOperation(operation: OperationKind): Promise<void> {

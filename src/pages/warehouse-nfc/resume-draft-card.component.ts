@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { DRAFT_CLOCK, type DraftSummary } from '../../providers/draft-store';
 import { draftTitle, type DraftTexts } from '../../providers/draft-texts';
 import { LeaveGuard } from '../../providers/leave-guard';
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 const DATE = new Intl.DateTimeFormat('fi-FI', {

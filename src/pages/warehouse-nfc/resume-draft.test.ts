@@ -2,8 +2,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { AppLifecycle } from '../../platform/app-lifecycle';
+import { DurableStore } from '../../platform/durable-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
 import {
@@ -22,6 +23,7 @@ import { ToastService } from '../../providers/toast.service';
 import { fakeLanguage } from '../../testing/draft-catalogue';
 import { FakeAlertController } from '../../testing/fake-alerts';
 import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
+import { MemoryDurableStore } from '../../testing/memory-durable-store';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
 import { ResumeDraftCard } from './resume-draft-card.component';
@@ -170,6 +172,7 @@ describe('WarehouseNfcPage offering unfinished lists', () => {
     };
     const alerts = configure([
       { provide: KeyValueStore, useValue: kv },
+      { provide: DurableStore, useValue: new MemoryDurableStore() },
       { provide: SecureStore, useValue: new MemorySecureStore({ password: 'salasana' }) },
       { provide: Settings, useValue: settings },
       { provide: OdooClient, useValue: odoo },

@@ -1,9 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { EventBus } from '../../platform/event-bus';
 import { AppLifecycle } from '../../platform/app-lifecycle';
+import { DurableStore } from '../../platform/durable-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
 import { ServerDialect } from '../../providers/dialects/server-dialect';
@@ -14,6 +15,7 @@ import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
+import { MemoryDurableStore } from '../../testing/memory-durable-store';
 import { WarehouseNfcPage } from './warehouse-nfc.page';
 
 const TEXTS = {
@@ -159,6 +161,7 @@ async function openScreen(setup: Setup = {}) {
     imports: [WarehouseNfcPage],
     providers: [
       { provide: KeyValueStore, useValue: store },
+      { provide: DurableStore, useValue: new MemoryDurableStore() },
       { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
       { provide: SecureStore, useValue: secure },
       { provide: Settings, useValue: settings },
@@ -226,8 +229,8 @@ describe('WarehouseNfcPage session check', () => {
   it('a valid session: "Connected to Odoo" and nothing else', async () => {
     const { settings, toast, navigator, odoo, reads, store } = await openScreen();
     // The server's address and version, whether the worker signed out; the session request goes
-    // out before the rest of the account is read; then the unfinished lists for a valid session
-    // (read once the draft store's code has come).
+    // out before the rest of the account is read; then for a valid session whether lists kept
+    // before they moved to the durable store wait to be moved (once the draft store's code has come).
     await vi.waitFor(() =>
       expect(reads).toEqual([
         'host',
@@ -239,6 +242,7 @@ describe('WarehouseNfcPage session check', () => {
         'host',
         'serverVersion',
         'drafts',
+        'recent_saves',
       ]),
     );
     expect(odoo.getSessionInfo).toHaveBeenCalledWith();
@@ -286,7 +290,7 @@ describe('WarehouseNfcPage session check', () => {
       });
       const dialect = TestBed.inject(ServerDialect);
       expect(dialect.label()).toBe('Odoo 17.0');
-      expect(dialect.dialect.series).toBe('17');
+      expect(dialect.series()).toBe('17');
       answer({ status: 200, data: { result: { uid: 2 } } });
     });
 

@@ -5,17 +5,16 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
 import { DRAFT_DISCARD_HOOK } from '../../providers/draft-discard-hook';
 import type { Draft, DraftStore, DraftSummary } from '../../providers/draft-store';
-import { ServerDialect } from '../../providers/dialects/server-dialect';
 import { LanguageService } from '../../providers/language.service';
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { NfcClient } from '../../providers/nfc-client';
-import { OdooClient } from '../../providers/odoo-client';
 import { ServerFailure } from '../../providers/server-failure';
+import { SessionGateway } from '../../providers/session-gateway';
 import { SessionRecovery, withSessionRecovery } from '../../providers/session-recovery';
 import type { WarehouseRecord } from '../../providers/stock-server';
 import { Settings } from '../../providers/settings';
@@ -25,10 +24,14 @@ import {
   SERVER_VERSION_KEY,
   SIGNED_OUT_KEY,
   type StoredAccount,
-} from '../login/stored-account';
+} from '../../core/stored-account';
 import { BrandFooterComponent } from './brand-footer.component';
 import { ResumeDraftCard } from './resume-draft-card.component';
-import { toWarehouseContext, warehouseContext, type WarehouseContext } from './warehouse-context';
+import {
+  toWarehouseContext,
+  warehouseSettings,
+  type WarehouseContext,
+} from '../../core/warehouse-context';
 
 /** The warehouse tag screen: the first screen, with the session check that runs when it is created. */
 @Component({
@@ -41,14 +44,13 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   static readonly TAG = 'WarehouseNfcPage';
 
   private readonly _settings = inject(Settings);
-  private readonly _odoo = inject(OdooClient);
+  private readonly _session = inject(SessionGateway);
   private readonly _nfc = inject(NfcClient);
   private readonly _toast = inject(ToastService);
   private readonly _language = inject(LanguageService);
   private readonly _navigator = inject(Navigator);
   private readonly _store = inject(KeyValueStore);
   private readonly _secure = inject(SecureStore);
-  private readonly _dialect = inject(ServerDialect);
   private readonly _destroyRef = inject(DestroyRef);
   // The draft store and the server gateway are fetched when first needed (a session found, a
   // tag read): the screen is drawn without them.
@@ -59,6 +61,9 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   /** The texts of the screen's key list; unset until fetched, and for good when fetching fails. */
   private _translations: Record<string, unknown> | undefined;
+
+  /** The server's version as the last session check found it. */
+  private _checkedVersion: unknown;
 
   /** The account the session check found signed in; its drafts are offered. */
   private _signedIn: StoredAccount | undefined;
@@ -124,16 +129,11 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   async isLoggedIn(): Promise<boolean> {
     try {
       if ((await this._store.get(SIGNED_OUT_KEY)) === true) return false;
-      const reply = await this._odoo.getSessionInfo();
-      const result = (
-        reply.data as { result?: { session_id?: unknown; uid?: unknown } } | undefined
-      )?.result;
-      // A signed-in user's id: Odoo 17 and later no longer name the session in this answer.
-      const uid = result?.uid;
-      if (typeof uid === 'number') return uid > 0;
-      if (uid === false || uid === null) return false;
-      const sessionId = result?.session_id;
-      return sessionId !== undefined && sessionId !== null && sessionId !== '';
+      const outcome = await this._session.check();
+      if (outcome.kind === 'unreachable') this._log.warn('session query failed', outcome.error);
+      if (outcome.kind !== 'signedIn') return false;
+      this._checkedVersion = outcome.versionInfo;
+      return true;
     } catch (failure) {
       this._log.warn('session query failed', failure);
       return false;
@@ -155,10 +155,9 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
         this._store.get(SERVER_VERSION_KEY),
       ]);
       const serverVersion = Array.isArray(version) ? (version as unknown[]) : undefined;
-      // Before the request: the version its answer names replaces the kept one.
-      this._dialect.restore(serverVersion);
       if (typeof host === 'string') {
-        this._odoo.setConnectionConfig({ host });
+        // Before the request: the version its answer names replaces the kept one.
+        this._session.use({ host, serverVersion });
         signedIn = this.isLoggedIn();
         // The notice's code comes while the request is on the way.
         this._toast.prepare();
@@ -177,11 +176,12 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
       this._log.warn('stored account or settings could not be read; session check ends', error);
       return;
     }
-    this._odoo.setConnectionConfig(account);
+    this._session.use(account);
     if (await signedIn) {
       this._keepVersion(account.serverVersion);
       this._toast.showSuccessToast('Connected to Odoo');
       this._signedIn = account;
+      this._startCatalogue(account);
       await this.refreshDrafts();
       return;
     }
@@ -191,9 +191,24 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     await this._open('LoginPage', {}, { animated: false });
   }
 
+  /**
+   * The product catalogue is fetched in the background once a session stands; its code is
+   * fetched after this task, so the screen is drawn without it.
+   */
+  private _startCatalogue({ username, host, database }: StoredAccount): void {
+    if (!username || !host || !database) return;
+    setTimeout(() => {
+      import('../../providers/product-catalogue')
+        .then(({ ProductCatalogue }) =>
+          this._injector.get(ProductCatalogue).start({ username, host, database }),
+        )
+        .catch((error: unknown) => this._log.warn('product catalogue not started', error));
+    });
+  }
+
   /** The session check re-read the version; an upgraded server's is kept with the account. */
   private _keepVersion(stored: unknown[] | undefined): void {
-    const named = this._dialect.versionInfo();
+    const named = this._checkedVersion;
     if (named === undefined || JSON.stringify(named) === JSON.stringify(stored)) return;
     this._store
       .set(SERVER_VERSION_KEY, named)
@@ -267,10 +282,11 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
       return;
     }
     this._log.log('warehouse found', warehouse);
-    for (const [key, value] of warehouseContext(warehouse)) {
+    const context = toWarehouseContext(warehouse, code);
+    for (const [key, value] of warehouseSettings(context)) {
       this._settings.setValue(key, value).catch(() => undefined);
     }
-    await this.gotoSelectWarehouseOperation(toWarehouseContext(warehouse, code));
+    await this.gotoSelectWarehouseOperation(context);
   }
 
   /** The warehouse whose code is `whCode`; a `ServerFailure` when none is found or asked. */

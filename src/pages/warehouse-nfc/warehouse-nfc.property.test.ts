@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { AppLifecycle } from '../../platform/app-lifecycle';
+import { DurableStore } from '../../platform/durable-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import type { NdefRecordBytes } from '../../platform/nfc-reader';
 import { SecureStore } from '../../platform/secure-store';
@@ -13,6 +14,7 @@ import { OdooClient } from '../../providers/odoo-client';
 import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
+import { MemoryDurableStore } from '../../testing/memory-durable-store';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
 import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
@@ -177,6 +179,7 @@ async function openScreen(texts: 'fetched' | 'failed') {
     imports: [WarehouseNfcPage],
     providers: [
       { provide: KeyValueStore, useValue: store },
+      { provide: DurableStore, useValue: new MemoryDurableStore() },
       { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
       { provide: SecureStore, useValue: new MemorySecureStore({ password: 'salasana' }) },
       { provide: Settings, useValue: settings },

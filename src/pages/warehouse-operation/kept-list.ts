@@ -1,5 +1,13 @@
-import type { Draft, DraftKey, DraftLine, DraftStore } from '../../providers/draft-store';
-import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
+import type {
+  Draft,
+  DraftContent,
+  DraftKey,
+  DraftLine,
+  DraftStore,
+} from '../../providers/draft-store';
+import { createLogger } from '../../core/logger';
+import type { RecentSave } from '../../providers/recent-saves';
+import type { WarehouseContext } from '../../core/warehouse-context';
 import {
   draftLine,
   linesFromDraft,
@@ -9,7 +17,7 @@ import {
 } from './operation-draft';
 import type { PostingState } from './posting';
 import type { ProductLine } from './product-line';
-import type { OperationKind } from './route-resolution';
+import type { OperationKind } from '../../core/operation-kind';
 
 /** The screen's list as it comes back from the phone. */
 export interface KeptState {
@@ -37,9 +45,13 @@ export class KeptList {
    * line whose amount is the same is not copied again: a read in a long list copies one line.
    */
   private readonly _stored = new WeakMap<ProductLine, DraftLine>();
+  private readonly _log = createLogger('KeptList');
 
   constructor(
-    private readonly _drafts: Pick<DraftStore, 'load' | 'save' | 'remove' | 'flush'>,
+    private readonly _drafts: Pick<
+      DraftStore,
+      'load' | 'save' | 'saveNow' | 'remove' | 'flush' | 'commitSaved'
+    >,
     owner: KeptListOwner,
     private readonly _warehouse: WarehouseContext,
     operation: OperationKind,
@@ -61,20 +73,55 @@ export class KeptList {
     return { lines, active, posting: postingFromDraft(draft.posting) };
   }
 
-  /** Writes the list, or removes it when it holds nothing to lose. */
+  /** Writes the list (at the next frame), or removes it when it holds nothing to lose. */
   keep(lines: readonly ProductLine[], active: unknown, posting: PostingState): void {
     if (!this.key) return;
-    if (lines.length === 0 && posting.kind === 'idle') {
-      void this._drafts.remove(this.key).catch(() => undefined);
-      return;
-    }
+    const content = this._content(lines, active, posting);
+    if (content) this._drafts.save(this.key, content);
+    else void this._drafts.remove(this.key).catch(() => undefined);
+  }
+
+  /**
+   * Writes the list at once, or removes it when it holds nothing to lose; resolves once that is
+   * on the disk. A posting's step is kept this way before its request goes out. A failed write
+   * is logged by the store and shown by its `writeFailed`; it does not reject.
+   */
+  async keepNow(
+    lines: readonly ProductLine[],
+    active: unknown,
+    posting: PostingState,
+  ): Promise<void> {
+    if (!this.key) return;
+    const content = this._content(lines, active, posting);
+    await (content ? this._drafts.saveNow(this.key, content) : this._drafts.remove(this.key)).catch(
+      (error: unknown) => this._log.warn('list not kept', error),
+    );
+  }
+
+  /**
+   * The list was saved: its recent-save entry is added and the list removed in one write, so no
+   * start finds the list without its save. Resolves once on the disk; a failure leaves the list
+   * with the posting state kept before the completion, which the next save checks on the server.
+   */
+  commitSaved(save: RecentSave): Promise<void> {
+    return this._drafts
+      .commitSaved(this.key, save)
+      .catch((error: unknown) => this._log.warn('save and list end not kept', error));
+  }
+
+  private _content(
+    lines: readonly ProductLine[],
+    active: unknown,
+    posting: PostingState,
+  ): DraftContent | undefined {
+    if (lines.length === 0 && posting.kind === 'idle') return undefined;
     const index = lines.indexOf(active as ProductLine);
-    this._drafts.save(this.key, {
+    return {
       warehouse: warehouseToDraft(this._warehouse),
       lines: lines.map((line) => this._storedLine(line)),
       activeIndex: index < 0 ? null : index,
       posting: postingToDraft(posting),
-    });
+    };
   }
 
   private _storedLine(line: ProductLine): DraftLine {
@@ -89,6 +136,7 @@ export class KeptList {
     return this._drafts.flush().catch(() => undefined);
   }
 
+  /** Removes the list; resolves once the removal is on the disk (or has failed). */
   remove(): Promise<void> {
     return this.key ? this._drafts.remove(this.key).catch(() => undefined) : Promise.resolve();
   }

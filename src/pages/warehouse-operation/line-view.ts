@@ -1,7 +1,3 @@
-import type { Signal } from '@angular/core';
-
-import type { ProductLine } from './product-line';
-
 /**
  * What a row shows that changes while its line stays in the list. Each row holds its own value,
  * so a read redraws the line it raised and the line that lost the highlight, not the list.
@@ -23,17 +19,4 @@ export function sameLineView(a: LineView, b: LineView): boolean {
     a.last === b.last &&
     a.expanded === b.expanded
   );
-}
-
-/** What a row asks of the screen: its view, and the worker's actions on its line. */
-export interface LineActions {
-  viewOf(line: ProductLine): Signal<LineView>;
-  setActive(line: ProductLine): void;
-  toggleName(line: ProductLine): void;
-  removeLine(line: ProductLine): void;
-  decreaseAmount(line: ProductLine): void;
-  increaseAmount(line: ProductLine): void;
-  typeAmount(line: ProductLine, field: HTMLInputElement): void;
-  checkIfNullAndDelete(line: ProductLine): void;
-  submitDataAndCheck(line: ProductLine): Promise<void>;
 }

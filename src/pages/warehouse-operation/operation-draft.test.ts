@@ -2,7 +2,7 @@ import type { DraftLine, DraftPosting } from '../../providers/draft-store';
 import type { SentRecord } from '../../providers/stock-server';
 import { WAREHOUSE_CONTEXT } from '../../testing/operation-screen-fixtures';
 import {
-  draftLines,
+  draftLine,
   lineKey,
   linesFromDraft,
   postingFromDraft,
@@ -63,7 +63,7 @@ const INVENTORY: SentRecord = {
 
 describe('the list as the draft store keeps it', () => {
   it('comes back line for line: amounts, multipliers, labels, pictures, stock and keys', () => {
-    expect(linesFromDraft(throughStore(draftLines(LINES)))).toEqual(LINES);
+    expect(linesFromDraft(throughStore(LINES.map(draftLine)))).toEqual(LINES);
   });
 
   it.each<[string, DraftLine['mult'], number | undefined]>([
@@ -81,8 +81,8 @@ describe('the list as the draft store keeps it', () => {
     ['a text that is no number', 'kymmenen', undefined],
     ['a text with an exponent', '1e3', undefined],
   ])('a stored multiplier of %s: %s', (_case, mult, restored) => {
-    const [stored] = draftLines([line(11, { mult: 7 })]);
-    const lines = linesFromDraft([{ ...stored, mult }, draftLines([line(12)])[0]]);
+    const [stored] = [line(11, { mult: 7 })].map(draftLine);
+    const lines = linesFromDraft([{ ...stored, mult }, [line(12)].map(draftLine)[0]]);
     // A line whose multiplier no longer passes the tag rule is dropped; the others stay.
     expect(lines.map((l) => [l.id, l.mult, l.key])).toEqual([
       ...(restored === undefined ? [] : [[11, restored, lineKey(11, restored, undefined)]]),
@@ -98,7 +98,7 @@ describe('the list as the draft store keeps it', () => {
     ['a negative amount', -5, false],
     ['an amount past what one line may post', 1_000_000, false],
   ])('a stored amount of %s is kept: %s', (_case, amount, kept) => {
-    const [stored] = draftLines([line(11)]);
+    const [stored] = [line(11)].map(draftLine);
     expect(linesFromDraft([{ ...stored, amount }]).map((l) => l.amount)).toEqual(
       kept ? [amount] : [],
     );

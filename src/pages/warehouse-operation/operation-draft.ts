@@ -1,6 +1,6 @@
 import type { Draft, DraftLine, DraftPosting, DraftWarehouse } from '../../providers/draft-store';
 import type { SentRecord } from '../../providers/stock-server';
-import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
+import type { WarehouseContext } from '../../core/warehouse-context';
 import { quantityAllowed, readTagMultiplier } from './line-rules';
 import type { PostingState } from './posting';
 import type { ProductLine } from './product-line';
@@ -9,10 +9,6 @@ import type { ProductLine } from './product-line';
 
 export function lineKey(productId: number, mult: number, label: string | undefined): string {
   return `${productId}:${mult}:${label ?? ''}`;
-}
-
-export function draftLines(lines: readonly ProductLine[]): DraftLine[] {
-  return lines.map(draftLine);
 }
 
 export function draftLine(line: ProductLine): DraftLine {

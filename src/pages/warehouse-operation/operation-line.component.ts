@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input, type Signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { lineQuantity, quantityText } from './line-rules';
-import type { LineActions, LineView } from './line-view';
+import { OperationList } from './operation-list';
 import { PngDataUrlPipe } from './png-data-url.pipe';
 import type { ProductLine } from './product-line';
 
@@ -19,8 +19,9 @@ import type { ProductLine } from './product-line';
 })
 export class OperationLineComponent {
   readonly line = input.required<ProductLine>();
-  readonly view = input.required<Signal<LineView>>();
-  readonly actions = input.required<LineActions>();
+  protected readonly list = inject(OperationList);
+  /** What the row shows; the same signal for as long as the line is listed. */
+  protected readonly view = computed(() => this.list.viewOf(this.line()));
   readonly finishing = input(false);
   /** An inventory shows the stock the count replaces. */
   readonly inventory = input(false);

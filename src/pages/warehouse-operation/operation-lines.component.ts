@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
-import type { LineActions } from './line-view';
 import { OperationLineComponent } from './operation-line.component';
 import type { ProductLine } from './product-line';
 
@@ -56,8 +55,6 @@ export function groupLines(
             animate.enter="slide-in"
             animate.leave="slide-out"
             [line]="line"
-            [view]="actions().viewOf(line)"
-            [actions]="actions()"
             [finishing]="finishing()"
             [inventory]="inventory()"
           />
@@ -80,7 +77,6 @@ export function groupLines(
 })
 export class OperationLinesComponent {
   readonly lines = input.required<readonly ProductLine[]>();
-  readonly actions = input.required<LineActions>();
   readonly finishing = input(false);
   readonly inventory = input(false);
 

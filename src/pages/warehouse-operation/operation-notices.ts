@@ -1,7 +1,10 @@
 import type { LanguageService, TextMap } from '../../providers/language.service';
-import type { Logger } from '../../providers/logger';
+import type { Logger } from '../../core/logger';
 import { ServerFailure } from '../../providers/server-failure';
 import type { ToastService } from '../../providers/toast.service';
+import type { PostingOutcome } from './posting';
+import type { OperationKind } from '../../core/operation-kind';
+import { NOT_SET_UP_KEYS, type NotSetUp } from './route-resolution';
 
 /**
  * Every text this screen may show. They are looked up in the screen's key list first and in the
@@ -20,6 +23,7 @@ export const OPERATION_TEXT_KEYS = [
   'SAVE_NOT_SENT_SERVER_ERROR',
   'SAVE_REFUSED',
   'SAVE_REFUSED_NO_REASON',
+  'SAVE_REFUSED_NOT_CANCELLED',
   'SAVE_OUTCOME_UNKNOWN',
   'DELIVERY_TYPE_NOT_SET_UP',
   'RECEIPT_TYPE_NOT_SET_UP',
@@ -43,6 +47,16 @@ export const OPERATION_TEXT_KEYS = [
 export type TextKey = (typeof OPERATION_TEXT_KEYS)[number];
 
 export type NoticeLook = 'info' | 'error' | 'success';
+
+const SUCCESS_KEYS: Record<OperationKind, TextKey> = {
+  pick: 'PRODUCTS_PICKED',
+  put: 'PRODUCTS_PUT_AWAY',
+  inv: 'PRODUCTS_INVENTORY',
+};
+
+/** What each operation needs set up in the ERP before anything can be posted. */
+/** A posting's outcome other than a success. */
+export type FailedOutcome = Exclude<PostingOutcome, { kind: 'done' }>;
 
 function fill(text: string, params: Record<string, string | number>): string {
   return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) =>
@@ -123,6 +137,51 @@ export class OperationNotices {
         return;
       default:
         this.show('error', keys.unreachable);
+    }
+  }
+
+  /** "Tuotteet kerätty: WH/OUT/00001, 2 riviä"; without the record's name when it is not known. */
+  saved(operation: OperationKind, lines: number, recordName: string | undefined): void {
+    void this._texts.then(() => {
+      const one = lines === 1;
+      const count = `${lines} ${this.word(one ? 'LINE_COUNT_ONE' : 'LINE_COUNT_MANY', one ? 'rivi' : 'riviä')}`;
+      const done = this.word(SUCCESS_KEYS[operation], SUCCESS_KEYS[operation]);
+      this._present(
+        'success',
+        recordName ? `${done}: ${recordName}, ${count}` : `${done}, ${count}`,
+      );
+    });
+  }
+
+  /** The warehouse lacks what the operation needs in the ERP: nothing was posted. */
+  notSetUp(missing: NotSetUp): void {
+    this.show('error', NOT_SET_UP_KEYS[missing]);
+  }
+
+  /** Why a save did not post, and what the worker can do next. */
+  unsaved(outcome: FailedOutcome): void {
+    switch (outcome.kind) {
+      case 'refused': {
+        const reason = outcome.failure.userMessage;
+        if (reason) this.show('error', 'SAVE_REFUSED', { reason });
+        else this.show('error', 'SAVE_REFUSED_NO_REASON');
+        return;
+      }
+      case 'refusedNotCancelled':
+        this.show('error', 'SAVE_REFUSED_NOT_CANCELLED');
+        return;
+      case 'failed':
+        this.show(
+          'error',
+          outcome.step === 'cancel' ? 'SERVER_UNREACHABLE' : 'OPERATION_ENDED_IN_ERROR',
+        );
+        return;
+      case 'unknown':
+        this.show('error', 'SAVE_OUTCOME_UNKNOWN');
+        return;
+      case 'sessionExpired':
+        this.show('error', 'SESSION_ENDED');
+        return;
     }
   }
 

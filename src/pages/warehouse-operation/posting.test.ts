@@ -28,8 +28,7 @@ type Step = 'create' | 'complete' | 'cancel' | 'recordState' | 'findSentRecord';
 type Answer = unknown;
 
 /** The posting's server, answering each step from its queue and recording every call. */
-function serverWith(answers: Partial<Record<Step, Answer[]>>) {
-  const calls: string[] = [];
+function serverWith(answers: Partial<Record<Step, Answer[]>>, calls: string[] = []) {
   const next = async (step: Step, call: string): Promise<unknown> => {
     calls.push(call);
     const queue = answers[step] ?? [];
@@ -179,7 +178,7 @@ describe('posting: one press of "Tallenna" in each state', () => {
       case: 'idle: a refused completion whose cancel gets no answer: the cancel is pending',
       from: idle,
       answers: { create: [41], complete: [userError()], cancel: [offline()] },
-      outcome: { kind: 'refused' },
+      outcome: { kind: 'refusedNotCancelled' },
       next: { kind: 'cancelPending', model: 'transfer', id: 41 },
       calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
     },
@@ -689,10 +688,11 @@ describe('what the screen may do', () => {
   const sent = TRANSFER;
   it.each<[PostingState, boolean, { edit: boolean; saveWithoutLines: boolean }]>([
     [{ kind: 'idle' }, false, { edit: true, saveWithoutLines: false }],
+    // The record still open on the server holds these lines: they stay until it is cancelled.
     [
       { kind: 'cancelPending', model: 'transfer', id: 41 },
       false,
-      { edit: true, saveWithoutLines: false },
+      { edit: false, saveWithoutLines: true },
     ],
     [{ kind: 'createUnknown', sent }, false, { edit: false, saveWithoutLines: true }],
     [{ kind: 'completeFailed', id: 41, sent }, false, { edit: false, saveWithoutLines: true }],
@@ -701,5 +701,120 @@ describe('what the screen may do', () => {
     [{ kind: 'completeUnknown', id: 41, sent }, true, { edit: false, saveWithoutLines: false }],
   ])('%j, busy %s', (state, busy, allows) => {
     expect(postingAllows(state, busy)).toEqual(allows);
+  });
+});
+
+describe('posting: each step is kept on the phone before the next request goes out', () => {
+  /** Calls and kept states in the order they happened; a keep finishes only when released. */
+  function recorded(answers: Partial<Record<Step, Answer[]>>, from: PostingState = idle) {
+    const server = serverWith(answers);
+    const persist = vi.fn(async (state: PostingState) => {
+      server.calls.push(`keep ${state.kind}`);
+      // The write takes a few turns; nothing may be sent meanwhile.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      server.calls.push(`kept ${state.kind}`);
+    });
+    const posting = new Posting(server, from, () => undefined, persist);
+    return { posting, calls: server.calls };
+  }
+
+  it.each<{
+    case: string;
+    from?: PostingState;
+    answers: Partial<Record<Step, Answer[]>>;
+    discard?: boolean;
+    calls: string[];
+  }>([
+    {
+      case: 'a save that goes through: the done state is left to the caller',
+      answers: { create: [41], complete: [undefined] },
+      calls: [
+        'keep createUnknown',
+        'kept createUnknown',
+        'createTransfer',
+        'keep completeUnknown',
+        'kept completeUnknown',
+        'complete transfer 41',
+      ],
+    },
+    {
+      case: 'a create without an answer: reported only once kept',
+      answers: { create: [offline()] },
+      calls: [
+        'keep createUnknown',
+        'kept createUnknown',
+        'createTransfer',
+        'keep createUnknown',
+        'kept createUnknown',
+      ],
+    },
+    {
+      case: 'a refused completion: the cancel, then the unlocked list kept',
+      answers: { create: [41], complete: [userError()], cancel: [undefined] },
+      calls: [
+        'keep createUnknown',
+        'kept createUnknown',
+        'createTransfer',
+        'keep completeUnknown',
+        'kept completeUnknown',
+        'complete transfer 41',
+        'cancel transfer 41',
+        'keep idle',
+        'kept idle',
+      ],
+    },
+    {
+      case: 'a discard whose completion had gone through: the removal is left to the caller',
+      from: { kind: 'completeUnknown', id: 41, sent: TRANSFER },
+      answers: { recordState: ['done'] },
+      discard: true,
+      calls: ['recordState transfer 41'],
+    },
+    {
+      case: 'a discard whose cancel fails: the record to cancel is kept',
+      from: { kind: 'completeFailed', id: 41, sent: TRANSFER },
+      answers: { cancel: [offline()] },
+      discard: true,
+      calls: ['cancel transfer 41', 'keep cancelPending', 'kept cancelPending'],
+    },
+  ])('$case', async ({ from, answers, discard, calls: expected }) => {
+    const { posting, calls } = recorded(answers, from);
+    if (discard) await posting.discard();
+    else await posting.save(() => TRANSFER);
+    expect(calls).toEqual(expected);
+  });
+
+  it('a keep that fails does not stop the save', async () => {
+    const server = serverWith({ create: [41], complete: [undefined] });
+    const posting = new Posting(
+      server,
+      idle,
+      () => undefined,
+      async () => {
+        throw new Error('QuotaExceededError');
+      },
+    );
+    expect(await posting.save(() => TRANSFER)).toMatchObject({ kind: 'done', id: 41 });
+  });
+});
+
+describe('a refused completion', () => {
+  it('a refused completion is answered only after its cancel has been answered', async () => {
+    let answerCancel!: () => void;
+    const server = serverWith({ create: [41], complete: [userError()] });
+    server.cancel.mockImplementation(
+      () => new Promise<void>((resolve) => (answerCancel = resolve)),
+    );
+    const posting = new Posting(server, idle);
+    let outcome: unknown;
+    const saving = posting.save(() => TRANSFER).then((o) => (outcome = o));
+    await vi.waitFor(() => expect(server.cancel).toHaveBeenCalledWith('transfer', 41));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(outcome).toBeUndefined();
+    expect(posting.busy).toBe(true);
+    answerCancel();
+    await saving;
+    expect(outcome).toMatchObject({ kind: 'refused' });
+    expect(posting.state).toEqual(idle);
   });
 });

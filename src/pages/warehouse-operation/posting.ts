@@ -1,4 +1,4 @@
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { ServerFailure } from '../../providers/server-failure';
 import type { PostingModel, SentRecord, StockServer } from '../../providers/stock-server';
 
@@ -10,6 +10,7 @@ import type { PostingModel, SentRecord, StockServer } from '../../providers/stoc
  * - `completeFailed`: the record exists and its completion was answered with a passing error.
  * - `completeUnknown`: a completion got no answer; read the record's state before completing.
  * - `cancelPending`: a refused record could not be cancelled yet; cancel it before creating anew.
+ *   The list stays as it was until then: an open record on the server holds those lines.
  */
 export type PostingState =
   | { kind: 'idle' }
@@ -19,9 +20,15 @@ export type PostingState =
   | { kind: 'cancelPending'; model: PostingModel; id: number };
 
 export type PostingOutcome =
+  /**
+   * Booked. The idle state it ends in is not handed to `persist`: the caller keeps the save and
+   * drops the list in one write, and until then the list stands kept as a completion to check.
+   */
   | { kind: 'done'; model: PostingModel; id: number; sent: SentRecord }
   /** Odoo refused the data: nothing was posted, the record (if any) is cancelled. */
   | { kind: 'refused'; failure: ServerFailure }
+  /** Odoo refused the completion and the record could not be cancelled: the next save cancels it. */
+  | { kind: 'refusedNotCancelled'; failure: ServerFailure }
   /** The server answered with an error that may pass; nothing was posted. */
   | { kind: 'failed'; step: 'create' | 'complete' | 'cancel' }
   /** No answer to a write: the next save checks before sending anything again. */
@@ -31,7 +38,8 @@ export type PostingOutcome =
 /**
  * What throwing a list away left on the server: `discarded` (nothing open remains), `wasDone`
  * (a completion whose reply was lost had gone through: the stock is booked), `failed` (the
- * server could not be asked; the pending state is kept).
+ * server could not be asked; the pending state is kept). The idle state of the first two is not
+ * handed to `persist`: the caller removes the list.
  */
 export type DiscardOutcome = { kind: 'discarded' } | { kind: 'wasDone' } | { kind: 'failed' };
 
@@ -47,8 +55,8 @@ export function postingAllows(state: PostingState, busy: boolean): PostingAllows
   if (busy) return { edit: false, saveWithoutLines: false };
   switch (state.kind) {
     case 'idle':
-    case 'cancelPending':
       return { edit: true, saveWithoutLines: false };
+    case 'cancelPending':
     case 'createUnknown':
     case 'completeFailed':
     case 'completeUnknown':
@@ -75,10 +83,15 @@ export class Posting {
   private _state: PostingState;
   private _busy = false;
 
+  /**
+   * `persist` keeps a new state on the phone; the posting waits for it before the next request
+   * goes out and before it reports an outcome, so a killed app finds where the save stood.
+   */
   constructor(
     private readonly _server: PostingServer,
     initial: PostingState = { kind: 'idle' },
     private readonly _onChange: (state: PostingState, busy: boolean) => void = () => undefined,
+    private readonly _persist: (state: PostingState) => Promise<void> = async () => undefined,
   ) {
     this._state = initial;
   }
@@ -148,7 +161,7 @@ export class Posting {
           throw error;
         });
         if (recordState === 'done') {
-          this._set({ kind: 'idle' });
+          await this._set({ kind: 'idle' }, false);
           return { kind: 'wasDone' };
         }
         // Gone or cancelled already: a cancel now would only reopen an inventory as a draft.
@@ -157,10 +170,10 @@ export class Posting {
       }
     }
     if (id !== undefined) {
-      const cancelled = await this._cancel(model, id);
+      const cancelled = await this._cancel(model, id, false);
       if (cancelled.kind !== 'cancelled') return { kind: 'failed' };
     }
-    this._set({ kind: 'idle' });
+    await this._set({ kind: 'idle' }, false);
     return { kind: 'discarded' };
   }
 
@@ -185,7 +198,7 @@ export class Posting {
   private async _create(sent: SentRecord): Promise<PostingOutcome> {
     // Kept before the request goes: if the app is stopped before the answer, the next start
     // looks for the record instead of creating a second one.
-    this._set({ kind: 'createUnknown', sent });
+    await this._set({ kind: 'createUnknown', sent });
     let id: number;
     try {
       id =
@@ -197,13 +210,13 @@ export class Posting {
       this._log.warn('create failed', failure.kind, failure.errorName);
       switch (failure.kind) {
         case 'unreachable':
-          this._set({ kind: 'createUnknown', sent });
+          await this._set({ kind: 'createUnknown', sent });
           return { kind: 'unknown' };
         case 'sessionExpired':
-          this._set({ kind: 'idle' });
+          await this._set({ kind: 'idle' });
           return { kind: 'sessionExpired' };
         default:
-          this._set({ kind: 'idle' });
+          await this._set({ kind: 'idle' });
           return failure.definitive
             ? { kind: 'refused', failure }
             : { kind: 'failed', step: 'create' };
@@ -214,27 +227,31 @@ export class Posting {
 
   private async _complete(id: number, sent: SentRecord): Promise<PostingOutcome> {
     // The record exists: if the app is stopped now, the next start reads its state first.
-    this._set({ kind: 'completeUnknown', id, sent });
+    await this._set({ kind: 'completeUnknown', id, sent });
     try {
       await this._server.complete(sent.model, id);
     } catch (error) {
       const failure = failureOf(error);
       this._log.warn('completion failed', id, failure.kind, failure.errorName);
       if (failure.kind === 'unreachable') {
-        this._set({ kind: 'completeUnknown', id, sent });
+        await this._set({ kind: 'completeUnknown', id, sent });
         return { kind: 'unknown' };
       }
       if (failure.definitive) {
         // Retrying changes nothing: take the record back so the worker can fix the list.
+        // Told only once the cancel is answered: until then the record may still be open.
         const cancelled = await this._cancel(sent.model, id);
-        return cancelled.kind === 'sessionExpired' ? cancelled : { kind: 'refused', failure };
+        if (cancelled.kind === 'sessionExpired') return cancelled;
+        return cancelled.kind === 'pending'
+          ? { kind: 'refusedNotCancelled', failure }
+          : { kind: 'refused', failure };
       }
-      this._set({ kind: 'completeFailed', id, sent });
+      await this._set({ kind: 'completeFailed', id, sent });
       return failure.kind === 'sessionExpired'
         ? { kind: 'sessionExpired' }
         : { kind: 'failed', step: 'complete' };
     }
-    this._set({ kind: 'idle' });
+    await this._set({ kind: 'idle' }, false);
     return { kind: 'done', model: sent.model, id, sent };
   }
 
@@ -259,7 +276,7 @@ export class Posting {
     }
     this._log.log('state of the record whose completion was lost:', id, state ?? 'gone');
     if (state === 'done') {
-      this._set({ kind: 'idle' });
+      await this._set({ kind: 'idle' }, false);
       return { kind: 'done', model: sent.model, id, sent };
     }
     // Gone or cancelled on the server: nothing of it was booked, so the list goes anew.
@@ -273,9 +290,11 @@ export class Posting {
     return failure.kind === 'sessionExpired' ? { kind: 'sessionExpired' } : { kind: 'unknown' };
   }
 
+  /** `keepIdle`: the idle state after a cancel is kept (the list stays to be fixed). */
   private async _cancel(
     model: PostingModel,
     id: number,
+    keepIdle = true,
   ): Promise<{ kind: 'cancelled' } | { kind: 'pending' } | { kind: 'sessionExpired' }> {
     try {
       await this._server.cancel(model, id);
@@ -284,13 +303,13 @@ export class Posting {
       this._log.warn('cancel failed', id, failure.kind, failure.errorName);
       if (failure.kind === 'refused') {
         // The server keeps it open, not done: it moves no stock. Nothing more the app can do.
-        this._set({ kind: 'idle' });
+        await this._set({ kind: 'idle' }, keepIdle);
         return { kind: 'cancelled' };
       }
-      this._set({ kind: 'cancelPending', model, id });
+      await this._set({ kind: 'cancelPending', model, id });
       return failure.kind === 'sessionExpired' ? { kind: 'sessionExpired' } : { kind: 'pending' };
     }
-    this._set({ kind: 'idle' });
+    await this._set({ kind: 'idle' }, keepIdle);
     return { kind: 'cancelled' };
   }
 
@@ -312,13 +331,21 @@ export class Posting {
       if (cancelled.kind === 'sessionExpired') return cancelled;
       if (cancelled.kind === 'pending') return { kind: 'failed', step: 'cancel' };
     }
-    this._set({ kind: 'idle' });
+    await this._set({ kind: 'idle' });
     return undefined;
   }
 
-  private _set(state: PostingState): void {
+  /** The new state, shown at once; kept on the phone unless `keep` is false (see the outcomes). */
+  private async _set(state: PostingState, keep = true): Promise<void> {
     this._state = state;
     this._onChange(this._state, this._busy);
+    if (!keep) return;
+    try {
+      await this._persist(state);
+    } catch (error) {
+      // The screen still shows it; a lost write only matters if the app is killed now.
+      this._log.warn('posting state not kept', state.kind, error);
+    }
   }
 
   private _setBusy(busy: boolean): void {

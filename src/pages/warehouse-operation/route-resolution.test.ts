@@ -4,14 +4,14 @@ import { resolve } from 'node:path';
 
 import { ServerFailure } from '../../providers/server-failure';
 import type { LocationPair, RuleRecord } from '../../providers/stock-server';
-import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
+import type { WarehouseContext } from '../../core/warehouse-context';
+import type { OperationKind } from '../../core/operation-kind';
 import { OPERATION_TEXT_KEYS } from './operation-notices';
 import {
   firstUsableRule,
   NOT_SET_UP_KEYS,
   resolveLocations,
   type NotSetUp,
-  type OperationKind,
 } from './route-resolution';
 
 const WAREHOUSE: WarehouseContext = {

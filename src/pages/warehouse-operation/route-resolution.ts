@@ -1,12 +1,7 @@
 import { ServerFailure } from '../../providers/server-failure';
 import type { RuleRecord, StockServer } from '../../providers/stock-server';
-import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
-
-export type OperationKind = 'pick' | 'put' | 'inv';
-
-export function isOperationKind(value: unknown): value is OperationKind {
-  return value === 'pick' || value === 'put' || value === 'inv';
-}
+import type { OperationKind } from '../../core/operation-kind';
+import { manyToOneId as pairId, type WarehouseContext } from '../../core/warehouse-context';
 
 /**
  * What the warehouse's set-up in the ERP lacks, so that nothing can be posted:
@@ -47,10 +42,6 @@ type LocationServer = Pick<
 interface Pair {
   src?: number;
   dest?: number;
-}
-
-function pairId(value: unknown): number | undefined {
-  return Array.isArray(value) && typeof value[0] === 'number' ? value[0] : undefined;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { EventBus } from '../../platform/event-bus';
 import { KeyboardControl } from '../../platform/keyboard';
 import { NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../../platform/nfc-reader';
@@ -15,9 +15,12 @@ import {
 import { LeaveGuard } from '../../providers/leave-guard';
 import { LanguageService } from '../../providers/language.service';
 import { NfcClient } from '../../providers/nfc-client';
-import { OdooClient, type RpcParams } from '../../providers/odoo-client';
+import { OdooClient } from '../../providers/odoo-client';
+import { RECENT_SAVES_KEY } from '../../providers/recent-saves';
+import { ServerFailure } from '../../providers/server-failure';
 import { Settings } from '../../providers/settings';
-import type { SentRecord } from '../../providers/stock-server';
+import type { InventoryDraft, TransferDraft } from '../../providers/stock-posting';
+import { StockServer, type RuleRecord, type SentRecord } from '../../providers/stock-server';
 import { ToastService } from '../../providers/toast.service';
 import {
   OPERATION_TEXTS,
@@ -28,164 +31,82 @@ import {
   operationScreenDoubles,
 } from '../../testing/operation-screen-fixtures';
 import { DRAFT_TEXTS_FI } from '../../testing/draft-catalogue';
-import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
-import type { WarehouseContext } from '../warehouse-nfc/warehouse-context';
-import { draftLines, lineKey, postingToDraft, warehouseToDraft } from './operation-draft';
+import {
+  FakeStockServer,
+  deferred,
+  failure,
+  product,
+  type HeldRecord,
+  type StockServerMethod,
+} from '../../testing/fake-stock-server';
+import { MemoryDurableStore } from '../../testing/memory-durable-store';
+import type { WarehouseContext } from '../../core/warehouse-context';
+import { draftLine, lineKey, postingToDraft, warehouseToDraft } from './operation-draft';
 import type { PostingState } from './posting';
 import type { ProductLine, ProductTemplate } from './product-line';
 import { WarehouseOperationPage } from './warehouse-operation.page';
 
-// --- A small ERP double: answers by model and method, records every call in order. ---
-
-type Answer = (params: RpcParams) => unknown;
-
-interface Call {
-  model: string;
-  method: string;
-  params: RpcParams;
-}
+// --- The ERP as the screen meets it: a fake StockServer, with every call logged in order. ---
 
 const TEXTS = OPERATION_TEXTS;
 const WAREHOUSE = { ...WAREHOUSE_SETTINGS, infoToggle: true };
 
 function template(id: number, code: string): ProductTemplate {
-  return {
-    id,
-    display_name: `[${code}] Tuote ${id}`,
-    image_small: 'iVBORw0KGgo=',
-    product_variant_id: [100 + id, `[${code}] Tuote ${id}`],
-    default_code: code,
-    uom_id: [1, 'Units'],
-  };
+  return { ...product(id, code), image_small: 'iVBORw0KGgo=' };
 }
 
 const CATALOGUE = [template(11, '943611'), template(12, '943612'), template(13, '943613')];
-const DELIVERY_RULE = {
+const DELIVERY_RULE: RuleRecord = {
   id: 5,
   action: 'pull',
   location_src_id: [8, 'WH/Stock'],
   location_id: [5, 'Partner Locations/Customers'],
 };
-const BUY_RULE = { id: 6, action: 'buy', location_src_id: false, location_id: [8, 'WH/Stock'] };
-const SUPPLIER = { id: 4, name: 'Vendors', usage: 'supplier' };
-const OFFLINE = { status: 0, error: 'offline', url: 'http://erp.test/web/dataset/call_kw' };
+const OFFLINE = () => failure('unreachable');
+const SERVER_ERROR = () => new ServerFailure('refused', 'psycopg2.OperationalError', 'deadlock');
+const EXPIRED = () => failure('sessionExpired');
 
-function rpcError(name: string, message: string, code = 200) {
-  return { error: { code, message: 'Odoo Server Error', data: { name, message } } };
+/** The demo warehouse's ERP: its routes, locations and three products. */
+function erp(): FakeStockServer {
+  return new FakeStockServer(CATALOGUE);
 }
 
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+/** The ERP with one question or write answered otherwise, every time it is asked. */
+function erpWith(method: StockServerMethod, answer: (...args: unknown[]) => unknown) {
+  return erp().on(method, answer, true);
 }
 
-class FakeErp {
-  readonly calls: Call[] = [];
-  /** While set, every call is answered as Odoo answers a call whose session has ended. */
-  sessionEnded = false;
-  private readonly _answers = new Map<string, Answer>();
-  private _nextId = 41;
-
-  constructor() {
-    this.on('stock.rule', 'search_read', (p) => ({
-      result: this._domainValue(p) === 3 ? [DELIVERY_RULE] : [BUY_RULE],
-    }));
-    this.on('stock.location', 'search_read', () => ({
-      result: [SUPPLIER, { id: 40, name: 'Other vendor' }],
-    }));
-    this.on('stock.picking.type', 'search_read', () => ({
-      result: [
-        { id: 2, default_location_src_id: [8, 'WH/Stock'], default_location_dest_id: [9, 'Out'] },
-      ],
-    }));
-    this.on('product.template', 'search_read', (p) => {
-      const code = this._domainValue(p);
-      return { result: CATALOGUE.filter((t) => t.default_code === code).map((t) => ({ ...t })) };
-    });
-    this.on('stock.quant', 'search_read', () => ({ result: [{ id: 70, quantity: 12 }] }));
-    this.on('stock.picking', 'create', () => ({ result: this._nextId++ }));
-    this.on('stock.inventory', 'create', () => ({ result: this._nextId++ }));
-    this.on('stock.picking', 'action_done', () => ({ result: true }));
-    this.on('stock.inventory', 'action_validate', () => ({}));
-    this.on('stock.picking', 'action_cancel', () => ({ result: true }));
-    this.on('stock.inventory', 'action_cancel_draft', () => ({ result: true }));
-    this.on('stock.picking', 'search_read', () => ({ result: [] }));
-    this.on('stock.inventory', 'search_read', () => ({ result: [] }));
-  }
-
-  /** The answer's value is the JSON-RPC answer; a thrown value or a rejected promise fails the call. */
-  on(model: string, method: string, answer: Answer): void {
-    this._answers.set(`${model}.${method}`, answer);
-  }
-
-  readonly client = {
-    searchRead: vi.fn((model: string, params: RpcParams) =>
-      this._reply(model, 'search_read', params),
-    ),
-    create: vi.fn((model: string, params: RpcParams) => this._reply(model, 'create', params)),
-    call: vi.fn((model: string, method: string, params: RpcParams) =>
-      this._reply(model, method, params),
-    ),
-    getSessionInfo: vi.fn(async () => ({
-      status: 200,
-      headers: {},
-      url: 'http://erp.test/web/session/get_session_info',
-      data: { result: { uid: 2, session_id: 'f00d' } },
-    })),
-  };
-
-  callsTo(model: string, method?: string): Call[] {
-    return this.calls.filter(
-      (c) => c.model === model && (method === undefined || c.method === method),
-    );
-  }
-
-  /** The methods called on the model, in order; reads included. */
-  methodsOf(model: string): string[] {
-    return this.callsTo(model).map((c) => c.method);
-  }
-
-  /** The JSON text of the params as the client would send them. */
-  sent(model: string, method: string, index = 0): string {
-    return JSON.stringify(this.callsTo(model, method)[index].params);
-  }
-
-  /** The record of the create call, as sent. */
-  created(model: string, index = 0): Record<string, unknown> {
-    return (this.callsTo(model, 'create')[index].params.args as Record<string, unknown>[])[0];
-  }
-
-  private async _reply(model: string, method: string, params: RpcParams) {
-    // The record as sent: taken when the call is made, like the HTTP body.
-    this.calls.push({ model, method, params: JSON.parse(JSON.stringify(params)) as RpcParams });
-    if (this.sessionEnded) {
-      const data = rpcError('odoo.http.SessionExpiredException', 'Session expired', 100);
-      return { status: 200, headers: {}, url: 'http://erp.test/web/dataset/call_kw', data };
-    }
-    const answer = this._answers.get(`${model}.${method}`);
-    if (!answer) throw new Error(`no answer for ${model}.${method}`);
-    const data = await answer(params);
-    return { status: 200, headers: {}, url: 'http://erp.test/web/dataset/call_kw', data };
-  }
-
-  private _domainValue(params: RpcParams): unknown {
-    return (params.kwargs?.['domain'] as unknown[][])[0][2];
-  }
+/** What the posting asked and wrote, in order: no lookups. */
+function posted(server: FakeStockServer): string[] {
+  const posting: StockServerMethod[] = [
+    'createTransfer',
+    'createInventory',
+    'complete',
+    'cancel',
+    'recordState',
+    'findSentRecord',
+    'recordName',
+  ];
+  return server.calls
+    .filter((c) => posting.includes(c.method))
+    .map((c) => (typeof c.args[1] === 'number' ? `${c.method} ${c.args[1]}` : c.method));
 }
 
-function erpWith(model: string, method: string, answer: Answer): FakeErp {
-  const erp = new FakeErp();
-  erp.on(model, method, answer);
-  return erp;
+function transfer(server: FakeStockServer, index = 0): TransferDraft {
+  const sent = server.created()[index];
+  if (sent?.model !== 'transfer') throw new Error(`create ${index} is no transfer`);
+  return sent.draft;
 }
 
-function withRules(rules: unknown[]): FakeErp {
-  return erpWith('stock.rule', 'search_read', () => ({ result: rules }));
+function inventory(server: FakeStockServer, index = 0): InventoryDraft {
+  const sent = server.created()[index];
+  if (sent?.model !== 'inventory') throw new Error(`create ${index} is no inventory`);
+  return sent.draft;
+}
+
+/** Each posted line as [variant, quantity]. */
+function quantities(draft: TransferDraft | InventoryDraft): [number | undefined, number][] {
+  return draft.lines.map((l) => [l.productId, l.quantity]);
 }
 
 interface Setup {
@@ -197,11 +118,11 @@ interface Setup {
   infoToggle?: boolean;
   /** The screen's key list; the catalogue always has every text. */
   texts?: Record<string, string> | 'failing';
-  erp?: FakeErp;
+  erp?: FakeStockServer;
   /** A kept list handed to the screen. */
   draft?: Draft;
   /** The phone's store as the screen finds it. */
-  store?: MemoryKeyValueStore;
+  store?: MemoryDurableStore;
   /** 'none': no account on the client, so nothing is kept. */
   account?: 'none';
   /** What the NFC reader's `enabled()` answers; NFC_OK by default. */
@@ -214,7 +135,7 @@ async function openScreen({
   settings = WAREHOUSE,
   infoToggle = true,
   texts = TEXTS,
-  erp = new FakeErp(),
+  erp: server = erp(),
   draft,
   store,
   account,
@@ -229,13 +150,14 @@ async function openScreen({
     onItemsChange: itemsChange,
     showInfoToggle: vi.fn(async () => infoToggle),
   };
-  if (account !== 'none') Object.assign(erp.client, SIGNED_IN);
+
   const doubles = operationScreenDoubles(store);
   doubles.nfcReader.status = nfc;
   TestBed.configureTestingModule({
     providers: [
       ...doubles.providers,
-      { provide: OdooClient, useValue: erp.client },
+      { provide: StockServer, useValue: server },
+      { provide: OdooClient, useValue: account === 'none' ? {} : { ...SIGNED_IN } },
       { provide: Settings, useValue: settingsStore },
       { provide: ToastService, useValue: toast },
       {
@@ -261,7 +183,7 @@ async function openScreen({
   return {
     fixture,
     page,
-    erp,
+    erp: server,
     toast,
     navigator,
     keyboard,
@@ -293,7 +215,9 @@ async function read(screen: Screen, text: string): Promise<void> {
 }
 
 function listed(screen: Screen): { code: string; amount: number | null }[] {
-  return screen.page.products().map((line) => ({ code: line.default_code, amount: line.amount }));
+  return screen.page.list
+    .products()
+    .map((line) => ({ code: line.default_code, amount: line.amount }));
 }
 
 function el(screen: Screen): HTMLElement {
@@ -361,60 +285,50 @@ describe('locations at save', () => {
     {
       case: 'pick: the first rule of the delivery route',
       operation: 'pick',
-      erp: () => new FakeErp(),
-      record: { picking_type_id: 2, location_id: 8, location_dest_id: 5 },
-      asked: ['stock.rule'],
+      erp: () => erp(),
+      record: { pickingTypeId: 2, locationSrcId: 8, locationDestId: 5 },
+      asked: ['routeRules'],
     },
     {
       case: 'pick: a route without rules takes the operation type defaults, never a supplier',
       operation: 'pick',
-      erp: () => withRules([]),
-      record: { picking_type_id: 2, location_id: 8, location_dest_id: 9 },
-      asked: ['stock.rule', 'stock.picking.type'],
+      erp: () => erpWith('routeRules', () => []),
+      record: { pickingTypeId: 2, locationSrcId: 8, locationDestId: 9 },
+      asked: ['routeRules', 'operationTypeDefaults'],
     },
     {
       case: 'put: a "buy" first rule books from the first supplier into stock',
       operation: 'put',
-      erp: () => new FakeErp(),
-      record: { picking_type_id: 1, location_id: 4, location_dest_id: 8 },
-      asked: ['stock.rule', 'stock.location'],
+      erp: () => erp(),
+      record: { pickingTypeId: 1, locationSrcId: 4, locationDestId: 8 },
+      asked: ['routeRules', 'supplierLocations'],
     },
   ])('$case', async ({ operation, erp, record, asked }) => {
     const screen = await openScreen({ operation, erp: erp() });
-    const lookups = screen.erp.calls.map((c) => c.model);
+    const lookups = screen.erp.calls.map((c) => c.method);
     await read(screen, 'code:943611');
     await save(screen);
     expect(lookups).toEqual(asked);
-    expect(screen.erp.created('stock.picking')).toMatchObject({ ...record, company_id: 1 });
-  });
-
-  it('asks for the rules of the route and all supplier locations, with all fields', async () => {
-    const screen = await openScreen({ operation: 'put' });
-    expect(screen.erp.sent('stock.rule', 'search_read')).toBe(
-      '{"kwargs":{"domain":[["route_id","=",4]],"fields":[]}}',
-    );
-    expect(screen.erp.sent('stock.location', 'search_read')).toBe(
-      '{"kwargs":{"domain":[["usage","=","supplier"]],"fields":[]}}',
-    );
+    expect(transfer(screen.erp)).toMatchObject({ ...record, companyId: 1 });
   });
 
   it('the warehouse handed to the screen wins over the stored settings', async () => {
     const screen = await openScreen({
       warehouse: { ...WAREHOUSE_CONTEXT, name: 'Sivuvarasto', deliveryRouteId: 30, companyId: 7 },
-      erp: withRules([DELIVERY_RULE]),
+      erp: erpWith('routeRules', () => [DELIVERY_RULE]),
     });
-    expect(screen.erp.sent('stock.rule', 'search_read')).toContain('["route_id","=",30]');
+    expect(screen.erp.callsTo('routeRules')).toEqual([[30]]);
     expect(el(screen).querySelector('.warehouse-name')?.textContent).toBe('Sivuvarasto');
     await read(screen, 'code:943611');
     await save(screen);
-    expect(screen.erp.created('stock.picking')).toMatchObject({ company_id: 7 });
+    expect(transfer(screen.erp)).toMatchObject({ companyId: 7 });
   });
 
   it('without a handed warehouse the stored settings are used', async () => {
     const screen = await openScreen({ warehouse: 'none', operation: 'inv' });
     await read(screen, 'code:943611');
     await save(screen);
-    expect(screen.erp.created('stock.inventory')).toMatchObject({ location_id: 8, company_id: 1 });
+    expect(inventory(screen.erp)).toMatchObject({ locationId: 8, companyId: 1 });
   });
 
   it.each([
@@ -426,53 +340,42 @@ describe('locations at save', () => {
     const screen = await openScreen({ operation, warehouse: 'none', settings: 'none' });
     await read(screen, 'code:943611');
     await save(screen);
-    expect(screen.erp.callsTo('stock.picking')).toEqual([]);
-    expect(screen.erp.callsTo('stock.inventory')).toEqual([]);
+    expect(posted(screen.erp)).toEqual([]);
     expect(screen.toast.showErrorToast).toHaveBeenCalledWith(text);
     expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
   });
 
   it.each([
-    ['no answer', () => Promise.reject(OFFLINE), TEXTS.SAVE_NOT_SENT_UNREACHABLE],
-    [
-      'a server error',
-      () => rpcError('builtins.KeyError', "'stock.rule'"),
-      TEXTS.SAVE_NOT_SENT_SERVER_ERROR,
-    ],
+    ['no answer', OFFLINE, TEXTS.SAVE_NOT_SENT_UNREACHABLE],
+    ['a server error', SERVER_ERROR, TEXTS.SAVE_NOT_SENT_SERVER_ERROR],
   ])(
     'pick: the rule lookup gets %s: asked again at save, nothing sent, never from a supplier',
     async (_case, failing, text) => {
-      const erp = erpWith('stock.rule', 'search_read', failing);
-      const screen = await openScreen({ erp });
+      const server = erpWith('routeRules', () => Promise.reject(failing()));
+      const screen = await openScreen({ erp: server });
       await read(screen, 'code:943611');
       await save(screen);
       // Asked when the screen opened, again for the read's stock, and again at the press.
-      expect(erp.callsTo('stock.rule')).toHaveLength(3);
-      expect(erp.callsTo('stock.location')).toEqual([]);
-      expect(erp.callsTo('stock.picking')).toEqual([]);
+      expect(server.callsTo('routeRules')).toHaveLength(3);
+      expect(server.callsTo('supplierLocations')).toEqual([]);
+      expect(posted(server)).toEqual([]);
       expect(screen.toast.showErrorToast).toHaveBeenCalledWith(text);
-      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(screen.page.list.finishing()).toBe(false);
 
       // Once the server answers, the list goes with the rule's locations.
-      erp.on('stock.rule', 'search_read', () => ({ result: [DELIVERY_RULE] }));
+      server.on('routeRules', () => [DELIVERY_RULE], true);
       await save(screen);
-      expect(erp.created('stock.picking')).toMatchObject({ location_id: 8, location_dest_id: 5 });
+      expect(transfer(server)).toMatchObject({ locationSrcId: 8, locationDestId: 5 });
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
     },
   );
 
   it('put: a failed supplier lookup is asked again at save before anything is posted', async () => {
-    const erp = new FakeErp();
-    let suppliers = 0;
-    erp.on('stock.location', 'search_read', () => {
-      suppliers += 1;
-      if (suppliers === 1) throw OFFLINE;
-      return { result: [SUPPLIER] };
-    });
-    const screen = await openScreen({ operation: 'put', erp });
+    const server = erp().on('supplierLocations', () => Promise.reject(OFFLINE()));
+    const screen = await openScreen({ operation: 'put', erp: server });
     await read(screen, 'code:943611');
     await save(screen);
-    expect(erp.created('stock.picking')).toMatchObject({ location_id: 4, location_dest_id: 8 });
+    expect(transfer(server)).toMatchObject({ locationSrcId: 4, locationDestId: 8 });
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PUT_AWAY, 1));
   });
 });
@@ -480,19 +383,15 @@ describe('locations at save', () => {
 // ------------------------------------------------------------------------------------------------
 
 describe('tag reads', () => {
-  it('looks a new product up with exactly the product and stock queries, then lists it at 1', async () => {
+  it('looks a new product up by its code and its stock at the source, then lists it at 1', async () => {
     const screen = await openScreen();
     screen.erp.calls.length = 0;
     await read(screen, 'code:943611;mult:10;uom:kpl');
-    expect(screen.erp.calls.map((c) => c.model)).toEqual(['product.template', 'stock.quant']);
-    expect(screen.erp.sent('product.template', 'search_read')).toBe(
-      '{"kwargs":{"context":{"lang":"fi_FI"},"domain":[["default_code","=","943611"]],' +
-        '"fields":["display_name","image_small","product_variant_id","default_code","uom_id"]}}',
-    );
-    expect(screen.erp.sent('stock.quant', 'search_read')).toBe(
-      '{"kwargs":{"domain":[["product_id","in",[111]],["location_id.usage","=","internal"],["location_id","=",8]]}}',
-    );
-    const [line] = screen.page.products();
+    expect(screen.erp.calls).toEqual([
+      { method: 'productsByCode', args: ['943611'] },
+      { method: 'stockOf', args: [111, 8] },
+    ]);
+    const [line] = screen.page.list.products();
     expect(line).toMatchObject({
       id: 11,
       amount: 1,
@@ -500,7 +399,7 @@ describe('tag reads', () => {
       display_uom: 'kpl',
       quants: [{ id: 70 }],
     });
-    expect(screen.page.isActive(line)).toBe(true);
+    expect(screen.page.list.isActive(line)).toBe(true);
   });
 
   it('a second read of a listed product raises it to 2 without a request', async () => {
@@ -514,7 +413,7 @@ describe('tag reads', () => {
       { code: '943611', amount: 2 },
       { code: '943612', amount: 1 },
     ]);
-    expect(screen.page.isActive(screen.page.products()[0])).toBe(true);
+    expect(screen.page.list.isActive(screen.page.list.products()[0])).toBe(true);
   });
 
   it('another pack size of a listed product is a line of its own, asked from the server once', async () => {
@@ -525,12 +424,12 @@ describe('tag reads', () => {
     await read(screen, 'code:943611;mult:12;uom:kpl');
     await read(screen, 'code:943611;mult:12;uom:ltk');
     expect(screen.erp.calls.length).toBe(before);
-    expect(screen.page.products().map((l) => [l.mult, l.display_uom, l.amount])).toEqual([
+    expect(screen.page.list.products().map((l) => [l.mult, l.display_uom, l.amount])).toEqual([
       [12, 'ltk', 2],
       [1, undefined, 1],
       [12, 'kpl', 1],
     ]);
-    expect(new Set(screen.page.products().map((l) => l.key)).size).toBe(3);
+    expect(new Set(screen.page.list.products().map((l) => l.key)).size).toBe(3);
     expect(rows(screen)).toHaveLength(3);
   });
 
@@ -540,8 +439,8 @@ describe('tag reads', () => {
   ])('a tag with %s counts each read once, with no unit label', async (_case, text) => {
     const screen = await openScreen();
     await read(screen, text);
-    expect(screen.page.products()[0].mult).toBe(1);
-    expect(screen.page.products()[0].display_uom).toBeUndefined();
+    expect(screen.page.list.products()[0].mult).toBe(1);
+    expect(screen.page.list.products()[0].display_uom).toBeUndefined();
   });
 
   it.each(['0', '-5', '1e3', '0x10', '1.2.3', 'kymmenen', '0.0001', '100001', '999999999'])(
@@ -562,69 +461,61 @@ describe('tag reads', () => {
   it('a decimal multiplier with a comma is taken', async () => {
     const screen = await openScreen();
     await read(screen, 'code:943611;mult:2,5');
-    expect(screen.page.products()[0].mult).toBe(2.5);
+    expect(screen.page.list.products()[0].mult).toBe(2.5);
   });
 
   it.each([
     ['a tag without a code', 'mult:10;uom:kpl', []],
     ['an empty code', 'code:;mult:10', []],
-    ['an unknown code', 'code:000000', ['product.template']],
+    ['an unknown code', 'code:000000', ['productsByCode']],
   ])('%s: "Tuotetta ei löytynyt", list unchanged', async (_case, text, requests) => {
     const screen = await openScreen();
     await read(screen, 'code:943612');
     screen.erp.calls.length = 0;
     await read(screen, text);
     expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.PRODUCT_NOT_FOUND);
-    expect(screen.erp.calls.map((c) => c.model)).toEqual(requests);
+    expect(screen.erp.calls.map((c) => c.method)).toEqual(requests);
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
   });
 
   it.each([
-    [
-      'no answer',
-      () => Promise.reject({ status: 500, error: 'x', url: '' }),
-      TEXTS.SERVER_UNREACHABLE,
-    ],
-    ['a reply that is not a list', () => ({ result: false }), TEXTS.SERVER_UNREACHABLE],
-    ['a server error', () => rpcError('psycopg2.OperationalError', 'x'), TEXTS.SERVER_ERROR],
-    [
-      'an ended session',
-      () => rpcError('odoo.http.SessionExpiredException', 'x', 100),
-      TEXTS.SESSION_ENDED,
-    ],
+    ['no usable answer', OFFLINE, TEXTS.SERVER_UNREACHABLE],
+    ['a server error', SERVER_ERROR, TEXTS.SERVER_ERROR],
+    ['an ended session', EXPIRED, TEXTS.SESSION_ENDED],
   ])(
     'a product lookup with %s names the failure, never "not found"',
     async (_case, answer, text) => {
-      const screen = await openScreen({ erp: erpWith('product.template', 'search_read', answer) });
+      const screen = await openScreen({
+        erp: erpWith('productsByCode', () => Promise.reject(answer())),
+      });
       await read(screen, 'code:943611');
       expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
-      expect(screen.page.products()).toEqual([]);
+      expect(screen.page.list.products()).toEqual([]);
     },
   );
 
   it('a code that two products share is refused: nothing listed, the worker told', async () => {
-    const erp = erpWith('product.template', 'search_read', () => ({
-      result: [template(11, '943611'), template(14, '943611')],
-    }));
-    const screen = await openScreen({ erp });
+    const server = erp();
+    server.addProduct(template(14, '943611'));
+    const screen = await openScreen({ erp: server });
     await read(screen, 'code:943611');
     expect(screen.toast.showErrorToast).toHaveBeenCalledWith(
       'Koodilla 943611 löytyi 2 tuotetta. Tuotetiedot pitää korjata ERP:ssä.',
     );
-    expect(screen.page.products()).toEqual([]);
-    expect(screen.erp.callsTo('stock.quant')).toEqual([]);
+    expect(screen.page.list.products()).toEqual([]);
+    expect(screen.erp.callsTo('stockOf')).toEqual([]);
   });
 
   it.each([
-    ['fails', () => Promise.reject(OFFLINE)],
-    ['answers with an error', () => rpcError('builtins.KeyError', 'x')],
+    ['gets no answer', OFFLINE],
+    ['answers with an error', SERVER_ERROR],
   ])(
     'a stock lookup that %s costs only the stock: the product joins without quants',
     async (_case, answer) => {
-      const screen = await openScreen({ erp: erpWith('stock.quant', 'search_read', answer) });
+      const screen = await openScreen({ erp: erpWith('stockOf', () => Promise.reject(answer())) });
       await read(screen, 'code:943611');
       expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
-      expect(screen.page.products()[0].quants).toBeUndefined();
+      expect(screen.page.list.products()[0].quants).toBeUndefined();
       expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
     },
   );
@@ -655,50 +546,47 @@ describe('tag reads', () => {
       ],
     ],
   ])('two reads of one unlisted product in flight, %s', async (_case, second, lines) => {
-    const erp = new FakeErp();
     const replies = [deferred(), deferred()];
     let n = 0;
-    erp.on('product.template', 'search_read', () => replies[n++].promise);
-    const screen = await openScreen({ erp });
+    const screen = await openScreen({
+      erp: erpWith('productsByCode', () => replies[n++].promise),
+    });
     const first = read(screen, 'code:943611;mult:10;uom:kpl');
     const later = read(screen, second);
-    replies[1].resolve({ result: [template(11, '943611')] });
+    replies[1].resolve([template(11, '943611')]);
     await later;
-    replies[0].resolve({ result: [template(11, '943611')] });
+    replies[0].resolve([template(11, '943611')]);
     await first;
-    expect(screen.page.products().map((l) => [l.mult, l.amount])).toEqual(lines);
+    expect(screen.page.list.products().map((l) => [l.mult, l.amount])).toEqual(lines);
   });
 
   it('a stock lookup waits for the location resolution, so it never asks for a null source', async () => {
     const rules = deferred();
-    const screen = await openScreen({
-      erp: erpWith('stock.rule', 'search_read', () => rules.promise),
-    });
+    const screen = await openScreen({ erp: erpWith('routeRules', () => rules.promise) });
     const reading = read(screen, 'code:943611');
     await settle();
-    expect(screen.erp.callsTo('stock.quant')).toEqual([]);
-    rules.resolve({ result: [DELIVERY_RULE] });
+    expect(screen.erp.callsTo('stockOf')).toEqual([]);
+    rules.resolve([DELIVERY_RULE]);
     await reading;
-    expect(screen.erp.sent('stock.quant', 'search_read')).toContain('["location_id","=",8]');
+    expect(screen.erp.callsTo('stockOf')).toEqual([[111, 8]]);
   });
 
   it('inv: the stock lookup asks at the stock location the count replaces', async () => {
     const screen = await openScreen({ operation: 'inv' });
     await read(screen, 'code:943611');
-    expect(screen.erp.sent('stock.quant', 'search_read')).toContain('["location_id","=",8]');
+    expect(screen.erp.callsTo('stockOf')).toEqual([[111, 8]]);
     expect(rows(screen)[0].querySelector('.on-hand')?.textContent?.trim()).toBe(
       'STOCK_ON_HAND 12 Units',
     );
   });
 
   it('reads during a save change nothing and ask nothing; the worker is told to read again', async () => {
-    const erp = new FakeErp();
-    const created = deferred();
-    erp.on('stock.picking', 'create', () => created.promise);
-    const screen = await openScreen({ erp });
+    const server = erp();
+    const created = server.hold('createTransfer');
+    const screen = await openScreen({ erp: server });
     await read(screen, 'code:943611');
     const saving = screen.page.createStockOperation();
-    await settle();
+    await created.reached;
     const before = screen.erp.calls.length;
     await read(screen, 'code:943611');
     await read(screen, 'code:943612');
@@ -711,7 +599,7 @@ describe('tag reads', () => {
       [TEXTS.READ_DURING_SAVE],
       [TEXTS.READ_DURING_SAVE],
     ]);
-    created.resolve({ result: 41 });
+    created.release();
     await saving;
   });
 
@@ -759,13 +647,9 @@ describe('the list on screen', () => {
   });
 
   it('shows picture, name, amount and unit; no picture for a product without one', async () => {
-    const erp = new FakeErp();
-    erp.on('product.template', 'search_read', (p) => {
-      const code = (p.kwargs?.['domain'] as unknown[][])[0][2];
-      const found = CATALOGUE.find((t) => t.default_code === code)!;
-      return { result: [{ ...found, image_small: code === '943612' ? false : found.image_small }] };
-    });
-    const screen = await openScreen({ erp });
+    const server = erp();
+    server.catalogue.set('943612', [{ ...template(12, '943612'), image_small: false }]);
+    const screen = await openScreen({ erp: server });
     await read(screen, 'code:943611;uom:kpl');
     await read(screen, 'code:943612');
     const [withPicture, without] = rows(screen);
@@ -783,7 +667,7 @@ describe('the list on screen', () => {
     const screen = await openScreen();
     await read(screen, 'code:943611;mult:12;uom:ltk');
     await read(screen, 'code:943612');
-    screen.page.increaseAmount(screen.page.products()[0]);
+    screen.page.list.increaseAmount(screen.page.list.products()[0]);
     const [boxes, single] = rows(screen);
     expect(boxes.querySelector('.posted-quantity')?.textContent?.trim()).toBe('= 24 Units');
     expect(single.querySelector('.posted-quantity')).toBeNull();
@@ -815,9 +699,7 @@ describe('the list on screen', () => {
     control(screen, 0, 'Poista').click();
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
     await save(screen);
-    expect(screen.erp.created('stock.inventory')['line_ids']).toMatchObject([
-      [0, 'virtual_1', { product_id: 112 }],
-    ]);
+    expect(quantities(inventory(screen.erp))).toEqual([[112, 1]]);
   });
 
   it('tapping a line makes it the highlighted one', async () => {
@@ -825,7 +707,7 @@ describe('the list on screen', () => {
     await read(screen, 'code:943611');
     await read(screen, 'code:943612');
     rows(screen)[0].click();
-    expect(screen.page.isActive(screen.page.products()[0])).toBe(true);
+    expect(screen.page.list.isActive(screen.page.list.products()[0])).toBe(true);
   });
 
   it("an arrow of a line that is not highlighted: the arrow's action, then the highlight", async () => {
@@ -834,7 +716,7 @@ describe('the list on screen', () => {
     await read(screen, 'code:943612');
     control(screen, 0, 'Lisää').click();
     expect(listed(screen)[0].amount).toBe(2);
-    expect(screen.page.isActive(screen.page.products()[0])).toBe(true);
+    expect(screen.page.list.isActive(screen.page.list.products()[0])).toBe(true);
   });
 
   it('the info bubble shows only on an empty list with the toggle on, and follows the toggle', async () => {
@@ -843,7 +725,7 @@ describe('the list on screen', () => {
     expect(bubble()?.textContent?.trim()).toBe('WH_OP_INFO');
     await read(screen, 'code:943611');
     expect(bubble()).toBeNull();
-    screen.page.clearList();
+    screen.page.list.clearList();
     expect(bubble()).not.toBeNull();
     screen.itemsChange.next(false);
     expect(bubble()).toBeNull();
@@ -885,7 +767,7 @@ describe('amounts', () => {
 
   it('decrease at 1: the field shows 0 and the line goes 300 ms later', async () => {
     const screen = await withLine(1);
-    screen.page.decreaseAmount(screen.page.products()[0]);
+    screen.page.list.decreaseAmount(screen.page.list.products()[0]);
     expect(field(screen, 0).value).toBe('0');
     vi.advanceTimersByTime(299);
     expect(listed(screen)).toHaveLength(2);
@@ -898,46 +780,46 @@ describe('amounts', () => {
     ['a typed amount', (screen: Screen) => void typeInto(screen, 0, '4')],
   ])('a pending removal is called off when %s raises the amount again', async (_case, raise) => {
     const screen = await withLine(1);
-    const line = screen.page.products()[0];
-    screen.page.decreaseAmount(line);
+    const line = screen.page.list.products()[0];
+    screen.page.list.decreaseAmount(line);
     vi.advanceTimersByTime(200);
     raise(screen);
     vi.advanceTimersByTime(1000);
-    expect(screen.page.products()).toContain(line);
+    expect(screen.page.list.products()).toContain(line);
     expect(line.amount).toBeGreaterThan(0);
   });
 
   it('two quick decreases at 1 leave 0, never -1; the line still goes after 300 ms', async () => {
     const screen = await withLine(1);
-    const line = screen.page.products()[0];
-    screen.page.decreaseAmount(line);
-    screen.page.decreaseAmount(line);
+    const line = screen.page.list.products()[0];
+    screen.page.list.decreaseAmount(line);
+    screen.page.list.decreaseAmount(line);
     expect(line.amount).toBe(0);
     expect(field(screen, 0).value).toBe('0');
     vi.advanceTimersByTime(300);
-    expect(screen.page.products()).not.toContain(line);
+    expect(screen.page.list.products()).not.toContain(line);
   });
 
   it('decrease above 1 removes nothing', async () => {
     const screen = await withLine(3);
-    screen.page.decreaseAmount(screen.page.products()[0]);
+    screen.page.list.decreaseAmount(screen.page.list.products()[0]);
     vi.advanceTimersByTime(1000);
     expect(listed(screen)[0]).toEqual({ code: '943611', amount: 2 });
   });
 
   it('a pending removal whose line is already gone removes nothing else', async () => {
     const screen = await withLine(1);
-    const line = screen.page.products()[0];
-    screen.page.decreaseAmount(line);
-    screen.page.deleteProduct(line);
+    const line = screen.page.list.products()[0];
+    screen.page.list.decreaseAmount(line);
+    screen.page.list.deleteProduct(line);
     vi.advanceTimersByTime(300);
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
   });
 
   it('inv: a count decreased to 0 stays on the list as 0', async () => {
     const screen = await withLine(1, 'inv');
-    screen.page.decreaseAmount(screen.page.products()[0]);
-    screen.page.decreaseAmount(screen.page.products()[0]);
+    screen.page.list.decreaseAmount(screen.page.list.products()[0]);
+    screen.page.list.decreaseAmount(screen.page.list.products()[0]);
     vi.advanceTimersByTime(1000);
     expect(listed(screen)).toEqual([
       { code: '943611', amount: 0 },
@@ -966,7 +848,7 @@ describe('amounts', () => {
   ])('typing %s sets the amount', async (_case, text, amount, shown) => {
     const screen = await withLine(3);
     typeInto(screen, 0, text);
-    expect(screen.page.products()[0].amount).toBe(amount);
+    expect(screen.page.list.products()[0].amount).toBe(amount);
     expect(field(screen, 0).value).toBe(shown);
   });
 
@@ -981,7 +863,7 @@ describe('amounts', () => {
     const screen = await withLine(3);
     typeInto(screen, 0, '4');
     typeInto(screen, 0, text);
-    expect(screen.page.products()[0].amount).toBe(4);
+    expect(screen.page.list.products()[0].amount).toBe(4);
     expect(field(screen, 0).value).toBe('4');
   });
 
@@ -989,13 +871,13 @@ describe('amounts', () => {
     const screen = await openScreen();
     await read(screen, 'code:943611;mult:100000');
     typeInto(screen, 0, '10');
-    expect(screen.page.products()[0].amount).toBe(1);
+    expect(screen.page.list.products()[0].amount).toBe(1);
     expect(field(screen, 0).value).toBe('1');
     typeInto(screen, 0, '9');
-    screen.page.increaseAmount(screen.page.products()[0]);
-    expect(screen.page.products()[0].amount).toBe(9);
+    screen.page.list.increaseAmount(screen.page.list.products()[0]);
+    expect(screen.page.list.products()[0].amount).toBe(9);
     await read(screen, 'code:943611;mult:100000');
-    expect(screen.page.products()[0].amount).toBe(9);
+    expect(screen.page.list.products()[0].amount).toBe(9);
     expect(screen.toast.showErrorToast.mock.calls).toEqual([
       [TEXTS.QUANTITY_TOO_LARGE],
       [TEXTS.QUANTITY_TOO_LARGE],
@@ -1006,7 +888,7 @@ describe('amounts', () => {
   it('the arrows change what the field shows after typing', async () => {
     const screen = await withLine(3);
     typeInto(screen, 0, '2,5');
-    screen.page.increaseAmount(screen.page.products()[0]);
+    screen.page.list.increaseAmount(screen.page.list.products()[0]);
     expect(field(screen, 0).value).toBe('3,5');
   });
 
@@ -1035,19 +917,19 @@ describe('amounts', () => {
 // ------------------------------------------------------------------------------------------------
 
 describe('posting', () => {
-  async function listOf(operation: string, erp = new FakeErp(), ...tags: string[]) {
-    const screen = await openScreen({ operation, erp });
+  async function listOf(operation: string, server = erp(), ...tags: string[]) {
+    const screen = await openScreen({ operation, erp: server });
     for (const tag of tags) await read(screen, tag);
     return screen;
   }
 
   it.each([
-    ['pick', 'stock.picking', 'action_done', TEXTS.PRODUCTS_PICKED],
-    ['put', 'stock.picking', 'action_done', TEXTS.PRODUCTS_PUT_AWAY],
-    ['inv', 'stock.inventory', 'action_validate', TEXTS.PRODUCTS_INVENTORY],
+    ['pick', 'createTransfer', 'transfer', TEXTS.PRODUCTS_PICKED],
+    ['put', 'createTransfer', 'transfer', TEXTS.PRODUCTS_PUT_AWAY],
+    ['inv', 'createInventory', 'inventory', TEXTS.PRODUCTS_INVENTORY],
   ])(
     '%s: creates, completes the new id, clears the list, notice',
-    async (operation, model, method, notice) => {
+    async (operation, create, model, notice) => {
       const screen = await listOf(
         operation,
         undefined,
@@ -1056,27 +938,24 @@ describe('posting', () => {
         'code:943612',
       );
       await save(screen);
-      expect(screen.erp.methodsOf(model)).toEqual(['create', method, 'search_read']);
-      expect(screen.erp.sent(model, method)).toBe('{"args":[[41],{}]}');
-      expect(screen.page.products()).toEqual([]);
-      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(posted(screen.erp)).toEqual([create, 'complete 41', 'recordName 41']);
+      expect(screen.erp.callsTo('complete')).toEqual([[model, 41]]);
+      expect(screen.page.list.products()).toEqual([]);
+      expect(screen.page.list.finishing()).toBe(false);
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(notice, 2));
       expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
     },
   );
 
   it('a long list is posted whole and cleared at once', async () => {
-    const erp = new FakeErp();
-    erp.on('product.template', 'search_read', (p) => {
-      const code = String((p.kwargs?.['domain'] as unknown[][])[0][2]);
-      return { result: [template(1000 + Number(code), code)] };
-    });
     const codes = Array.from({ length: 40 }, (_, i) => String(500_000 + i));
-    const screen = await listOf('pick', erp, ...codes.map((code) => `code:${code}`));
+    const server = erp();
+    codes.forEach((code, i) => server.addProduct(template(1000 + i, code)));
+    const screen = await listOf('pick', server, ...codes.map((code) => `code:${code}`));
     expect(rows(screen)).toHaveLength(40);
     await save(screen);
-    expect(erp.created('stock.picking')['move_ids_without_package']).toHaveLength(40);
-    expect(screen.page.products()).toEqual([]);
+    expect(transfer(server).lines).toHaveLength(40);
+    expect(screen.page.list.products()).toEqual([]);
     expect(rows(screen)).toHaveLength(0);
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 40));
     // Lines read afterwards are drawn again as usual.
@@ -1093,17 +972,16 @@ describe('posting', () => {
       'code:943612',
     );
     await save(screen);
-    const record = screen.erp.created('stock.picking');
-    expect(record).toMatchObject({
-      picking_type_id: 2,
-      location_id: 8,
-      location_dest_id: 5,
-      company_id: 1,
+    expect(transfer(screen.erp)).toEqual({
+      pickingTypeId: 2,
+      locationSrcId: 8,
+      locationDestId: 5,
+      companyId: 1,
+      lines: [
+        { productId: 111, uomId: 1, name: '[943611] Tuote 11', quantity: 20 },
+        { productId: 112, uomId: 1, name: '[943612] Tuote 12', quantity: 1 },
+      ],
     });
-    expect(record['move_ids_without_package']).toMatchObject([
-      [0, 'virtual_1', { product_id: 111, product_uom_qty: 20, quantity_done: 20, location_id: 8 }],
-      [0, 'virtual_2', { product_id: 112, product_uom_qty: 1, quantity_done: 1 }],
-    ]);
   });
 
   it('mixed pack sizes: a transfer moves each line, an inventory counts each product once', async () => {
@@ -1115,15 +993,7 @@ describe('posting', () => {
     ];
     const pick = await listOf('pick', undefined, ...tags);
     await save(pick);
-    expect(
-      (
-        pick.erp.created('stock.picking')['move_ids_without_package'] as [
-          0,
-          string,
-          Record<string, unknown>,
-        ][]
-      ).map(([, , move]) => [move['product_id'], move['product_uom_qty']]),
-    ).toEqual([
+    expect(quantities(transfer(pick.erp))).toEqual([
       [111, 24],
       [111, 1],
       [112, 1],
@@ -1131,11 +1001,7 @@ describe('posting', () => {
     TestBed.resetTestingModule();
     const inv = await listOf('inv', undefined, ...tags);
     await save(inv);
-    expect(
-      (
-        inv.erp.created('stock.inventory')['line_ids'] as [0, string, Record<string, unknown>][]
-      ).map(([, , line]) => [line['product_id'], line['product_qty']]),
-    ).toEqual([
+    expect(quantities(inventory(inv.erp))).toEqual([
       [111, 25],
       [112, 1],
     ]);
@@ -1146,58 +1012,45 @@ describe('posting', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-06-01T01:30:00+02:00'));
     await save(screen);
-    const record = screen.erp.created('stock.inventory');
-    expect(record).toMatchObject({ name: 'Lumivar 2026-05-31', location_id: 8, company_id: 1 });
-    expect(record['line_ids']).toEqual([
-      [
-        0,
-        'virtual_1',
-        {
-          package_id: false,
-          partner_id: false,
-          location_id: 8,
-          product_qty: 2,
-          product_id: 111,
-          product_uom: 1,
-        },
-      ],
-    ]);
+    expect(inventory(screen.erp)).toEqual({
+      name: 'Lumivar 2026-05-31',
+      locationId: 8,
+      companyId: 1,
+      lines: [{ productId: 111, uomId: 1, name: '[943611] Tuote 11', quantity: 2 }],
+    });
   });
 
   it('inv: a count of 0 is posted as 0; pick: a line at 0 is not posted', async () => {
     const inv = await listOf('inv', undefined, 'code:943611', 'code:943612');
-    inv.page.decreaseAmount(inv.page.products()[0]);
+    inv.page.list.decreaseAmount(inv.page.list.products()[0]);
     await save(inv);
-    expect(inv.erp.created('stock.inventory')['line_ids']).toMatchObject([
-      [0, 'virtual_1', { product_id: 111, product_qty: 0 }],
-      [0, 'virtual_2', { product_id: 112, product_qty: 1 }],
+    expect(quantities(inventory(inv.erp))).toEqual([
+      [111, 0],
+      [112, 1],
     ]);
     TestBed.resetTestingModule();
     const pick = await listOf('pick', undefined, 'code:943611', 'code:943612');
-    pick.page.decreaseAmount(pick.page.products()[0]);
+    pick.page.list.decreaseAmount(pick.page.list.products()[0]);
     await save(pick);
-    expect(pick.erp.created('stock.picking')['move_ids_without_package']).toMatchObject([
-      [0, 'virtual_1', { product_id: 112 }],
-    ]);
+    expect(quantities(transfer(pick.erp))).toEqual([[112, 1]]);
   });
 
   it('dims while posting, disables save and the line controls, and a second press sends nothing more', async () => {
-    const erp = new FakeErp();
-    const created = deferred();
-    erp.on('stock.picking', 'create', () => created.promise);
-    const screen = await listOf('pick', erp, 'code:943611');
+    const server = erp();
+    const created = server.hold('createTransfer');
+    const screen = await listOf('pick', server, 'code:943611');
     expect(saveButton(screen).disabled).toBe(false);
     const saving = screen.page.createStockOperation();
-    await settle();
+    await created.reached;
     expect(el(screen).querySelector('.screen')?.classList).toContain('finishing');
     expect(saveButton(screen).disabled).toBe(true);
     expect(field(screen, 0).disabled).toBe(true);
     expect(control(screen, 0, 'Poista').disabled).toBe(true);
-    screen.page.removeLine(screen.page.products()[0]);
+    screen.page.list.removeLine(screen.page.list.products()[0]);
     await screen.page.createStockOperation();
-    created.resolve({ result: 41 });
+    created.release();
     await saving;
-    expect(screen.erp.callsTo('stock.picking', 'create')).toHaveLength(1);
+    expect(server.callsTo('createTransfer')).toHaveLength(1);
     expect(el(screen).querySelector('.screen')?.classList).not.toContain('finishing');
   });
 
@@ -1205,96 +1058,59 @@ describe('posting', () => {
     const screen = await openScreen();
     expect(saveButton(screen).disabled).toBe(true);
     await save(screen);
-    expect(screen.erp.callsTo('stock.picking')).toEqual([]);
+    expect(posted(screen.erp)).toEqual([]);
   });
 
   it.each([
+    ['a server error', SERVER_ERROR, TEXTS.OPERATION_ENDED_IN_ERROR],
     [
-      'the create reply carries a server error',
-      () => rpcError('psycopg2.OperationalError', 'deadlock'),
-      TEXTS.OPERATION_ENDED_IN_ERROR,
-    ],
-    [
-      'the create reply carries an error without data',
-      () => ({ error: { code: 200, message: 'Odoo Server Error' } }),
-      TEXTS.OPERATION_ENDED_IN_ERROR,
-    ],
-    [
-      'the create reply has a null result',
-      () => ({ result: null }),
-      TEXTS.OPERATION_ENDED_IN_ERROR,
-    ],
-    [
-      'the create reply has a false result',
-      () => ({ result: false }),
-      TEXTS.OPERATION_ENDED_IN_ERROR,
-    ],
-    ['the create reply has result 0', () => ({ result: 0 }), TEXTS.OPERATION_ENDED_IN_ERROR],
-    [
-      'the create is refused for its data',
-      () => rpcError('odoo.exceptions.ValidationError', 'Tuotteen määrä ei kelpaa\nNone'),
+      'a refusal for its data',
+      () =>
+        new ServerFailure(
+          'refused',
+          'odoo.exceptions.ValidationError',
+          'Tuotteen määrä ei kelpaa\nNone',
+        ),
       'ERP hylkäsi tallennuksen, mitään ei kirjattu: Tuotteen määrä ei kelpaa',
     ],
-    [
-      'the session has ended',
-      () => rpcError('odoo.http.SessionExpiredException', 'x', 100),
-      TEXTS.SESSION_ENDED,
-    ],
+    ['an ended session', EXPIRED, TEXTS.SESSION_ENDED],
   ])(
-    '%s: nothing created; unlocked, list kept, a second save creates again',
+    'the create meets %s: nothing created; unlocked, list kept, a second save creates again',
     async (_case, answer, text) => {
-      const erp = new FakeErp();
-      erp.on('stock.picking', 'create', answer);
-      const screen = await listOf('pick', erp, 'code:943611', 'code:943612');
+      const server = erp().on('createTransfer', () => Promise.reject(answer()));
+      const screen = await listOf('pick', server, 'code:943611', 'code:943612');
       await save(screen);
       expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
-      expect(screen.erp.callsTo('stock.picking', 'action_done')).toEqual([]);
+      expect(server.callsTo('complete')).toEqual([]);
       expect(listed(screen)).toHaveLength(2);
-      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(screen.page.list.finishing()).toBe(false);
       expect(saveButton(screen).disabled).toBe(false);
       await read(screen, 'code:943611');
       expect(listed(screen)[0].amount).toBe(2);
 
-      erp.on('stock.picking', 'create', () => ({ result: 77 }));
       await save(screen);
-      expect(screen.erp.callsTo('stock.picking', 'create')).toHaveLength(2);
-      expect(screen.erp.sent('stock.picking', 'action_done')).toBe('{"args":[[77],{}]}');
-      expect(screen.page.products()).toEqual([]);
+      expect(server.callsTo('createTransfer')).toHaveLength(2);
+      expect(server.callsTo('complete')).toEqual([['transfer', 41]]);
+      expect(screen.page.list.products()).toEqual([]);
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 2));
     },
   );
 
   describe('a create without an answer', () => {
-    /** The ERP makes the picking but the answer is lost; it then holds that open picking. */
-    function losingCreate(): FakeErp {
-      const erp = new FakeErp();
-      let made: Record<string, unknown> | undefined;
-      erp.on('stock.picking', 'create', (p) => {
-        made = (p.args as Record<string, unknown>[])[0];
-        return Promise.reject(OFFLINE);
-      });
-      erp.on('stock.picking', 'search_read', () => ({ result: made ? [{ id: 41 }] : [] }));
-      erp.on('stock.move', 'search_read', () => ({
-        result: (
-          (made?.['move_ids_without_package'] ?? []) as [0, string, Record<string, unknown>][]
-        ).map(([, , move], i) => ({
-          id: i + 1,
-          product_id: [move['product_id'], 'x'],
-          product_uom_qty: move['product_uom_qty'],
-        })),
-      }));
-      return erp;
+    /** The ERP makes the transfer but the answer is lost. */
+    function losingCreate(): FakeStockServer {
+      return erp().lose('createTransfer');
     }
 
     it('locks the list as sent; reads ask to save first; the retry finds the record and only completes it', async () => {
-      const erp = losingCreate();
-      const screen = await listOf('pick', erp, 'code:943611;mult:10', 'code:943612');
+      const server = losingCreate();
+      const screen = await listOf('pick', server, 'code:943611;mult:10', 'code:943612');
       await save(screen);
       expect(screen.toast.showErrorToast.mock.calls).toEqual([[TEXTS.SAVE_OUTCOME_UNKNOWN]]);
-      expect(screen.page.isOperationFinishing()).toBe(true);
+      expect(screen.page.list.finishing()).toBe(true);
       expect(saveButton(screen).disabled).toBe(false);
       expect(saveButton(screen).classList).toContain('retry');
-      screen.page.increaseAmount(screen.page.products()[0]);
+      screen.page.list.increaseAmount(screen.page.list.products()[0]);
       await read(screen, 'code:943613');
       expect(listed(screen)).toEqual([
         { code: '943611', amount: 1 },
@@ -1303,74 +1119,77 @@ describe('posting', () => {
       expect(screen.toast.showInfoToast).toHaveBeenCalledWith(TEXTS.SAVE_PENDING);
 
       await save(screen);
-      expect(erp.methodsOf('stock.picking')).toEqual([
-        'create',
-        'search_read',
-        'action_done',
-        'search_read',
+      expect(posted(server)).toEqual([
+        'createTransfer',
+        'findSentRecord',
+        'complete 41',
+        'recordName 41',
       ]);
-      expect(erp.sent('stock.picking', 'action_done')).toBe('{"args":[[41],{}]}');
-      expect(screen.page.products()).toEqual([]);
-      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(server.callsTo('findSentRecord')).toEqual([
+        [{ model: 'transfer', draft: transfer(server) }],
+      ]);
+      expect(server.done().map((r) => r.id)).toEqual([41]);
+      expect(screen.page.list.products()).toEqual([]);
+      expect(screen.page.list.finishing()).toBe(false);
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 2));
     });
 
     it('when the record is not there, the retry creates the same list once', async () => {
-      const erp = new FakeErp();
-      let creates = 0;
-      erp.on('stock.picking', 'create', () =>
-        ++creates === 1 ? Promise.reject(OFFLINE) : { result: 42 },
-      );
-      const screen = await listOf('pick', erp, 'code:943611');
+      const server = erp().on('createTransfer', () => Promise.reject(OFFLINE()));
+      const screen = await listOf('pick', server, 'code:943611');
       await save(screen);
       await save(screen);
-      expect(erp.methodsOf('stock.picking')).toEqual([
-        'create',
-        'search_read',
-        'create',
-        'action_done',
-        'search_read',
+      expect(posted(server)).toEqual([
+        'createTransfer',
+        'findSentRecord',
+        'createTransfer',
+        'complete 41',
+        'recordName 41',
       ]);
-      expect(erp.sent('stock.picking', 'create', 1)).toBe(erp.sent('stock.picking', 'create', 0));
+      expect(transfer(server, 1)).toEqual(transfer(server, 0));
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
     });
 
     it('when the check gets no answer either, nothing is sent and the list stays locked', async () => {
-      const erp = losingCreate();
-      const screen = await listOf('pick', erp, 'code:943611');
+      const server = losingCreate();
+      const screen = await listOf('pick', server, 'code:943611');
       await save(screen);
-      erp.on('stock.picking', 'search_read', () => Promise.reject(OFFLINE));
+      server.on('findSentRecord', () => Promise.reject(OFFLINE()));
       await save(screen);
-      expect(erp.methodsOf('stock.picking')).toEqual(['create', 'search_read']);
+      expect(posted(server)).toEqual(['createTransfer', 'findSentRecord']);
       expect(screen.toast.showErrorToast.mock.calls).toEqual([
         [TEXTS.SAVE_OUTCOME_UNKNOWN],
         [TEXTS.SAVE_OUTCOME_UNKNOWN],
       ]);
-      expect(screen.page.isOperationFinishing()).toBe(true);
+      expect(screen.page.list.finishing()).toBe(true);
     });
   });
 
   it.each([
-    ['the record is done', 'done', ['create', 'action_validate', 'search_read', 'search_read']],
+    [
+      'the record is done',
+      true,
+      ['createInventory', 'complete 41', 'recordState 41', 'recordName 41'],
+    ],
     [
       'the record is still open',
-      'confirm',
-      ['create', 'action_validate', 'search_read', 'action_validate', 'search_read'],
+      false,
+      ['createInventory', 'complete 41', 'recordState 41', 'complete 41', 'recordName 41'],
     ],
   ])(
     'a validation without an answer: the retry reads the state; %s',
-    async (_case, state, methods) => {
-      const erp = new FakeErp();
-      erp.on('stock.inventory', 'action_validate', () => Promise.reject(OFFLINE));
-      const screen = await listOf('inv', erp, 'code:943611');
+    async (_case, carriedOut, calls) => {
+      const server = carriedOut
+        ? erp().lose('complete')
+        : erp().on('complete', () => Promise.reject(OFFLINE()));
+      const screen = await listOf('inv', server, 'code:943611');
       await save(screen);
       expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.SAVE_OUTCOME_UNKNOWN);
-      expect(screen.page.isOperationFinishing()).toBe(true);
-      erp.on('stock.inventory', 'search_read', () => ({ result: [{ id: 41, state }] }));
-      erp.on('stock.inventory', 'action_validate', () => ({}));
+      expect(screen.page.list.finishing()).toBe(true);
       await save(screen);
-      expect(erp.methodsOf('stock.inventory')).toEqual(methods);
-      expect(screen.page.products()).toEqual([]);
+      expect(posted(server)).toEqual(calls);
+      expect(server.done().map((r) => r.id)).toEqual([41]);
+      expect(screen.page.list.products()).toEqual([]);
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(
         saved(TEXTS.PRODUCTS_INVENTORY, 1),
       );
@@ -1380,178 +1199,201 @@ describe('posting', () => {
   it.each([
     [
       'a user error',
-      () => rpcError('odoo.exceptions.UserError', 'Tuotteella ei ole saldoa\n'),
+      () => new ServerFailure('refused', 'odoo.exceptions.UserError', 'Tuotteella ei ole saldoa\n'),
       'ERP hylkäsi tallennuksen, mitään ei kirjattu: Tuotteella ei ole saldoa',
     ],
-    [
-      'a wizard action',
-      () => ({ result: { type: 'ir.actions.act_window', res_model: 'stock.inventory.wizard' } }),
-      TEXTS.SAVE_REFUSED_NO_REASON,
-    ],
+    ['a wizard action', () => new ServerFailure('refused', 'wizard'), TEXTS.SAVE_REFUSED_NO_REASON],
   ])(
     'a validation refused with %s: the record is cancelled, the list kept and editable',
     async (_case, answer, text) => {
-      const erp = new FakeErp();
-      erp.on('stock.inventory', 'action_validate', answer);
-      const screen = await listOf('inv', erp, 'code:943611', 'code:943612');
+      const server = erp().on('complete', () => Promise.reject(answer()));
+      const screen = await listOf('inv', server, 'code:943611', 'code:943612');
       await save(screen);
-      expect(erp.methodsOf('stock.inventory')).toEqual([
-        'create',
-        'action_validate',
-        'action_cancel_draft',
-      ]);
-      expect(erp.sent('stock.inventory', 'action_cancel_draft')).toBe('{"args":[[41],{}]}');
+      expect(posted(server)).toEqual(['createInventory', 'complete 41', 'cancel 41']);
       expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
       expect(listed(screen)).toHaveLength(2);
-      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(screen.page.list.finishing()).toBe(false);
       // The worker mends the list and saves it as a new record.
-      screen.page.removeLine(screen.page.products()[1]);
-      erp.on('stock.inventory', 'action_validate', () => ({}));
+      screen.page.list.removeLine(screen.page.list.products()[1]);
       await save(screen);
-      expect(erp.created('stock.inventory', 1)['line_ids']).toHaveLength(1);
+      expect(inventory(server, 1).lines).toHaveLength(1);
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(
         saved(TEXTS.PRODUCTS_INVENTORY, 1),
       );
     },
   );
 
-  it('a refused completion whose cancel gets no answer: the next save cancels first, then creates', async () => {
-    const erp = new FakeErp();
-    erp.on('stock.picking', 'action_done', () =>
-      rpcError('odoo.exceptions.UserError', 'Ei saldoa\n'),
+  it('a refused completion is told, and the list unlocked, only once its cancel is answered', async () => {
+    const server = erp().on('complete', () =>
+      Promise.reject(new ServerFailure('refused', 'odoo.exceptions.UserError', 'Ei saldoa')),
     );
-    erp.on('stock.picking', 'action_cancel', () => Promise.reject(OFFLINE));
-    const screen = await listOf('pick', erp, 'code:943611');
-    await save(screen);
-    expect(screen.page.isOperationFinishing()).toBe(false);
-    erp.on('stock.picking', 'search_read', () => ({ result: [{ id: 41, state: 'assigned' }] }));
-    erp.on('stock.picking', 'action_cancel', () => ({ result: true }));
-    erp.on('stock.picking', 'action_done', () => ({ result: true }));
-    await save(screen);
-    expect(erp.methodsOf('stock.picking')).toEqual([
-      'create',
-      'action_done',
-      'action_cancel',
-      'search_read',
-      'action_cancel',
-      'create',
-      'action_done',
-      'search_read',
+    const cancel = server.hold('cancel');
+    const screen = await listOf('pick', server, 'code:943611');
+    const saving = save(screen);
+    await cancel.reached;
+    await settle();
+    expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
+    expect(screen.page.list.finishing()).toBe(true);
+    expect(server.records.map((r) => r.state)).toEqual(['assigned']);
+    cancel.release();
+    await saving;
+    expect(server.records.map((r) => r.state)).toEqual(['cancel']);
+    expect(screen.toast.showErrorToast.mock.calls).toEqual([
+      ['ERP hylkäsi tallennuksen, mitään ei kirjattu: Ei saldoa'],
     ]);
-    expect(erp.sent('stock.picking', 'action_done', 1)).toBe('{"args":[[42],{}]}');
+    expect(screen.page.list.finishing()).toBe(false);
+  });
+
+  it('a refused completion whose cancel gets no answer: the list stays locked, and the next save cancels first, then creates', async () => {
+    const server = erp()
+      .on('complete', () =>
+        Promise.reject(new ServerFailure('refused', 'odoo.exceptions.UserError', 'Ei saldoa')),
+      )
+      .on('cancel', () => Promise.reject(OFFLINE()));
+    const screen = await listOf('pick', server, 'code:943611');
+    await save(screen);
+    // The record may still be open: the list stays as sent, and the worker is told so.
+    expect(screen.page.list.finishing()).toBe(true);
+    expect(screen.toast.showErrorToast.mock.calls).toEqual([[TEXTS.SAVE_REFUSED_NOT_CANCELLED]]);
+    expect(saveButton(screen).disabled).toBe(false);
+    screen.page.list.increaseAmount(screen.page.list.products()[0]);
+    expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
+    await save(screen);
+    expect(posted(server)).toEqual([
+      'createTransfer',
+      'complete 41',
+      'cancel 41',
+      'recordState 41',
+      'cancel 41',
+      'createTransfer',
+      'complete 42',
+      'recordName 42',
+    ]);
+    expect(server.records.map((r) => [r.id, r.state])).toEqual([
+      [41, 'cancel'],
+      [42, 'done'],
+    ]);
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
   });
 
   it('a completion refused by a passing error: locked, the record kept; save retries only its completion', async () => {
-    const erp = new FakeErp();
-    erp.on('stock.inventory', 'action_validate', () =>
-      rpcError('psycopg2.OperationalError', 'deadlock'),
-    );
-    const screen = await listOf('inv', erp, 'code:943611', 'code:943612');
+    const server = erp().on('complete', () => Promise.reject(SERVER_ERROR()));
+    const screen = await listOf('inv', server, 'code:943611', 'code:943612');
     await save(screen);
     expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.OPERATION_ENDED_IN_ERROR);
     expect(listed(screen)).toHaveLength(2);
-    expect(screen.page.isOperationFinishing()).toBe(true);
+    expect(screen.page.list.finishing()).toBe(true);
     expect(field(screen, 0).disabled).toBe(true);
     expect(saveButton(screen).disabled).toBe(false);
-    screen.page.increaseAmount(screen.page.products()[0]);
+    screen.page.list.increaseAmount(screen.page.list.products()[0]);
     expect(listed(screen)[0].amount).toBe(1);
 
-    erp.on('stock.inventory', 'action_validate', () => ({ result: null }));
     await save(screen);
-    expect(erp.methodsOf('stock.inventory')).toEqual([
-      'create',
-      'action_validate',
-      'action_validate',
-      'search_read',
+    expect(posted(server)).toEqual([
+      'createInventory',
+      'complete 41',
+      'complete 41',
+      'recordName 41',
     ]);
-    expect(erp.sent('stock.inventory', 'action_validate', 1)).toBe('{"args":[[41],{}]}');
-    expect(screen.page.products()).toEqual([]);
-    expect(screen.page.isOperationFinishing()).toBe(false);
+    expect(screen.page.list.products()).toEqual([]);
+    expect(screen.page.list.finishing()).toBe(false);
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_INVENTORY, 2));
-  });
-
-  it.each([
-    ['absent', () => ({})],
-    ['null', () => ({ result: null })],
-    ['true', () => ({ result: true })],
-  ])('a completion result %s is success', async (_case, answer) => {
-    const erp = new FakeErp();
-    erp.on('stock.picking', 'action_done', answer);
-    const screen = await listOf('put', erp, 'code:943611');
-    await save(screen);
-    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PUT_AWAY, 1));
   });
 
   it('waits for the location resolution before it builds the record', async () => {
     const rules = deferred();
-    const screen = await openScreen({
-      erp: erpWith('stock.rule', 'search_read', () => rules.promise),
+    const screen = await openScreen({ erp: erpWith('routeRules', () => rules.promise) });
+    screen.page.list.handleItemInList({
+      ...template(11, '943611'),
+      key: '11:1:',
+      amount: 1,
+      mult: 1,
     });
-    screen.page.handleItemInList({ ...template(11, '943611'), key: '11:1:', amount: 1, mult: 1 });
     const saving = screen.page.createStockOperation();
     await settle();
-    expect(screen.erp.callsTo('stock.picking')).toEqual([]);
-    rules.resolve({ result: [DELIVERY_RULE] });
+    expect(posted(screen.erp)).toEqual([]);
+    rules.resolve([DELIVERY_RULE]);
     await saving;
-    expect(screen.erp.created('stock.picking')).toMatchObject({
-      location_id: 8,
-      location_dest_id: 5,
-    });
+    expect(transfer(screen.erp)).toMatchObject({ locationSrcId: 8, locationDestId: 5 });
   });
 
   it('posts a product whose lookup was in flight at the press, and clears only what it posted', async () => {
-    const erp = new FakeErp();
     const quant = deferred();
-    erp.on('stock.quant', 'search_read', (p) =>
-      JSON.stringify(p).includes('[113]') ? quant.promise : { result: [] },
-    );
-    const created = deferred();
-    erp.on('stock.picking', 'create', () => created.promise);
-    const screen = await listOf('pick', erp, 'code:943611');
+    const server = erp().on('stockOf', (variant) => (variant === 113 ? quant.promise : []), true);
+    const created = server.hold('createTransfer');
+    const screen = await listOf('pick', server, 'code:943611');
     const reading = read(screen, 'code:943613');
     await settle();
     const saving = screen.page.createStockOperation();
     await settle();
-    expect(screen.erp.callsTo('stock.picking')).toEqual([]);
-    quant.resolve({ result: [] });
+    expect(posted(server)).toEqual([]);
+    quant.resolve([]);
     await reading;
-    await settle();
-    expect(erp.created('stock.picking')['move_ids_without_package']).toHaveLength(2);
+    await created.reached;
+    expect(quantities(transfer(server))).toEqual([
+      [111, 1],
+      [113, 1],
+    ]);
     // A line that joins after the posting took its lines is not cleared with them.
-    screen.page.handleItemInList({ ...template(12, '943612'), key: '12:1:', amount: 1, mult: 1 });
-    created.resolve({ result: 41 });
+    screen.page.list.handleItemInList({
+      ...template(12, '943612'),
+      key: '12:1:',
+      amount: 1,
+      mult: 1,
+    });
+    created.release();
     await saving;
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
   });
 
+  it('a read that joins a save in progress offers no undo, and nothing brings the posted lines back', async () => {
+    const lookup = deferred();
+    const server = erp();
+    const screen = await listOf('pick', server, 'code:943612');
+    server.on('productsByCode', () => lookup.promise);
+    const reading = read(screen, 'code:943611');
+    await settle();
+    const saving = screen.page.createStockOperation();
+    await settle();
+    lookup.resolve([template(11, '943611')]);
+    await reading;
+    await saving;
+    await settle();
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 2));
+    expect(el(screen).querySelector('.undo-bar')).toBeNull();
+    screen.page.list.undoLastChange();
+    expect(screen.page.list.products()).toEqual([]);
+    await save(screen);
+    expect(server.done()).toHaveLength(1);
+    expect(server.callsTo('createTransfer')).toHaveLength(1);
+  });
+
   it.each([
-    ['joins: it is posted', '943611', 1, ['create', 'action_done', 'search_read']],
-    ['is not found: nothing is sent and the screen unlocks', '000000', 0, []],
+    ['joins: it is posted', '943611', ['createTransfer', 'complete 41', 'recordName 41']],
+    ['is not found: nothing is sent and the screen unlocks', '000000', []],
   ])(
     'save pressed on an empty list while a read is looked up: the read %s',
-    async (_case, code, lines, calls) => {
+    async (_case, code, calls) => {
       const rules = deferred();
       const products = deferred();
-      const erp = erpWith('stock.rule', 'search_read', () => rules.promise);
-      erp.on('product.template', 'search_read', () => products.promise);
-      const screen = await openScreen({ erp });
+      const server = erpWith('routeRules', () => rules.promise).on(
+        'productsByCode',
+        () => products.promise,
+      );
+      const screen = await openScreen({ erp: server });
       expect(saveButton(screen).disabled).toBe(true);
       const reading = screen.page.handlerNFC(`code:${code}`);
       await settle();
       expect(saveButton(screen).disabled).toBe(false);
       const saving = screen.page.createStockOperation();
-      products.resolve({ result: CATALOGUE.filter((t) => t.default_code === code) });
-      rules.resolve({ result: [DELIVERY_RULE] });
+      products.resolve(CATALOGUE.filter((t) => t.default_code === code));
+      rules.resolve([DELIVERY_RULE]);
       await reading;
       await saving;
-      expect(screen.erp.methodsOf('stock.picking')).toEqual(calls);
-      if (lines)
-        expect(screen.erp.created('stock.picking')).toMatchObject({
-          location_id: 8,
-          move_ids_without_package: [[0, 'virtual_1', { product_id: 111, location_id: 8 }]],
-        });
-      expect(screen.page.isOperationFinishing()).toBe(false);
+      expect(posted(server)).toEqual(calls);
+      if (calls.length)
+        expect(transfer(server)).toMatchObject({ locationSrcId: 8, lines: [{ productId: 111 }] });
+      expect(screen.page.list.finishing()).toBe(false);
     },
   );
 
@@ -1559,8 +1401,8 @@ describe('posting', () => {
     const screen = await openScreen({ texts: 'failing' });
     await read(screen, 'code:943611');
     await save(screen);
-    expect(screen.page.products()).toEqual([]);
-    expect(screen.page.isOperationFinishing()).toBe(false);
+    expect(screen.page.list.products()).toEqual([]);
+    expect(screen.page.list.finishing()).toBe(false);
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
   });
 });
@@ -1577,6 +1419,17 @@ const SENT_41: SentRecord = {
     lines: [{ productId: 111, uomId: 1, name: '[943611] Tuote 11', quantity: 25 }],
   },
 };
+
+/** The server holds the record a kept posting stands for. */
+function onServer(
+  server: FakeStockServer,
+  id: number,
+  sent: SentRecord,
+  state: HeldRecord['state'] = 'assigned',
+): FakeStockServer {
+  server.records.push({ model: sent.model, id, state, sent: sent.draft, name: `WH/OUT/000${id}` });
+  return server;
+}
 
 function keyOf(operation: DraftOperation): DraftKey {
   return {
@@ -1617,7 +1470,7 @@ function keptDraft(
     key: keyOf(operation),
     warehouse: warehouseToDraft(warehouse),
     operation,
-    lines: draftLines(lines),
+    lines: lines.map(draftLine),
     activeIndex,
     posting: postingToDraft(posting),
     updatedAt: Date.parse('2026-12-23T15:00:00Z'),
@@ -1632,6 +1485,11 @@ async function kept(
   el(screen);
   await screen.drafts.flush();
   return screen.store.stored(draftStoreKey(keyOf(operation))) as Draft | undefined;
+}
+
+/** The recent saves the phone holds, newest first. */
+function recentSaves(screen: Screen): Record<string, unknown>[] {
+  return (screen.store.stored(RECENT_SAVES_KEY) as Record<string, unknown>[] | undefined) ?? [];
 }
 
 function keptLines(draft: Draft | undefined) {
@@ -1656,13 +1514,17 @@ describe('the list kept on the phone', () => {
   ];
 
   it('a kept list handed in comes back exactly: lines, amounts, multipliers, labels, highlight, posting', async () => {
+    const server = onServer(erp(), 41, SENT_41);
     const draft = keptDraft('pick', KEPT_LINES, {
       activeIndex: 1,
       posting: { kind: 'completeFailed', id: 41, sent: SENT_41 },
       warehouse: { ...WAREHOUSE_CONTEXT, name: 'Sivuvarasto' },
     });
-    const screen = await openScreen({ draft: JSON.parse(JSON.stringify(draft)) as Draft });
-    const lines = screen.page.products();
+    const screen = await openScreen({
+      erp: server,
+      draft: JSON.parse(JSON.stringify(draft)) as Draft,
+    });
+    const lines = screen.page.list.products();
     expect(
       lines.map((l) => [l.key, l.id, l.amount, l.mult, l.display_uom, l.image_small, l.quants]),
     ).toEqual([
@@ -1670,7 +1532,7 @@ describe('the list kept on the phone', () => {
       ['12:1:', 12, 3, 1, undefined, 'iVBORw0KGgo=', undefined],
       ['11:1:', 11, null, 1, undefined, false, undefined],
     ]);
-    expect(lines.map((l) => screen.page.isActive(l))).toEqual([false, true, false]);
+    expect(lines.map((l) => screen.page.list.isActive(l))).toEqual([false, true, false]);
     expect(rows(screen).map((row) => row.querySelector('.uom')?.textContent?.trim())).toEqual([
       'ltk',
       'Units',
@@ -1683,12 +1545,11 @@ describe('the list kept on the phone', () => {
     expect(el(screen).querySelector('.warehouse-name')?.textContent).toBe('Sivuvarasto');
 
     // The posting comes back too: the list is held as sent, and the save completes record 41 only.
-    expect(screen.page.isOperationFinishing()).toBe(true);
+    expect(screen.page.list.finishing()).toBe(true);
     expect(saveButton(screen).classList).toContain('retry');
     await save(screen);
-    expect(screen.erp.methodsOf('stock.picking')).toEqual(['action_done', 'search_read']);
-    expect(screen.erp.sent('stock.picking', 'action_done')).toBe('{"args":[[41],{}]}');
-    expect(screen.page.products()).toEqual([]);
+    expect(posted(screen.erp)).toEqual(['complete 41', 'recordName 41']);
+    expect(screen.page.list.products()).toEqual([]);
   });
 
   it.each<[string, DraftOperation, number]>([
@@ -1696,9 +1557,9 @@ describe('the list kept on the phone', () => {
     ['another operation: its list stays where it is', 'put', 0],
   ])('a list found on the phone under %s', async (_case, operation, count) => {
     const draft = keptDraft('pick', KEPT_LINES, { activeIndex: 0 });
-    const store = new MemoryKeyValueStore({ [draftStoreKey(draft.key)]: draft });
+    const store = new MemoryDurableStore({ [draftStoreKey(draft.key)]: draft });
     const screen = await openScreen({ operation, store });
-    expect(screen.page.products()).toHaveLength(count);
+    expect(screen.page.list.products()).toHaveLength(count);
     await screen.drafts.flush();
     // Written again once back on screen, as it was; left alone by another operation's screen.
     expect(store.stored(draftStoreKey(draft.key))).toEqual(
@@ -1721,25 +1582,25 @@ describe('the list kept on the phone', () => {
       warehouse: { id: 1, name: 'Päävarasto' },
     });
 
-    const [first, second] = screen.page.products();
-    screen.page.increaseAmount(first);
+    const [first, second] = screen.page.list.products();
+    screen.page.list.increaseAmount(first);
     expect(keptLines(await kept(screen))?.map((l) => l.amount)).toEqual([2, 1]);
     typeInto(screen, 1, '4,5');
     expect(keptLines(await kept(screen))?.map((l) => l.amount)).toEqual([2, 4.5]);
-    screen.page.setActive(first);
+    screen.page.list.setActive(first);
     expect((await kept(screen))?.activeIndex).toBe(0);
 
-    screen.page.removeLine(second);
+    screen.page.list.removeLine(second);
     expect(keptLines(await kept(screen))?.map((l) => l.id)).toEqual([11]);
-    screen.page.removeLine(first);
+    screen.page.list.removeLine(first);
     await settle();
     expect(await kept(screen)).toBeUndefined();
     expect(screen.store.stored('drafts')).toEqual({ version: 1, drafts: [] });
   });
 
   it('a save that got no answer is kept with its list, and a screen opened later goes on with it', async () => {
-    const erp = erpWith('stock.picking', 'create', () => Promise.reject(OFFLINE));
-    let screen = await openScreen({ erp });
+    const first = erpWith('createTransfer', () => Promise.reject(OFFLINE()));
+    let screen = await openScreen({ erp: first });
     await read(screen, 'code:943611');
     await save(screen);
     const draft = await kept(screen);
@@ -1747,21 +1608,19 @@ describe('the list kept on the phone', () => {
 
     screen.fixture.destroy();
     TestBed.resetTestingModule();
-    const later = new FakeErp();
+    const later = erp();
     screen = await openScreen({ erp: later, store: screen.store });
     expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
-    expect(screen.page.isOperationFinishing()).toBe(true);
+    expect(screen.page.list.finishing()).toBe(true);
     await save(screen);
     // It looks for what the lost create may have made before it creates anything.
-    expect(later.methodsOf('stock.picking')).toEqual([
-      'search_read',
-      'create',
-      'action_done',
-      'search_read',
+    expect(posted(later)).toEqual([
+      'findSentRecord',
+      'createTransfer',
+      'complete 41',
+      'recordName 41',
     ]);
-    expect(later.sent('stock.picking', 'create')).toBe(
-      JSON.stringify(erp.callsTo('stock.picking', 'create')[0].params),
-    );
+    expect(transfer(later)).toEqual(transfer(first));
   });
 
   it('without a signed-in account nothing is kept', async () => {
@@ -1799,9 +1658,9 @@ describe('leaving the screen', () => {
     await screen.alerts.answer(role);
     expect(await leaving).toBe(leaves);
     expect(screen.alerts.shown.map((a) => a.header)).toEqual(['Hylätäänkö lista (2 riviä)?']);
-    expect(screen.page.products()).toHaveLength(linesLeft);
+    expect(screen.page.list.products()).toHaveLength(linesLeft);
     expect(keptLines(await kept(screen)) ?? []).toHaveLength(linesLeft);
-    expect(screen.erp.callsTo('stock.picking')).toEqual([]);
+    expect(posted(screen.erp)).toEqual([]);
   });
 
   it('a list kept for later is on the phone when the screen goes, its last read included', async () => {
@@ -1815,7 +1674,7 @@ describe('leaving the screen', () => {
     // Read straight from the store: nothing waits for its next write.
     const written = screen.store.stored(draftStoreKey(keyOf('pick'))) as Draft | undefined;
     expect(keptLines(written)?.map((line) => line.id)).toEqual(
-      screen.page.products().map((line) => line.id),
+      screen.page.list.products().map((line) => line.id),
     );
     expect(written?.lines).toHaveLength(2);
   });
@@ -1824,29 +1683,28 @@ describe('leaving the screen', () => {
     const draft = keptDraft('pick', [], {
       posting: { kind: 'cancelPending', model: 'transfer', id: 41 },
     });
-    const screen = await entered({ draft });
+    const screen = await entered({ draft, erp: onServer(erp(), 41, SENT_41) });
     const leaving = screen.leaveGuard.mayLeave();
     await screen.alerts.answer('destructive');
     expect(await leaving).toBe(true);
-    expect(screen.erp.sent('stock.picking', 'action_cancel')).toBe('{"args":[[41],{}]}');
+    expect(posted(screen.erp)).toEqual(['cancel 41']);
     expect(await kept(screen)).toBeUndefined();
   });
 
   it('never while a save runs: no question, the worker is told to wait, and the save ends as usual', async () => {
-    const created = deferred();
-    const screen = await entered({
-      erp: erpWith('stock.picking', 'create', () => created.promise),
-    });
+    const server = erp();
+    const created = server.hold('createTransfer');
+    const screen = await entered({ erp: server });
     await read(screen, 'code:943611');
     const saving = screen.page.createStockOperation();
-    await settle();
+    await created.reached;
     expect(await screen.leaveGuard.mayLeave()).toBe(false);
     await settle();
     expect(screen.alerts.shown).toEqual([]);
     expect(screen.toast.showInfoToast).toHaveBeenCalledWith(TEXTS.LEAVE_DURING_SAVE);
-    created.resolve({ result: 41 });
+    created.release();
     await saving;
-    expect(screen.page.products()).toEqual([]);
+    expect(screen.page.list.products()).toEqual([]);
   });
 
   it('asks nothing once the screen is left', async () => {
@@ -1864,9 +1722,9 @@ describe('throwing a list away whose posting is pending', () => {
   it.each<{
     case: string;
     posting: PostingState;
-    erp: () => FakeErp;
+    erp: () => FakeStockServer;
     result: boolean;
-    cancels: string[];
+    cancels: unknown[][];
     notice?: ['success' | 'error', string];
     lines: number;
     keptPosting?: string;
@@ -1874,17 +1732,17 @@ describe('throwing a list away whose posting is pending', () => {
     {
       case: 'a record whose completion failed is cancelled, and the list goes',
       posting: { kind: 'completeFailed', id: 41, sent: SENT_41 },
-      erp: () => new FakeErp(),
+      erp: () => onServer(erp(), 41, SENT_41),
       result: true,
-      cancels: ['{"args":[[41],{}]}'],
+      cancels: [['transfer', 41]],
       lines: 0,
     },
     {
       case: 'a cancel without an answer keeps the list, with the cancel still to do',
       posting: { kind: 'completeFailed', id: 41, sent: SENT_41 },
-      erp: () => erpWith('stock.picking', 'action_cancel', () => Promise.reject(OFFLINE)),
+      erp: () => onServer(erp(), 41, SENT_41).on('cancel', () => Promise.reject(OFFLINE())),
       result: false,
-      cancels: ['{"args":[[41],{}]}'],
+      cancels: [['transfer', 41]],
       notice: ['error', TEXTS.SERVER_UNREACHABLE],
       lines: 1,
       keptPosting: 'cancelPending',
@@ -1892,8 +1750,7 @@ describe('throwing a list away whose posting is pending', () => {
     {
       case: 'a completion that had gone through is told, and nothing is cancelled',
       posting: { kind: 'completeUnknown', id: 41, sent: SENT_41 },
-      erp: () =>
-        erpWith('stock.picking', 'search_read', () => ({ result: [{ id: 41, state: 'done' }] })),
+      erp: () => onServer(erp(), 41, SENT_41, 'done'),
       result: true,
       cancels: [],
       notice: ['success', TEXTS.DISCARD_WAS_DONE],
@@ -1903,10 +1760,8 @@ describe('throwing a list away whose posting is pending', () => {
     const screen = await openScreen({ erp: erp(), draft: keptDraft('pick', LINE, { posting }) });
     expect(await screen.page.discardList()).toBe(result);
     await settle();
-    expect(
-      screen.erp.callsTo('stock.picking', 'action_cancel').map((c) => JSON.stringify(c.params)),
-    ).toEqual(cancels);
-    expect(screen.page.products()).toHaveLength(lines);
+    expect(screen.erp.callsTo('cancel')).toEqual(cancels);
+    expect(screen.page.list.products()).toHaveLength(lines);
     const shown = [
       ...screen.toast.showSuccessToast.mock.calls.map(([text]) => ['success', text]),
       ...screen.toast.showErrorToast.mock.calls.map(([text]) => ['error', text]),
@@ -1921,7 +1776,7 @@ describe('undo of the last change', () => {
     const screen = await openScreen({ operation });
     await read(screen, 'code:943611');
     await read(screen, 'code:943612');
-    screen.page.setActive(screen.page.products()[0]);
+    screen.page.list.setActive(screen.page.list.products()[0]);
     return screen;
   }
 
@@ -1980,7 +1835,7 @@ describe('undo of the last change', () => {
 
     el(screen).querySelector<HTMLButtonElement>('.undo-button')!.click();
     expect(listed(screen)).toEqual(before);
-    expect(screen.page.isActive(screen.page.products()[0])).toBe(true);
+    expect(screen.page.list.isActive(screen.page.list.products()[0])).toBe(true);
     expect([0, 1].map((i) => field(screen, i).value)).toEqual(['1', '1']);
     expect(undoBar(screen)).toBeUndefined();
     expect(keptLines(await kept(screen))?.map((l) => l.amount)).toEqual([1, 1]);
@@ -1990,7 +1845,7 @@ describe('undo of the last change', () => {
     const screen = await twoLines('inv');
     typeInto(screen, 0, '12').dispatchEvent(new Event('blur'));
     expect(undoBar(screen)).toBe('Määrä muutettu: [943611] Tuote 11');
-    screen.page.undoLastChange();
+    screen.page.list.undoLastChange();
     expect(listed(screen)).toEqual([
       { code: '943611', amount: 1 },
       { code: '943612', amount: 1 },
@@ -1999,12 +1854,12 @@ describe('undo of the last change', () => {
 
   it('a removal warns by sound; a save takes the offer away', async () => {
     const screen = await twoLines();
-    screen.page.removeLine(screen.page.products()[1]);
+    screen.page.list.removeLine(screen.page.list.products()[1]);
     expect(screen.feedback.warning).toHaveBeenCalledTimes(1);
     await save(screen);
     expect(undoBar(screen)).toBeUndefined();
-    screen.page.undoLastChange();
-    expect(screen.page.products()).toEqual([]);
+    screen.page.list.undoLastChange();
+    expect(screen.page.list.products()).toEqual([]);
   });
 });
 
@@ -2012,31 +1867,27 @@ describe('the search for a product without a tag', () => {
   it('a chosen product joins exactly as a read of its tag code:<code> would', async () => {
     const screen = await openScreen();
     screen.erp.calls.length = 0;
-    await screen.page.chooseSearched(template(11, '943611'));
+    await screen.page.lookup.chooseSearched(template(11, '943611'));
     await settle();
-    expect(screen.erp.calls.map((c) => c.model)).toEqual(['product.template', 'stock.quant']);
-    expect(screen.erp.sent('product.template', 'search_read')).toContain(
-      '"domain":[["default_code","=","943611"]]',
-    );
-    expect(screen.page.products().map((l) => [l.key, l.amount, l.mult, l.display_uom])).toEqual([
-      ['11:1:', 1, 1, undefined],
+    expect(screen.erp.calls).toEqual([
+      { method: 'productsByCode', args: ['943611'] },
+      { method: 'stockOf', args: [111, 8] },
     ]);
+    expect(
+      screen.page.list.products().map((l) => [l.key, l.amount, l.mult, l.display_uom]),
+    ).toEqual([['11:1:', 1, 1, undefined]]);
     await read(screen, 'code:943611');
     expect(listed(screen)).toEqual([{ code: '943611', amount: 2 }]);
     await save(screen);
-    expect(screen.erp.created('stock.picking')['move_ids_without_package']).toMatchObject([
-      [0, 'virtual_1', { product_id: 111, product_uom_qty: 2 }],
-    ]);
+    expect(quantities(transfer(screen.erp))).toEqual([[111, 2]]);
   });
 
   it('types into the field, lists what has a code, and a tap on a result adds it', async () => {
-    const erp = new FakeErp();
-    erp.on('product.template', 'search_read', (p) => {
-      const domain = p.kwargs?.['domain'] as unknown[];
-      if (domain[0] !== '|') return { result: [template(12, '943612')] };
-      return { result: [template(12, '943612'), { ...template(19, ''), default_code: false }] };
-    });
-    const screen = await openScreen({ erp });
+    const server = erpWith('searchProducts', () => [
+      template(12, '943612'),
+      { ...template(19, ''), default_code: false as unknown as string },
+    ]);
+    const screen = await openScreen({ erp: server });
     el(screen).querySelector<HTMLElement>('.search-button')!.click();
     const input = el(screen).querySelector<HTMLInputElement>('.search-field')!;
     input.value = '9436';
@@ -2044,6 +1895,7 @@ describe('the search for a product without a tag', () => {
     await settle();
     const results = [...el(screen).querySelectorAll<HTMLButtonElement>('.search-result')];
     expect(results.map((b) => b.textContent?.trim())).toEqual(['[943612] Tuote 12']);
+    expect(server.callsTo('searchProducts')).toEqual([['9436']]);
     results[0].click();
     await settle();
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
@@ -2056,54 +1908,51 @@ describe('the search for a product without a tag', () => {
     ['NFC on: it stays closed', NFC_OK, false],
   ])('%s', async (_case, nfc, open) => {
     const screen = await openScreen({ nfc });
-    expect(screen.page.searchOpen()).toBe(open);
+    expect(screen.page.lookup.searchOpen()).toBe(open);
     expect(el(screen).querySelector('.search-field') !== null).toBe(open);
   });
 });
 
 describe('a save that finds the session ended', () => {
-  const EXPIRED = () => rpcError('odoo.http.SessionExpiredException', 'Session expired', 100);
-
   it.each([
-    ['the create', 'create', ['create', 'create', 'action_done', 'search_read']],
-    ['the completion', 'action_done', ['create', 'action_done', 'action_done', 'search_read']],
-  ])(
+    [
+      'the create',
+      'createTransfer',
+      ['createTransfer', 'createTransfer', 'complete 41', 'recordName 41'],
+    ],
+    [
+      'the completion',
+      'complete',
+      ['createTransfer', 'complete 41', 'complete 41', 'recordName 41'],
+    ],
+  ] as const)(
     'at %s goes on once the worker has signed in again, and books once',
-    async (_case, method, methods) => {
-      const erp = new FakeErp();
-      const answer = method === 'create' ? () => ({ result: 41 }) : () => ({ result: true });
-      erp.on('stock.picking', method, EXPIRED);
-      const screen = await openScreen({ erp });
-      screen.recovery.recover.mockImplementation(async () => {
-        erp.on('stock.picking', method, answer);
-        return true;
-      });
+    async (_case, method, calls) => {
+      const server = erp().on(method, () => Promise.reject(EXPIRED()));
+      const screen = await openScreen({ erp: server });
+      screen.recovery.recover.mockImplementation(async () => true);
       await read(screen, 'code:943611');
       await save(screen);
       expect(screen.recovery.recover).toHaveBeenCalledTimes(1);
-      expect(erp.methodsOf('stock.picking')).toEqual(methods);
-      expect(
-        erp.callsTo('stock.picking', 'action_done').map((c) => JSON.stringify(c.params)),
-      ).toEqual(
-        method === 'create' ? ['{"args":[[41],{}]}'] : ['{"args":[[41],{}]}', '{"args":[[41],{}]}'],
-      );
+      expect(posted(server)).toEqual(calls);
+      expect(server.done().map((r) => r.id)).toEqual([41]);
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
       expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
-      expect(screen.page.products()).toEqual([]);
+      expect(screen.page.list.products()).toEqual([]);
     },
   );
 
   it('stops when the worker closes the sign-in: the list stays, nothing more is sent', async () => {
-    const erp = erpWith('stock.picking', 'create', EXPIRED);
-    const screen = await openScreen({ erp });
+    const server = erpWith('createTransfer', () => Promise.reject(EXPIRED()));
+    const screen = await openScreen({ erp: server });
     await read(screen, 'code:943611');
     await save(screen);
     expect(screen.recovery.recover).toHaveBeenCalledTimes(1);
-    expect(erp.methodsOf('stock.picking')).toEqual(['create']);
+    expect(posted(server)).toEqual(['createTransfer']);
     expect(screen.toast.showErrorToast.mock.calls).toEqual([[TEXTS.SESSION_ENDED]]);
     expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
-    expect(screen.page.isOperationFinishing()).toBe(false);
-    expect(screen.page.saving()).toBe(false);
+    expect(screen.page.list.finishing()).toBe(false);
+    expect(screen.page.saver.saving()).toBe(false);
   });
 
   /** The worker signs in again: the ERP knows the session from then on. */
@@ -2115,82 +1964,80 @@ describe('a save that finds the session ended', () => {
   }
 
   it('ended before the screen opened: the first read asks for the sign-in once, and the list goes', async () => {
-    const erp = new FakeErp();
-    erp.sessionEnded = true;
-    const screen = await openScreen({ erp });
+    const server = erp();
+    server.sessionEnded = true;
+    const screen = await openScreen({ erp: server });
     signsIn(screen);
     await read(screen, 'code:943611');
     expect(screen.recovery.recover).toHaveBeenCalledTimes(1);
     expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
-    expect(erp.sent('stock.quant', 'search_read')).toContain('["location_id","=",8]');
+    expect(server.callsTo('stockOf').at(-1)).toEqual([111, 8]);
     await save(screen);
     expect(screen.recovery.recover).toHaveBeenCalledTimes(1);
-    expect(erp.created('stock.picking')).toMatchObject({ location_id: 8, location_dest_id: 5 });
+    expect(transfer(server)).toMatchObject({ locationSrcId: 8, locationDestId: 5 });
     expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
   });
 
   it('ended before a kept list came back: one question per press; closed, nothing is sent', async () => {
-    const erp = new FakeErp();
-    erp.sessionEnded = true;
-    const screen = await openScreen({ erp, draft: keptDraft('pick', [productLine(11, '943611')]) });
+    const server = erp();
+    server.sessionEnded = true;
+    const screen = await openScreen({
+      erp: server,
+      draft: keptDraft('pick', [productLine(11, '943611')]),
+    });
     await save(screen);
     expect(screen.recovery.recover).toHaveBeenCalledTimes(1);
     expect(screen.toast.showErrorToast.mock.calls).toEqual([[TEXTS.SESSION_ENDED]]);
-    expect(erp.callsTo('stock.picking')).toEqual([]);
-    expect(erp.callsTo('stock.location')).toEqual([]);
+    expect(posted(server)).toEqual([]);
+    expect(server.callsTo('supplierLocations')).toEqual([]);
 
     signsIn(screen);
     await save(screen);
     expect(screen.recovery.recover).toHaveBeenCalledTimes(2);
-    expect(erp.created('stock.picking')).toMatchObject({ location_id: 8, location_dest_id: 5 });
-    expect(screen.page.products()).toEqual([]);
+    expect(transfer(server)).toMatchObject({ locationSrcId: 8, locationDestId: 5 });
+    expect(screen.page.list.products()).toEqual([]);
   });
 });
 
 describe('the success notice and recent saves', () => {
-  it.each<[string, Answer, string, string | undefined]>([
+  it.each<[string, (server: FakeStockServer) => void, string, string | undefined]>([
     [
       'the record name',
-      () => ({ result: [{ id: 41, name: 'WH/OUT/00012' }] }),
-      `${TEXTS.PRODUCTS_PICKED}: WH/OUT/00012, 2 riviä`,
-      'WH/OUT/00012',
+      (server) => (server.names = true),
+      `${TEXTS.PRODUCTS_PICKED}: WH/OUT/00041, 2 riviä`,
+      'WH/OUT/00041',
     ],
-    [
-      'no name from the server',
-      () => ({ result: [{ id: 41, name: false }] }),
-      saved(TEXTS.PRODUCTS_PICKED, 2),
-      undefined,
-    ],
+    ['no name from the server', () => undefined, saved(TEXTS.PRODUCTS_PICKED, 2), undefined],
     [
       'a name lookup without an answer',
-      () => Promise.reject(OFFLINE),
+      (server) => server.on('recordName', () => Promise.reject(OFFLINE())),
       saved(TEXTS.PRODUCTS_PICKED, 2),
       undefined,
     ],
     [
       'a name lookup answered with an error',
-      () => rpcError('builtins.KeyError', 'name'),
+      (server) => server.on('recordName', () => Promise.reject(SERVER_ERROR())),
       saved(TEXTS.PRODUCTS_PICKED, 2),
       undefined,
     ],
   ])('with %s: a success all the same', async (_case, names, notice, recordName) => {
-    const erp = erpWith('stock.picking', 'search_read', names);
-    const screen = await openScreen({ erp });
+    const server = erp();
+    names(server);
+    const screen = await openScreen({ erp: server });
     await read(screen, 'code:943611;mult:10');
     await read(screen, 'code:943612');
     const from = Date.now();
     await save(screen);
-    expect(erp.sent('stock.picking', 'search_read')).toBe(
-      '{"kwargs":{"domain":[["id","=",41]],"fields":["name"]}}',
-    );
+    expect(server.callsTo('recordName')).toEqual([['transfer', 41]]);
     expect(screen.toast.showSuccessToast.mock.calls).toEqual([[notice]]);
     expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
     expect(screen.feedback.success).toHaveBeenLastCalledWith();
     expect(screen.feedback.failure).not.toHaveBeenCalled();
-    expect(screen.page.products()).toEqual([]);
+    expect(screen.page.list.products()).toEqual([]);
 
-    expect(screen.recentSaves.add).toHaveBeenCalledTimes(1);
-    const [entry] = screen.recentSaves.add.mock.calls[0] as [Record<string, unknown>];
+    const saves = recentSaves(screen);
+    expect(saves).toHaveLength(1);
+    const [entry] = saves;
     expect(entry).toStrictEqual({
       at: expect.any(String),
       warehouse: 'Päävarasto',
@@ -2203,24 +2050,48 @@ describe('the success notice and recent saves', () => {
     expect(at).toBeLessThanOrEqual(Date.now());
   });
 
+  it('the save is kept as done, and its list no longer kept, before the worker is told and the list empties', async () => {
+    let answer!: () => void;
+    const screen = await openScreen();
+    await read(screen, 'code:943611');
+    // The one write that records the save and drops its list is held until released.
+    const update = screen.store.update.bind(screen.store);
+    let held = false;
+    vi.spyOn(screen.store, 'update').mockImplementation(async (keys, change) => {
+      if (keys.includes(RECENT_SAVES_KEY)) {
+        held = true;
+        await new Promise<void>((resolve) => (answer = resolve));
+      }
+      return update(keys, change);
+    });
+    const saving = save(screen);
+    await vi.waitFor(() => expect(held).toBe(true));
+    await settle();
+    expect(screen.toast.showSuccessToast).not.toHaveBeenCalled();
+    expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
+    expect((await kept(screen))?.posting.kind).toBe('completeUnknown');
+    answer();
+    await saving;
+    expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
+    expect(screen.page.list.products()).toEqual([]);
+    expect(await kept(screen)).toBeUndefined();
+  });
+
   it('an inventory names its adjustment; a failed save adds nothing to the recent saves', async () => {
-    const erp = erpWith('stock.inventory', 'search_read', () => ({
-      result: [{ id: 41, name: 'Lumivar 2026-12-24' }],
-    }));
-    erp.on('stock.inventory', 'create', () => rpcError('psycopg2.OperationalError', 'deadlock'));
-    const screen = await openScreen({ operation: 'inv', erp });
+    const server = erp().on('createInventory', () => Promise.reject(SERVER_ERROR()));
+    server.names = true;
+    const screen = await openScreen({ operation: 'inv', erp: server });
     await read(screen, 'code:943611');
     await save(screen);
-    expect(screen.recentSaves.add).not.toHaveBeenCalled();
+    expect(recentSaves(screen)).toEqual([]);
     expect(screen.feedback.failure).toHaveBeenCalledTimes(1);
 
-    erp.on('stock.inventory', 'create', () => ({ result: 41 }));
     await save(screen);
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(
-      `${TEXTS.PRODUCTS_INVENTORY}: Lumivar 2026-12-24, 1 rivi`,
+      `${TEXTS.PRODUCTS_INVENTORY}: INV/00041, 1 rivi`,
     );
-    expect(screen.recentSaves.add).toHaveBeenCalledWith(
-      expect.objectContaining({ operation: 'inv', lines: 1, recordName: 'Lumivar 2026-12-24' }),
-    );
+    expect(recentSaves(screen)).toEqual([
+      expect.objectContaining({ operation: 'inv', lines: 1, recordName: 'INV/00041' }),
+    ]);
   });
 });

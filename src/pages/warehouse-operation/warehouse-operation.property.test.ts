@@ -2,14 +2,16 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import fc from 'fast-check';
 import { Subject } from 'rxjs';
 
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../core/navigator';
 import { KeyboardControl } from '../../platform/keyboard';
 import { LanguageService } from '../../providers/language.service';
 import { cleanTagPayload } from '../../providers/ndef-text';
 import { NfcClient } from '../../providers/nfc-client';
-import { OdooClient, type RpcParams } from '../../providers/odoo-client';
+import { OdooClient } from '../../providers/odoo-client';
 import { Settings } from '../../providers/settings';
+import { StockServer } from '../../providers/stock-server';
 import { ToastService } from '../../providers/toast.service';
+import { FakeStockServer, failure, product } from '../../testing/fake-stock-server';
 import {
   OPERATION_TEXTS,
   WAREHOUSE_CONTEXT,
@@ -17,7 +19,7 @@ import {
   languageDouble,
   operationScreenDoubles,
 } from '../../testing/operation-screen-fixtures';
-import type { ProductLine, ProductTemplate } from './product-line';
+import type { ProductLine } from './product-line';
 import { WarehouseOperationPage } from './warehouse-operation.page';
 
 const TEXTS = OPERATION_TEXTS;
@@ -44,19 +46,28 @@ const LOOKUP_NOTICE: Partial<Record<Lookup, string>> = {
   'product lookup fails': TEXTS.SERVER_UNREACHABLE,
 };
 
-interface Call {
-  model: string;
-  method: string;
-  params: RpcParams;
-}
-
-/** ERP double: product lookups answer as `lookups` says (codes not in it: no such product). */
-class FakeErp {
-  readonly calls: Call[] = [];
+/** The ERP: product lookups answer as `lookups` says (codes not in it: no such product). */
+class LookupErp extends FakeStockServer {
   lookups = new Map<string, Lookup>();
   /** While set, a create waits for it. */
   createHeld: Promise<void> | undefined;
   private readonly _ids = new Map<string, number>();
+
+  constructor() {
+    super();
+    this.on('productsByCode', (code) => this._product(code as string), true);
+    this.on('stockOf', (variant) => this._stock(variant as number), true);
+    for (const create of ['createTransfer', 'createInventory'] as const) {
+      this.on(
+        create,
+        async () => {
+          await this.createHeld;
+          return 41;
+        },
+        true,
+      );
+    }
+  }
 
   reset(): void {
     this.calls.length = 0;
@@ -70,83 +81,31 @@ class FakeErp {
     return this._ids.get(code)!;
   }
 
-  template(code: string): ProductTemplate {
-    const id = this.idOf(code);
-    return {
-      id,
-      display_name: `[${code}] Tuote ${id}`,
-      image_small: false,
-      product_variant_id: [100 + id, `[${code}] Tuote ${id}`],
-      default_code: code,
-      uom_id: [1, 'Units'],
-    };
+  methods(): string[] {
+    return this.calls.map((c) => c.method);
   }
 
-  readonly client = {
-    searchRead: vi.fn((model: string, params: RpcParams) =>
-      this._reply(model, 'search_read', params),
-    ),
-    create: vi.fn((model: string, params: RpcParams) => this._reply(model, 'create', params)),
-    call: vi.fn((model: string, method: string, params: RpcParams) =>
-      this._reply(model, method, params),
-    ),
-  };
-
-  models(): string[] {
-    return this.calls.map((c) => c.model);
+  creating(): boolean {
+    return this.calls.some((c) => c.method === 'createTransfer' || c.method === 'createInventory');
   }
 
-  private async _reply(model: string, method: string, params: RpcParams) {
-    // Taken as JSON text, as the HTTP body would carry it.
-    this.calls.push({ model, method, params: JSON.parse(JSON.stringify(params)) as RpcParams });
-    if (method === 'create' && this.createHeld) await this.createHeld;
-    const data = this._answer(model, method, params);
-    if (data === 'fail') throw { status: 0, error: 'offline', url: 'http://erp.test/' };
-    return { status: 200, headers: {}, url: 'http://erp.test/web/dataset/call_kw', data };
+  private _product(code: string): unknown {
+    const lookup = this.lookups.get(code) ?? 'no such product';
+    if (lookup === 'product lookup fails') throw failure('unreachable');
+    if (lookup === 'product reply with an error') throw failure('refused');
+    return lookup === 'no such product' ? [] : [product(this.idOf(code), code)];
   }
 
-  private _answer(model: string, method: string, params: RpcParams): unknown {
-    const condition = (params.kwargs?.['domain'] as unknown[][] | undefined)?.[0];
-    switch (`${model}.${method}`) {
-      case 'stock.rule.search_read':
-        return {
-          result: [
-            {
-              id: 5,
-              action: 'pull',
-              location_src_id: [8, 'WH/Stock'],
-              location_id: [5, 'Customers'],
-            },
-          ],
-        };
-      case 'stock.location.search_read':
-        return { result: [{ id: 4, usage: 'supplier' }] };
-      case 'product.template.search_read': {
-        const code = condition?.[2] as string;
-        const lookup = this.lookups.get(code) ?? 'no such product';
-        if (lookup === 'product lookup fails') return 'fail';
-        if (lookup === 'product reply with an error') return { error: { code: 200, message: 'x' } };
-        return { result: lookup === 'no such product' ? [] : [this.template(code)] };
-      }
-      case 'stock.quant.search_read': {
-        const variant = (condition?.[2] as number[])[0];
-        const code = [...this._ids].find(([, id]) => id + 100 === variant)?.[0] ?? '';
-        const lookup = this.lookups.get(code);
-        if (lookup === 'stock lookup fails') return 'fail';
-        if (lookup === 'found, stock reply without result')
-          return { error: { code: 200, message: 'x' } };
-        return { result: [{ id: 70, quantity: 12 }] };
-      }
-      case 'stock.picking.create':
-      case 'stock.inventory.create':
-        return { result: 41 };
-      default:
-        return { result: true };
-    }
+  private _stock(variant: number): unknown {
+    const code = [...this._ids].find(([, id]) => id + 100 === variant)?.[0] ?? '';
+    const lookup = this.lookups.get(code);
+    if (lookup === 'stock lookup fails') throw failure('unreachable');
+    if (lookup === 'found, stock reply without result') throw failure('refused');
+    return [{ id: 70, quantity: 12 }];
   }
 }
 
-const erp = new FakeErp();
+const erp = new LookupErp();
 const toast = { showSuccessToast: vi.fn(), showErrorToast: vi.fn(), showInfoToast: vi.fn() };
 let fixture: ComponentFixture<WarehouseOperationPage> | undefined;
 
@@ -154,7 +113,8 @@ function configure(): void {
   TestBed.configureTestingModule({
     providers: [
       ...operationScreenDoubles().providers,
-      { provide: OdooClient, useValue: erp.client },
+      { provide: StockServer, useValue: erp },
+      { provide: OdooClient, useValue: {} },
       {
         provide: Settings,
         useValue: {
@@ -272,7 +232,7 @@ interface ModelLine {
 }
 
 function shown(page: WarehouseOperationPage): ModelLine[] {
-  return page.products().map((line) => ({
+  return page.list.products().map((line) => ({
     code: line.default_code,
     amount: line.amount as number,
     mult: line.mult,
@@ -364,21 +324,21 @@ describe('WarehouseOperationPage handlerNFC, on arbitrary tag texts and server a
               touched = { code, amount: 1, mult, uom };
               model.push(touched);
               known.add(code);
-              expect(erp.models()).toEqual(['product.template', 'stock.quant']);
+              expect(erp.methods()).toEqual(['productsByCode', 'stockOf']);
               expect(toast.showErrorToast).not.toHaveBeenCalled();
             } else {
-              expect(erp.models()).toEqual(['product.template']);
+              expect(erp.methods()).toEqual(['productsByCode']);
               expect(toast.showErrorToast.mock.calls).toEqual([[LOOKUP_NOTICE[kind]]]);
             }
             expect(shown(page)).toEqual(model);
             if (touched) {
-              const active = page.activeProduct() as ProductLine;
+              const active = page.list.activeProduct() as ProductLine;
               expect([active.default_code, active.mult, active.display_uom]).toEqual([
                 touched.code,
                 touched.mult,
                 touched.uom,
               ]);
-              expect(page.isActive(active)).toBe(true);
+              expect(page.list.isActive(active)).toBe(true);
             }
           }
 
@@ -387,7 +347,7 @@ describe('WarehouseOperationPage handlerNFC, on arbitrary tag texts and server a
           let release!: () => void;
           erp.createHeld = new Promise<void>((resolve) => (release = resolve));
           const saving = page.createStockOperation();
-          const creating = () => erp.calls.some((c) => c.method === 'create');
+          const creating = () => erp.creating();
           for (let i = 0; i < 100 && !creating(); i++) await Promise.resolve();
           expect(creating()).toBe(true);
           erp.calls.length = 0;
@@ -509,7 +469,7 @@ interface AmountModel {
 
 /** What the worker sees in a line's amount field. */
 function amountField(page: WarehouseOperationPage, code: string): HTMLInputElement | null {
-  const line = page.products().find((l) => l.default_code === code);
+  const line = page.list.products().find((l) => l.default_code === code);
   if (!line) return null;
   fixture!.detectChanges();
   return (fixture!.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
@@ -518,27 +478,16 @@ function amountField(page: WarehouseOperationPage, code: string): HTMLInputEleme
 }
 
 function button(page: WarehouseOperationPage, code: string, label: string): HTMLButtonElement {
-  const line = page.products().find((l) => l.default_code === code)!;
+  const line = page.list.products().find((l) => l.default_code === code)!;
   return (fixture!.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
     `[data-product-id="${line.id}"] button[aria-label^="${label}: "]`,
   )!;
 }
 
 /** Every quantity of the record that the create call carried, as sent. */
-function postedQuantities(erp: FakeErp): unknown[] {
-  const created = erp.calls.find((c) => c.method === 'create');
-  if (!created) return [];
-  const record = created.params.args?.[0] as Record<string, unknown>;
-  const commands = (record['move_ids_without_package'] ?? record['line_ids']) as [
-    number,
-    string,
-    Record<string, unknown>,
-  ][];
-  return commands.flatMap(([, , line]) =>
-    'product_qty' in line
-      ? [line['product_qty']]
-      : [line['product_uom_qty'], line['quantity_done']],
-  );
+function postedQuantities(server: LookupErp): unknown[] {
+  const [created] = server.created();
+  return created ? created.draft.lines.map((line) => line.quantity) : [];
 }
 
 /** Runs the steps on real amount fields and arrows, checking the amount after each one. */
@@ -557,7 +506,7 @@ async function work(
       case 'type': {
         input.value = s.text;
         input.dispatchEvent(new Event('input'));
-        const after = page.products().find((l) => l.default_code === line.code)!.amount;
+        const after = page.list.products().find((l) => l.default_code === line.code)!.amount;
         const refused =
           after === before.amount && amountField(page, line.code)!.value === before.text;
         // A cleared field empties a line; an inventory keeps its count until a number is typed.
@@ -600,7 +549,7 @@ async function work(
         }
         break;
     }
-    expect(page.products().map((l) => [l.default_code, l.amount])).toEqual(
+    expect(page.list.products().map((l) => [l.default_code, l.amount])).toEqual(
       model.filter((l) => !l.removed).map((l) => [l.code, l.amount]),
     );
   }
@@ -611,7 +560,7 @@ async function amountsThenSave(
   operation: string,
   mults: (string | null)[],
   steps: Step[],
-): Promise<{ erp: FakeErp; model: AmountModel[]; refusedReads: number }> {
+): Promise<{ erp: LookupErp; model: AmountModel[]; refusedReads: number }> {
   const { page, erp } = await openScreen(operation);
   const inventory = operation === 'inv';
   const codes = ['943611', '943612', '943613'].slice(0, mults.length);
@@ -621,7 +570,7 @@ async function amountsThenSave(
   for (const [i, code] of codes.entries()) {
     const mult = mults[i];
     await page.handlerNFC(mult === null ? `code:${code}` : `code:${code};mult:${mult}`);
-    const line = page.products().find((l) => l.default_code === code);
+    const line = page.list.products().find((l) => l.default_code === code);
     if (line) model.push({ code, amount: 1, mult: line.mult, leaving: false, removed: false });
     else refusedReads += 1;
   }
@@ -668,10 +617,8 @@ describe('WarehouseOperationPage amounts, on arbitrary typing', () => {
           );
           const posted = postedOf(model, inventory);
           const quantities = postedQuantities(erp);
-          expect(quantities).toHaveLength(posted.length * (inventory ? 1 : 2));
-          const expected = posted.flatMap((l) =>
-            Array<number>(inventory ? 1 : 2).fill((l.amount ?? 0) * l.mult),
-          );
+          expect(quantities).toHaveLength(posted.length);
+          const expected = posted.map((l) => (l.amount ?? 0) * l.mult);
           quantities.forEach((quantity, i) => {
             expect(typeof quantity).toBe('number');
             expect(Number.isFinite(quantity)).toBe(true);
@@ -712,13 +659,13 @@ describe('WarehouseOperationPage posting, on tag multipliers of any length', () 
             expect(toast.showErrorToast).toHaveBeenCalledWith(
               `Tagin kerroin ei kelpaa, lukua ei lisätty: code:943611;mult:${mult}`,
             );
-            expect(erp.calls.filter((c) => c.method === 'create')).toEqual([]);
+            expect(erp.creating()).toBe(false);
             return;
           }
           expect(model[0].mult).toBe(value);
           const posted = postedOf(model, operation === 'inv');
           const quantities = postedQuantities(erp);
-          expect(quantities).toHaveLength(posted.length * (operation === 'inv' ? 1 : 2));
+          expect(quantities).toHaveLength(posted.length);
           for (const quantity of quantities) {
             expect(typeof quantity).toBe('number');
             expect(Number.isFinite(quantity)).toBe(true);
@@ -780,7 +727,7 @@ const listStep: fc.Arbitrary<ListStep> = fc.oneof(
 function rowsAgainstList(page: WarehouseOperationPage): string[] {
   fixture!.detectChanges();
   const rows = [...(fixture!.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.line')];
-  const lines = page.products();
+  const lines = page.list.products();
   const faults: string[] = [];
   if (rows.length !== lines.length) faults.push(`${rows.length} rows for ${lines.length} lines`);
   lines.forEach((line, i) => {
@@ -788,21 +735,21 @@ function rowsAgainstList(page: WarehouseOperationPage): string[] {
     if (!row) return;
     const at = `row ${i} (${line.key})`;
     if (row.dataset['lineKey'] !== line.key) faults.push(`${at} shows ${row.dataset['lineKey']}`);
-    const active = page.activeProduct() === line;
+    const active = page.list.activeProduct() === line;
     if (row.classList.contains('active') !== active) faults.push(`${at} highlight not ${active}`);
     if ((row.getAttribute('aria-current') === 'true') !== active)
       faults.push(`${at} aria-current not ${active}`);
     const last = i === lines.length - 1;
     if (row.classList.contains('last') !== last) faults.push(`${at} last not ${last}`);
     const field = row.querySelector<HTMLInputElement>('input.amount')!;
-    if (field.value !== page.fieldText(line))
+    if (field.value !== page.list.fieldText(line))
       faults.push(`${at} field "${field.value}", amount ${line.amount}`);
     const posted = row.querySelector('.posted-quantity')?.textContent?.trim();
     const quantity = Math.round((line.amount ?? 0) * line.mult * 1e6) / 1e6;
     const expected = line.mult === 1 ? undefined : `= ${String(quantity).replace('.', ',')} Units`;
     if (posted !== expected) faults.push(`${at} posts "${posted}", expected "${expected}"`);
     const expanded = row.querySelector('button.name')!.classList.contains('expanded');
-    if (expanded !== page.expandedNames().has(line.key)) faults.push(`${at} name expanded`);
+    if (expanded !== page.list.expandedNames().has(line.key)) faults.push(`${at} name expanded`);
   });
   return faults;
 }
@@ -820,7 +767,7 @@ describe('WarehouseOperationPage rows, on any sequence of reads and changes', ()
           vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
           try {
             for (const [n, s] of steps.entries()) {
-              const lines = page.products();
+              const lines = page.list.products();
               const line = 'line' in s && lines.length > 0 ? lines[s.line % lines.length] : null;
               const row = () =>
                 (fixture!.nativeElement as HTMLElement).querySelector<HTMLElement>(
@@ -855,7 +802,7 @@ describe('WarehouseOperationPage rows, on any sequence of reads and changes', ()
                   row().querySelector<HTMLButtonElement>('button.name')!.click();
                   break;
                 case 'undo':
-                  page.undoLastChange();
+                  page.list.undoLastChange();
                   break;
                 case 'wait':
                   vi.advanceTimersByTime(300);

@@ -1,3 +1,5 @@
+import { IndexedDbConnection } from '../common/indexed-db-connection';
+
 /** A store of structured-clone values by text key; IndexedDB in the browser. */
 export interface RecordStore {
   /** The value stored under `key`, or undefined. */
@@ -12,15 +14,17 @@ export interface RecordStore {
  * non-extractable CryptoKey can be kept at all: it never exists as bytes the page could read.
  */
 export class IndexedDbRecords implements RecordStore {
-  private _db: Promise<IDBDatabase> | undefined;
+  private readonly _connection: IndexedDbConnection;
 
   constructor(
-    private readonly _dbName: string,
+    dbName: string,
     private readonly _storeName: string,
-  ) {}
+  ) {
+    this._connection = new IndexedDbConnection(dbName, _storeName);
+  }
 
   async read(key: string): Promise<unknown> {
-    const db = await this._open();
+    const db = await this._connection.open();
     return request(
       db.transaction(this._storeName, 'readonly').objectStore(this._storeName).get(key),
     );
@@ -35,7 +39,7 @@ export class IndexedDbRecords implements RecordStore {
   }
 
   private async _change(change: (store: IDBObjectStore) => void): Promise<void> {
-    const db = await this._open();
+    const db = await this._connection.open();
     const transaction = db.transaction(this._storeName, 'readwrite');
     change(transaction.objectStore(this._storeName));
     await new Promise<void>((resolve, reject) => {
@@ -43,21 +47,6 @@ export class IndexedDbRecords implements RecordStore {
       transaction.onerror = () => reject(transaction.error);
       transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
     });
-  }
-
-  private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-      const opening = indexedDB.open(this._dbName, 1);
-      opening.onupgradeneeded = () => opening.result.createObjectStore(this._storeName);
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-      opening.onblocked = () => reject(new Error('IndexedDB is blocked by another page'));
-    }).catch((error: unknown) => {
-      this._db = undefined;
-      throw error;
-    });
-    return this._db;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Logger } from '../../providers/logger';
+import type { Logger } from '../../core/logger';
 
 /**
  * Registers the web build's service worker `delayMs` after the page has loaded, off the first

@@ -1,4 +1,4 @@
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { ScreenWake } from '../screen-wake';
 
 /**

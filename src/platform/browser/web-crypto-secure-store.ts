@@ -1,4 +1,4 @@
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { SerialQueue } from '../common/serial-queue';
 import { SecureStore } from '../secure-store';
 import { IndexedDbRecords, type RecordStore } from './indexed-db-records';

@@ -1,5 +1,5 @@
 /// <reference types="w3c-web-nfc" />
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import {
   NFC_DISABLED,
   NFC_OK,

@@ -1,6 +1,6 @@
 import { Network, type NetworkPlugin } from '@capacitor/network';
 
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { NetworkInfo } from '../network-info';
 
 /** NetworkInfo on Capacitor Network (the phone's connectivity, or the browser's online state). */

@@ -1,6 +1,6 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { KeyValueStore } from '../key-value-store';
 import { SerialQueue } from './serial-queue';
 

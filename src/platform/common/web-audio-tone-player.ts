@@ -1,4 +1,4 @@
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { TonePlayer, type Tone } from '../tone-player';
 
 /** What the player needs of an AudioContext; lets tests hand in a recording double. */

@@ -1,4 +1,4 @@
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { Vibration } from '../vibration';
 
 /**

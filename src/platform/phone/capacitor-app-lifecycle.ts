@@ -1,6 +1,6 @@
 import { App, type AppPlugin } from '@capacitor/app';
 
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { AppLifecycle } from '../app-lifecycle';
 
 /**

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { DeviceControl } from '../device';
 
 export class CapacitorDevice extends DeviceControl {

@@ -1,6 +1,6 @@
 import { Keyboard } from '@capacitor/keyboard';
 
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { KeyboardControl } from '../keyboard';
 
 export class CapacitorKeyboard extends KeyboardControl {

@@ -1,6 +1,6 @@
 import { StatusBar } from '@capacitor/status-bar';
 
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { StatusBarControl } from '../status-bar';
 
 export class CapacitorStatusBar extends StatusBarControl {

@@ -1,6 +1,6 @@
 import { Haptics } from '@capacitor/haptics';
 
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { Vibration } from '../vibration';
 
 type VibrateFn = (options: { duration: number }) => Promise<void>;

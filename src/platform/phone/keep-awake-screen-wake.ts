@@ -1,6 +1,6 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
 
-import { createLogger } from '../../providers/logger';
+import { createLogger } from '../../core/logger';
 import { ScreenWake } from '../screen-wake';
 
 type KeepAwakeBackend = Pick<typeof KeepAwake, 'keepAwake' | 'allowSleep'>;

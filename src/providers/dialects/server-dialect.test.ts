@@ -1,46 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpReply, JsonHttpClient } from '../../platform/http-client';
-import { OdooClient, UNSUPPORTED_VERSION } from '../odoo-client';
+import { JsonHttpClient } from '../../platform/http-client';
+import { result, ScriptedServer, sessionInfo } from '../../testing/scripted-server';
+import { OdooClient } from '../odoo-client';
 import { ServerFailure } from '../server-failure';
 import { StockServer } from '../stock-server';
 import { ServerDialect } from './server-dialect';
-
-interface Post {
-  path: string;
-  body: {
-    params?: {
-      model?: string;
-      method?: string;
-      args?: unknown[];
-      kwargs?: Record<string, unknown>;
-    };
-  };
-}
-
-/** A server double by route and model.method: each answer is a JSON-RPC body. */
-class ScriptedServer extends JsonHttpClient {
-  readonly posts: Post[] = [];
-  answers = new Map<string, unknown>();
-
-  post(url: string, body: unknown): Promise<HttpReply> {
-    const path = new URL(url).pathname;
-    const posted = JSON.parse(JSON.stringify(body)) as Post['body'];
-    this.posts.push({ path, body: posted });
-    const key = posted.params?.model ? `${posted.params.model}.${posted.params.method}` : path;
-    const data = this.answers.get(key) ?? { jsonrpc: '2.0', id: null, result: [] };
-    return Promise.resolve({ status: 200, headers: {}, url, data });
-  }
-
-  calls(): string[] {
-    return this.posts
-      .filter((p) => p.body.params?.model)
-      .map((p) => `${p.body.params!.model}.${p.body.params!.method}`);
-  }
-}
-
-const result = (value: unknown) => ({ jsonrpc: '2.0', id: null, result: value });
-const sessionInfo = (versionInfo: unknown) =>
-  result({ uid: 2, db: 'odoo', server_version_info: versionInfo });
 
 function setUp() {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -63,63 +27,6 @@ function setUp() {
 }
 
 afterEach(() => vi.restoreAllMocks());
-
-describe('the version named at sign-in and at each session check', () => {
-  it.each([
-    [[12, 0, 0, 'final', 0, ''], 'Odoo 12.0'],
-    [[19, 0, 0, 'final', 0, ''], 'Odoo 19.0'],
-  ])('%j is adopted and shown as %s', async (info, label) => {
-    const { http, odoo, version } = setUp();
-    http.answers.set('/web/session/authenticate', sessionInfo(info));
-    const reply = await odoo.connect();
-    expect(reply.data.error).toBeUndefined();
-    expect(version.label()).toBe(label);
-  });
-
-  it('an unknown version is a refusal naming it, and the last known dialect stays', async () => {
-    const { http, odoo, version } = setUp();
-    http.answers.set('/web/session/authenticate', sessionInfo([17, 0, 0, 'final', 0, '']));
-    await odoo.connect();
-    http.answers.set('/web/session/authenticate', sessionInfo([16, 0, 0, 'final', 0, '']));
-    const reply = await odoo.connect();
-    expect(reply.data.error).toEqual({
-      code: 0,
-      message: 'Odoo 16.0 is not supported',
-      data: {
-        name: UNSUPPORTED_VERSION,
-        message: 'Odoo 16.0 is not supported',
-        arguments: ['16.0'],
-      },
-    });
-    expect(reply.data.result).toBeUndefined();
-    expect(version.dialect.series).toBe('17');
-  });
-
-  it('the session check re-reads it: a server upgraded since sign-in is spoken to in its new dialect', async () => {
-    const { http, odoo, version } = setUp();
-    http.answers.set('/web/session/authenticate', sessionInfo([17, 0, 0, 'final', 0, '']));
-    await odoo.connect();
-    http.answers.set('/web/session/get_session_info', sessionInfo([18, 0, 0, 'final', 0, '']));
-    await odoo.getSessionInfo();
-    expect(version.dialect.series).toBe('18');
-  });
-
-  it('a refused sign-in changes nothing', async () => {
-    const { http, odoo, version } = setUp();
-    http.answers.set('/web/session/authenticate', {
-      jsonrpc: '2.0',
-      id: null,
-      error: {
-        code: 200,
-        message: 'Odoo Server Error',
-        data: { name: 'odoo.exceptions.AccessDenied' },
-      },
-    });
-    await odoo.connect();
-    expect(version.label()).toBeUndefined();
-    expect(version.dialect.series).toBe('12');
-  });
-});
 
 describe('the gateway on Odoo 18', () => {
   async function on18() {
@@ -195,6 +102,30 @@ describe('the gateway on Odoo 18', () => {
     expect(create.kwargs).toEqual({ context: { inventory_mode: true } });
     expect([apply.method, apply.args]).toEqual(['action_apply_inventory', [[3, 7]]]);
     expect([withdraw.method, withdraw.args]).toEqual(['action_clear_inventory_quantity', [[3, 7]]]);
+  });
+
+  it("a transfer whose id is a count's handle is still the one transfer", async () => {
+    const { http, server } = await on18();
+    http.answers.set('stock.quant.create', result([3, 7]));
+    http.answers.set('stock.picking.create', result(3));
+    await server.createInventory({
+      locationId: 8,
+      name: 'n',
+      lines: [{ productId: 17, uomId: 1, name: 'a', quantity: 5 }],
+    });
+    await server.createTransfer({
+      pickingTypeId: 1,
+      locationSrcId: 8,
+      locationDestId: 5,
+      lines: [],
+    });
+    await server.cancel('transfer', 3);
+    await server.cancel('inventory', 3);
+    const cancels = http.posts.slice(2).map((p) => [p.body.params!.method, p.body.params!.args]);
+    expect(cancels).toEqual([
+      ['action_cancel', [[3]]],
+      ['action_clear_inventory_quantity', [[3, 7]]],
+    ]);
   });
 
   it.each([

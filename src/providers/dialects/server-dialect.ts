@@ -1,6 +1,6 @@
 import { computed, Injectable, signal } from '@angular/core';
 
-import { dialectFor, ODOO_12, versionLabel, type Dialect } from './dialect';
+import { supportedSeries, versionLabel, type OdooSeries } from './series';
 
 /**
  * The Odoo version of the server signed in to, as its last sign-in or session answer named it,
@@ -16,10 +16,11 @@ export class ServerDialect {
     return info === undefined ? undefined : `Odoo ${versionLabel(info)}`;
   });
 
-  get dialect(): Dialect {
+  /** The series whose dialect is spoken (see `dialectFor`). */
+  readonly series = computed<OdooSeries>(() => {
     const info = this.versionInfo();
-    return info === undefined ? ODOO_12 : dialectFor(info);
-  }
+    return info === undefined ? '12' : supportedSeries(info);
+  });
 
   /**
    * The version kept with the account, taken at start until the server names one itself; one
@@ -36,7 +37,7 @@ export class ServerDialect {
 
   /** Takes the version an answer names; throws UnsupportedVersion, keeping the old one, when the app does not speak it. */
   adopt(versionInfo: unknown): void {
-    dialectFor(versionInfo);
+    supportedSeries(versionInfo);
     this.versionInfo.set(versionInfo);
   }
 }

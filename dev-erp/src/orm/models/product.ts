@@ -2,8 +2,8 @@
 import type { Env } from '../env';
 import * as F from '../fields';
 import { allRows, getRow, getValue } from '../records';
-import type { ModelDef, Row } from '../types';
-import { createRecord } from '../write';
+import type { ModelDef, Row, Table } from '../types';
+import { createRecord, writeRecords } from '../write';
 import { userCompanyId } from './base';
 
 export const productCategory: ModelDef = {
@@ -48,9 +48,30 @@ function virtualLocation(env: Env, usage: string): number | false {
   );
 }
 
-function variantRows(env: Env, tmplId: number): Row[] {
-  return allRows(env, 'product.product').filter(
-    (p) => p['product_tmpl_id'] === tmplId && p['active'] !== false,
+/** Variants by template, per table: rebuilt when a variant is made; deleted ones are skipped. */
+const variantIndex = new WeakMap<Table, { nextId: number; byTemplate: Map<number, Row[]> }>();
+
+/** The template's variants: the active ones, or all when asked (archived templates keep theirs). */
+function variantRows(env: Env, tmplId: number, withArchived = false): Row[] {
+  const table = env.table('product.product');
+  let index = variantIndex.get(table);
+  if (!index || index.nextId !== table.nextId) {
+    const byTemplate = new Map<number, Row[]>();
+    for (const row of Object.values(table.rows)) {
+      const tmpl = row['product_tmpl_id'] as number;
+      const rows = byTemplate.get(tmpl);
+      if (rows) rows.push(row);
+      else byTemplate.set(tmpl, [row]);
+    }
+    index = { nextId: table.nextId, byTemplate };
+    variantIndex.set(table, index);
+  }
+  // A large catalogue is read often; a scan of every variant per template would not keep up.
+  return (index.byTemplate.get(tmplId) ?? []).filter(
+    (p) =>
+      table.rows[String(p.id)] === p &&
+      p['product_tmpl_id'] === tmplId &&
+      (withArchived || p['active'] !== false),
   );
 }
 
@@ -111,8 +132,10 @@ export const productTemplate: ModelDef = {
     color: F.integer('Color Index'),
     default_code: F.char('Internal Reference', {
       store: true,
+      // Stored in Odoo: an archived template, whose variants went with it, keeps its code.
       compute: (env, row) => {
-        const variants = variantRows(env, row.id);
+        const active = variantRows(env, row.id);
+        const variants = active.length ? active : variantRows(env, row.id, true);
         return variants.length === 1 ? variants[0]['default_code'] : false;
       },
       inverse: (env, row, value) => {
@@ -128,8 +151,9 @@ export const productTemplate: ModelDef = {
       },
     }),
     product_variant_ids: F.one2many('product.product', 'product_tmpl_id', 'Products'),
+    // product_variant_ids[:1]: archived variants too when read with active_test off
     product_variant_id: F.many2one('product.product', 'Product', {
-      compute: (env, row) => variantRows(env, row.id)[0]?.id ?? false,
+      compute: (env, row) => variantRows(env, row.id, !env.activeTest)[0]?.id ?? false,
     }),
     product_variant_count: F.integer('# Product Variants', {
       compute: (env, row) => variantRows(env, row.id).length,
@@ -159,6 +183,14 @@ export const productTemplate: ModelDef = {
   nameGet: (env, row) =>
     codeName(env, getValue(env, env.model('product.template'), row, 'default_code'), row),
   nameSearch,
+  // product.template.write: archiving a template archives its variants, and back
+  afterWrite: (env, row, vals) => {
+    if (!('active' in vals)) return;
+    const variants = allRows(env, 'product.product').filter((p) => p['product_tmpl_id'] === row.id);
+    const ids = variants.filter((p) => p['active'] !== Boolean(vals['active'])).map((p) => p.id);
+    if (ids.length)
+      writeRecords(env, env.model('product.product'), ids, { active: Boolean(vals['active']) });
+  },
   afterCreate: (env, row, vals) => {
     // product.template.create makes the single variant (unless it is itself created for a variant)
     if (env.context['create_from_delegate'] === 'product.product') return;

@@ -1,4 +1,19 @@
-import type { WarehouseRecord } from '../../providers/stock-server';
+/** An ERP many-to-one value: [id, display name]. */
+export type RecordPair = [number, string];
+
+/** A warehouse as the server holds it; only the members the app reads are typed. */
+export interface WarehouseRecord {
+  id: number;
+  code?: string;
+  name?: string;
+  lot_stock_id?: RecordPair | false;
+  out_type_id?: RecordPair | false;
+  in_type_id?: RecordPair | false;
+  company_id?: RecordPair | false;
+  delivery_route_id?: RecordPair | false;
+  reception_route_id?: RecordPair | false;
+  [field: string]: unknown;
+}
 
 /** The settings written for a recognised warehouse. */
 export type WarehouseContextKey =
@@ -24,7 +39,7 @@ export interface WarehouseContext {
 }
 
 /** A many-to-one field arrives as [id, display name], or false when empty: the id, or no value. */
-function manyToOneId(value: unknown): number | undefined {
+export function manyToOneId(value: unknown): number | undefined {
   return Array.isArray(value) && typeof value[0] === 'number' ? value[0] : undefined;
 }
 
@@ -57,16 +72,16 @@ export function isWarehouseContext(value: unknown): value is WarehouseContext {
  * The seven settings entries, in the order they are written. An empty or missing field gives its
  * key no value, so a value left by an earlier warehouse goes.
  */
-export function warehouseContext(
-  warehouse: Record<string, unknown>,
+export function warehouseSettings(
+  context: WarehouseContext,
 ): [WarehouseContextKey, number | undefined][] {
   return [
-    ['wh_id', typeof warehouse['id'] === 'number' ? warehouse['id'] : undefined],
-    ['lot_stock_id', manyToOneId(warehouse['lot_stock_id'])],
-    ['picking_type_id', manyToOneId(warehouse['out_type_id'])],
-    ['put_away_type_id', manyToOneId(warehouse['in_type_id'])],
-    ['company_id', manyToOneId(warehouse['company_id'])],
-    ['delivery_route_id', manyToOneId(warehouse['delivery_route_id'])],
-    ['reception_route_id', manyToOneId(warehouse['reception_route_id'])],
+    ['wh_id', context.id],
+    ['lot_stock_id', context.lotStockId],
+    ['picking_type_id', context.pickingTypeId],
+    ['put_away_type_id', context.putAwayTypeId],
+    ['company_id', context.companyId],
+    ['delivery_route_id', context.deliveryRouteId],
+    ['reception_route_id', context.receptionRouteId],
   ];
 }

@@ -1,5 +1,5 @@
 import { stockInventoryRecord, stockPickingRecord } from './odoo12-records';
-import { inventoryName, type PostedLine, type TransferDraft } from './stock-posting';
+import { inventoryName, type PostedLine, type TransferDraft } from '../stock-posting';
 
 function posted(id: number, quantity: number): PostedLine {
   return { productId: 100 + id, uomId: 1, name: `[P${id}] Tuote ${id}`, quantity };

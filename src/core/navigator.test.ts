@@ -1,12 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular';
 
-import { AppGuidePage } from '../pages/app-guide/app-guide.page';
-import { LoginPage } from '../pages/login/login.page';
-import { SelectWarehouseOperationPage } from '../pages/select-warehouse-operation/select-warehouse-operation.page';
-import { WarehouseOperationPage } from '../pages/warehouse-operation/warehouse-operation.page';
-import { Navigator, SCREEN_REGISTRY, type ScreenName, type ScreenRegistration } from './navigator';
-import { SCREENS } from './screens';
+import { Navigator, SCREEN_REGISTRY, type ScreenRegistration } from './navigator';
 
 class FirstScreen {}
 class LaterScreen {}
@@ -89,22 +84,5 @@ describe('Navigator with screens fetched on demand', () => {
     await navigator.push('LoginPage');
     expect(a.load).toHaveBeenCalledTimes(1);
     expect(nav.push).toHaveBeenCalledWith(LaterScreen, {}, undefined);
-  });
-
-  it("the app's registry: the first screen is in the first download, every other screen loads its own component", async () => {
-    const first = SCREENS.filter((s) => s.component);
-    expect(first.map((s) => s.name)).toEqual(['WarehouseNfcPage']);
-    const { navigator } = setup(SCREENS);
-    const expected: Partial<Record<ScreenName, unknown>> = {
-      LoginPage,
-      SelectWarehouseOperationPage,
-      WarehouseOperationPage,
-      AppGuidePage,
-    };
-    const loaded: Partial<Record<ScreenName, unknown>> = {};
-    for (const screen of SCREENS.filter((s) => s.load)) {
-      loaded[screen.name] = await navigator.component(screen.name);
-    }
-    expect(loaded).toEqual(expected);
   });
 });

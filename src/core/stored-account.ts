@@ -1,5 +1,7 @@
-import { KeyValueStore } from '../../platform/key-value-store';
-import { SecureStore } from '../../platform/secure-store';
+/** What the account is read from: the key-value store, and the credential store for the password. */
+interface EntryReader {
+  get(key: string): Promise<unknown>;
+}
 
 /**
  * Set at sign-out, removed by the next sign-in. The server may not have heard of the sign-out
@@ -33,8 +35,8 @@ function text(value: unknown): string | undefined {
  * comes from the credential store. Rejects with the first failed read.
  */
 export async function readStoredAccount(
-  store: KeyValueStore,
-  secure: SecureStore,
+  store: EntryReader,
+  secure: EntryReader,
 ): Promise<StoredAccount> {
   const username = text(await store.get('username'));
   const password = text(await secure.get('password'));

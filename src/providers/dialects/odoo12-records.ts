@@ -1,4 +1,4 @@
-import type { InventoryDraft, PostedLine, TransferDraft } from './stock-posting';
+import type { InventoryDraft, PostedLine, TransferDraft } from '../stock-posting';
 
 // Odoo 12's records for a posting. An undefined id is left out by JSON.stringify.
 

@@ -1,0 +1,90 @@
+import { DurableStore, encodeChange, type StoreChange } from '../durable-store';
+import { IndexedDbConnection } from './indexed-db-connection';
+
+const STORE = 'entries';
+
+/**
+ * DurableStore in IndexedDB, in the browser and in the phone's web view alike. Chromium keeps
+ * localStorage (and so Capacitor Preferences on the web) in memory and writes it out seconds
+ * later, and Android's SharedPreferences write with `apply()`, also later: a killed process
+ * loses what the worker was just told. An IndexedDB transaction here asks for `strict`
+ * durability (flushed to the disk before it completes) and is waited for until `oncomplete`.
+ * Values are kept as JSON text, as the key-value store keeps them.
+ */
+export class IndexedDbDurableStore extends DurableStore {
+  private readonly _connection: IndexedDbConnection;
+
+  constructor(dbName: string, factory?: () => IDBFactory) {
+    super();
+    this._connection = new IndexedDbConnection(dbName, STORE, factory);
+  }
+
+  async get<T = unknown>(key: string): Promise<T | null> {
+    const db = await this._connection.open();
+    const text = await new Promise<unknown>((resolve, reject) => {
+      const read = db.transaction(STORE, 'readonly').objectStore(STORE).get(key);
+      read.onsuccess = () => resolve(read.result);
+      read.onerror = () => reject(read.error);
+    });
+    return typeof text === 'string' ? (JSON.parse(text) as T) : null;
+  }
+
+  update(
+    keys: readonly string[],
+    change: (values: readonly unknown[]) => readonly StoreChange[],
+  ): Promise<void> {
+    return this._transact(keys, (texts) =>
+      change(texts.map((text) => (typeof text === 'string' ? JSON.parse(text) : null))).map(
+        (c) => [c.key, encodeChange(c)] as const,
+      ),
+    );
+  }
+
+  write(changes: readonly StoreChange[]): Promise<void> {
+    let encoded: (readonly [string, string | undefined])[];
+    try {
+      // Encoded now, so a caller changing a value afterwards does not change what is written.
+      encoded = changes.map((c) => [c.key, encodeChange(c)] as const);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._transact([], () => encoded);
+  }
+
+  private async _transact(
+    keys: readonly string[],
+    produce: (texts: unknown[]) => readonly (readonly [string, string | undefined])[],
+  ): Promise<void> {
+    const db = await this._connection.open();
+    const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    const store = transaction.objectStore(STORE);
+    return new Promise<void>((resolve, reject) => {
+      let failure: unknown;
+      transaction.oncomplete = () => resolve();
+      // A failed request aborts the transaction too; a change that threw reports its own error.
+      transaction.onabort = () =>
+        reject(failure ?? transaction.error ?? new Error('IndexedDB write aborted'));
+      const texts: unknown[] = [];
+      let unread = keys.length;
+      const apply = () => {
+        try {
+          for (const [key, text] of produce(texts)) {
+            if (text === undefined) store.delete(key);
+            else store.put(text, key);
+          }
+        } catch (error) {
+          failure = error;
+          transaction.abort();
+        }
+      };
+      if (unread === 0) apply();
+      keys.forEach((key, i) => {
+        const read = store.get(key);
+        read.onsuccess = () => {
+          texts[i] = read.result;
+          if (--unread === 0) apply();
+        };
+      });
+    });
+  }
+}

@@ -1,0 +1,174 @@
+/**
+ * Odoo 17, 18 and 19: one dialect, and the table of what differs between them. The differences,
+ * all of them, are these (measured on the real servers; see the transcripts of the Odoo kit):
+ * - 17 and 18 require each move's `name`; 19 refuses it (the field was removed).
+ * - 17 requires each move's own source and destination; 18 and 19 take them (sent on all).
+ * - 18 and 19 refuse a read whose context names a language that is not active ("Invalid
+ *   language code: fi_FI"); 17, like 12, falls back to the default. So Finnish is asked for
+ *   only where it is active, on all three.
+ * A later version is its series in series.ts and one more entry here, or `modernDialect(…)`
+ * with overrides in a file of its own.
+ */
+import { STORABLE_BY_FLAG, STORABLE_BY_TYPE } from './catalogue';
+import { manyToOneId } from '../../core/warehouse-context';
+import type { InventoryDraft } from '../stock-posting';
+import type { Dialect, OdooSeries, PostingStrategy, ProductTemplate, RuleRecord } from './dialect';
+import { call, productQuestions, sameLines, searchRead, sharedQuestions } from './shared';
+
+export interface ModernDifferences {
+  /** each move carries its `name` */
+  moveName: boolean;
+  /** a storable product is a `consu` with `is_storable` set (18+), not `type = 'product'` */
+  storableFlag: boolean;
+}
+
+type ModernSeries = Exclude<OdooSeries, '12'>;
+
+const MODERN_DIFFERENCES: Record<ModernSeries, ModernDifferences> = {
+  '17': { moveName: true, storableFlag: false },
+  '18': { moveName: true, storableFlag: true },
+  '19': { moveName: false, storableFlag: true },
+};
+
+const PRODUCT_FIELDS = [
+  'display_name',
+  'image_128',
+  'product_variant_id',
+  'default_code',
+  'uom_id',
+];
+const productContext = (finnishActive: boolean) => (finnishActive ? { lang: 'fi_FI' } : {});
+
+/** Without it a short transfer asks for a backorder wizard, which the app cannot show. */
+const noBackorder = (id: number) => ({ skip_backorder: true, picking_ids_not_to_backorder: [id] });
+const INVENTORY_MODE = { inventory_mode: true };
+
+/**
+ * A count is recorded on each product's own quant at the location, with the counting user, until
+ * applied: there is no record of its own, so its ids are the quants'. It has no name, and no
+ * state but "confirm" while any of its quants holds a count not yet applied, else "done"
+ * (applied, or withdrawn: either way nothing is pending).
+ */
+const inventory: PostingStrategy<InventoryDraft> = {
+  create: (draft) =>
+    call(
+      'stock.quant',
+      'create',
+      [
+        draft.lines.map((line) => ({
+          product_id: line.productId,
+          location_id: draft.locationId,
+          inventory_quantity: line.quantity,
+        })),
+      ],
+      { context: INVENTORY_MODE },
+    ),
+  createdIds: (result) =>
+    Array.isArray(result) &&
+    result.length > 0 &&
+    result.every((id) => typeof id === 'number' && Number.isInteger(id) && id > 0)
+      ? (result as number[])
+      : undefined,
+  complete: (ids) =>
+    call('stock.quant', 'action_apply_inventory', [[...ids]], {
+      context: { ...INVENTORY_MODE, inventory_name: 'Lumivar' },
+    }),
+  cancel: (ids) =>
+    call('stock.quant', 'action_clear_inventory_quantity', [[...ids]], {
+      context: INVENTORY_MODE,
+    }),
+  state: async (ids, read) => {
+    const quants = await read(
+      searchRead('stock.quant', {
+        domain: [['id', 'in', [...ids]]],
+        fields: ['inventory_quantity_set'],
+      }),
+    );
+    if (quants.length === 0) return undefined;
+    return quants.some((quant) => quant['inventory_quantity_set'] === true) ? 'confirm' : 'done';
+  },
+  name: async () => undefined,
+  // The lost create made the count when every line's quant holds its count.
+  findLost: async (draft, uid, read) => {
+    const quants = await read(
+      searchRead('stock.quant', {
+        domain: [
+          ['location_id', '=', draft.locationId ?? false],
+          ['product_id', 'in', draft.lines.map((line) => line.productId)],
+          ['user_id', '=', uid],
+          ['inventory_quantity_set', '=', true],
+        ],
+        fields: ['id', 'product_id', 'inventory_quantity'],
+        order: 'id',
+      }),
+    );
+    const held = quants.map((quant) => ({
+      productId: manyToOneId(quant['product_id']),
+      quantity: quant['inventory_quantity'],
+    }));
+    return sameLines(draft.lines, held) ? quants.map((quant) => quant['id'] as number) : undefined;
+  },
+};
+
+export function modernDialect(
+  series: OdooSeries,
+  { moveName, storableFlag }: ModernDifferences,
+): Dialect {
+  return {
+    series,
+    catalogue: storableFlag ? STORABLE_BY_FLAG : STORABLE_BY_TYPE,
+    ruleDestination: 'location_dest_id',
+    imageField: 'image_128',
+    productFields: PRODUCT_FIELDS,
+    productContext,
+    finnishCheck: searchRead('res.lang', { domain: [['code', '=', 'fi_FI']], fields: ['id'] }),
+    ...sharedQuestions({
+      create: (draft) =>
+        call('stock.picking', 'create', [
+          {
+            picking_type_id: draft.pickingTypeId,
+            location_id: draft.locationSrcId,
+            location_dest_id: draft.locationDestId,
+            company_id: draft.companyId,
+            move_type: 'direct',
+            move_ids: draft.lines.map((line) => [
+              0,
+              0,
+              {
+                ...(moveName ? { name: line.name } : {}),
+                product_id: line.productId,
+                product_uom: line.uomId,
+                product_uom_qty: line.quantity,
+                quantity: line.quantity,
+                // Only picked moves are booked as done; the whole amount is.
+                picked: true,
+                location_id: draft.locationSrcId,
+                location_dest_id: draft.locationDestId,
+              },
+            ]),
+          },
+        ]),
+      // The context goes in kwargs: a positional {} would reach button_validate as an argument.
+      complete: ([id]) =>
+        call('stock.picking', 'button_validate', [[id]], { context: noBackorder(id) }),
+      cancel: (ids) => call('stock.picking', 'action_cancel', [[...ids]]),
+    }),
+    ...productQuestions(PRODUCT_FIELDS, productContext),
+    // The app names a rule's destination location_id, as Odoo 12 does.
+    readRule: (record) => ({ ...record, location_id: record['location_dest_id'] }) as RuleRecord,
+    // The picture arrives as image_small, whichever field the server keeps it in.
+    readProduct: ({ image_128: image, ...rest }) =>
+      ({ ...rest, image_small: image ?? false }) as ProductTemplate,
+    inventory,
+    createInventory: inventory.create,
+    completeInventory: inventory.complete,
+    withdrawInventory: inventory.cancel,
+  };
+}
+
+export const MODERN_DIALECTS = Object.fromEntries(
+  Object.entries(MODERN_DIFFERENCES).map(([series, differences]) => [
+    series,
+    modernDialect(series as ModernSeries, differences),
+  ]),
+) as Record<ModernSeries, Dialect>;
