@@ -112,11 +112,24 @@
   // --- Start-up: the first drawn frame of each screen, and of each notice text.
   const startup = { screens: {}, notices: {} };
   const watchedScreens = w.__benchWatchScreens ?? ['page-warehouse-nfc', 'page-login'];
+  /** The sign-in screen counts once its form is drawn: every field with its label's text. */
+  const formDrawn = (page) => {
+    const fields = [...page.querySelectorAll('form ion-input')];
+    const labelled = (f) => {
+      const text = f.querySelector('.label-text')?.textContent?.trim() ?? '';
+      return f.classList.contains('hydrated') && text !== '' && !/^[A-Z_]+$/.test(text);
+    };
+    return fields.length > 0 && fields.every(labelled);
+  };
+  const ready = (tag) => {
+    const el = screen(tag);
+    return shown(el) && (tag !== 'page-login' || formDrawn(el));
+  };
   const startupFrame = async () => {
     const now = performance.now();
     const due = [];
     for (const tag of watchedScreens) {
-      if (startup.screens[tag] === undefined && shown(screen(tag))) {
+      if (startup.screens[tag] === undefined && ready(tag)) {
         startup.screens[tag] = null;
         due.push((t) => (startup.screens[tag] = t));
       }

@@ -29,6 +29,9 @@ import {
   phaseTable,
   profileTable,
   sizeTable,
+  startGoalTable,
+  startTraceTable,
+  startVerdict,
   timingTable,
   verdict,
 } from './report.mjs';
@@ -243,7 +246,11 @@ async function fullRun(executablePath, blank, bench) {
   console.log();
   console.log(sizeTable(sizes.app, sizes.blank));
   console.log();
+  console.log(startGoalTable(results.cold));
+  console.log();
   console.log(coldStartTable(results.cold));
+  console.log();
+  console.log(startTraceTable(results.cold));
   console.log();
   console.log(timingTable(results));
   console.log();
@@ -308,7 +315,12 @@ async function partial(executablePath) {
 
 /** The tables a part prints on its own. */
 const PART_TABLES = {
-  cold: (cold) => [coldStartTable(cold)],
+  cold: (cold) => [
+    startVerdict(cold).join('\n').replaceAll('**', ''),
+    startGoalTable(cold),
+    coldStartTable(cold),
+    startTraceTable(cold),
+  ],
   reads: (r) => [timingTable({ reads: r }), phaseTable({ reads: r })],
   saves: (s) => [timingTable({ saves: s })],
   profile: (p) => [profileTable(p)],
