@@ -10,6 +10,7 @@ import {
   productQuestions,
   sharedQuestions,
   singleId,
+  withKind,
   textField,
 } from './shared';
 
@@ -19,6 +20,7 @@ const PRODUCT_FIELDS = [
   'product_variant_id',
   'default_code',
   'uom_id',
+  'type',
 ];
 // Odoo 12 falls back to the default language by itself, so Finnish is always asked for.
 const productContext = () => ({ lang: 'fi_FI' });
@@ -72,7 +74,7 @@ export const ODOO_12: Dialect = {
   }),
   ...productQuestions(PRODUCT_FIELDS, productContext),
   readRule: (record) => record as RuleRecord,
-  readProduct: (record) => record as ProductTemplate,
+  readProduct: (record) => withKind(record, STORABLE_BY_TYPE) as ProductTemplate,
   inventory,
   createInventory: inventory.create,
   completeInventory: inventory.complete,
