@@ -208,7 +208,11 @@ test.describe('the list comes back', () => {
           await amountField(line).press('Enter');
         }
       }
-      await screen.locator('.line').nth(TAPPED).locator('.picture').click();
+      await screen
+        .locator('.line')
+        .nth(TAPPED)
+        .locator('.line-body')
+        .click({ position: { x: 6, y: 20 } });
       await expect(screen.locator('.line').nth(TAPPED)).toHaveClass(/active/);
       const before = await shownList(screen);
       expect(before.lines).toHaveLength(12);
