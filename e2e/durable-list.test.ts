@@ -218,9 +218,13 @@ test.describe('the list comes back', () => {
       expect(before.lines).toHaveLength(12);
       expect(before.lines.filter((l) => l.highlighted)).toHaveLength(1);
       // The table's own check: the reads made the pack sizes and labels it means to restore.
-      expect(before.lines[0]).toMatchObject({ amount: '2', unit: 'kpl', posted: '= 20 kpl' });
+      expect(before.lines[0]).toMatchObject({
+        amount: '2',
+        unit: 'kpl',
+        posted: '2 × 10 kpl = 20 kpl',
+      });
       expect(before.lines[1]).toMatchObject({ amount: '1', posted: null });
-      expect(before.lines[11]).toMatchObject({ amount: '4', posted: '= 12 m' });
+      expect(before.lines[11]).toMatchObject({ amount: '4', posted: '4 × 3 m = 12 m' });
 
       await reloadApp(page);
       expect(asked, 'the browser asked before the list was reloaded away').toEqual([

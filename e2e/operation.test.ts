@@ -278,7 +278,7 @@ test.describe('the list', () => {
       await expect(left.locator('.line-body')).toHaveCSS('background-color', WHITE);
       await expect(screen.locator('.line.active')).toHaveCount(1);
     }
-    await expect(screen.getByText(`${LINES} riviä`)).toBeVisible();
+    await expect(screen.locator('.line-count')).toHaveText(`${LINES} riviä`);
   });
 
   test('the info button opens the guide of the operation, and tags are read again on return', async ({
