@@ -311,12 +311,16 @@ export class OperationList {
     }
   }
 
-  /** Marks the line a save's refusal names (none: the mark goes). */
+  /**
+   * Marks the line a save's refusal names (none: the mark goes). The marked line is highlighted
+   * and brought into view, its remove control at hand.
+   */
   markRefused(line: ProductLine | undefined): void {
     const before = this.refusedLine();
     if (before === line) return;
     this.refusedLine.set(line);
     this._drawLines([before, line]);
+    if (line && this.products().includes(line)) this.setActive(line);
   }
 
   /** The field shows what was typed while it still stands for the amount; else the amount. */

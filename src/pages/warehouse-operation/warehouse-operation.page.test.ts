@@ -2253,6 +2253,7 @@ describe('what the screen refuses at the read and keeps after a save', () => {
     );
     expect(panel()?.querySelector('.outcome-detail pre')?.textContent).toBe(message);
     expect(rows(screen).map((row) => row.classList.contains('refused'))).toEqual([false, true]);
+    expect(screen.page.list.isActive(screen.page.list.products()[1])).toBe(true);
     // Above the lines, in the list's place.
     const area = el(screen).querySelector('.list-area')!;
     expect(area.firstElementChild?.classList).toContain('outcome');
