@@ -776,7 +776,7 @@ describe('StockServer lookups as the operation screen asks them', () => {
       (server) => server.productsByCode('943611'),
       'product.template',
       '{"kwargs":{"context":{"lang":"fi_FI"},"domain":[["default_code","=","943611"]],' +
-        '"fields":["display_name","image_small","product_variant_id","default_code","uom_id"]}}',
+        '"fields":["display_name","image_small","product_variant_id","default_code","uom_id","type"]}}',
     ],
     [
       'the stock of a variant at the source location',

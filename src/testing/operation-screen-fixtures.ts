@@ -57,6 +57,21 @@ export const OPERATION_TEXTS = {
   UNDO_READ: 'Lisätty',
   UNDO_REMOVED: 'Poistettu',
   UNDO_AMOUNT: 'Määrä muutettu',
+  TAG_WITHOUT_CODE: 'Tunnisteessa ei ole tuotekoodia. Mitään ei lisätty.',
+  WAREHOUSE_TAG_IN_OPERATION:
+    'Tämä on varaston tunniste ({{name}}), ei tuotteen. Mitään ei lisätty.',
+  PRODUCT_IS_SERVICE: '{{name}} on palvelu, ei varastotuote: sitä ei voi lisätä.',
+  PRODUCT_NOT_STORABLE: '{{name}} ei ole varastoitava tuote: sitä ei voi inventoida.',
+  AMOUNT_ONLY_DIGITS: 'Vain numeroita',
+  AMOUNT_AT_MOST: 'Enintään {{max}}',
+  AMOUNT_DECIMALS: 'Enintään {{decimals}} desimaalia',
+  ADVICE_FIX_LINE: 'Korjaa tai poista merkitty rivi ja paina Tallenna uudelleen.',
+  ADVICE_FIX_LIST: 'Tarkista rivit ja paina Tallenna uudelleen.',
+  ADVICE_RETRY: 'Lista on tallessa. Paina Tallenna uudelleen, kun yhteys toimii.',
+  ADVICE_CHECKED_RETRY:
+    'Paina Tallenna: tilanne tarkistetaan palvelimelta ensin, eikä mitään kirjata kahdesti.',
+  ADVICE_SIGN_IN: 'Kirjaudu uudelleen ja paina Tallenna. Lista on tallessa.',
+  ADVICE_SET_UP: 'Pyydä Odoon pääkäyttäjää tekemään puuttuva asetus. Lista on tallessa.',
 };
 
 /** The settings a recognised warehouse leaves behind (ids of a small demo warehouse). */
@@ -127,7 +142,7 @@ export function operationScreenDoubles(store = new MemoryDurableStore()) {
     alerts: new FakeAlertController(),
     nfcReader: new FakeNfcReader(),
     recovery: { recover: vi.fn(async () => false) },
-    feedback: { success: vi.fn(), failure: vi.fn(), warning: vi.fn() },
+    feedback: { success: vi.fn(), saved: vi.fn(), failure: vi.fn(), warning: vi.fn() },
   };
   const providers: Provider[] = [
     { provide: KeyValueStore, useValue: doubles.settings },

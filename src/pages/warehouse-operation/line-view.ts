@@ -9,6 +9,10 @@ export interface LineView {
   readonly active: boolean;
   readonly last: boolean;
   readonly expanded: boolean;
+  /** Why the last typed amount was refused, until the amount changes. */
+  readonly refusal: string | undefined;
+  /** The line a save's refusal names. */
+  readonly refused: boolean;
 }
 
 export function sameLineView(a: LineView, b: LineView): boolean {
@@ -17,6 +21,8 @@ export function sameLineView(a: LineView, b: LineView): boolean {
     a.fieldText === b.fieldText &&
     a.active === b.active &&
     a.last === b.last &&
-    a.expanded === b.expanded
+    a.expanded === b.expanded &&
+    a.refusal === b.refusal &&
+    a.refused === b.refused
   );
 }

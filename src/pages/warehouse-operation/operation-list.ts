@@ -18,8 +18,8 @@ import { formatLineTotals } from '../../providers/line-totals';
 import { createLogger } from '../../core/logger';
 import { Settings } from '../../providers/settings';
 import type { ProductTemplate } from '../../providers/stock-server';
-import { amountText, readTypedAmount } from './amount-entry';
-import { lineQuantity, quantityAllowed, sameReading } from './line-rules';
+import { AMOUNT_DECIMALS, amountText, readTypedAmount, type RefusedAmount } from './amount-entry';
+import { lineQuantity, MAX_QUANTITY, quantityAllowed, sameReading } from './line-rules';
 import { sameLineView, type LineView } from './line-view';
 import {
   amountIn,
@@ -79,6 +79,8 @@ export class OperationList {
   readonly isInfoToggled = signal(false);
   /** The last change, while it can be undone. */
   readonly undoOffer = signal<UndoOffer | undefined>(undefined);
+  /** The line a save's refusal names, marked until the next save. */
+  readonly refusedLine = signal<ProductLine | undefined>(undefined);
   /** Lines whose whole name is shown. */
   readonly expandedNames = signal<ReadonlySet<string>>(new Set());
   /**
@@ -113,6 +115,8 @@ export class OperationList {
   private _inventory = false;
   private readonly _pendingRemovals = new Map<ProductLine, ReturnType<typeof setTimeout>>();
   private readonly _typed = new Map<ProductLine, TypedText>();
+  /** Why a line's last typed amount was refused; gone once its amount changes. */
+  private readonly _refusals = new Map<ProductLine, string>();
   /** Each drawn line's view; set whenever what its row shows changes. */
   private readonly _views = new WeakMap<ProductLine, WritableSignal<LineView>>();
   private _destroyed = false;
@@ -263,13 +267,22 @@ export class OperationList {
     }
   }
 
-  /** Takes what was typed when it reads as an amount; otherwise puts the field back. */
+  /**
+   * Takes what was typed when it reads as an amount; otherwise puts the field back and says on
+   * the line why.
+   */
   typeAmount(line: ProductLine, field: HTMLInputElement): void {
     const typed = readTypedAmount(field.value);
     const tooLarge = typed.kind === 'amount' && !quantityAllowed(typed.value, line.mult);
     if (this.finishing() || typed.kind === 'refused' || tooLarge) {
-      if (tooLarge) this._notices.show('error', 'QUANTITY_TOO_LARGE');
       field.value = this.fieldText(line);
+      if (this.finishing()) return;
+      if (tooLarge) this._notices.show('error', 'QUANTITY_TOO_LARGE');
+      this._refusals.set(
+        line,
+        this._refusalText(typed.kind === 'refused' ? typed.why : 'tooLarge', line),
+      );
+      this._drawLines([line]);
       return;
     }
     this._typingSnapshot ??= this._before();
@@ -283,6 +296,31 @@ export class OperationList {
     this._typed.set(line, { text: field.value, amount: line.amount });
     if ((line.amount ?? 0) > 0) this._cancelRemoval(line);
     this._linesChanged([line]);
+  }
+
+  private _refusalText(why: RefusedAmount, line: ProductLine): string {
+    switch (why) {
+      case 'tooLarge': {
+        const max = Math.floor(MAX_QUANTITY / line.mult).toLocaleString('fi-FI');
+        return this._notices.text('AMOUNT_AT_MOST', { max });
+      }
+      case 'decimals':
+        return this._notices.text('AMOUNT_DECIMALS', { decimals: AMOUNT_DECIMALS });
+      default:
+        return this._notices.text('AMOUNT_ONLY_DIGITS');
+    }
+  }
+
+  /**
+   * Marks the line a save's refusal names (none: the mark goes). The marked line is highlighted
+   * and brought into view, its remove control at hand.
+   */
+  markRefused(line: ProductLine | undefined): void {
+    const before = this.refusedLine();
+    if (before === line) return;
+    this.refusedLine.set(line);
+    this._drawLines([before, line]);
+    if (line && this.products().includes(line)) this.setActive(line);
   }
 
   /** The field shows what was typed while it still stands for the amount; else the amount. */
@@ -340,6 +378,7 @@ export class OperationList {
     if (index < 0) return;
     this.products.set([...lines.slice(0, index), ...lines.slice(index + 1)]);
     this._typed.delete(line);
+    this._refusals.delete(line);
     this._cancelRemoval(line);
     // The line before it may have become the last.
     if (index === lines.length - 1 && index > 0) this._drawLines([lines[index - 1]]);
@@ -490,6 +529,7 @@ export class OperationList {
    * (totals, the kept list), and the changed rows drawn again.
    */
   private _linesChanged(changed: readonly ProductLine[]): void {
+    for (const line of changed) this._refusals.delete(line);
     this.products.update((lines) => [...lines]);
     this._drawLines(changed);
   }
@@ -509,6 +549,8 @@ export class OperationList {
       active: this.isActive(line),
       last: lines[lines.length - 1] === line,
       expanded: this.expandedNames().has(line.key),
+      refusal: this._refusals.get(line),
+      refused: this.refusedLine() === line,
     };
   }
 }

@@ -21,6 +21,7 @@ import {
 } from './posting';
 import type { ProductLine } from './product-line';
 import { ProductLookup } from './product-lookup';
+import { lineNamedIn } from './save-outcome';
 import type { OperationKind } from '../../core/operation-kind';
 import { resolveLocations, type Resolution } from './route-resolution';
 import { sentRecord } from './sent-record';
@@ -149,6 +150,8 @@ export class OperationSave {
   async save(): Promise<void> {
     if (!this.canSave()) return;
     this._setSaving(true);
+    this._notices.dismissOutcome();
+    this._list.markRefused(undefined);
     // What the save takes is the list as it is now: no earlier change can be undone into it.
     this._list.endUndo();
     const slow = setTimeout(() => this.saveSlow.set(true), SLOW_SAVE_MS);
@@ -161,7 +164,10 @@ export class OperationSave {
       if (outcome?.kind === 'done') await this._saved(outcome);
       else if (outcome) {
         this._feedback.failure();
-        this._notices.unsaved(outcome);
+        const refused = 'failure' in outcome ? outcome.failure.errorMessage : undefined;
+        const line = lineNamedIn(refused, this._list.products());
+        this._list.markRefused(line);
+        this._notices.unsaved(outcome, line?.display_name);
       }
     } finally {
       clearTimeout(slow);
@@ -249,10 +255,7 @@ export class OperationSave {
         return { kind: 'sessionExpired' };
       }
       if (resolution.kind === 'failed') {
-        this._notices.failure(resolution.failure, {
-          unreachable: 'SAVE_NOT_SENT_UNREACHABLE',
-          refused: 'SAVE_NOT_SENT_SERVER_ERROR',
-        });
+        this._notices.unsent(resolution.failure);
         return undefined;
       }
       if (resolution.kind === 'notSetUp') {
@@ -289,7 +292,7 @@ export class OperationSave {
     if (!this._destroyed) this._list.clearList(this._postedLines);
     this._postedLines = [];
     this._notices.saved(this.operation, lines, name);
-    this._feedback.success();
+    this._feedback.saved();
   }
 
   private _resolve(): Promise<Resolution> {

@@ -6,8 +6,12 @@ import { createLogger } from '../../core/logger';
 import { NfcClient } from '../../providers/nfc-client';
 import { ProductSearch } from '../../providers/product-search';
 import { SessionRecovery, withSessionRecovery } from '../../providers/session-recovery';
-import { StockServer, type ProductTemplate } from '../../providers/stock-server';
-import { readTagMultiplier } from './line-rules';
+import {
+  StockServer,
+  type ProductTemplate,
+  type WarehouseRecord,
+} from '../../providers/stock-server';
+import { readTagMultiplier, stockOnHand } from './line-rules';
 import { OperationList, type ReadProduct } from './operation-list';
 import { OperationNotices, type TextKey } from './operation-notices';
 
@@ -17,6 +21,9 @@ export type LookupAnswer =
   | { kind: 'notFound' }
   | { kind: 'ambiguous'; count: number }
   | { kind: 'failed'; error: unknown };
+
+/** A search result: an inventory shows the stock its count would replace. */
+export type SearchedProduct = ProductTemplate & { onHand?: number };
 
 /** Where the stock shown beside a line is read: undefined while the locations are not known. */
 export type StockSource = () => Promise<number | undefined>;
@@ -39,8 +46,10 @@ export class ProductLookup {
 
   /** The search for a product without a tag is open. */
   readonly searchOpen = signal(false);
-  readonly search = new ProductSearch<ProductTemplate>((text) =>
-    this._server.searchProducts(text).then((found) => found.filter((p) => !!p.default_code)),
+  readonly search = new ProductSearch<SearchedProduct>((text) =>
+    this._server
+      .searchProducts(text)
+      .then((found) => this._withStock(found.filter((p) => !!p.default_code))),
   );
   private readonly _inFlight = signal(0);
   /** Reads whose lookup has not yet joined the list (or failed). */
@@ -49,6 +58,7 @@ export class ProductLookup {
   private readonly _lookups = new Set<Promise<void>>();
   private readonly _known = new Map<string, ReadProduct>();
   private _stockSource: StockSource = () => Promise.resolve(undefined);
+  private _inventory = false;
   private _ready: Promise<void> = Promise.resolve();
   private _destroyed = false;
 
@@ -59,10 +69,14 @@ export class ProductLookup {
     });
   }
 
-  /** Reads wait for `ready` (the kept list back on screen); stock is read where `source` says. */
-  start(ready: Promise<void>, source: StockSource): void {
+  /**
+   * Reads wait for `ready` (the kept list back on screen); stock is read where `source` says. An
+   * inventory takes storable products only, and its search shows each one's stock.
+   */
+  start(ready: Promise<void>, source: StockSource, inventory = false): void {
     this._ready = ready;
     this._stockSource = source;
+    this._inventory = inventory;
     void this._openSearchWithoutNfc();
   }
 
@@ -79,7 +93,7 @@ export class ProductLookup {
     const code = fields['code'];
     if (!this._mayRead()) return;
     if (code === undefined || code === '') {
-      this._refuseRead('PRODUCT_NOT_FOUND');
+      this._refuseRead('TAG_WITHOUT_CODE');
       return;
     }
     const mult = readTagMultiplier(fields['mult']);
@@ -172,8 +186,7 @@ export class ProductLookup {
     const answer = await this.lookUp(code);
     switch (answer.kind) {
       case 'notFound':
-        this._refuseRead('PRODUCT_NOT_FOUND');
-        return;
+        return this._notAProduct(code);
       case 'ambiguous':
         this._refuseRead('PRODUCT_CODE_AMBIGUOUS', { code, count: answer.count });
         return;
@@ -191,7 +204,47 @@ export class ProductLookup {
   private _join(product: ReadProduct, mult: number, label: string | undefined): void {
     // A lookup the save is waiting for still joins; a list held for a pending record does not.
     if (this._list.held() || this._destroyed) return;
+    // Refused at the read, never at the save: a service moves no stock, and a count is of
+    // storable products only.
+    if (product.kind === 'service') {
+      this._refuseRead('PRODUCT_IS_SERVICE', { name: product.display_name });
+      return;
+    }
+    if (this._inventory && product.kind === 'consumable') {
+      this._refuseRead('PRODUCT_NOT_STORABLE', { name: product.display_name });
+      return;
+    }
     this._list.addRead(product, mult, label);
+  }
+
+  /**
+   * No product has this code. Warehouse and product tags carry the same `code:…`, so only the
+   * server tells a warehouse tag read here from an unknown product.
+   */
+  private async _notAProduct(code: string): Promise<void> {
+    let warehouse: WarehouseRecord | undefined;
+    try {
+      warehouse = await this._server.findWarehouse(code);
+    } catch {
+      warehouse = undefined;
+    }
+    if (warehouse) {
+      const name = typeof warehouse.name === 'string' ? warehouse.name : code;
+      this._refuseRead('WAREHOUSE_TAG_IN_OPERATION', { name, code });
+    } else {
+      this._refuseRead('PRODUCT_NOT_FOUND');
+    }
+  }
+
+  /** An inventory's search results with each one's stock at the counted location. */
+  private async _withStock(found: ProductTemplate[]): Promise<SearchedProduct[]> {
+    if (!this._inventory) return found;
+    return Promise.all(
+      found.map(async (product) => {
+        const quants = await this._stockOf(product);
+        return quants ? { ...product, onHand: stockOnHand(quants) } : product;
+      }),
+    );
   }
 
   /**

@@ -222,10 +222,35 @@ describe("the gateway's questions in every dialect", () => {
     for (const series of SERIES) expect(rpc(ask(dialectOf(series))), series).toBe(wire);
   });
 
+  // What each version answers for a storable product, a consumable and a service.
+  it.each([
+    ['12', { type: 'product' }, 'storable'],
+    ['12', { type: 'consu' }, 'consumable'],
+    ['12', { type: 'service' }, 'service'],
+    ['17', { type: 'product' }, 'storable'],
+    ['17', { type: 'consu' }, 'consumable'],
+    ['18', { type: 'consu', is_storable: true }, 'storable'],
+    ['18', { type: 'consu', is_storable: false }, 'consumable'],
+    ['19', { type: 'service', is_storable: false }, 'service'],
+    ['19', { type: 'consu', is_storable: true }, 'storable'],
+    ['12', {}, undefined],
+  ] as const)('Odoo %s: a product read as %j is of kind %s', (series, fields, kind) => {
+    expect(dialectOf(series).readProduct({ id: 4, ...fields }).kind).toBe(kind);
+  });
+
   it.each(SERIES)('Odoo %s: products by code and by text, in its fields and language', (series) => {
     const d = dialectOf(series);
     const { image, finnish, other } = productForm(series);
-    const fields = ['display_name', image, 'product_variant_id', 'default_code', 'uom_id'];
+    const storable = dialectOf(series).catalogue.storableField === 'is_storable';
+    const fields = [
+      'display_name',
+      image,
+      'product_variant_id',
+      'default_code',
+      'uom_id',
+      'type',
+      ...(storable ? ['is_storable'] : []),
+    ];
     expect(d.productsByCode('300420', true)).toEqual({
       model: 'product.template',
       kwargs: { context: finnish, domain: [['default_code', '=', '300420']], fields },

@@ -49,6 +49,9 @@ export interface RuleRecord {
   [field: string]: unknown;
 }
 
+/** What stock a product keeps: only a storable product has a count; a service moves nothing. */
+export type ProductKind = 'storable' | 'consumable' | 'service';
+
 /** The product template fields the operation screen asks for. */
 export interface ProductTemplate {
   id: number;
@@ -58,6 +61,8 @@ export interface ProductTemplate {
   product_variant_id: RecordPair;
   default_code: string;
   uom_id: RecordPair;
+  /** Told from the server's `type` (and `is_storable` on 18+); absent when not read from it. */
+  kind?: ProductKind;
   [field: string]: unknown;
 }
 

@@ -3,7 +3,15 @@ import { STORABLE_BY_TYPE } from './catalogue';
 import type { InventoryDraft } from '../stock-posting';
 import type { Dialect, PostingStrategy, ProductTemplate, RuleRecord } from './dialect';
 import { stockInventoryRecord, stockPickingRecord } from './odoo12-records';
-import { call, productQuestions, searchesOf, sharedQuestions, singleId, textField } from './shared';
+import {
+  call,
+  productQuestions,
+  searchesOf,
+  sharedQuestions,
+  singleId,
+  withKind,
+  textField,
+} from './shared';
 
 const PRODUCT_FIELDS = [
   'display_name',
@@ -11,6 +19,7 @@ const PRODUCT_FIELDS = [
   'product_variant_id',
   'default_code',
   'uom_id',
+  'type',
 ];
 // Odoo 12 falls back to the default language by itself, so Finnish is always asked for.
 const productContext = () => ({ lang: 'fi_FI' });
@@ -50,7 +59,7 @@ export const ODOO_12: Dialect = {
   }),
   ...productQuestions(PRODUCT_FIELDS, productContext),
   readRule: (record) => record as RuleRecord,
-  readProduct: (record) => record as ProductTemplate,
+  readProduct: (record) => withKind(record, STORABLE_BY_TYPE) as ProductTemplate,
   inventory,
   createInventory: inventory.create,
   completeInventory: inventory.complete,

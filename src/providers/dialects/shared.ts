@@ -2,7 +2,15 @@
 // words, and the search for a record a lost create left. Each dialect spreads these.
 import { manyToOneId, type WarehouseRecord } from '../../core/warehouse-context';
 import type { PostedLine, TransferDraft } from '../stock-posting';
-import type { KwCall, LocationPair, PostingStrategy, ReadRecords, SearchRead } from './dialect';
+import type { CatalogueDialect } from './catalogue';
+import type {
+  KwCall,
+  LocationPair,
+  PostingStrategy,
+  ProductKind,
+  ReadRecords,
+  SearchRead,
+} from './dialect';
 
 export const call = (
   model: string,
@@ -209,6 +217,25 @@ export function sharedQuestions(
     completeTransfer: (id: number) => transfer.complete([id]),
     cancelTransfer: (id: number) => transfer.cancel([id]),
   };
+}
+
+/**
+ * A product record with its `kind` told from the version's fields: a service, or a consumable
+ * (no stock kept), is something an operation may refuse at the read. A record without `type`
+ * (not read from the server) has no kind.
+ */
+export function withKind(
+  record: Record<string, unknown>,
+  catalogue: CatalogueDialect,
+): Record<string, unknown> {
+  if (record['type'] === undefined) return record;
+  const kind: ProductKind =
+    record['type'] === 'service'
+      ? 'service'
+      : catalogue.isStorable(record)
+        ? 'storable'
+        : 'consumable';
+  return { ...record, kind };
 }
 
 /** The product questions, with the version's fields and context. */
