@@ -9,6 +9,8 @@ export interface LineView {
   readonly active: boolean;
   readonly last: boolean;
   readonly expanded: boolean;
+  /** Where the line's product data stands (see ProductLine.lookup); completing it redraws the row. */
+  readonly lookup: 'pending' | 'offline' | undefined;
 }
 
 export function sameLineView(a: LineView, b: LineView): boolean {
@@ -17,6 +19,7 @@ export function sameLineView(a: LineView, b: LineView): boolean {
     a.fieldText === b.fieldText &&
     a.active === b.active &&
     a.last === b.last &&
-    a.expanded === b.expanded
+    a.expanded === b.expanded &&
+    a.lookup === b.lookup
   );
 }

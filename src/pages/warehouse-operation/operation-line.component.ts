@@ -34,9 +34,14 @@ export class OperationLineComponent {
     return quantityText(lineQuantity({ amount, mult: line.mult }), line.uom_id[1]);
   });
 
+  /** Undefined where no stock is shown; null when it is not known (read without the server). */
   protected readonly onHand = computed(() => {
     const line = this.line();
-    if (!this.inventory() || !line.quants) return undefined;
+    // The view changes when a lookup completes the line in place.
+    const { lookup } = this.view()();
+    if (!this.inventory()) return undefined;
+    if (lookup === 'offline') return null;
+    if (!line.quants) return undefined;
     const onHand = line.quants.reduce((sum, quant) => {
       const quantity = quant['quantity'];
       return sum + (typeof quantity === 'number' ? quantity : 0);
@@ -44,5 +49,8 @@ export class OperationLineComponent {
     return quantityText(Math.round(onHand * 1000) / 1000, line.uom_id[1]);
   });
 
-  protected readonly unit = computed(() => this.line().display_uom ?? this.line().uom_id[1]);
+  protected readonly unit = computed(() => {
+    this.view()();
+    return this.line().display_uom ?? this.line().uom_id[1];
+  });
 }

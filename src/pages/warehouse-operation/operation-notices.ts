@@ -12,6 +12,7 @@ import { NOT_SET_UP_KEYS, type NotSetUp } from './route-resolution';
  */
 export const OPERATION_TEXT_KEYS = [
   'PRODUCT_NOT_FOUND',
+  'PRODUCT_NOT_IN_CATALOGUE',
   'PRODUCTS_INVENTORY',
   'PRODUCTS_PUT_AWAY',
   'PRODUCTS_PICKED',
