@@ -201,27 +201,28 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     this.offline.set(true);
     this._signedIn = account;
     this._startCatalogue(account);
+    await this._checkWhenConnected();
     this._notifyInfo('WORKING_OFFLINE');
-    this._checkWhenConnected();
     await this.refreshDrafts();
   }
 
-  private _checkWhenConnected(): void {
+  private async _checkWhenConnected(): Promise<void> {
     if (this._watchingNetwork) return;
     this._watchingNetwork = true;
     let destroyed = false;
     this._destroyRef.onDestroy(() => (destroyed = true));
-    import('../../platform/network-info')
-      .then(({ NetworkInfo }) => {
-        if (destroyed) return;
-        this._injector.get(NetworkInfo).watch(
-          () => {
-            if (this.offline() && !destroyed) void this.initOdooConnection();
-          },
-          () => undefined,
-        );
-      })
-      .catch((error: unknown) => this._log.warn('connection not watched', error));
+    try {
+      const { NetworkInfo } = await import('../../platform/network-info');
+      if (destroyed) return;
+      this._injector.get(NetworkInfo).watch(
+        () => {
+          if (this.offline() && !destroyed) void this.initOdooConnection();
+        },
+        () => undefined,
+      );
+    } catch (error) {
+      this._log.warn('connection not watched', error);
+    }
   }
 
   /**

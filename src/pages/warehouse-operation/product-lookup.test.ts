@@ -319,6 +319,24 @@ describe('a read never waits for the network', () => {
     expect(server.callsTo('productsByCode')).toEqual([['943611']]);
   });
 
+  it("the 2 s are the product answer's: a stock figure slow after it keeps the line online", async () => {
+    const later = (ms: number, value: unknown) =>
+      new Promise((resolve) => setTimeout(() => resolve(value), ms));
+    const server = new FakeStockServer()
+      .on('productsByCode', () => later(1500, [product(11, '943611')]))
+      .on('stockOf', () => later(1500, [{ id: 70, quantity: 5 }]));
+    const catalogue = new FakeProductCatalogue([kept(11, '943611')]);
+    const { lookup, list } = setUp(server, async () => false, catalogue);
+    const read = lookup.readTag('code:943611');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(list.products().map((l) => l.lookup)).toEqual(['pending']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await read;
+    expect(list.products().map((l) => [l.lookup, l.quants])).toEqual([
+      [undefined, [{ id: 70, quantity: 5 }]],
+    ]);
+  });
+
   it('a product this screen has read joins at once and asks nothing', async () => {
     const server = new FakeStockServer([product(11, '943611')]);
     const { lookup, list } = setUp(server);

@@ -152,18 +152,26 @@ export class ProductLookup {
 
   /** One lookup of a product code, and of its stock when it is found. */
   async lookUp(code: string): Promise<LookupAnswer> {
-    let product: ReadProduct;
+    return this._withStock(await this._findProduct(code));
+  }
+
+  /** The product's own lookup, without its stock. */
+  private async _findProduct(code: string): Promise<LookupAnswer> {
     try {
       const found = await withSessionRecovery(this._recovery, () =>
         this._server.productsByCode(code),
       );
       if (found.length === 0) return { kind: 'notFound' };
       if (found.length > 1) return { kind: 'ambiguous', count: found.length };
-      product = { ...found[0] };
+      return { kind: 'found', product: { ...found[0] } };
     } catch (error) {
       return { kind: 'failed', error };
     }
-    product.quants = await this._stockOf(product);
+  }
+
+  private async _withStock(answer: LookupAnswer): Promise<LookupAnswer> {
+    if (answer.kind !== 'found') return answer;
+    const product = { ...answer.product, quants: await this._stockOf(answer.product) };
     return { kind: 'found', product };
   }
 
@@ -228,7 +236,9 @@ export class ProductLookup {
       decided: new Promise<void>((resolve) => (decide = resolve)),
     };
     this._waiting.set(code, waiting);
-    const answer = this.lookUp(code);
+    // The 2 s are the product's own answer; its stock follows it.
+    const found = this._findProduct(code);
+    const answer = found.then((first) => this._withStock(first));
     const catalogue = await waiting.catalogue;
     waiting.product = catalogue.product;
     waiting.catalogueCount = catalogue.count;
@@ -238,16 +248,15 @@ export class ProductLookup {
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), OFFLINE_AFTER_MS);
     });
-    let first = await Promise.race([answer, late]);
+    const first = await Promise.race([found, late]);
     if (first === 'late' && waiting.product) {
       this._markOffline(waiting);
       decide();
       void answer.then((latest) => this._answered(waiting, latest));
       return waiting.decided;
     }
-    if (first === 'late') first = await answer;
     clearTimeout(timer);
-    this._answered(waiting, first);
+    this._answered(waiting, await answer);
     decide();
   }
 
