@@ -36,6 +36,7 @@ test('offline, a product kept on the phone is listed, marked, its stock unknown;
   await expect(line.getByRole('note')).toHaveText(OFFLINE_MARK);
   await expect(line.locator('.on-hand')).toHaveText('Saldo ei tiedossa');
   await expect(line.getByLabel('Määrä')).toHaveValue('1');
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   await page.screenshot({ path: `${test.info().outputDir}/offline-read.png` });
 
   await readTag(page, 'code:000000');
@@ -80,6 +81,7 @@ test("a known warehouse's tag opens offline, with its operations; an unknown one
   await expect(choice).toContainText('WH');
   await openOperation(page, 'pick');
   await pressBack(page);
+  await waitForScreen(page, 'page-select-warehouse-operation');
   await pressBack(page);
   await waitForScreen(page, 'page-warehouse-nfc');
   await waitForTagReader(page);
