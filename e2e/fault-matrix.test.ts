@@ -8,6 +8,7 @@ import {
   pressSignIn,
   readWarehouseTag,
   stack,
+  waitForCatalogue,
   waitForScreen,
   waitForTagReader,
   type OperationCode,
@@ -64,6 +65,7 @@ const TEXT = {
   odooFailed: 'Ei voi luoda yhteyttä',
   connected: 'Connected to Odoo',
   unreachable: 'Palvelimeen ei saatu yhteyttä. Tarkista verkko ja yritä uudelleen.',
+  warehouseUnknownOffline: 'Varastoa ei voi tunnistaa ilman yhteyttä',
   serverError: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',
   notSentUnreachable:
     'Palvelimeen ei saatu yhteyttä, joten mitään ei tallennettu. Lista on tallessa: yritä uudelleen.',
@@ -415,7 +417,8 @@ const rows: Row[] = [
   {
     call: 'warehouse lookup',
     target: searchRead('stock.warehouse'),
-    outcomes: failing('SERVER_UNREACHABLE', 'SERVER_ERROR', 'choice opens'),
+    // A fresh phone keeps no warehouse: without an answer the tag cannot be identified.
+    outcomes: failing('WAREHOUSE_UNKNOWN_OFFLINE', 'SERVER_ERROR', 'choice opens'),
     start: signInSession,
     async run(s, kind, expected) {
       await readTag(s.page, 'code:WH');
@@ -430,7 +433,7 @@ const rows: Row[] = [
       // Never "Varastoa ei tunnistettu": the tag is not what failed.
       await expectOnly(
         s,
-        expected === 'SERVER_ERROR' ? TEXT.serverError : TEXT.unreachable,
+        expected === 'SERVER_ERROR' ? TEXT.serverError : TEXT.warehouseUnknownOffline,
         'error',
       );
       await waitForScreen(s.page, 'page-warehouse-nfc');
@@ -464,6 +467,8 @@ const rows: Row[] = [
       // A failed lookup is asked again at the read…
       await s.passTimeOut(kind, target, 2);
       await expect(lineOf(screen, '943611')).toHaveCount(1);
+      // The line shows at the read; its lookup (and stock) is in once the server has completed it.
+      await expect(lineOf(screen, '943611').locator('.lookup-mark')).toHaveCount(0);
       // The stock is read at the source only once it is known: never at a guessed one.
       expect(await stockLookupSource(s.erp)).toBe(expected === 'resolved' ? source : null);
       await expectNoNotice(s);
@@ -502,12 +507,15 @@ const rows: Row[] = [
     call: model === 'product.template' ? 'product lookup' : 'stock lookup',
     target: searchRead(model),
     // The stock only informs; without it the product still joins the list.
+    // Without an answer the product joins from the phone's catalogue, marked as read without
+    // the server; a server error is never covered by it.
     outcomes:
       model === 'stock.quant'
         ? failing('joins', 'joins', 'joins')
-        : failing('SERVER_UNREACHABLE', 'SERVER_ERROR', 'joins'),
+        : failing('joins offline', 'SERVER_ERROR', 'joins'),
     async start(s) {
       const screen = await operationOpen(s, 'pick');
+      await waitForCatalogue(s.page);
       await readProduct(s, screen, '943611');
     },
     async run(s, kind, expected) {
@@ -516,9 +524,12 @@ const rows: Row[] = [
       const code = PRODUCTS_TO_READ[KINDS.indexOf(kind)];
       await readTag(s.page, s.tag(code));
       await s.passTimeOut(kind, searchRead(model));
-      if (expected === 'joins') {
+      if (expected === 'joins' || expected === 'joins offline') {
         await expect(lineOf(screen, code)).toHaveCount(1);
         await expect(screen.locator('.line')).toHaveCount(listed.length + 1);
+        await expect(lineOf(screen, code).getByRole('note')).toHaveCount(
+          expected === 'joins offline' ? 1 : 0,
+        );
         await expectNoNotice(s);
         return;
       }
@@ -720,6 +731,8 @@ const LEGEND = [
   'SERVER_UNREACHABLE / SERVER_ERROR: the notice names the connection or the server, never "not found"',
   'not sent+retry: the failed lookup is asked again at the read and at the save; the save posts nothing and says so, list kept and unlocked; without the fault the next save posts with the right locations',
   'joins: the product joins the list, no notice',
+  "joins offline: the product joins from the phone's catalogue, marked as read without the server, no notice",
+  'WAREHOUSE_UNKNOWN_OFFLINE: no warehouse kept for the tag: it cannot be identified without a connection',
   'refused: the ERP refused (an injected UserError); nothing stays open, list kept and unlocked; the next save posts anew',
   'unknown, none made / made: no answer to the create; list locked; the next save looks for the record first: completes it when the create was carried out, else creates one',
   'unknown, not done / done: no answer to the completion; the next save reads its state: completes it, or finishes without a second completion',

@@ -2,18 +2,11 @@ import { inject, Injectable } from '@angular/core';
 
 import { createLogger } from '../core/logger';
 import type { OperationKind } from '../core/operation-kind';
-import type { WarehouseContext } from '../core/warehouse-context';
+import type { KeptResolution, WarehouseContext } from '../core/warehouse-context';
 import { KeptRecords } from './kept-records';
 import { OdooClient } from './odoo-client';
 
-/** An operation's type and locations as they were last resolved. */
-export interface KeptResolution {
-  pickingTypeId?: number;
-  locationSrcId?: number;
-  locationDestId: number;
-  /** when it was resolved, ISO 8601 */
-  at: string;
-}
+export type { KeptResolution } from '../core/warehouse-context';
 
 /** A warehouse as its tag last found it, with each operation's resolution since. */
 export interface KeptWarehouse {

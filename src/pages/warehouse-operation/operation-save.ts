@@ -139,7 +139,8 @@ export class OperationSave {
   /** Where the stock beside a line is read: the source, or the location an inventory counts. */
   async stockLocation(): Promise<number | undefined> {
     const resolution = await this._currentResolution();
-    if (resolution.kind !== 'resolved') return undefined;
+    // Stock is read only where the server has just said: never at locations kept from before.
+    if (resolution.kind !== 'resolved' || resolution.keptAt) return undefined;
     return this.operation === 'inv' ? resolution.locationDestId : resolution.locationSrcId;
   }
 

@@ -1,8 +1,11 @@
-import type { KeptWarehouseStore } from '../../providers/kept-warehouses';
 import { ServerFailure } from '../../providers/server-failure';
 import type { RuleRecord, StockServer } from '../../providers/stock-server';
 import type { OperationKind } from '../../core/operation-kind';
-import { manyToOneId as pairId, type WarehouseContext } from '../../core/warehouse-context';
+import {
+  manyToOneId as pairId,
+  type KeptResolution,
+  type WarehouseContext,
+} from '../../core/warehouse-context';
 
 /**
  * What the warehouse's set-up in the ERP lacks, so that nothing can be posted:
@@ -144,7 +147,17 @@ export async function resolveAndKeep(
   operation: OperationKind,
   warehouse: WarehouseContext,
   server: LocationServer,
-  kept: Pick<KeptWarehouseStore, 'keepResolution' | 'resolution'>,
+  kept: {
+    keepResolution(
+      warehouse: WarehouseContext,
+      operation: OperationKind,
+      resolution: Omit<KeptResolution, 'at'>,
+    ): Promise<void>;
+    resolution(
+      warehouse: WarehouseContext,
+      operation: OperationKind,
+    ): Promise<KeptResolution | undefined>;
+  },
 ): Promise<Resolution> {
   const resolution = await resolveLocations(operation, warehouse, server);
   if (resolution.kind === 'resolved') {
