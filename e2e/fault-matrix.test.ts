@@ -538,7 +538,8 @@ const rows: Row[] = [
         expected === 'SERVER_ERROR' ? TEXT.serverError : TEXT.unreachable,
         'error',
       );
-      expect(await screen.locator('.line .name').allTextContents()).toEqual(listed);
+      // The line shown at the read is taken back (it slides out).
+      await expect(screen.locator('.line .name')).toHaveText(listed);
     },
   })),
   ...(

@@ -337,6 +337,18 @@ describe('a read never waits for the network', () => {
     ]);
   });
 
+  it('a line kept from earlier that a read raises is never taken back by the answer', async () => {
+    const server = new FakeStockServer([]);
+    const catalogue = new FakeProductCatalogue([kept(11, '943611')]);
+    const { lookup, list, notices } = setUp(server, async () => false, catalogue);
+    list.restore([{ ...product(11, '943611'), key: '11:1:', amount: 4, mult: 1 }], undefined);
+    await lookup.readTag('code:943611');
+    expect(list.products().map((l) => [l.key, l.amount, l.lookup])).toEqual([
+      ['11:1:', 5, undefined],
+    ]);
+    expect(notices.show).toHaveBeenCalledWith('error', 'PRODUCT_NOT_FOUND', {});
+  });
+
   it('a product this screen has read joins at once and asks nothing', async () => {
     const server = new FakeStockServer([product(11, '943611')]);
     const { lookup, list } = setUp(server);

@@ -278,7 +278,9 @@ export class ProductLookup {
   private _show(waiting: WaitingRead, mult: number, label: string | undefined): void {
     const product = waiting.product ?? codeOnly(waiting.code, this._placeholderId(waiting.code));
     const line = this._join(product, mult, label, waiting.offline ? 'offline' : 'pending');
-    if (line && !waiting.lines.includes(line)) waiting.lines.push(line);
+    // Only a line this read made waits for the answer: a listed line it raised (one kept from
+    // earlier, of the catalogue's product) stays as it was, whatever the server says.
+    if (line?.lookup && !waiting.lines.includes(line)) waiting.lines.push(line);
   }
 
   private _answered(waiting: WaitingRead, answer: LookupAnswer): void {
