@@ -66,6 +66,7 @@ const TEXT = {
   connected: 'Connected to Odoo',
   unreachable: 'Palvelimeen ei saatu yhteyttä. Tarkista verkko ja yritä uudelleen.',
   warehouseUnknownOffline: 'Varastoa ei voi tunnistaa ilman yhteyttä',
+  workingOffline: 'Ei yhteyttä palvelimeen: käytössä puhelimeen tallennetut tiedot',
   serverError: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',
   notSentUnreachable:
     'Palvelimeen ei saatu yhteyttä, joten mitään ei tallennettu. Lista on tallessa: yritä uudelleen.',
@@ -398,11 +399,19 @@ const rows: Row[] = [
   {
     call: 'session information',
     target: SESSION_INFO,
-    outcomes: failing('sign-in', 'sign-in', 'Connected'),
+    // An account is stored: without an answer the warehouse screen works from what is kept.
+    outcomes: failing('offline', 'sign-in', 'Connected'),
     start: signInSession,
     async run(s, kind, expected) {
       await s.page.reload();
       await s.passTimeOut(kind, SESSION_INFO);
+      if (expected === 'offline') {
+        await expect
+          .poll(() => s.noticesSinceMark().map((n) => n.message.trim()))
+          .toContainEqual(TEXT.workingOffline);
+        expect(await stack(s.page)).toEqual(['page-warehouse-nfc']);
+        return;
+      }
       if (expected === 'Connected') {
         await expectNotice(s, TEXT.connected, 'success');
         await s.page.waitForTimeout(400);
@@ -729,6 +738,7 @@ function firstLine(error: unknown): string {
 
 const LEGEND = [
   'sign-in: the sign-in screen opens, no notice',
+  'offline: an account is stored and the server gave no answer: the warehouse screen stays and says it works from what is kept',
   'SERVER_UNREACHABLE / SERVER_ERROR: the notice names the connection or the server, never "not found"',
   'not sent+retry: the failed lookup is asked again at the read and at the save; the save posts nothing and says so, list kept and unlocked; without the fault the next save posts with the right locations',
   'joins: the product joins the list, no notice',

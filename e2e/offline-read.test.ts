@@ -111,9 +111,9 @@ test.describe('a start without the server', () => {
     await context.setOffline(true);
     await page.reload();
     const home = await waitForScreen(page, 'page-warehouse-nfc');
-    await expect(home.getByRole('status')).toHaveText(
-      'Ei yhteyttä palvelimeen: käytössä puhelimeen tallennetut tiedot',
-    );
+    const offline = 'Ei yhteyttä palvelimeen: käytössä puhelimeen tallennetut tiedot';
+    await expectToast(page, offline);
+    await expect(home.getByRole('status')).toHaveText(offline);
     await expect(page.locator('page-login')).toHaveCount(0);
 
     await context.setOffline(false);

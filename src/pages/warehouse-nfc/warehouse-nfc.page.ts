@@ -408,7 +408,8 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private async _textFor(key: string): Promise<string> {
     await this._translationsLoaded;
     const own = this._translations?.[key];
-    if (typeof own === 'string') return own;
+    // A key for text: the key list was read before the catalogue was in; ask the catalogue now.
+    if (typeof own === 'string' && own !== key) return own;
     try {
       const entry = await this._language.get(key);
       return typeof entry === 'string' ? entry : key;
