@@ -158,7 +158,14 @@ test.describe('sound and vibration', () => {
     await clearSignals(page);
     await readTag(page, 'code:000000');
     await expectToast(page, 'Tuotetta ei löytynyt');
-    await expect.poll(() => signals(page)).toEqual(FAILURE);
+    // The read itself sounds at once (its line shows before the server answers); the server's
+    // "no such product" then takes the line back with the refusal's own signal.
+    await expect
+      .poll(() => signals(page))
+      .toEqual({
+        tones: [...SUCCESS.tones, ...FAILURE.tones],
+        vibrations: [...SUCCESS.vibrations, ...FAILURE.vibrations],
+      });
     await expect(screen.locator('.line')).toHaveCount(1);
 
     await clearSignals(page);

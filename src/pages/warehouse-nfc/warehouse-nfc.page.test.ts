@@ -6,6 +6,7 @@ import { EventBus } from '../../platform/event-bus';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { DurableStore } from '../../platform/durable-store';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { NetworkInfo } from '../../platform/network-info';
 import { SecureStore } from '../../platform/secure-store';
 import { ServerDialect } from '../../providers/dialects/server-dialect';
 import { LanguageService } from '../../providers/language.service';
@@ -15,6 +16,7 @@ import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
+import { FakeNetworkInfo } from '../../testing/fake-network-info';
 import { MemoryDurableStore } from '../../testing/memory-durable-store';
 import { WarehouseNfcPage } from './warehouse-nfc.page';
 
@@ -25,6 +27,8 @@ const TEXTS = {
   SERVER_UNREACHABLE: 'Palvelimeen ei saatu yhteyttä. Tarkista verkko ja yritä uudelleen.',
   SERVER_ERROR: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',
   SESSION_ENDED: 'Istunto on päättynyt. Kirjaudu uudelleen sisään.',
+  WAREHOUSE_UNKNOWN_OFFLINE: 'Varastoa ei voi tunnistaa ilman yhteyttä',
+  WORKING_OFFLINE: 'Ei yhteyttä palvelimeen: käytössä puhelimeen tallennetut tiedot',
 };
 
 /** The warehouse as the screens after this one get it. */
@@ -98,6 +102,8 @@ interface Setup {
   storedToggle?: boolean;
   /** How the sign-in sheet ends when a call finds the session ended. */
   signsInAgain?: boolean;
+  /** The client names the signed-in account, so what the phone keeps has an owner. */
+  owned?: boolean;
 }
 
 async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -138,6 +144,9 @@ async function openScreen(setup: Setup = {}) {
     onItemsChange: new Subject<boolean>(),
   };
   const odoo = {
+    ...(setup.owned
+      ? { baseUrl: 'http://erp/', database: 'demo', username: ACCOUNT.username }
+      : {}),
     setConnectionConfig: vi.fn(),
     getSessionInfo: vi.fn(setup.sessionInfo ?? VALID_SESSION),
     searchRead: vi.fn(
@@ -152,6 +161,7 @@ async function openScreen(setup: Setup = {}) {
   };
   const navigator = navigatorDouble();
   const recovery = { recover: vi.fn(async () => setup.signsInAgain ?? false) };
+  const network = new FakeNetworkInfo();
   const catalogue: Record<string, string> = setup.catalogue ?? TEXTS;
   const language = {
     getPage: vi.fn(setup.texts ?? (async () => ({ ...TEXTS }))),
@@ -171,6 +181,7 @@ async function openScreen(setup: Setup = {}) {
       // The worker closes the sign-in sheet: an ended session stays a failed lookup.
       { provide: SessionRecovery, useValue: recovery },
       { provide: LanguageService, useValue: language },
+      { provide: NetworkInfo, useValue: network },
     ],
   });
   // The kept lists' card is a deferred block, compiled here.
@@ -192,6 +203,7 @@ async function openScreen(setup: Setup = {}) {
     toast,
     navigator,
     language,
+    network,
     readTag,
   };
 }
@@ -213,7 +225,6 @@ describe('WarehouseNfcPage session check', () => {
       'an empty session_id and no uid',
       async () => ({ status: 200, data: { result: { session_id: '' } } }),
     ],
-    ['a failed request', () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/' })],
   ])('%s: guidance on, then the sign-in screen above, no notice', async (_name, sessionInfo) => {
     const { settings, toast, navigator } = await openScreen({ sessionInfo });
     expect(settings.setValue).toHaveBeenCalledWith('infoToggle', true);
@@ -224,6 +235,47 @@ describe('WarehouseNfcPage session check', () => {
     );
     expect(toast.showSuccessToast).not.toHaveBeenCalled();
     expect(toast.showErrorToast).not.toHaveBeenCalled();
+  });
+
+  const UNREACHABLE = () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/' });
+
+  it('nothing stored and no server: guidance on and the sign-in screen', async () => {
+    const { navigator, toast } = await openScreen({ stored: {}, sessionInfo: UNREACHABLE });
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage', {}, AT_ONCE);
+    expect(toast.showInfoToast).not.toHaveBeenCalled();
+  });
+
+  it('an account stored and no server: this screen, offline, until the connection returns', async () => {
+    const answers = [UNREACHABLE, VALID_SESSION];
+    const { page, fixture, navigator, toast, network } = await openScreen({
+      sessionInfo: () => answers.shift()!(),
+    });
+    await vi.waitFor(() => expect(toast.showInfoToast).toHaveBeenCalledWith(TEXTS.WORKING_OFFLINE));
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(page.offline()).toBe(true);
+    fixture.detectChanges();
+    const note = (fixture.nativeElement as HTMLElement).querySelector('[role="status"]');
+    expect(note?.textContent).toContain('WORKING_OFFLINE');
+
+    network.connect();
+    await vi.waitFor(() =>
+      expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo'),
+    );
+    expect(page.offline()).toBe(false);
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('back online, a session the server no longer knows: the sign-in screen', async () => {
+    const answers = [
+      UNREACHABLE,
+      async () => ({ status: 200, data: { error: { code: 100, message: 'Session Expired' } } }),
+    ];
+    const { navigator, network, toast } = await openScreen({
+      sessionInfo: () => answers.shift()!(),
+    });
+    await vi.waitFor(() => expect(toast.showInfoToast).toHaveBeenCalled());
+    network.connect();
+    await vi.waitFor(() => expect(navigator.push).toHaveBeenCalledWith('LoginPage', {}, AT_ONCE));
   });
 
   it('a valid session: "Connected to Odoo" and nothing else', async () => {
@@ -443,12 +495,13 @@ describe('WarehouseNfcPage tag handling', () => {
     [
       'a failed lookup',
       () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/web/dataset/call_kw' }),
-      TEXTS.SERVER_UNREACHABLE,
+      // Nothing kept for the tag on the phone.
+      TEXTS.WAREHOUSE_UNKNOWN_OFFLINE,
     ],
     [
       'a reply without a list',
       async () => ({ status: 200, data: { result: false } }),
-      TEXTS.SERVER_UNREACHABLE,
+      TEXTS.WAREHOUSE_UNKNOWN_OFFLINE,
     ],
   ])(
     '%s: names the failure, never "not found"; nothing stored',
@@ -461,6 +514,36 @@ describe('WarehouseNfcPage tag handling', () => {
       expect(navigator.push).not.toHaveBeenCalled();
     },
   );
+
+  it('a warehouse the server named opens from the phone without it; an unknown one is told', async () => {
+    let online = true;
+    const { page, toast, navigator } = await openScreen({
+      owned: true,
+      searchRead: async () => {
+        if (!online) throw { status: 0, error: 'offline', url: 'http://erp/web/dataset/call_kw' };
+        return { status: 200, data: { result: [WAREHOUSE] } };
+      },
+    });
+    await page.handlerNFC('code:KV');
+    online = false;
+    navigator.stack.splice(1);
+    navigator.push.mockClear();
+    await vi.waitFor(async () => {
+      await page.handlerNFC('code:KV');
+      expect(navigator.push).toHaveBeenCalledWith(
+        'SelectWarehouseOperationPage',
+        { warehouse: CONTEXT },
+        FORWARD,
+      );
+    });
+    navigator.stack.splice(1);
+    navigator.push.mockClear();
+    await page.handlerNFC('code:VV');
+    await vi.waitFor(() =>
+      expect(toast.showErrorToast).toHaveBeenCalledWith(TEXTS.WAREHOUSE_UNKNOWN_OFFLINE),
+    );
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
 
   it.each([
     ['signs in again: the lookup goes on and the operation choice opens', true, 2],

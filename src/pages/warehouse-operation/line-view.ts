@@ -13,6 +13,8 @@ export interface LineView {
   readonly refusal: string | undefined;
   /** The line a save's refusal names. */
   readonly refused: boolean;
+  /** Where the line's product data stands (see ProductLine.lookup); completing it redraws the row. */
+  readonly lookup: 'pending' | 'offline' | undefined;
 }
 
 export function sameLineView(a: LineView, b: LineView): boolean {
@@ -23,6 +25,7 @@ export function sameLineView(a: LineView, b: LineView): boolean {
     a.last === b.last &&
     a.expanded === b.expanded &&
     a.refusal === b.refusal &&
-    a.refused === b.refused
+    a.refused === b.refused &&
+    a.lookup === b.lookup
   );
 }

@@ -43,13 +43,21 @@ export class OperationLineComponent {
     };
   });
 
+  /** Undefined where no stock is shown; null when it is not known (read without the server). */
   protected readonly onHand = computed(() => {
     const line = this.line();
-    if (!this.inventory() || !line.quants) return undefined;
+    // The view changes when a lookup completes the line in place.
+    const { lookup } = this.view()();
+    if (!this.inventory()) return undefined;
+    if (lookup === 'offline') return null;
+    if (!line.quants) return undefined;
     return quantityText(stockOnHand(line.quants), line.uom_id[1]);
   });
 
-  protected readonly unit = computed(() => this.line().display_uom ?? this.line().uom_id[1]);
+  protected readonly unit = computed(() => {
+    this.view()();
+    return this.line().display_uom ?? this.line().uom_id[1];
+  });
 
   /** On the highlighted line, the unit whole: the tag's label and the product's own unit. */
   protected readonly unitWhole = computed(() => {

@@ -50,7 +50,7 @@ export function groupLines(
   template: `
     @for (group of groups(); track group.id) {
       <div class="line-group" animate.leave="slide-out">
-        @for (line of group.lines; track line.key) {
+        @for (line of group.lines; track line) {
           <app-operation-line
             animate.enter="slide-in"
             animate.leave="slide-out"

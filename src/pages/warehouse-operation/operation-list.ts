@@ -125,7 +125,7 @@ export class OperationList {
   private _typingSnapshot: Before | undefined;
   /** Counts the saves pressed: a change made before one can no longer be undone after it. */
   private _era = 0;
-  private _scroll: (key: string) => void = () => undefined;
+  private _scroll: (line: ProductLine) => void = () => undefined;
 
   constructor() {
     this._destroyRef.onDestroy(() => {
@@ -136,7 +136,7 @@ export class OperationList {
   }
 
   /** The operation the list is for, and how the screen scrolls a line into view. */
-  start(operation: OperationKind, scroll: (key: string) => void): void {
+  start(operation: OperationKind, scroll: (line: ProductLine) => void): void {
     this._inventory = operation === 'inv';
     this._scroll = scroll;
     void this._followInfoToggle();
@@ -168,8 +168,16 @@ export class OperationList {
 
   // --- Reads ---
 
-  /** A read joins the line of the same pack size, or makes a line of its own. */
-  addRead(product: ReadProduct, mult: number, label: string | undefined): void {
+  /**
+   * A read joins the line of the same pack size, or makes a line of its own (`lookup` when its
+   * product is still being looked up). Answers the line it joined, undefined when refused.
+   */
+  addRead(
+    product: ReadProduct,
+    mult: number,
+    label: string | undefined,
+    lookup?: ProductLine['lookup'],
+  ): ProductLine | undefined {
     const listed = this.products().find(
       (line) => line.id === product.id && sameReading(line, mult, label),
     );
@@ -179,14 +187,53 @@ export class OperationList {
       amount: 0,
       mult,
       display_uom: label,
+      ...(lookup ? { lookup } : {}),
     };
     const before = this._before();
     if (this.handleItemInList(line)) {
       this._feedback.success();
       this._offerUndo('read', line, before);
-    } else {
-      this._feedback.failure();
+      return line;
     }
+    this._feedback.failure();
+    return undefined;
+  }
+
+  /**
+   * A line shown before its lookup answered, completed in place: the server's product (and
+   * stock), or `offline` when it stays as the catalogue gave it. Its row redraws (rows are
+   * tracked by the line itself, so a key that changes with the product keeps the row).
+   */
+  completeRead(
+    line: ProductLine,
+    product: ReadProduct | undefined,
+    lookup: ProductLine['lookup'],
+  ): void {
+    if (product) {
+      const { amount, mult, display_uom, display_name } = line;
+      for (const field of Object.keys(line)) delete (line as Record<string, unknown>)[field];
+      Object.assign(line, product, { key: lineKey(product.id, mult, display_uom), amount, mult });
+      if (display_uom !== undefined) line.display_uom = display_uom;
+      // The undo on offer for this read names the product now known.
+      const offer = this.undoOffer();
+      if (offer?.kind === 'read' && offer.name === display_name) {
+        this.undoOffer.set({ ...offer, name: product.display_name });
+      }
+    }
+    if (lookup) line.lookup = lookup;
+    else delete line.lookup;
+    if (this.products().includes(line)) this._linesChanged([line]);
+  }
+
+  /**
+   * Lines whose lookup the server answered with a refusal go, without an undo: no undo may bring
+   * them back either.
+   */
+  takeBack(lines: readonly ProductLine[]): void {
+    const offer = this.undoOffer();
+    if (offer && lines.some((line) => offer.snapshot.lines.includes(line))) this._dismissUndo();
+    for (const line of lines) this.deleteProduct(line, false);
+    this.redraw();
   }
 
   /** Joins a new line with amount 1, or raises a listed one; highlights it. */
@@ -215,7 +262,7 @@ export class OperationList {
     // Drawn now, so the change is in the frame under way; only the rows whose view changed
     // (and a list that gained or lost lines) are drawn. The line must exist to be scrolled to.
     this.redraw();
-    this._scroll(line.key);
+    this._scroll(line);
   }
 
   isActive(line: ProductLine): boolean {
@@ -415,7 +462,8 @@ export class OperationList {
       const leaving = line.amount === 0 || line.amount === null || this._pendingRemovals.has(line);
       if (leaving) this.deleteProduct(line);
     }
-    return [...this.products()];
+    // A line still waiting for its product is never posted (the save waits for it first).
+    return this.products().filter((line) => line.lookup !== 'pending');
   }
 
   // --- Undo ---
@@ -551,6 +599,7 @@ export class OperationList {
       expanded: this.expandedNames().has(line.key),
       refusal: this._refusals.get(line),
       refused: this.refusedLine() === line,
+      lookup: line.lookup,
     };
   }
 }

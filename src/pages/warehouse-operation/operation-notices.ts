@@ -15,6 +15,7 @@ import type { SaveOutcome } from './save-outcome';
  */
 export const OPERATION_TEXT_KEYS = [
   'PRODUCT_NOT_FOUND',
+  'PRODUCT_NOT_IN_CATALOGUE',
   'PRODUCTS_INVENTORY',
   'PRODUCTS_PUT_AWAY',
   'PRODUCTS_PICKED',

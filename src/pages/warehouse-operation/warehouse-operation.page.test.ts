@@ -507,7 +507,8 @@ describe('tag reads', () => {
   });
 
   it.each([
-    ['no usable answer', OFFLINE, TEXTS.SERVER_UNREACHABLE],
+    // The server was not reached and the phone's catalogue lacks the code.
+    ['no usable answer', OFFLINE, TEXTS.PRODUCT_NOT_IN_CATALOGUE],
     ['a server error', SERVER_ERROR, TEXTS.SERVER_ERROR],
     ['an ended session', EXPIRED, TEXTS.SESSION_ENDED],
   ])(
@@ -566,27 +567,29 @@ describe('tag reads', () => {
   it.each([
     ['the same pack size: one line of amount 2', 'code:943611;mult:10;uom:kpl', [[10, 2]]],
     [
-      'another pack size: two lines',
+      'another pack size: two lines, in the order read',
       'code:943611;mult:5;uom:ltk',
       [
-        [5, 1],
         [10, 1],
+        [5, 1],
       ],
     ],
-  ])('two reads of one unlisted product in flight, %s', async (_case, second, lines) => {
-    const replies = [deferred(), deferred()];
-    let n = 0;
-    const screen = await openScreen({
-      erp: erpWith('productsByCode', () => replies[n++].promise),
-    });
-    const first = read(screen, 'code:943611;mult:10;uom:kpl');
-    const later = read(screen, second);
-    replies[1].resolve([template(11, '943611')]);
-    await later;
-    replies[0].resolve([template(11, '943611')]);
-    await first;
-    expect(screen.page.list.products().map((l) => [l.mult, l.amount])).toEqual(lines);
-  });
+  ])(
+    'two reads of one unlisted product in flight, %s; one lookup',
+    async (_case, second, lines) => {
+      const reply = deferred();
+      const screen = await openScreen({ erp: erpWith('productsByCode', () => reply.promise) });
+      const first = read(screen, 'code:943611;mult:10;uom:kpl');
+      const later = read(screen, second);
+      // Both show before the server has answered.
+      await vi.waitFor(() => expect(screen.page.list.products()).toHaveLength(lines.length));
+      reply.resolve([template(11, '943611')]);
+      await Promise.all([first, later]);
+      expect(screen.page.list.products().map((l) => [l.mult, l.amount])).toEqual(lines);
+      expect(screen.page.list.products().every((l) => l.id === 11 && !l.lookup)).toBe(true);
+      expect(screen.erp.calls.filter((c) => c.method === 'productsByCode')).toHaveLength(1);
+    },
+  );
 
   it('a stock lookup waits for the location resolution, so it never asks for a null source', async () => {
     const rules = deferred();

@@ -33,6 +33,7 @@ import { OperationList } from './operation-list';
 import { OperationNotices } from './operation-notices';
 import { OperationSave } from './operation-save';
 import { quantityText } from './line-rules';
+import type { ProductLine } from './product-line';
 import { ProductLookup, type SearchedProduct } from './product-lookup';
 import {
   isOperationKind,
@@ -126,7 +127,7 @@ export class WarehouseOperationPage implements OnInit, OnDestroy, ViewDidEnter, 
   protected isInventory = false;
 
   private _operation: OperationKind = 'inv';
-  private _scrollTarget: string | undefined;
+  private _scrollTarget: ProductLine | undefined;
   private _ready: Promise<void> = Promise.resolve();
   private _entered = false;
   private _destroyed = false;
@@ -147,7 +148,7 @@ export class WarehouseOperationPage implements OnInit, OnDestroy, ViewDidEnter, 
     this._pictureType = `assets/img/${this._operation}.svg`;
     this._titleKey = OPERATION_TITLE_KEYS[this._operation];
     this._promptKey = PROMPT_KEYS[this._operation];
-    this.list.start(this._operation, (key) => this.scrollTo(key));
+    this.list.start(this._operation, (line) => this.scrollTo(line));
     this._ready = this.saver.start(this._operation, this.warehouse(), this.draft());
     this._warehouseName = this.saver.context.name;
     this.lookup.start(this._ready, () => this.saver.stockLocation(), this.isInventory);
@@ -226,14 +227,15 @@ export class WarehouseOperationPage implements OnInit, OnDestroy, ViewDidEnter, 
 
   /**
    * Scrolls on the next frame, so the read's own frame only draws the highlight: a layout forced
-   * here would cost a long list a frame. Only the latest line asked for is scrolled to.
+   * here would cost a long list a frame. Only the latest line asked for is scrolled to, by its
+   * key at that frame (a line shown before its lookup answered changes key when it completes).
    */
-  scrollTo(key: string): void {
+  scrollTo(line: ProductLine): void {
     const first = this._scrollTarget === undefined;
-    this._scrollTarget = key;
+    this._scrollTarget = line;
     if (!first) return;
     nextFrame(() => {
-      const target = this._scrollTarget;
+      const target = this._scrollTarget?.key;
       this._scrollTarget = undefined;
       const screen = this._content()?.nativeElement;
       if (this._destroyed || target === undefined || !screen) return;

@@ -43,7 +43,8 @@ const JOINS: Lookup[] = ['found', 'found, stock reply without result', 'stock lo
 const LOOKUP_NOTICE: Partial<Record<Lookup, string>> = {
   'no such product': TEXTS.PRODUCT_NOT_FOUND,
   'product reply with an error': TEXTS.SERVER_ERROR,
-  'product lookup fails': TEXTS.SERVER_UNREACHABLE,
+  // The server was not reached, and the phone's catalogue (empty here) lacks the code.
+  'product lookup fails': TEXTS.PRODUCT_NOT_IN_CATALOGUE,
 };
 
 /** The ERP: product lookups answer as `lookups` says (codes not in it: no such product). */
