@@ -38,6 +38,7 @@ import { startTagListener } from '../providers/nfc-listener';
 import { FEEDBACK_TOGGLE, Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
 import { CatalogueStatusComponent } from './catalogue-status.component';
+import { OutboxMenuEntryComponent } from './outbox-menu-entry.component';
 import { ShellMenu, ShellNav } from './ionic';
 import { Navigator, ScreenName } from '../core/navigator';
 
@@ -81,6 +82,7 @@ const PRELOAD_DELAY_MS = 1000;
     IonTitle,
     IonToggle,
     IonToolbar,
+    OutboxMenuEntryComponent,
     ShellNav,
     TranslatePipe,
   ],
@@ -195,6 +197,11 @@ export class MyApp implements AfterViewInit {
   async openPage(page: MenuEntry): Promise<void> {
     if (!(await this._mayLeave())) return;
     await this._navigator.setRoot(page.component);
+  }
+
+  /** The waiting saves are shown on the warehouse screen. */
+  async openOutbox(): Promise<void> {
+    await this.openPage({ title: '', component: 'WarehouseNfcPage' });
   }
 
   async signOut(): Promise<void> {
