@@ -1,5 +1,12 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { openOperation, pressBack, readWarehouseTag, signIn, waitForScreen } from './app-driver';
+import {
+  openOperation,
+  pressBack,
+  readWarehouseTag,
+  signIn,
+  stack,
+  waitForScreen,
+} from './app-driver';
 import type { ErpHandle } from './erp';
 import { expect, expectToast, screenshot, test } from './fixtures';
 import { installNfcFake } from './nfc-fake';
@@ -105,9 +112,12 @@ async function saveOffline(
 
 /** Back from the operation screen (its list is empty) to the warehouse screen. */
 async function backToWarehouse(page: Page): Promise<Locator> {
-  await pressBack(page);
-  await waitForScreen(page, 'page-select-warehouse-operation');
-  await pressBack(page);
+  for (let top = (await stack(page)).at(-1); top !== 'page-warehouse-nfc'; ) {
+    await pressBack(page);
+    const left = top;
+    await expect.poll(async () => (await stack(page)).at(-1)).not.toBe(left);
+    top = (await stack(page)).at(-1);
+  }
   return waitForScreen(page, 'page-warehouse-nfc');
 }
 
@@ -146,9 +156,17 @@ test.describe('saves without a server wait in the outbox', () => {
     await expect(card.locator('.entry').first()).toContainText('Lähetetään, kun yhteys palaa');
     await expect(home.locator('app-resume-draft-card')).toHaveCount(0);
     await screenshot(page, 'outbox-waiting');
-    await page.locator('ion-menu-button').first().click();
-    await expect(page.locator('.outbox-entry')).toContainText('Odottaa lähetystä (2)');
-    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Valikko' }).last().click();
+    const menuEntry = page.locator('ion-menu .outbox-entry');
+    await expect(menuEntry).toContainText('Odottaa lähetystä (2)');
+    await expect(menuEntry.locator('.outbox-entry-state')).toHaveText([
+      'WH · Lähetetään, kun yhteys palaa',
+      'WH · Lähetetään, kun yhteys palaa',
+    ]);
+    // The entry leads to the warehouse screen and its card.
+    await menuEntry.click();
+    await waitForScreen(page, 'page-warehouse-nfc');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     expect(await doneTransfers(erp, before)).toEqual([]);
 
     await context.setOffline(false);
@@ -171,7 +189,7 @@ test.describe('saves without a server wait in the outbox', () => {
     ]);
     expect(await storedOutbox(page)).toEqual([]);
 
-    await page.locator('ion-menu-button').first().click();
+    await page.getByRole('button', { name: 'Valikko' }).last().click();
     await page.locator('.recent-saves-entry').click();
     const saves = page.locator('page-recent-saves');
     for (const p of done) await expect(saves).toContainText(String(p['name']));
@@ -333,7 +351,7 @@ test.describe('saves without a server wait in the outbox', () => {
     await backToWarehouse(page);
     await erp.setFaults([{ route: 'call_kw', kind: 'drop' }]);
     await context.setOffline(false);
-    await page.locator('ion-menu-button').first().click();
+    await page.getByRole('button', { name: 'Valikko' }).last().click();
     await page.locator('ion-item.sign-out').click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Lähetystä odottavia tallennuksia on 1');

@@ -209,6 +209,28 @@ export class OutboxSender {
         }
       }
     }
+    if (
+      initial.kind === 'createUnknown' &&
+      initial.sent.model === 'inventory' &&
+      !entry.applyAsCounted
+    ) {
+      // A count whose create was never answered: if the server has no such record, the count is
+      // applied only where it still holds, as a new one would be.
+      let found: number | undefined;
+      try {
+        found = await this._server.findSentRecord(initial.sent);
+      } catch {
+        return 'stop';
+      }
+      if (found === undefined) {
+        const check = await this._stockCheck(lines, initial.sent.draft.locationId);
+        if (check.kind === 'unknown') return 'stop';
+        if (check.kind === 'changed') {
+          await this._outbox.apply(entry.id, { kind: 'stockChanged', message: check.message });
+          return 'next';
+        }
+      }
+    }
     const resolved = resolution as Resolution & { kind: 'resolved' };
     const outcome = await posting.save(() =>
       sentRecord(entry.operation, lines, resolved, warehouse.companyId, new Date(entry.savedAt)),
@@ -261,7 +283,7 @@ export class OutboxSender {
    */
   private async _stockCheck(
     lines: readonly ProductLine[],
-    locationId: number,
+    locationId: number | undefined,
   ): Promise<{ kind: 'same' } | { kind: 'changed'; message: string } | { kind: 'unknown' }> {
     const seen = new Set<number>();
     for (const line of lines) {
