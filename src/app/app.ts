@@ -199,9 +199,16 @@ export class MyApp implements AfterViewInit {
     await this._navigator.setRoot(page.component);
   }
 
-  /** The waiting saves are shown on the warehouse screen. */
+  /**
+   * The waiting saves are shown on the warehouse screen: the one beneath is uncovered rather than
+   * made anew, since a new one checks the session first, which fails offline.
+   */
   async openOutbox(): Promise<void> {
-    await this.openPage({ title: '', component: 'WarehouseNfcPage' });
+    if ((await this._navigator.top()) === 'WarehouseNfcPage') return;
+    if (!(await this._mayLeave())) return;
+    while (await this._navigator.canGoBack()) await this._navigator.pop();
+    if ((await this._navigator.top()) !== 'WarehouseNfcPage')
+      await this._navigator.setRoot('WarehouseNfcPage');
   }
 
   async signOut(): Promise<void> {
