@@ -4,7 +4,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { createLogger } from '../../core/logger';
 import type { Draft } from '../../providers/draft-store';
-import { draftTitle, type DraftTexts } from '../../providers/draft-texts';
+import { lineCountText, type DraftTexts } from '../../providers/draft-texts';
+import type { OperationKind } from '../../core/operation-kind';
 import { LeaveGuard } from '../../providers/leave-guard';
 import { Outbox, type OutboxEntry, type OutboxStatus } from '../../providers/outbox';
 import { ToastService } from '../../providers/toast.service';
@@ -12,6 +13,12 @@ import { OutboxSender } from '../warehouse-operation/outbox-sender';
 
 const TIME = new Intl.DateTimeFormat('fi-FI', { hour: 'numeric', minute: '2-digit' });
 const DAY = new Intl.DateTimeFormat('fi-FI', { day: 'numeric', month: 'numeric' });
+
+const OPERATION_KEYS: Record<OperationKind, string> = {
+  pick: 'WH_OP_PICK',
+  put: 'WH_OP_PUT_AWAY',
+  inv: 'WH_OP_INV',
+};
 
 const STATUS_KEYS: Record<OutboxStatus, string> = {
   waiting: 'OUTBOX_STATUS_WAITING',
@@ -155,7 +162,9 @@ export class OutboxCard {
   }
 
   protected title(texts: DraftTexts, entry: OutboxEntry): string {
-    return draftTitle(texts, entry.operation, entry.warehouse.code, entry.lines.length);
+    // "Keräys, varasto WH, 2 riviä": saved, so not called unfinished as a kept list is.
+    const operation = this._translate.instant(OPERATION_KEYS[entry.operation]) as string;
+    return `${operation}, ${texts.DRAFT_WAREHOUSE} ${entry.warehouse.code}, ${lineCountText(texts, entry.lines.length)}`;
   }
 
   protected savedAt(entry: OutboxEntry): string {
