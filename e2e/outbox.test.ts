@@ -112,7 +112,7 @@ async function saveOffline(
 
 /** Back from the operation screen (its list is empty) to the warehouse screen. */
 async function backToWarehouse(page: Page): Promise<Locator> {
-  for (let top = (await stack(page)).at(-1); top !== 'page-warehouse-nfc'; ) {
+  for (let top = (await stack(page)).at(-1); top !== 'page-warehouse-nfc';) {
     await pressBack(page);
     const left = top;
     await expect.poll(async () => (await stack(page)).at(-1)).not.toBe(left);

@@ -1,4 +1,4 @@
-import { computed, DestroyRef, effect, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, effect, inject, Injectable, Injector, signal } from '@angular/core';
 
 import { DraftStore, type Draft } from '../../providers/draft-store';
 import { FeedbackService } from '../../providers/feedback.service';
@@ -66,9 +66,9 @@ export class OperationSave {
   private readonly _drafts = inject(DraftStore);
   private readonly _odoo = inject(OdooClient);
   private readonly _settings = inject(Settings);
-  private readonly _network = inject(NetworkInfo);
   private readonly _outbox = inject(Outbox);
-  private readonly _sender = inject(OutboxSender);
+  // Asked for only when a save finds no server.
+  private readonly _injector = inject(Injector);
   private readonly _log = createLogger('OperationSave');
 
   private readonly _postingState = signal<PostingState>({ kind: 'idle' });
@@ -318,7 +318,8 @@ export class OperationSave {
   }
 
   private async _offline(): Promise<boolean> {
-    return !(await this._network.isConnected().catch(() => true));
+    const network = this._injector.get(NetworkInfo, null);
+    return network ? !(await network.isConnected().catch(() => true)) : false;
   }
 
   /**
@@ -355,7 +356,7 @@ export class OperationSave {
     this._postedLines = [];
     this._notices.show('info', 'OUTBOX_QUEUED');
     this._feedback.success();
-    void this._sender.send();
+    void this._injector.get(OutboxSender).send();
     return true;
   }
 

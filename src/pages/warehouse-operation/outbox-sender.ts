@@ -1,4 +1,4 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, Injector, signal } from '@angular/core';
 
 import { createLogger } from '../../core/logger';
 import { NetworkInfo } from '../../platform/network-info';
@@ -57,7 +57,8 @@ export class OutboxSender {
   private readonly _drafts = inject(DraftStore);
   private readonly _server = inject(StockServer);
   private readonly _odoo = inject(OdooClient);
-  private readonly _network = inject(NetworkInfo);
+  // The network is listened to only once sending starts.
+  private readonly _injector = inject(Injector);
   private readonly _language = inject(LanguageService);
   private readonly _toast = inject(ToastService);
   private readonly _log = createLogger('OutboxSender');
@@ -75,7 +76,7 @@ export class OutboxSender {
   start(): void {
     if (this._started) return;
     this._started = true;
-    this._network.watch(
+    this._injector.get(NetworkInfo).watch(
       () => void this.send(true),
       () => undefined,
     );
