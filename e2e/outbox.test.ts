@@ -121,6 +121,27 @@ async function backToWarehouse(page: Page): Promise<Locator> {
   return waitForScreen(page, 'page-warehouse-nfc');
 }
 
+/** Signs in, reads a pick of these codes online and saves it offline: one entry waits. */
+async function pickSavedOffline(
+  page: Page,
+  context: BrowserContext,
+  erp: ErpHandle,
+  codes: string[],
+): Promise<Locator> {
+  const tags = await demoTags(erp);
+  await signInInstalled(page, erp);
+  await readWarehouseTag(page, 'code:WH');
+  const screen = await openOperation(page, 'pick');
+  await saveOffline(
+    page,
+    context,
+    screen,
+    codes.map((code) => tags.get(code)!),
+  );
+  await backToWarehouse(page);
+  return screen;
+}
+
 async function doneTransfers(erp: ErpHandle, before: ErpRecord[]): Promise<ErpRecord[]> {
   return (await newRecords(erp, 'stock.picking', before)).filter((p) => p['state'] === 'done');
 }
@@ -200,13 +221,8 @@ test.describe('saves without a server wait in the outbox', () => {
     context,
     erp,
   }) => {
-    const tags = await demoTags(erp);
     const before = await erp.records<ErpRecord>('stock.picking');
-    await signInInstalled(page, erp);
-    await readWarehouseTag(page, 'code:WH');
-    const screen = await openOperation(page, 'pick');
-    await saveOffline(page, context, screen, [tags.get(SCREW)!, tags.get(BLACK)!]);
-    await backToWarehouse(page);
+    await pickSavedOffline(page, context, erp, [SCREW, BLACK]);
     // The server stays out of reach when the phone is online again.
     await erp.setFaults([{ route: 'call_kw', kind: 'drop' }]);
     await context.setOffline(false);
@@ -249,11 +265,7 @@ test.describe('saves without a server wait in the outbox', () => {
   }) => {
     const tags = await demoTags(erp);
     const before = await erp.records<ErpRecord>('stock.picking');
-    await signInInstalled(page, erp);
-    await readWarehouseTag(page, 'code:WH');
-    let screen = await openOperation(page, 'pick');
-    await saveOffline(page, context, screen, [tags.get(SCREW)!]);
-    await backToWarehouse(page);
+    let screen = await pickSavedOffline(page, context, erp, [SCREW]);
     await erp.setFaults([
       { route: 'call_kw', model: 'stock.picking', method: 'action_done', kind: 'rpc_error' },
     ]);
@@ -342,13 +354,8 @@ test.describe('saves without a server wait in the outbox', () => {
     context,
     erp,
   }) => {
-    const tags = await demoTags(erp);
     const before = await erp.records<ErpRecord>('stock.picking');
-    await signInInstalled(page, erp);
-    await readWarehouseTag(page, 'code:WH');
-    const screen = await openOperation(page, 'pick');
-    await saveOffline(page, context, screen, [tags.get(SCREW)!]);
-    await backToWarehouse(page);
+    await pickSavedOffline(page, context, erp, [SCREW]);
     await erp.setFaults([{ route: 'call_kw', kind: 'drop' }]);
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Valikko' }).last().click();

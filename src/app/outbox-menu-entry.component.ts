@@ -6,15 +6,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { cloudUploadOutline } from 'ionicons/icons';
 
-import { Outbox, type OutboxStatus } from '../providers/outbox';
-
-const STATUS_KEYS: Record<OutboxStatus, string> = {
-  waiting: 'OUTBOX_STATUS_WAITING',
-  signIn: 'OUTBOX_STATUS_SIGN_IN',
-  refused: 'OUTBOX_STATUS_REFUSED',
-  notSetUp: 'OUTBOX_STATUS_NOT_SET_UP',
-  stockChanged: 'OUTBOX_STATUS_STOCK_CHANGED',
-};
+import { Outbox, OUTBOX_STATUS_KEYS } from '../providers/outbox';
 
 /** The side menu's line on the saves waiting to be sent, each with its state; while there are any. */
 @Component({
@@ -41,7 +33,7 @@ const STATUS_KEYS: Record<OutboxStatus, string> = {
 export class OutboxMenuEntryComponent {
   protected readonly entries = inject(Outbox).entries;
   protected readonly icon = cloudUploadOutline;
-  protected readonly statusKeys = STATUS_KEYS;
+  protected readonly statusKeys = OUTBOX_STATUS_KEYS;
   /** The worker wants to see them: on the warehouse screen. */
   readonly show = output();
 }

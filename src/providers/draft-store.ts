@@ -241,14 +241,7 @@ export class DraftStore {
    * removed, in one write, so that no start finds the list without its save.
    */
   async commitSaved(key: DraftKey | undefined, save: RecentSave): Promise<void> {
-    const removal: StoreChange[] = [];
-    if (key) {
-      const id = draftStoreKey(key);
-      this._pending.delete(id);
-      const index = await this._loadIndex();
-      index.delete(id);
-      removal.push({ key: id, remove: true }, indexEntry(index));
-    }
+    const removal = await this._removalOf(key);
     await this._store.update([RECENT_SAVES_KEY], ([saves]) => [
       { key: RECENT_SAVES_KEY, value: withRecentSave(saves, save) },
       ...removal,
@@ -261,14 +254,7 @@ export class DraftStore {
    * outbox as written, once it is on the disk.
    */
   async commitQueued(key: DraftKey | undefined, entry: OutboxEntry): Promise<unknown> {
-    const removal: StoreChange[] = [];
-    if (key) {
-      const id = draftStoreKey(key);
-      this._pending.delete(id);
-      const index = await this._loadIndex();
-      index.delete(id);
-      removal.push({ key: id, remove: true }, indexEntry(index));
-    }
+    const removal = await this._removalOf(key);
     let outbox: unknown;
     await this._store.update([OUTBOX_KEY], ([stored]) => {
       const added = Outbox.adding(stored, withoutSecrets(entry) as OutboxEntry);
@@ -309,6 +295,16 @@ export class DraftStore {
         return { key: id, remove: true };
       });
     await this._store.write([...removals, indexEntry(index)]);
+  }
+
+  /** The changes that remove the list under `key` (none without a key), for a larger write. */
+  private async _removalOf(key: DraftKey | undefined): Promise<StoreChange[]> {
+    if (!key) return [];
+    const id = draftStoreKey(key);
+    this._pending.delete(id);
+    const index = await this._loadIndex();
+    index.delete(id);
+    return [{ key: id, remove: true }, indexEntry(index)];
   }
 
   private async _writePending(): Promise<void> {

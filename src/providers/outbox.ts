@@ -19,6 +19,15 @@ export { OUTBOX_KEY };
  */
 export type OutboxStatus = 'waiting' | 'signIn' | 'refused' | 'notSetUp' | 'stockChanged';
 
+/** The text key of each status, as the worker reads it. */
+export const OUTBOX_STATUS_KEYS: Record<OutboxStatus, string> = {
+  waiting: 'OUTBOX_STATUS_WAITING',
+  signIn: 'OUTBOX_STATUS_SIGN_IN',
+  refused: 'OUTBOX_STATUS_REFUSED',
+  notSetUp: 'OUTBOX_STATUS_NOT_SET_UP',
+  stockChanged: 'OUTBOX_STATUS_STOCK_CHANGED',
+};
+
 /** What happened to an entry, from a send or from the worker. */
 export type OutboxEvent =
   | { kind: 'sent' }

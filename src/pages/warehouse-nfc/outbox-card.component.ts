@@ -7,7 +7,7 @@ import type { Draft } from '../../providers/draft-store';
 import { lineCountText, type DraftTexts } from '../../providers/draft-texts';
 import type { OperationKind } from '../../core/operation-kind';
 import { LeaveGuard } from '../../providers/leave-guard';
-import { Outbox, type OutboxEntry, type OutboxStatus } from '../../providers/outbox';
+import { Outbox, OUTBOX_STATUS_KEYS, type OutboxEntry } from '../../providers/outbox';
 import { ToastService } from '../../providers/toast.service';
 import { OutboxSender } from '../warehouse-operation/outbox-sender';
 
@@ -18,14 +18,6 @@ const OPERATION_KEYS: Record<OperationKind, string> = {
   pick: 'WH_OP_PICK',
   put: 'WH_OP_PUT_AWAY',
   inv: 'WH_OP_INV',
-};
-
-const STATUS_KEYS: Record<OutboxStatus, string> = {
-  waiting: 'OUTBOX_STATUS_WAITING',
-  signIn: 'OUTBOX_STATUS_SIGN_IN',
-  refused: 'OUTBOX_STATUS_REFUSED',
-  notSetUp: 'OUTBOX_STATUS_NOT_SET_UP',
-  stockChanged: 'OUTBOX_STATUS_STOCK_CHANGED',
 };
 
 /**
@@ -174,7 +166,7 @@ export class OutboxCard {
   }
 
   protected statusKey(entry: OutboxEntry): string {
-    return STATUS_KEYS[entry.status];
+    return OUTBOX_STATUS_KEYS[entry.status];
   }
 
   protected async open(entry: OutboxEntry): Promise<void> {
