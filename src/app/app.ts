@@ -39,6 +39,7 @@ import { startTagListener } from '../providers/nfc-listener';
 import { FEEDBACK_TOGGLE, Settings } from '../providers/settings';
 import { ToastService } from '../providers/toast.service';
 import { CatalogueStatusComponent } from './catalogue-status.component';
+import { OutboxMenuEntryComponent } from './outbox-menu-entry.component';
 import { ShellMenu, ShellNav } from './ionic';
 import { Navigator, ScreenName } from '../core/navigator';
 
@@ -82,6 +83,7 @@ const PRELOAD_DELAY_MS = 1000;
     IonTitle,
     IonToggle,
     IonToolbar,
+    OutboxMenuEntryComponent,
     ShellNav,
     TranslatePipe,
   ],
@@ -199,6 +201,18 @@ export class MyApp implements AfterViewInit {
   async openPage(page: MenuEntry): Promise<void> {
     if (!(await this._mayLeave())) return;
     await this._navigator.setRoot(page.component);
+  }
+
+  /**
+   * The waiting saves are shown on the warehouse screen: the one beneath is uncovered rather than
+   * made anew, since a new one checks the session first, which fails offline.
+   */
+  async openOutbox(): Promise<void> {
+    if ((await this._navigator.top()) === 'WarehouseNfcPage') return;
+    if (!(await this._mayLeave())) return;
+    while (await this._navigator.canGoBack()) await this._navigator.pop();
+    if ((await this._navigator.top()) !== 'WarehouseNfcPage')
+      await this._navigator.setRoot('WarehouseNfcPage');
   }
 
   async signOut(): Promise<void> {

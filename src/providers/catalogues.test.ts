@@ -133,6 +133,25 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['ODOO_MESSAGE', true],
   ['LINE_REFUSED', true],
   ['REMOVE_LINE', true],
+  ['OUTBOX_QUEUED', true],
+  ['OUTBOX_SENT', true],
+  ['OUTBOX_SENT_NO_NAME', true],
+  ['OUTBOX_STOCK_CHANGED', true],
+  ['OUTBOX_WAITING', true],
+  ['OUTBOX_SAVED_AT', true],
+  ['OUTBOX_STATUS_WAITING', true],
+  ['OUTBOX_STATUS_SENDING', true],
+  ['OUTBOX_STATUS_SIGN_IN', true],
+  ['OUTBOX_STATUS_REFUSED', true],
+  ['OUTBOX_STATUS_NOT_SET_UP', true],
+  ['OUTBOX_STATUS_STOCK_CHANGED', true],
+  ['OUTBOX_OPEN', true],
+  ['OUTBOX_THROW_AWAY', true],
+  ['OUTBOX_APPLY_AS_COUNTED', true],
+  ['OUTBOX_THROW_AWAY_QUESTION', true],
+  ['OUTBOX_THROW_AWAY_FAILED', true],
+  ['OUTBOX_OPEN_TAKEN', true],
+  ['SIGN_OUT_OUTBOX', true],
 ];
 
 /** The placeholders the operation screen fills in; no other text may carry one. */
@@ -150,6 +169,10 @@ const PLACEHOLDERS: Record<string, string[]> = {
   CATALOGUE_FETCHING: ['count', 'total'],
   CATALOGUE_UPDATING: ['count'],
   CATALOGUE_WAITING: ['count', 'total'],
+  OUTBOX_SENT: ['name', 'time'],
+  OUTBOX_SENT_NO_NAME: ['time'],
+  OUTBOX_STOCK_CHANGED: ['before', 'now'],
+  SIGN_OUT_OUTBOX: ['count'],
 };
 
 /** Keys written in the screens' templates as 'KEY' | translate. */

@@ -6,6 +6,7 @@ import { createLogger } from '../core/logger';
 import { OPERATION_KINDS, type OperationKind } from '../core/operation-kind';
 import { DRAFT_INDEX_KEY, draftStoreKey, KeptRecords } from './kept-records';
 import { RECENT_SAVES_KEY, withRecentSave, type RecentSave } from './recent-saves';
+import { Outbox, OUTBOX_KEY, type OutboxEntry } from './outbox';
 
 export { DRAFT_INDEX_KEY, draftStoreKey };
 
@@ -240,18 +241,47 @@ export class DraftStore {
    * removed, in one write, so that no start finds the list without its save.
    */
   async commitSaved(key: DraftKey | undefined, save: RecentSave): Promise<void> {
-    const removal: StoreChange[] = [];
-    if (key) {
-      const id = draftStoreKey(key);
-      this._pending.delete(id);
-      const index = await this._loadIndex();
-      index.delete(id);
-      removal.push({ key: id, remove: true }, indexEntry(index));
-    }
+    const removal = await this._removalOf(key);
     await this._store.update([RECENT_SAVES_KEY], ([saves]) => [
       { key: RECENT_SAVES_KEY, value: withRecentSave(saves, save) },
       ...removal,
     ]);
+  }
+
+  /**
+   * A save that could not reach the server: its outbox entry is added and its list removed in one
+   * write, so that a start finds either the list or the entry, never neither. Resolves with the
+   * outbox as written, once it is on the disk.
+   */
+  async commitQueued(key: DraftKey | undefined, entry: OutboxEntry): Promise<unknown> {
+    const removal = await this._removalOf(key);
+    let outbox: unknown;
+    await this._store.update([OUTBOX_KEY], ([stored]) => {
+      const added = Outbox.adding(stored, withoutSecrets(entry) as OutboxEntry);
+      outbox = 'value' in added ? added.value : undefined;
+      return [added, ...removal];
+    });
+    return outbox;
+  }
+
+  /**
+   * An outbox entry comes back as the list under `draft.key`: the list is written and the entry
+   * removed in one write. Refused when a list is already kept under that key (nothing changes).
+   */
+  async restoreFromOutbox(draft: Draft, entryId: string): Promise<boolean> {
+    const id = draftStoreKey(draft.key);
+    if (this._pending.has(id) || (await this._store.get(id)) !== null) return false;
+    const index = await this._loadIndex();
+    const clean = withoutSecrets(draft) as Draft;
+    const next = new Map(index);
+    next.set(id, summarise(clean));
+    await this._store.update([OUTBOX_KEY], ([stored]) => [
+      Outbox.removing(stored, entryId),
+      { key: id, value: clean },
+      indexEntry(next),
+    ]);
+    index.set(id, summarise(clean));
+    return true;
   }
 
   async removeAllFor(owner: DraftOwner): Promise<void> {
@@ -265,6 +295,16 @@ export class DraftStore {
         return { key: id, remove: true };
       });
     await this._store.write([...removals, indexEntry(index)]);
+  }
+
+  /** The changes that remove the list under `key` (none without a key), for a larger write. */
+  private async _removalOf(key: DraftKey | undefined): Promise<StoreChange[]> {
+    if (!key) return [];
+    const id = draftStoreKey(key);
+    this._pending.delete(id);
+    const index = await this._loadIndex();
+    index.delete(id);
+    return [{ key: id, remove: true }, indexEntry(index)];
   }
 
   private async _writePending(): Promise<void> {

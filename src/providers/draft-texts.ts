@@ -21,6 +21,7 @@ export const DRAFT_TEXT_KEYS = [
   'CANCEL',
   'SIGN_OUT_QUESTION',
   'SIGN_OUT_DRAFTS',
+  'SIGN_OUT_OUTBOX',
   'SIGN_OUT',
 ] as const;
 

@@ -9,6 +9,8 @@ import { createLogger } from '../core/logger';
 export const DRAFT_INDEX_KEY = 'drafts';
 /** The last saves made on this phone. */
 export const RECENT_SAVES_KEY = 'recent_saves';
+/** The saves waiting to be sent, of every user on this phone. */
+export const OUTBOX_KEY = 'outbox';
 const DRAFT_KEY_PREFIX = 'draft:';
 
 export function draftStoreKey(key: DraftKey): string {

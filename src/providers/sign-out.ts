@@ -8,12 +8,14 @@ import { DRAFT_DISCARD_HOOK } from './draft-discard-hook';
 import { DraftStore, isUnfinished, type DraftOwner } from './draft-store';
 import { listCountText } from './draft-texts';
 import { LeaveGuard } from './leave-guard';
+import { Outbox } from './outbox';
 import { createLogger } from '../core/logger';
 import { SessionGateway } from './session-gateway';
 
 /**
  * Ends the worker's use of the phone: the server session, the stored password and the worker's
- * unfinished lists go; server, database and user stay for the next sign-in.
+ * unfinished lists go; server, database and user stay for the next sign-in, and so do the saves
+ * waiting to be sent, which nothing here deletes.
  */
 @Injectable({ providedIn: 'root' })
 export class SignOut {
@@ -21,6 +23,7 @@ export class SignOut {
   private readonly _store = inject(KeyValueStore);
   private readonly _secure = inject(SecureStore);
   private readonly _drafts = inject(DraftStore);
+  private readonly _outbox = inject(Outbox);
   private readonly _guard = inject(LeaveGuard);
   private readonly _navigator = inject(Navigator);
   private readonly _discardHook = inject(DRAFT_DISCARD_HOOK, { optional: true });
@@ -39,13 +42,16 @@ export class SignOut {
     }
     const owner = ownerOf(account);
     const drafts = owner ? (await this._drafts.list(owner)).filter(isUnfinished) : [];
+    // Waiting saves are named, and stay: they are sent when this user signs in again.
+    const waiting = owner ? (await this._outbox.refresh(owner)).length : 0;
     const texts = await this._guard.texts();
+    const parts = [
+      drafts.length > 0 ? `${texts.SIGN_OUT_DRAFTS} (${listCountText(texts, drafts.length)}).` : '',
+      waiting > 0 ? texts.SIGN_OUT_OUTBOX.replace('{{count}}', String(waiting)) : '',
+    ].filter((part) => part !== '');
     const leave = await this._guard.confirm({
       header: texts.SIGN_OUT_QUESTION,
-      message:
-        drafts.length > 0
-          ? `${texts.SIGN_OUT_DRAFTS} (${listCountText(texts, drafts.length)}).`
-          : undefined,
+      message: parts.length > 0 ? parts.join(' ') : undefined,
       confirm: texts.SIGN_OUT,
       cancel: texts.CANCEL,
     });

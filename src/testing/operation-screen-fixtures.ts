@@ -24,6 +24,7 @@ export const OPERATION_TEXTS = {
   PRODUCTS_INVENTORY: 'Tuotteet inventoitu',
   PRODUCTS_PUT_AWAY: 'Tuotteet hyllytetty',
   PRODUCTS_PICKED: 'Tuotteet kerätty',
+  OUTBOX_QUEUED: 'Tallennetaan, kun yhteys palaa',
   OPERATION_ENDED_IN_ERROR: 'Tiedonsiirto virhe. Tapahtumaa ei tallennettu',
   SERVER_UNREACHABLE: 'Palvelimeen ei saatu yhteyttä. Tarkista verkko ja yritä uudelleen.',
   SERVER_ERROR: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',

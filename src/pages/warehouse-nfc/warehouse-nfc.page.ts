@@ -10,7 +10,7 @@ import { Navigator } from '../../core/navigator';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStore } from '../../platform/secure-store';
 import { DRAFT_DISCARD_HOOK } from '../../providers/draft-discard-hook';
-import type { Draft, DraftStore, DraftSummary } from '../../providers/draft-store';
+import type { Draft, DraftOwner, DraftStore, DraftSummary } from '../../providers/draft-store';
 import { LanguageService } from '../../providers/language.service';
 import { createLogger } from '../../core/logger';
 import { NfcClient } from '../../providers/nfc-client';
@@ -28,7 +28,9 @@ import {
   type StoredAccount,
 } from '../../core/stored-account';
 import { BrandFooterComponent } from './brand-footer.component';
+import { OutboxCard } from './outbox-card.component';
 import { ResumeDraftCard } from './resume-draft-card.component';
+import type { Outbox } from '../../providers/outbox';
 import {
   toWarehouseContext,
   warehouseSettings,
@@ -43,6 +45,7 @@ import {
     IonButton,
     IonContent,
     IonMenuButton,
+    OutboxCard,
     ResumeDraftCard,
     TranslatePipe,
   ],
@@ -79,6 +82,9 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   /** Lists left unfinished by the signed-in user: lines on them, or a posting not seen through. */
   readonly unfinishedDrafts = signal<DraftSummary[]>([]);
+
+  /** The saves waiting to be sent; fetched with the first signed-in account. */
+  readonly outbox = signal<Outbox | undefined>(undefined);
 
   /** The info banner is shown. */
   readonly isInfoToggled = signal(false);
@@ -292,6 +298,34 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     } catch (error) {
       this._log.warn('unfinished lists could not be read', error);
     }
+    await this._refreshOutbox(owner);
+  }
+
+  /** The waiting saves are shown, and sent now: the session check has just passed. */
+  private async _refreshOutbox(owner: DraftOwner): Promise<void> {
+    try {
+      const [{ Outbox }, { OutboxSender }] = await Promise.all([
+        import('../../providers/outbox'),
+        import('../warehouse-operation/outbox-sender'),
+      ]);
+      const outbox = this._injector.get(Outbox);
+      await outbox.refresh(owner);
+      this.outbox.set(outbox);
+      const sender = this._injector.get(OutboxSender);
+      sender.start();
+      void sender.send(true);
+    } catch (error) {
+      this._log.warn('the outbox could not be read', error);
+    }
+  }
+
+  /** A waiting save handed back as a list: its operation screen opens with it. */
+  async openOutboxEntry(draft: Draft): Promise<void> {
+    for (const [key, value] of draftWarehouseContext(draft)) {
+      this._settings.setValue(key, value).catch(() => undefined);
+    }
+    await this.refreshDrafts();
+    await this._open('WarehouseOperationPage', { operation: draft.operation, draft });
   }
 
   /**

@@ -1,4 +1,4 @@
-import { computed, DestroyRef, effect, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, effect, inject, Injectable, Injector, signal } from '@angular/core';
 
 import { DraftStore, type Draft } from '../../providers/draft-store';
 import { FeedbackService } from '../../providers/feedback.service';
@@ -10,8 +10,11 @@ import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { StockServer } from '../../providers/stock-server';
 import { isWarehouseContext, type WarehouseContext } from '../../core/warehouse-context';
+import { NetworkInfo } from '../../platform/network-info';
+import { Outbox } from '../../providers/outbox';
 import { KeptList } from './kept-list';
-import { warehouseFromDraft } from './operation-draft';
+import { draftLine, postingToDraft, warehouseFromDraft, warehouseToDraft } from './operation-draft';
+import { OutboxSender } from './outbox-sender';
 import { OperationList } from './operation-list';
 import { OperationNotices } from './operation-notices';
 import {
@@ -66,6 +69,9 @@ export class OperationSave {
   private readonly _odoo = inject(OdooClient);
   private readonly _settings = inject(Settings);
   private readonly _keptWarehouses = inject(KeptWarehouseStore);
+  private readonly _outbox = inject(Outbox);
+  // Asked for only when a save finds no server.
+  private readonly _injector = inject(Injector);
   private readonly _log = createLogger('OperationSave');
 
   private readonly _postingState = signal<PostingState>({ kind: 'idle' });
@@ -162,10 +168,21 @@ export class OperationSave {
     try {
       let outcome = await this._post();
       // The session ended: signed in again over this screen, the save goes on where it stood.
-      while (outcome?.kind === 'sessionExpired' && (await this._recovery.recover())) {
+      while (
+        outcome !== 'unreachable' &&
+        outcome?.kind === 'sessionExpired' &&
+        (await this._recovery.recover())
+      ) {
         outcome = await this._post();
       }
-      if (outcome?.kind === 'done') await this._saved(outcome);
+      // No server to be reached: the save waits in the outbox and the list is free for the next job.
+      if (outcome === 'unreachable' || (outcome?.kind === 'unknown' && (await this._offline()))) {
+        if (!(await this._queue()))
+          this._notices.failure(new ServerFailure('unreachable'), {
+            unreachable: 'SAVE_NOT_SENT_UNREACHABLE',
+            refused: 'SAVE_NOT_SENT_SERVER_ERROR',
+          });
+      } else if (outcome?.kind === 'done') await this._saved(outcome);
       else if (outcome) {
         this._feedback.failure();
         const refused = 'failure' in outcome ? outcome.failure.errorMessage : undefined;
@@ -241,8 +258,11 @@ export class OperationSave {
     );
   }
 
-  /** Undefined when nothing was sent (its notice is shown here). */
-  private async _post(): Promise<PostingOutcome | undefined> {
+  /**
+   * Undefined when nothing was sent (its notice is shown here); `unreachable` when the locations
+   * could not be asked for lack of a server (nothing was sent).
+   */
+  private async _post(): Promise<PostingOutcome | 'unreachable' | undefined> {
     this._log.log('save pressed', this.operation, this._posting.state.kind);
     const fresh =
       this._posting.state.kind === 'idle' || this._posting.state.kind === 'cancelPending';
@@ -261,6 +281,10 @@ export class OperationSave {
       }
       if (resolution.kind === 'failed' && resolution.failure.kind === 'sessionExpired') {
         return { kind: 'sessionExpired' };
+      }
+      if (resolution.kind === 'failed' && resolution.failure.kind === 'unreachable') {
+        this._postedLines = [...lines];
+        return 'unreachable';
       }
       if (resolution.kind === 'failed') {
         this._notices.unsent(resolution.failure);
@@ -301,6 +325,49 @@ export class OperationSave {
     this._postedLines = [];
     this._notices.saved(this.operation, lines, name);
     this._feedback.saved();
+  }
+
+  private async _offline(): Promise<boolean> {
+    const network = this._injector.get(NetworkInfo, null);
+    return network ? !(await network.isConnected().catch(() => true)) : false;
+  }
+
+  /**
+   * The posting as it stands goes to the outbox, and the list leaves the screen and the phone's
+   * kept lists, in one write. False when there is no signed-in account to keep it for.
+   */
+  private async _queue(): Promise<boolean> {
+    const key = this._kept.key;
+    if (!key) return false;
+    const lines = this._postedLines.length > 0 ? this._postedLines : this._list.products();
+    const { host, database, username } = key;
+    let stored: unknown;
+    try {
+      stored = await this._drafts.commitQueued(key, {
+        version: 1,
+        id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+        owner: { host, database, username },
+        operation: this.operation,
+        warehouse: warehouseToDraft(this.context),
+        lines: lines.map(draftLine),
+        posting: postingToDraft(this._posting.state),
+        savedAt: Date.now(),
+        status: 'waiting',
+      });
+    } catch (error) {
+      this._log.warn('the save could not be put in the outbox; the list stays', error);
+      return false;
+    }
+    this._outbox.showStored(stored, { host, database, username });
+    this._posting = this._newPosting({ kind: 'idle' });
+    this._postingChanged({ kind: 'idle' });
+    this._list.endUndo();
+    if (!this._destroyed) this._list.clearList(lines);
+    this._postedLines = [];
+    this._notices.show('info', 'OUTBOX_QUEUED');
+    this._feedback.success();
+    void this._injector.get(OutboxSender).send();
+    return true;
   }
 
   private _resolve(): Promise<Resolution> {

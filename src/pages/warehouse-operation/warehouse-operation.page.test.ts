@@ -40,6 +40,7 @@ import {
   type StockServerMethod,
 } from '../../testing/fake-stock-server';
 import { MemoryDurableStore } from '../../testing/memory-durable-store';
+import { OUTBOX_KEY, type OutboxEntry } from '../../providers/outbox';
 import type { WarehouseContext } from '../../core/warehouse-context';
 import { draftLine, lineKey, postingToDraft, warehouseToDraft } from './operation-draft';
 import type { PostingState } from './posting';
@@ -352,14 +353,15 @@ describe('locations at save', () => {
     expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
   });
 
+  // Without an account to keep it for, a save without an answer cannot wait in the outbox.
   it.each([
-    ['no answer', OFFLINE, TEXTS.SAVE_NOT_SENT_UNREACHABLE],
-    ['a server error', SERVER_ERROR, TEXTS.SAVE_NOT_SENT_SERVER_ERROR],
+    ['no answer', OFFLINE, TEXTS.SAVE_NOT_SENT_UNREACHABLE, 'none' as const],
+    ['a server error', SERVER_ERROR, TEXTS.SAVE_NOT_SENT_SERVER_ERROR, undefined],
   ])(
     'pick: the rule lookup gets %s: asked again at save, nothing sent, never from a supplier',
-    async (_case, failing, text) => {
+    async (_case, failing, text, account) => {
       const server = erpWith('routeRules', () => Promise.reject(failing()));
-      const screen = await openScreen({ erp: server });
+      const screen = await openScreen({ erp: server, account });
       await read(screen, 'code:943611');
       await save(screen);
       // Asked when the screen opened, again for the read's stock, and again at the press.
@@ -376,6 +378,27 @@ describe('locations at save', () => {
       expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
     },
   );
+
+  it('pick: with no server to ask, the save waits in the outbox and the list empties', async () => {
+    const server = erpWith('routeRules', () => Promise.reject(OFFLINE()));
+    const screen = await openScreen({ erp: server });
+    await read(screen, 'code:943611');
+    await save(screen);
+    expect(posted(server)).toEqual([]);
+    expect(screen.toast.showInfoToast).toHaveBeenCalledWith(TEXTS.OUTBOX_QUEUED);
+    expect(screen.page.list.products()).toEqual([]);
+    const [entry, ...more] = screen.store.stored(OUTBOX_KEY) as OutboxEntry[];
+    expect(more).toEqual([]);
+    expect(entry).toMatchObject({
+      operation: 'pick',
+      status: 'waiting',
+      posting: { kind: 'idle' },
+      warehouse: { id: WAREHOUSE_CONTEXT.id },
+      lines: [{ default_code: '943611', amount: 1 }],
+    });
+    // The list is no longer kept: the outbox holds it now.
+    expect(await screen.drafts.list(entry.owner)).toEqual([]);
+  });
 
   it('put: a failed supplier lookup is asked again at save before anything is posted', async () => {
     const server = erp().on('supplierLocations', () => Promise.reject(OFFLINE()));
