@@ -12,6 +12,11 @@ export abstract class DurableStore {
   /** The stored value, or null when the key holds none. */
   abstract get<T = unknown>(key: string): Promise<T | null>;
 
+  /** The stored values of the keys, in order (null where a key holds none). */
+  getMany(keys: readonly string[]): Promise<unknown[]> {
+    return Promise.all(keys.map((key) => this.get(key)));
+  }
+
   /**
    * Reads the keys and writes the changes `change` makes of their values, in one transaction.
    * `change` runs inside the transaction and must not wait for anything. Resolves once the

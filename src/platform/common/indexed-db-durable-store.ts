@@ -1,3 +1,4 @@
+import { measureSince, timingsOn } from '../../core/timing';
 import { DurableStore, encodeChange, type StoreChange } from '../durable-store';
 import { IndexedDbConnection } from './indexed-db-connection';
 
@@ -29,6 +30,24 @@ export class IndexedDbDurableStore extends DurableStore {
     return typeof text === 'string' ? (JSON.parse(text) as T) : null;
   }
 
+  /** Read in one transaction, so a long list's parts need not wait for one another. */
+  override async getMany(keys: readonly string[]): Promise<unknown[]> {
+    if (keys.length === 0) return [];
+    const db = await this._connection.open();
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+    const texts = await Promise.all(
+      keys.map(
+        (key) =>
+          new Promise<unknown>((resolve, reject) => {
+            const read = store.get(key);
+            read.onsuccess = () => resolve(read.result);
+            read.onerror = () => reject(read.error);
+          }),
+      ),
+    );
+    return texts.map((text) => (typeof text === 'string' ? (JSON.parse(text) as unknown) : null));
+  }
+
   update(
     keys: readonly string[],
     change: (values: readonly unknown[]) => readonly StoreChange[],
@@ -42,12 +61,18 @@ export class IndexedDbDurableStore extends DurableStore {
 
   write(changes: readonly StoreChange[]): Promise<void> {
     let encoded: (readonly [string, string | undefined])[];
+    const start = timingsOn() ? performance.now() : 0;
     try {
       // Encoded now, so a caller changing a value afterwards does not change what is written.
       encoded = changes.map((c) => [c.key, encodeChange(c)] as const);
     } catch (error) {
       return Promise.reject(error);
     }
+    if (timingsOn())
+      measureSince('durable-write', start, {
+        step: 'encode',
+        bytes: encoded.reduce((total, [key, text]) => total + key.length + (text?.length ?? 0), 0),
+      });
     return this._transact([], () => encoded);
   }
 
@@ -67,6 +92,7 @@ export class IndexedDbDurableStore extends DurableStore {
       const texts: unknown[] = [];
       let unread = keys.length;
       const apply = () => {
+        const start = timingsOn() ? performance.now() : 0;
         try {
           for (const [key, text] of produce(texts)) {
             if (text === undefined) store.delete(key);
@@ -76,6 +102,7 @@ export class IndexedDbDurableStore extends DurableStore {
           failure = error;
           transaction.abort();
         }
+        measureSince('durable-write', start, { step: 'put' });
       };
       if (unread === 0) apply();
       keys.forEach((key, i) => {
