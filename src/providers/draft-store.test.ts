@@ -140,7 +140,7 @@ describe('DraftStore', () => {
       pictures: [1, 2],
     });
     expect(kv.stored(draftPartKey(id, 0))).toEqual(
-      content().lines.map((l) => ({ ...l, image_small: false })),
+      content().lines.map((l) => ({ ...l, image_small: true })),
     );
     expect(kv.stored(draftPictureKey(id, 2))).toBe('iVBORw0KGgo=');
     expect(kv.stored(DRAFT_INDEX_KEY)).toEqual({

@@ -405,8 +405,8 @@ export class DraftStore {
     if (stripped.length !== stored['lineCount']) return null;
     const lines = stripped.map((line) => {
       if (!isObject(line)) return line;
-      const picture = pictureOf.get(line['id'] as number);
-      return typeof picture === 'string' ? { ...line, image_small: picture } : line;
+      const picture = line['image_small'] === true && pictureOf.get(line['id'] as number);
+      return { ...line, image_small: typeof picture === 'string' ? picture : false };
     });
     const { lineCount: _count, parts: _parts, pictures: _pictures, ...rest } = stored;
     const draft = { ...rest, version: 1, lines };
@@ -461,9 +461,9 @@ function indexEntry(index: Map<string, DraftSummary>): StoreChange {
   return { key: DRAFT_INDEX_KEY, value: { version: 1, drafts: [...index.values()] } };
 }
 
-/** A line as a part stores it: its picture is stored once for the product. */
+/** A line as a part stores it: whether it has a picture; the picture is stored once for its product. */
 function storedLine(line: DraftLine): unknown {
-  return withoutSecrets({ ...line, image_small: false });
+  return withoutSecrets({ ...line, image_small: typeof line.image_small === 'string' });
 }
 
 function summarise(draft: Draft): DraftSummary {

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  input,
+  linkedSignal,
+} from '@angular/core';
 
 import { OperationLineComponent } from './operation-line.component';
 import type { ProductLine } from './product-line';
@@ -6,10 +15,41 @@ import type { ProductLine } from './product-line';
 /** Lines per group: a group out of view skips its style, layout and paint as one. */
 export const LINES_PER_GROUP = 25;
 
+/**
+ * A removal of more lines than this at once (a saved or discarded list) leaves the screen at
+ * once and the page a few groups a frame: taking 2 000 rows out of the page in one go is one
+ * main-thread task of over 100 ms.
+ */
+export const STAGED_REMOVAL_LINES = 30;
+/** Groups taken out of the page per frame in a staged removal: about 100 rows. */
+export const GROUPS_REMOVED_PER_FRAME = 4;
+
 export interface LineGroup {
   /** Stable while the group's lines stay: a line never moves to another group. */
   id: string;
   lines: readonly ProductLine[];
+}
+
+/** A group as drawn: `gone` once its lines have left in a staged removal. */
+export interface ShownGroup extends LineGroup {
+  gone: boolean;
+}
+
+/**
+ * The groups still in the page after `groups` replaced `before`: those left from earlier, and
+ * the ones just dropped when they held more than STAGED_REMOVAL_LINES lines. A group whose id
+ * is back in `groups` (an undo) is drawn as a live one again.
+ */
+export function groupsLeaving(
+  groups: readonly LineGroup[],
+  before: readonly LineGroup[],
+  leaving: readonly LineGroup[],
+): readonly LineGroup[] {
+  const live = new Set(groups.map((group) => group.id));
+  const dropped = before.filter((group) => !live.has(group.id));
+  const droppedLines = dropped.reduce((count, group) => count + group.lines.length, 0);
+  const still = leaving.filter((group) => !live.has(group.id));
+  return droppedLines > STAGED_REMOVAL_LINES ? [...still, ...dropped] : still;
 }
 
 /**
@@ -48,8 +88,12 @@ export function groupLines(
   selector: 'app-operation-lines',
   imports: [OperationLineComponent],
   template: `
-    @for (group of groups(); track group.id) {
-      <div class="line-group" animate.leave="slide-out">
+    @for (group of shown(); track group.id) {
+      <div
+        class="line-group"
+        [class.gone]="group.gone"
+        [animate.leave]="group.gone ? noAnimation : 'slide-out'"
+      >
         @for (line of group.lines; track line.key) {
           <app-operation-line
             animate.enter="slide-in"
@@ -67,6 +111,10 @@ export function groupLines(
       content-visibility: auto;
       /* Until a group has been drawn once: 25 plain lines of 124 px. */
       contain-intrinsic-size: auto 3100px;
+    }
+
+    .line-group.gone {
+      display: none;
     }
 
     app-operation-line {
@@ -93,4 +141,41 @@ export class OperationLinesComponent {
       return at;
     }),
   );
+
+  /** Groups whose lines have gone in a staged removal, still in the page, oldest first. */
+  private readonly _leaving = linkedSignal<readonly LineGroup[], readonly LineGroup[]>({
+    source: this.groups,
+    computation: (groups, previous) =>
+      groupsLeaving(groups, previous?.source ?? [], previous?.value ?? []),
+  });
+
+  protected readonly noAnimation: string[] = [];
+
+  protected readonly shown = computed<readonly ShownGroup[]>(() => [
+    ...this.groups().map((group) => ({ ...group, gone: false })),
+    ...this._leaving().map((group) => ({ ...group, gone: true })),
+  ]);
+
+  constructor() {
+    let frame: ReturnType<typeof setTimeout> | number | undefined;
+    // A hidden page gets no frames: there the next group goes at the next task.
+    const hidden = () =>
+      typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden';
+    const later = (callback: () => void) =>
+      hidden() ? setTimeout(callback, 0) : requestAnimationFrame(callback);
+    inject(DestroyRef).onDestroy(() => {
+      if (typeof frame === 'number' && !hidden()) cancelAnimationFrame(frame);
+      else clearTimeout(frame);
+    });
+    // A few groups a frame, so that no frame carries the whole removal.
+    effect(() => {
+      if (this._leaving().length === 0 || frame !== undefined) return;
+      const next = () => {
+        frame = undefined;
+        this._leaving.update((groups) => groups.slice(GROUPS_REMOVED_PER_FRAME));
+        if (this._leaving().length > 0) frame = later(next);
+      };
+      frame = later(next);
+    });
+  }
 }
