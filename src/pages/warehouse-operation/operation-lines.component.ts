@@ -157,25 +157,27 @@ export class OperationLinesComponent {
   ]);
 
   constructor() {
-    let frame: ReturnType<typeof setTimeout> | number | undefined;
-    // A hidden page gets no frames: there the next group goes at the next task.
-    const hidden = () =>
-      typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden';
-    const later = (callback: () => void) =>
-      hidden() ? setTimeout(callback, 0) : requestAnimationFrame(callback);
-    inject(DestroyRef).onDestroy(() => {
-      if (typeof frame === 'number' && !hidden()) cancelAnimationFrame(frame);
-      else clearTimeout(frame);
-    });
+    let cancel: (() => void) | undefined;
+    // A hidden page gets no frames: there the next groups go at the next task.
+    const later = (callback: () => void) => {
+      if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+        const timeout = setTimeout(callback, 0);
+        cancel = () => clearTimeout(timeout);
+      } else {
+        const frame = requestAnimationFrame(callback);
+        cancel = () => cancelAnimationFrame(frame);
+      }
+    };
+    inject(DestroyRef).onDestroy(() => cancel?.());
     // A few groups a frame, so that no frame carries the whole removal.
     effect(() => {
-      if (this._leaving().length === 0 || frame !== undefined) return;
+      if (this._leaving().length === 0 || cancel !== undefined) return;
       const next = () => {
-        frame = undefined;
+        cancel = undefined;
         this._leaving.update((groups) => groups.slice(GROUPS_REMOVED_PER_FRAME));
-        if (this._leaving().length > 0) frame = later(next);
+        if (this._leaving().length > 0) later(next);
       };
-      frame = later(next);
+      later(next);
     });
   }
 }
