@@ -79,8 +79,9 @@ export function groupLines(
 }
 
 /**
- * The operation screen's list of lines. It is drawn again only when lines join, leave or move
- * (or the screen is dimmed for a save): a changed amount or highlight redraws its own rows.
+ * The operation screen's list of lines. It is drawn again only when lines join, leave or move:
+ * a changed amount or highlight redraws its own rows, and a save disables the rows' controls
+ * through the one fieldset around them.
  * Rows sit in groups with `content-visibility: auto`: the browser tracks each group's
  * visibility, and a list of 2 000 rows would cost it 2 000 such checks on every frame.
  */
@@ -88,25 +89,34 @@ export function groupLines(
   selector: 'app-operation-lines',
   imports: [OperationLineComponent],
   template: `
-    @for (group of shown(); track group.id) {
-      <div
-        class="line-group"
-        [class.gone]="group.gone"
-        [animate.leave]="group.gone ? noAnimation : 'slide-out'"
-      >
-        @for (line of group.lines; track line.key) {
-          <app-operation-line
-            animate.enter="slide-in"
-            animate.leave="slide-out"
-            [line]="line"
-            [finishing]="finishing()"
-            [inventory]="inventory()"
-          />
-        }
-      </div>
-    }
+    <!-- One switch disables every row's controls while a save runs: 2 000 rows would be 8 000. -->
+    <fieldset class="line-set" role="none" [disabled]="finishing()">
+      @for (group of shown(); track group.id) {
+        <div
+          class="line-group"
+          [class.gone]="group.gone"
+          [animate.leave]="group.gone ? noAnimation : 'slide-out'"
+        >
+          @for (line of group.lines; track line.key) {
+            <app-operation-line
+              animate.enter="slide-in"
+              animate.leave="slide-out"
+              [line]="line"
+              [inventory]="inventory()"
+            />
+          }
+        </div>
+      }
+    </fieldset>
   `,
   styles: `
+    .line-set {
+      border: 0;
+      margin: 0;
+      padding: 0;
+      min-width: 0;
+    }
+
     .line-group {
       content-visibility: auto;
       /* Until a group has been drawn once: 25 plain lines of 124 px. */

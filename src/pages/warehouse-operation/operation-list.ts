@@ -343,12 +343,24 @@ export class OperationList {
   }
 
   /**
-   * Removes the given lines (all by default), from the last to the first, and draws once. A long
+   * Removes the given lines (all by default) at once, and draws once. A long
    * list leaves without its slide-out, its rows taken out of the page over a few frames
    * (OperationLinesComponent): hundreds of lines animating at once would freeze the screen.
    */
   clearList(lines: readonly ProductLine[] = this.products()): void {
-    for (let i = lines.length - 1; i >= 0; i--) this.deleteProduct(lines[i], false);
+    const before = this.products();
+    const leaving = new Set(lines);
+    const left = before.filter((line) => !leaving.has(line));
+    if (left.length === before.length) return;
+    // One change of the list, not one per line: each would copy the list again.
+    this.products.set(left);
+    for (const line of leaving) {
+      this._typed.delete(line);
+      this._cancelRemoval(line);
+    }
+    // The line now last may not have been.
+    const last = left.at(-1);
+    if (last && last !== before.at(-1)) this._drawLines([last]);
     this.redraw();
   }
 

@@ -1049,8 +1049,8 @@ describe('posting', () => {
     await created.reached;
     expect(el(screen).querySelector('.screen')?.classList).toContain('finishing');
     expect(saveButton(screen).disabled).toBe(true);
-    expect(field(screen, 0).disabled).toBe(true);
-    expect(control(screen, 0, 'Poista').disabled).toBe(true);
+    expect(field(screen, 0).matches(':disabled')).toBe(true);
+    expect(control(screen, 0, 'Poista').matches(':disabled')).toBe(true);
     screen.page.list.removeLine(screen.page.list.products()[0]);
     await screen.page.createStockOperation();
     created.release();
@@ -1288,7 +1288,7 @@ describe('posting', () => {
     expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.OPERATION_ENDED_IN_ERROR);
     expect(listed(screen)).toHaveLength(2);
     expect(screen.page.list.finishing()).toBe(true);
-    expect(field(screen, 0).disabled).toBe(true);
+    expect(field(screen, 0).matches(':disabled')).toBe(true);
     expect(saveButton(screen).disabled).toBe(false);
     screen.page.list.increaseAmount(screen.page.list.products()[0]);
     expect(listed(screen)[0].amount).toBe(1);
