@@ -125,12 +125,17 @@ export const DRAFT_CLOCK = new InjectionToken<() => number>('DRAFT_CLOCK', {
 /** Lines per stored part: a read rewrites the part its line is in, not the whole list. */
 export const LINES_PER_PART = 100;
 
+/** What every key of a draft's parts and pictures starts with. */
+function draftChildPrefix(draftId: string): string {
+  return `${draftId}#`;
+}
+
 export function draftPartKey(draftId: string, part: number): string {
-  return `${draftId}#lines:${part}`;
+  return `${draftChildPrefix(draftId)}lines:${part}`;
 }
 
 export function draftPictureKey(draftId: string, productId: number): string {
-  return `${draftId}#picture:${productId}`;
+  return `${draftChildPrefix(draftId)}picture:${productId}`;
 }
 
 /**
@@ -268,7 +273,7 @@ export class DraftStore {
     this._pending.delete(id);
     const index = await this._loadIndex();
     index.delete(id);
-    await this._store.update([id], ([head]) => [...this._removalOf(id, head), indexEntry(index)]);
+    await this._store.write([...this._removalOf(id), indexEntry(index)]);
   }
 
   /**
@@ -283,9 +288,10 @@ export class DraftStore {
       index = await this._loadIndex();
       index.delete(id);
     }
-    await this._store.update(id ? [RECENT_SAVES_KEY, id] : [RECENT_SAVES_KEY], ([saves, head]) => [
+    const removal = id && index ? [...this._removalOf(id), indexEntry(index)] : [];
+    await this._store.update([RECENT_SAVES_KEY], ([saves]) => [
       { key: RECENT_SAVES_KEY, value: withRecentSave(saves, save) },
-      ...(id && index ? [...this._removalOf(id, head), indexEntry(index)] : []),
+      ...removal,
     ]);
   }
 
@@ -295,10 +301,7 @@ export class DraftStore {
     const index = await this._loadIndex();
     const ids = [...index].filter(([, summary]) => ownedBy(summary.key, owner)).map(([id]) => id);
     for (const id of ids) index.delete(id);
-    await this._store.update(ids, (heads) => [
-      ...ids.flatMap((id, i) => this._removalOf(id, heads[i])),
-      indexEntry(index),
-    ]);
+    await this._store.write([...ids.flatMap((id) => this._removalOf(id)), indexEntry(index)]);
   }
 
   private async _writePending(): Promise<void> {
@@ -417,27 +420,13 @@ export class DraftStore {
     return draft;
   }
 
-  /** Removals of a stored draft with its parts and pictures, as its head (read in the same
-   * transaction) and this store know them. */
-  private _removalOf(id: string, head: unknown): StoreChange[] {
-    const known = this._written.get(id);
+  /** The removal of a stored draft with its parts and pictures, in one step each. */
+  private _removalOf(id: string): StoreChange[] {
     this._written.delete(id);
     this._epochs.set(id, (this._epochs.get(id) ?? 0) + 1);
-    const stored = isObject(head) && head['version'] === 2 ? head : undefined;
-    const parts = Math.max(isId(stored?.['parts']) ? stored['parts'] : 0, known?.parts.length ?? 0);
-    const pictures = new Set<number>(known?.pictures);
-    if (Array.isArray(stored?.['pictures']))
-      for (const product of stored['pictures']) if (isId(product)) pictures.add(product);
     return [
       { key: id, remove: true },
-      ...Array.from({ length: parts }, (_, i) => ({
-        key: draftPartKey(id, i),
-        remove: true as const,
-      })),
-      ...[...pictures].map((product) => ({
-        key: draftPictureKey(id, product),
-        remove: true as const,
-      })),
+      { key: draftChildPrefix(id), remove: true, prefix: true },
     ];
   }
 

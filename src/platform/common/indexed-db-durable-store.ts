@@ -1,5 +1,10 @@
 import { measureSince, timingsOn } from '../../core/timing';
-import { DurableStore, encodeChange, type StoreChange } from '../durable-store';
+import { DurableStore, encodeChange, removesPrefix, type StoreChange } from '../durable-store';
+
+/** A change as written: the key, its JSON text (undefined: removed), and whether a prefix goes. */
+type Encoded = readonly [key: string, text: string | undefined, prefix: boolean];
+
+const encode = (c: StoreChange): Encoded => [c.key, encodeChange(c), removesPrefix(c)];
 import { IndexedDbConnection } from './indexed-db-connection';
 
 const STORE = 'entries';
@@ -53,18 +58,16 @@ export class IndexedDbDurableStore extends DurableStore {
     change: (values: readonly unknown[]) => readonly StoreChange[],
   ): Promise<void> {
     return this._transact(keys, (texts) =>
-      change(texts.map((text) => (typeof text === 'string' ? JSON.parse(text) : null))).map(
-        (c) => [c.key, encodeChange(c)] as const,
-      ),
+      change(texts.map((text) => (typeof text === 'string' ? JSON.parse(text) : null))).map(encode),
     );
   }
 
   write(changes: readonly StoreChange[]): Promise<void> {
-    let encoded: (readonly [string, string | undefined])[];
+    let encoded: Encoded[];
     const start = timingsOn() ? performance.now() : 0;
     try {
       // Encoded now, so a caller changing a value afterwards does not change what is written.
-      encoded = changes.map((c) => [c.key, encodeChange(c)] as const);
+      encoded = changes.map(encode);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -78,7 +81,7 @@ export class IndexedDbDurableStore extends DurableStore {
 
   private async _transact(
     keys: readonly string[],
-    produce: (texts: unknown[]) => readonly (readonly [string, string | undefined])[],
+    produce: (texts: unknown[]) => readonly Encoded[],
   ): Promise<void> {
     const db = await this._connection.open();
     const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
@@ -94,8 +97,9 @@ export class IndexedDbDurableStore extends DurableStore {
       const apply = () => {
         const start = timingsOn() ? performance.now() : 0;
         try {
-          for (const [key, text] of produce(texts)) {
-            if (text === undefined) store.delete(key);
+          for (const [key, text, prefix] of produce(texts)) {
+            if (prefix) store.delete(IDBKeyRange.bound(key, `${key}\uffff`));
+            else if (text === undefined) store.delete(key);
             else store.put(text, key);
           }
         } catch (error) {
