@@ -506,6 +506,10 @@ fast here; on a phone over Wi-Fi each request adds its network time. A desktop C
 times faster than a phone's, and other work on the machine (see the load average) moves the
 figures from run to run; compare runs made on the same machine. Requests are counted from
 Chromium's own network events, so the CORS preflights the ERP's log never sees are in them.
+The kept list's write after a read is the app's own measure (user-timing entries it records only
+when the page sets \`__lumivarTimings\`, as the bench's in-page script does): main-thread time to
+plan the write, encode it and hand it to IndexedDB, and the bytes of keys and JSON text written;
+the disk's flush runs off the main thread and is not in it.
 
 ${timingTable(results)}
 
