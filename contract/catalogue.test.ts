@@ -43,7 +43,7 @@ describe.each(EACH_SERVER)('the product catalogue against %s', (_name, real) => 
 
   beforeAll(async () => {
     g = gateway(real.url, real);
-    expect((await g.odoo.connect()).data.error).toBeUndefined();
+    expect(await g.session.signIn()).toMatchObject({ kind: 'signedIn' });
     store = new MemoryProductCatalogue();
     const injector = Injector.create({
       parent: g.injector,

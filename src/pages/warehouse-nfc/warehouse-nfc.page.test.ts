@@ -41,6 +41,8 @@ const CONTEXT = {
 };
 
 const FORWARD = { animated: true, direction: 'forward' };
+/** The sign-in screen is drawn at once, without a transition. */
+const AT_ONCE = { animated: false };
 
 /** A navigation stack double: the screen names on it, the warehouse tag screen at the bottom. */
 function navigatorDouble() {
@@ -86,6 +88,8 @@ interface Setup {
   stored?: Record<string, string>;
   failingRead?: 'kv' | 'secure';
   loadFails?: boolean;
+  /** The settings load completes only when the given function is called. */
+  loadWaits?: (done: () => void) => void;
   sessionInfo?: () => Promise<unknown>;
   texts?: () => Promise<Record<string, string>>;
   /** What the whole catalogue answers; a key it lacks comes back as the key. */
@@ -125,6 +129,7 @@ async function openScreen(setup: Setup = {}) {
   };
   const settings = {
     load: vi.fn(async () => {
+      if (setup.loadWaits) await new Promise<void>((done) => setup.loadWaits?.(done));
       if (loadFails) throw new Error('load failed');
     }),
     setValue: vi.fn(async () => undefined),
@@ -139,7 +144,12 @@ async function openScreen(setup: Setup = {}) {
       setup.searchRead ?? (async () => ({ status: 200, data: { result: [WAREHOUSE] } })),
     ),
   };
-  const toast = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showInfoToast: vi.fn() };
+  const toast = {
+    showErrorToast: vi.fn(),
+    showSuccessToast: vi.fn(),
+    showInfoToast: vi.fn(),
+    prepare: vi.fn(),
+  };
   const navigator = navigatorDouble();
   const recovery = { recover: vi.fn(async () => setup.signsInAgain ?? false) };
   const catalogue: Record<string, string> = setup.catalogue ?? TEXTS;
@@ -208,7 +218,7 @@ describe('WarehouseNfcPage session check', () => {
     const { settings, toast, navigator } = await openScreen({ sessionInfo });
     expect(settings.setValue).toHaveBeenCalledWith('infoToggle', true);
     expect(settings.notifyChange).toHaveBeenCalledWith(true);
-    expect(navigator.push).toHaveBeenCalledWith('LoginPage');
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage', {}, AT_ONCE);
     expect(settings.notifyChange.mock.invocationCallOrder[0]).toBeLessThan(
       navigator.push.mock.invocationCallOrder[0],
     );
@@ -217,23 +227,31 @@ describe('WarehouseNfcPage session check', () => {
   });
 
   it('a valid session: "Connected to Odoo" and nothing else', async () => {
-    const { settings, toast, navigator, odoo, reads } = await openScreen();
-    // The account, whether the worker signed out, then for a valid session whether lists kept
+    const { settings, toast, navigator, odoo, reads, store } = await openScreen();
+    // The server's address and version, whether the worker signed out; the session request goes
+    // out before the rest of the account is read; then for a valid session whether lists kept
     // before they moved to the durable store wait to be moved (once the draft store's code has come).
     await vi.waitFor(() =>
       expect(reads).toEqual([
+        'host',
+        'serverVersion',
+        'signedOut',
         'username',
         'secure:password',
         'database',
         'host',
         'serverVersion',
-        'signedOut',
         'drafts',
         'recent_saves',
       ]),
     );
-    expect(odoo.setConnectionConfig).toHaveBeenCalledWith(ACCOUNT);
     expect(odoo.getSessionInfo).toHaveBeenCalledWith();
+    expect(odoo.getSessionInfo.mock.invocationCallOrder[0]).toBeLessThan(
+      store.get.mock.invocationCallOrder[reads.indexOf('database')],
+    );
+    expect(odoo.setConnectionConfig.mock.calls).toEqual([[{ host: ACCOUNT.host }], [ACCOUNT]]);
+    // The notice's code is fetched while the request is on the way.
+    expect(toast.prepare).toHaveBeenCalled();
     expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');
     expect(settings.setValue).not.toHaveBeenCalled();
     expect(navigator.push).not.toHaveBeenCalled();
@@ -305,30 +323,34 @@ describe('WarehouseNfcPage session check', () => {
       stored: { ...ACCOUNT, signedOut: true } as unknown as Record<string, string>,
     });
     expect(odoo.getSessionInfo).not.toHaveBeenCalled();
-    expect(navigator.push).toHaveBeenCalledWith('LoginPage');
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage', {}, AT_ONCE);
     expect(toast.showSuccessToast).not.toHaveBeenCalled();
   });
 
-  it('nothing stored: the client gets an account without members, and the sign-in screen follows', async () => {
-    const { odoo, navigator } = await openScreen({
-      stored: {},
-      sessionInfo: () => Promise.reject({ status: 0, error: 'no server address', url: '' }),
-    });
+  it('nothing stored: no request, the client gets an account without members, and the sign-in screen follows', async () => {
+    const { odoo, navigator, secure } = await openScreen({ stored: {} });
+    expect(odoo.getSessionInfo).not.toHaveBeenCalled();
+    expect(secure.get).not.toHaveBeenCalled();
     expect(odoo.setConnectionConfig).toHaveBeenCalledWith({
       username: undefined,
       password: undefined,
       database: undefined,
       host: undefined,
     });
-    expect(navigator.push).toHaveBeenCalledWith('LoginPage');
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage', {}, AT_ONCE);
   });
 
-  it.each(['kv', 'secure'] as const)(
+  it.each([
+    // The address is read first: no request.
+    ['kv', 0],
+    // The request is already out when the password is read: its answer is left unused.
+    ['secure', 1],
+  ] as const)(
     'a failed %s read ends the check silently; tags still work',
-    async (failingRead) => {
+    async (failingRead, requests) => {
       const { odoo, settings, toast, navigator, page, readTag } = await openScreen({ failingRead });
-      expect(odoo.setConnectionConfig).not.toHaveBeenCalled();
-      expect(odoo.getSessionInfo).not.toHaveBeenCalled();
+      expect(odoo.setConnectionConfig).not.toHaveBeenCalledWith(ACCOUNT);
+      expect(odoo.getSessionInfo).toHaveBeenCalledTimes(requests);
       expect(settings.setValue).not.toHaveBeenCalled();
       expect(toast.showSuccessToast).not.toHaveBeenCalled();
       expect(navigator.push).not.toHaveBeenCalled();
@@ -344,16 +366,29 @@ describe('WarehouseNfcPage session check', () => {
     },
   );
 
-  it('starts only after the settings have loaded, and not at all when loading fails', async () => {
-    const loaded = await openScreen();
-    expect(loaded.settings.load.mock.invocationCallOrder[0]).toBeLessThan(
-      loaded.store.get.mock.invocationCallOrder[0],
-    );
-    TestBed.resetTestingModule();
-    const failed = await openScreen({ loadFails: true });
-    expect(failed.store.get).not.toHaveBeenCalled();
-    expect(failed.odoo.getSessionInfo).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['a valid session', VALID_SESSION],
+    ['an ended session', async () => ({ status: 200, data: { result: { uid: false } } })],
+  ])(
+    'the request does not wait for the settings, what follows it does; %s: nothing when loading fails',
+    async (_name, sessionInfo) => {
+      let loaded: () => void = () => undefined;
+      const waiting = await openScreen({ sessionInfo, loadWaits: (done) => (loaded = done) });
+      expect(waiting.odoo.getSessionInfo).toHaveBeenCalled();
+      expect(waiting.toast.showSuccessToast).not.toHaveBeenCalled();
+      expect(waiting.navigator.push).not.toHaveBeenCalled();
+      loaded();
+      await settle(waiting.fixture);
+      expect(
+        waiting.toast.showSuccessToast.mock.calls.length + waiting.navigator.push.mock.calls.length,
+      ).toBe(1);
+      TestBed.resetTestingModule();
+      const failed = await openScreen({ sessionInfo, loadFails: true });
+      expect(failed.toast.showSuccessToast).not.toHaveBeenCalled();
+      expect(failed.navigator.push).not.toHaveBeenCalled();
+      expect(failed.settings.setValue).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('WarehouseNfcPage tag handling', () => {

@@ -79,10 +79,9 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   constructor() {
     this._translationsLoaded = this.initTranslation();
-    this._settings.load().then(
-      () => this.initOdooConnection(),
-      (error: unknown) => this._log.warn('settings could not be loaded; no session check', error),
-    );
+    // The session check does not wait for the settings: its request goes out at once, and only
+    // what follows its answer (the guidance setting among it) waits for them.
+    void this.initOdooConnection(this._settings.load());
   }
 
   ngOnInit(): void {
@@ -141,17 +140,44 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     }
   }
 
-  /** Never signs in by itself: without a valid session the worker goes to the sign-in screen. */
-  async initOdooConnection(): Promise<void> {
+  /**
+   * Never signs in by itself: without a valid session the worker goes to the sign-in screen.
+   * The server's address is read first and the session request sent with it, the rest of the
+   * account read while it is on the way; with no server stored there is no request, and the
+   * sign-in screen comes at once. Nothing follows when `settingsLoaded` fails.
+   */
+  async initOdooConnection(settingsLoaded: Promise<void> = Promise.resolve()): Promise<void> {
     let account: StoredAccount;
+    let signedIn: Promise<boolean>;
     try {
-      account = await this.getAppConfig();
+      const [host, version] = await Promise.all([
+        this._store.get('host'),
+        this._store.get(SERVER_VERSION_KEY),
+      ]);
+      const serverVersion = Array.isArray(version) ? (version as unknown[]) : undefined;
+      if (typeof host === 'string') {
+        // Before the request: the version its answer names replaces the kept one.
+        this._session.use({ host, serverVersion });
+        signedIn = this.isLoggedIn();
+        // The notice's code comes while the request is on the way.
+        this._toast.prepare();
+        account = await this.getAppConfig();
+      } else {
+        signedIn = Promise.resolve(false);
+        account = {
+          username: undefined,
+          password: undefined,
+          database: undefined,
+          host: undefined,
+        };
+      }
+      await settingsLoaded;
     } catch (error) {
-      this._log.warn('stored account could not be read; session check ends', error);
+      this._log.warn('stored account or settings could not be read; session check ends', error);
       return;
     }
     this._session.use(account);
-    if (await this.isLoggedIn()) {
+    if (await signedIn) {
       this._keepVersion(account.serverVersion);
       this._toast.showSuccessToast('Connected to Odoo');
       this._signedIn = account;
@@ -161,7 +187,8 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     }
     this._settings.setValue('infoToggle', true).catch(() => undefined);
     this._settings.notifyChange(true);
-    await this._open('LoginPage');
+    // Drawn at once: the worker has nothing to do before signing in.
+    await this._open('LoginPage', {}, { animated: false });
   }
 
   /**

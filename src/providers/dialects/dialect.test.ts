@@ -11,6 +11,7 @@ import {
   type SearchRead,
 } from './dialect';
 import { ODOO_12 } from './odoo12';
+import type { LineSource } from './shared';
 
 const body = (call: KwCall) =>
   JSON.stringify(
@@ -398,4 +399,94 @@ describe('the transfer in every dialect', () => {
       expect(dialectOf(series).transfer.createdIds(25)).toEqual([25]);
     },
   );
+});
+
+describe('the copies a resent create leaves, in every dialect', () => {
+  /** Open records 26, 24 and 23 beside the kept 25: 26 and 23 hold the sent lines, 24 others. */
+  const beside = (model: string, lines: LineSource) => {
+    const asked: SearchRead[] = [];
+    const read: ReadRecords = async (query) => {
+      asked.push(query);
+      if (query.model === model) return [{ id: 26 }, { id: 24 }, { id: 23 }];
+      const [[, , parents]] = query.kwargs['domain'] as [string, string, number[]][];
+      return parents.map((parent) => ({
+        [lines.parent]: [parent, 'x'],
+        product_id: [17, 'x'],
+        [lines.quantity]: parent === 24 ? 2 : 3,
+      }));
+    };
+    return { read, asked };
+  };
+  const PICKING = {
+    model: 'stock.picking',
+    lines: { model: 'stock.move', parent: 'picking_id', quantity: 'product_uom_qty' },
+    domain: [
+      ['picking_type_id', '=', 1],
+      ['location_id', '=', 4],
+      ['location_dest_id', '=', 8],
+    ],
+  };
+  const INVENTORY = {
+    model: 'stock.inventory',
+    lines: { model: 'stock.inventory.line', parent: 'inventory_id', quantity: 'product_qty' },
+    domain: [
+      ['location_id', '=', 8],
+      ['name', '=', 'Lumivar 2026-12-24'],
+    ],
+  };
+
+  it.each<[string, 'transfer' | 'inventory', typeof PICKING | undefined]>([
+    ['12', 'transfer', PICKING],
+    ['12', 'inventory', INVENTORY],
+    ...SERIES.filter((series) => series !== '12').flatMap(
+      (series): [string, 'transfer' | 'inventory', typeof PICKING | undefined][] => [
+        [series, 'transfer', PICKING],
+        // A count is written on the quant itself: a copy only writes the same count again.
+        [series, 'inventory', undefined],
+      ],
+    ),
+  ])('Odoo %s: the copies of a %s create', async (series, kind, expected) => {
+    const d = dialectOf(series);
+    const copies = kind === 'transfer' ? d.transfer.copies : d.inventory.copies;
+    if (!expected) {
+      expect(copies).toBeUndefined();
+      return;
+    }
+    const { read, asked } = beside(expected.model, expected.lines);
+    const found =
+      kind === 'transfer'
+        ? await d.transfer.copies!.find(RECEIPT, [25], 2, read)
+        : await d.inventory.copies!.find(COUNT, [25], 2, read);
+    expect(found).toEqual([26, 23]);
+    expect(asked[0]).toEqual({
+      model: expected.model,
+      kwargs: {
+        domain: [
+          ['create_uid', '=', 2],
+          ...expected.domain,
+          ['id', 'not in', [25]],
+          ['state', 'not in', ['done', 'cancel']],
+        ],
+        fields: ['id'],
+        order: 'id desc',
+      },
+    });
+    // Every copy, however many the transport made, and their lines in one read.
+    expect(asked.slice(1)).toEqual([
+      {
+        model: expected.lines.model,
+        kwargs: {
+          domain: [[expected.lines.parent, 'in', [26, 24, 23]]],
+          fields: [expected.lines.parent, 'product_id', expected.lines.quantity],
+        },
+      },
+    ]);
+    // Odoo lets an open record go (a picking's moves are cancelled first): deleted, not cancelled.
+    expect(copies!.remove([26, 23])).toEqual({
+      model: expected.model,
+      method: 'unlink',
+      args: [[26, 23]],
+      kwargs: {},
+    });
+  });
 });

@@ -84,6 +84,20 @@ export interface PostingStrategy<D> {
   name: (ids: readonly number[], read: ReadRecords) => Promise<string | undefined>;
   /** After a lost create: this user's open record holding exactly what was sent, or undefined. */
   findLost: (draft: D, uid: number, read: ReadRecords) => Promise<number[] | undefined>;
+  /**
+   * Where every copy of a create makes a record of its own: a transport sends a create again by
+   * itself when its connection dies before any of the answer (a browser does, on a reused
+   * connection). Absent where a copy only writes the same again.
+   */
+  copies?: CopyRemoval<D>;
+}
+
+/** The copies a transport made of a create, taken away once the kept record is completed. */
+export interface CopyRemoval<D> {
+  /** This user's open records, the kept ones aside, holding exactly what was sent. */
+  find: (draft: D, kept: readonly number[], uid: number, read: ReadRecords) => Promise<number[]>;
+  /** Takes them away, so that they never book anything. */
+  remove: (ids: readonly number[]) => KwCall;
 }
 
 export interface Dialect {
