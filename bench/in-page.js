@@ -2,6 +2,8 @@
 // Every time is performance.now() in the page, so it holds no cost of the driver's round trips.
 (() => {
   const w = window;
+  // The app's kept-list writes record user-timing measures (src/core/timing.ts).
+  w.__lumivarTimings = true;
 
   // --- Web NFC fake: a read dispatches a `reading` event whose first record is a "text" record.
   const readers = [];
@@ -163,6 +165,24 @@
 
     firstContentfulPaint() {
       return performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+    },
+
+    /**
+     * The kept list's writes since the last call, as the app measured them: main-thread time in
+     * its keep path (planning, encoding, handing to IndexedDB) and the bytes it wrote.
+     */
+    keptWrites() {
+      const entries = performance.getEntriesByName('durable-write');
+      performance.clearMeasures('durable-write');
+      let ms = 0;
+      let bytes = 0;
+      let writes = 0;
+      for (const e of entries) {
+        ms += e.duration;
+        bytes += e.detail?.bytes ?? 0;
+        if (e.detail?.step === 'encode') writes++;
+      }
+      return { ms, bytes, writes };
     },
 
     lineCount() {

@@ -83,7 +83,7 @@ export async function reads(
     const inList = products.slice(0, size);
     if ((await lineCount(page)) !== size)
       throw new Error(`expected ${size} lines, found ${await lineCount(page)}`);
-    const series = { drawn: [], handled: [], requests: 0, runs };
+    const series = { drawn: [], handled: [], keptMs: [], keptBytes: [], requests: 0, runs };
     await erp.clearRequests();
     network.clear();
     for (let i = 0; i < runs + warmUp; i++) {
@@ -99,11 +99,17 @@ export async function reads(
       active = product;
       if (r.background !== HIGHLIGHT)
         problems.push(`listed line ${product.code} drawn with ${r.background}`);
+      await page.evaluate(() => window.__bench.scrollSettled());
+      // The list is kept at the frame after the read; by now that write has been handed over.
+      const kept = await page.evaluate(() => window.__bench.keptWrites());
       if (i >= warmUp) {
         series.drawn.push(r.drawn);
         series.handled.push(r.handled);
+        if (kept.writes > 0) {
+          series.keptMs.push(kept.ms / kept.writes);
+          series.keptBytes.push(kept.bytes / kept.writes);
+        } else problems.push(`listed read at ${size} lines: the list was not kept`);
       }
-      await page.evaluate(() => window.__bench.scrollSettled());
     }
     series.requests = network.countTo(erp.url).all;
     if ((await erp.requests()).length !== 0)

@@ -6,6 +6,10 @@ const FILL_CHUNK_TEXT = String(FILL_CHUNK);
 import { summarize } from './stats.mjs';
 
 export const FRAME_MS = 16;
+/** The longest main-thread task a save may take (the Long Tasks API's own threshold). */
+export const LONG_TASK_MS = 50;
+/** The kept list's write per read at the longest list: main-thread time in the keep path. */
+export const KEPT_WRITE_MS = 2;
 
 /**
  * Start-up goals, each a median of one run: the first screen against the blank app's, at every
@@ -370,6 +374,7 @@ function readRows(reads, sizes, rows) {
       ),
     );
     rows.push(timed(`  … of which the tag handler (script until the DOM is updated)`, s.handled));
+    keptRows(s, size === sizes.at(-1), rows);
   }
   const w = reads.slowed;
   const largest = sizes.at(-1);
@@ -382,6 +387,7 @@ function readRows(reads, sizes, rows) {
     ),
   );
   rows.push(timed('  … of which the tag handler', w.handled));
+  keptRows(w, true, rows);
   const u = reads.unlisted;
   rows.push(
     timed(
@@ -399,6 +405,20 @@ function readRows(reads, sizes, rows) {
     ),
   );
   rows.push(counted('  … of which CORS preflights', u.preflights, String));
+}
+
+/** The kept list's write after each read, as the app measured it (src/core/timing.ts). */
+function keptRows(series, withGoal, rows) {
+  if (!series.keptMs?.length) return;
+  const over = withGoal && summarize(series.keptMs).p95 > KEPT_WRITE_MS;
+  rows.push(
+    timed(
+      "  … the kept list's write after it (main thread: plan, encode, hand to IndexedDB)",
+      series.keptMs,
+      withGoal ? `goal ≤ ${KEPT_WRITE_MS} ms${over ? ' — OVER THE GOAL' : ''}` : '',
+    ),
+  );
+  rows.push(counted('  … bytes written by it', series.keptBytes, kB, 'keys and JSON text'));
 }
 
 function saveRows(saves, rows) {
@@ -428,7 +448,11 @@ function saveRows(saves, rows) {
       if (s.phases[phase]) rows.push(timed(label, s.phases[phase]));
     rows.push(timed('  … "Tallenna" → every line gone from the screen', s.emptied));
     rows.push(
-      timed('  … longest main-thread task in that time', s.longestTask, '0 = none over 50 ms'),
+      timed(
+        '  … longest main-thread task in that time',
+        s.longestTask,
+        `0 = none over 50 ms; goal: none${summarize(s.longestTask).p95 > 0 ? ' — OVER THE GOAL' : ''}`,
+      ),
     );
   }
 }
@@ -522,17 +546,38 @@ export function verdict(r, sizes) {
     const h = summarize(series.handled);
     const over = s.p95 > FRAME_MS;
     findings.push(
-      `${over ? '**Slow:** a' : 'A'} read of a listed product ${label} ${over ? 'takes longer than' : 'fits in'} one frame (${FRAME_MS} ms) at p95: median ${ms(s.median)}, p95 ${ms(s.p95)} from the tag event to the drawn frame (the tag handler alone: median ${ms(h.median)}, p95 ${ms(h.p95)}).`,
+      `${over ? '**Slow:** a' : 'A'} read of a listed product ${label} ${over ? 'takes longer than' : 'fits in'} one frame (${FRAME_MS} ms) at p95: median ${ms(s.median)}, p95 ${ms(s.p95)} from the tag event to the drawn frame (the tag handler alone: median ${ms(h.median)}, p95 ${ms(h.p95)}).${over ? ` ${whereReadTimeGoes(r)}` : ''}`,
     );
+    if (series.keptMs?.length) {
+      const k = summarize(series.keptMs);
+      const b = summarize(series.keptBytes);
+      const keptOver = k.p95 > KEPT_WRITE_MS;
+      findings.push(
+        `${keptOver ? '**Slow:** the' : 'The'} kept list's write after a read ${label} ${keptOver ? 'takes more than' : 'is within'} ${KEPT_WRITE_MS} ms at p95: median ${ms(k.median)}, p95 ${ms(k.p95)} of main-thread time, ${kB(b.median)} written (median).`,
+      );
+    }
   }
+  const largestSave = Object.keys(r.saves.results).at(-1);
   for (const [size, s] of Object.entries(r.saves.results)) {
     const longest = summarize(s.longestTask);
-    if (longest.median > 100)
+    if (longest.p95 > 0 || size === largestSave)
       findings.push(
-        `**Slow:** after saving ${size} lines the screen is frozen by a main-thread task of ${ms(longest.median)} (median; p95 ${ms(longest.p95)}); every line is gone ${ms(summarize(s.emptied).median)} after "Tallenna".`,
+        longest.p95 > 0
+          ? `**Slow:** saving ${size} lines blocks the main thread in a task over ${LONG_TASK_MS} ms: ${ms(longest.median)} (median; p95 ${ms(longest.p95)}); every line is gone ${ms(summarize(s.emptied).median)} after "Tallenna".`
+          : `Saving ${size} lines takes no main-thread task over ${LONG_TASK_MS} ms in any run; every line is gone ${ms(summarize(s.emptied).median)} after "Tallenna".`,
       );
   }
   return findings.join('\n\n');
+}
+
+/** The traced reads' medians by phase: where a read's frame goes when it is missed. */
+function whereReadTimeGoes(r) {
+  const t = r.reads.traced;
+  if (!t) return '';
+  const parts = [`script ${ms(summarize(t.handled).median)} in the tag handler`];
+  for (const [phase, values] of Object.entries(t.phases))
+    parts.push(`${phase.toLowerCase()} ${ms(summarize(values).median)}`);
+  return `Where it goes (traced reads at full CPU, medians): ${parts.join(', ')}; the rest is script after the handler (change detection) and the wait for the frame.`;
 }
 
 export function markdown({ date, machine, sizes, results, repeats, command, load = '' }) {
@@ -649,6 +694,10 @@ fast here; on a phone over Wi-Fi each request adds its network time. A desktop C
 times faster than a phone's, and other work on the machine (see the load average) moves the
 figures from run to run; compare runs made on the same machine. Requests are counted from
 Chromium's own network events, so the CORS preflights the ERP's log never sees are in them.
+The kept list's write after a read is the app's own measure (user-timing entries it records only
+when the page sets \`__lumivarTimings\`, as the bench's in-page script does): main-thread time to
+plan the write, encode it and hand it to IndexedDB, and the bytes of keys and JSON text written;
+the disk's flush runs off the main thread and is not in it.
 
 ${timingTable(results)}
 

@@ -279,7 +279,11 @@ test.describe('a browser killed during a save', () => {
         } else {
           // What the next start reads: no list, and the save (when there was one) remembered.
           expect(picks).toEqual([]);
-          expect(Object.keys(kept).filter((key) => key.startsWith('draft:'))).toHaveLength(1);
+          // The other list, and nothing of this one: its line parts and pictures went with it.
+          const drafts = Object.keys(kept).filter((key) => key.startsWith('draft:'));
+          const lists = drafts.filter((key) => !key.includes('#'));
+          expect(lists).toHaveLength(1);
+          expect(drafts.filter((key) => !key.startsWith(`${lists[0]}#`))).toEqual(lists);
           await expect(card).toHaveCount(0);
           await expect(cards).toHaveCount(1);
         }

@@ -1,7 +1,12 @@
 /** One entry of a durable write: the value to keep under the key, or the key to forget. */
 export type StoreChange =
   | { readonly key: string; readonly value: unknown }
-  | { readonly key: string; readonly remove: true };
+  | {
+      readonly key: string;
+      readonly remove: true;
+      /** Every key that starts with `key` goes, in one step however many there are. */
+      readonly prefix?: true;
+    };
 
 /**
  * A store of JSON values whose writes are on the disk when they resolve, so that what the worker
@@ -11,6 +16,11 @@ export type StoreChange =
 export abstract class DurableStore {
   /** The stored value, or null when the key holds none. */
   abstract get<T = unknown>(key: string): Promise<T | null>;
+
+  /** The stored values of the keys, in order (null where a key holds none). */
+  getMany(keys: readonly string[]): Promise<unknown[]> {
+    return Promise.all(keys.map((key) => this.get(key)));
+  }
 
   /**
    * Reads the keys and writes the changes `change` makes of their values, in one transaction.
@@ -29,4 +39,9 @@ export abstract class DurableStore {
 /** The change's value as JSON text, or undefined for a removal. */
 export function encodeChange(change: StoreChange): string | undefined {
   return 'remove' in change ? undefined : (JSON.stringify(change.value) ?? 'null');
+}
+
+/** Whether the change removes every key that starts with its key. */
+export function removesPrefix(change: StoreChange): boolean {
+  return 'prefix' in change && change.prefix === true;
 }

@@ -11,7 +11,10 @@ import {
   DRAFT_FRAME_SCHEDULER,
   DRAFT_INDEX_KEY,
   DraftStore,
+  draftPartKey,
+  draftPictureKey,
   draftStoreKey,
+  LINES_PER_PART,
   type DraftContent,
   type DraftKey,
   type DraftLine,
@@ -81,6 +84,11 @@ function content(lines: DraftLine[] = [line(1), line(2, 3)]): DraftContent {
   };
 }
 
+/** The keys the store holds for one draft: its head, parts and pictures. */
+function keysOf(kv: MemoryDurableStore, key: DraftKey): string[] {
+  return [...kv.texts.keys()].filter((k) => k.startsWith(draftStoreKey(key)));
+}
+
 describe('DraftStore', () => {
   let kv: MemoryDurableStore;
   let legacy: MemoryKeyValueStore;
@@ -117,7 +125,24 @@ describe('DraftStore', () => {
     await frames.frame();
 
     const expected = { version: 1, key: KEY, operation: 'pick', updatedAt: now, ...content() };
-    expect(kv.stored(draftStoreKey(KEY))).toEqual(expected);
+    // The lines in a part without their pictures; each product's picture under its own key.
+    const id = draftStoreKey(KEY);
+    expect(kv.stored(id)).toEqual({
+      version: 2,
+      key: KEY,
+      operation: 'pick',
+      updatedAt: now,
+      warehouse: content().warehouse,
+      activeIndex: 1,
+      posting: { kind: 'idle' },
+      lineCount: 2,
+      parts: 1,
+      pictures: [1, 2],
+    });
+    expect(kv.stored(draftPartKey(id, 0))).toEqual(
+      content().lines.map((l) => ({ ...l, image_small: true })),
+    );
+    expect(kv.stored(draftPictureKey(id, 2))).toBe('iVBORw0KGgo=');
     expect(kv.stored(DRAFT_INDEX_KEY)).toEqual({
       version: 1,
       drafts: [
@@ -176,8 +201,9 @@ describe('DraftStore', () => {
     expect(frames.requests).toBe(1);
     await frames.frame();
     // One transaction: the draft with its summary in the index.
-    expect(kv.writes).toEqual([[draftStoreKey(KEY), DRAFT_INDEX_KEY]]);
-    expect((kv.stored(draftStoreKey(KEY)) as { lines: DraftLine[] }).lines[0].amount).toBe(5);
+    const id = draftStoreKey(KEY);
+    expect(kv.writes).toEqual([[draftPartKey(id, 0), draftPictureKey(id, 1), id, DRAFT_INDEX_KEY]]);
+    expect((kv.stored(draftPartKey(id, 0)) as DraftLine[])[0].amount).toBe(5);
 
     // The next change asks for the next frame.
     store.save(KEY, content([line(1, 6)]));
@@ -217,7 +243,8 @@ describe('DraftStore', () => {
     store.save(KEY, content());
     lifecycle.goToBackground();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(kv.stored(draftStoreKey(KEY))).toMatchObject({ lines: content().lines });
+    expect(kv.stored(draftStoreKey(KEY))).toMatchObject({ lineCount: 2 });
+    expect((await createStore().load(KEY))?.lines).toEqual(content().lines);
     expect(frames.waiting).toBe(0);
   });
 
@@ -230,7 +257,7 @@ describe('DraftStore', () => {
   it.each<[string, (draft: Record<string, unknown>) => unknown]>([
     ['a text', () => 'not a draft'],
     ['a list', () => []],
-    ['another version', (d) => ({ ...d, version: 2 })],
+    ['another version', (d) => ({ ...d, version: 3 })],
     ['another user’s draft', (d) => ({ ...d, key: { ...KEY, username: 'toinen@example.fi' } })],
     ['another warehouse', (d) => ({ ...d, warehouse: { id: 9, code: 'X', name: 'X' } })],
     ['a line without an id', (d) => ({ ...d, lines: [{ ...line(1), id: undefined }] })],
@@ -240,12 +267,78 @@ describe('DraftStore', () => {
     ['a record id that is text', (d) => ({ ...d, posting: { kind: 'created', recordId: '3' } })],
   ])('reads %s as no draft', async (_name, corrupt) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const store = createStore();
-    store.save(KEY, content());
-    await store.flush();
-    const good = kv.stored(draftStoreKey(KEY)) as Record<string, unknown>;
+    // As a draft of the first stored version: its lines in it, pictures inline.
+    const good = { version: 1, key: KEY, operation: 'pick', updatedAt: now, ...content() };
     await kv.write([{ key: draftStoreKey(KEY), value: corrupt(good) }]);
     expect(await createStore().load(KEY)).toBeNull();
+  });
+
+  it.each<[string, (id: string) => StoreChange[]]>([
+    ['a part missing', (id) => [{ key: draftPartKey(id, 1), remove: true }]],
+    ['a part that is not a list', (id) => [{ key: draftPartKey(id, 0), value: { lines: [] } }]],
+    ['a line in a part without an id', (id) => [{ key: draftPartKey(id, 0), value: [{}] }]],
+  ])('reads a stored draft with %s as no draft', async (_name, corrupt) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = createStore();
+    store.save(KEY, content(Array.from({ length: LINES_PER_PART + 1 }, (_, i) => line(i + 1))));
+    await store.flush();
+    await kv.write(corrupt(draftStoreKey(KEY)));
+    expect(await createStore().load(KEY)).toBeNull();
+  });
+
+  describe('a long list', () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => line(i + 1));
+
+    it('rewrites at a read only the part of the changed line, and each picture once', async () => {
+      const store = createStore();
+      const id = draftStoreKey(KEY);
+      const lines = many(2 * LINES_PER_PART + 50);
+      store.save(KEY, content(lines));
+      await store.flush();
+      expect(kv.writes[0].filter((k) => k.includes('#picture:'))).toHaveLength(lines.length);
+
+      // A read raises one line: the screen hands the other lines over as the same objects.
+      kv.writes.length = 0;
+      lines[LINES_PER_PART + 7] = line(LINES_PER_PART + 8, 5);
+      store.save(KEY, content(lines));
+      await store.flush();
+      expect(kv.writes).toEqual([[draftPartKey(id, 1), id, DRAFT_INDEX_KEY]]);
+
+      // A new line of a product already listed brings no picture; one of a new product does.
+      kv.writes.length = 0;
+      lines.push({ ...line(3), mult: '1' }, line(900));
+      store.save(KEY, content(lines));
+      await store.flush();
+      expect(kv.writes).toEqual([
+        [draftPartKey(id, 2), draftPictureKey(id, 900), id, DRAFT_INDEX_KEY],
+      ]);
+      expect((await createStore().load(KEY))?.lines).toEqual(lines);
+    });
+
+    it('leaves nothing of itself behind when removed, a part or a picture', async () => {
+      const store = createStore();
+      store.save(KEY, content(many(LINES_PER_PART * 2)));
+      await store.flush();
+      // Shorter now: the part that fell off goes at once.
+      store.save(KEY, content(many(3)));
+      await store.flush();
+      expect(kv.stored(draftPartKey(draftStoreKey(KEY), 1))).toBeUndefined();
+      // A new store knows what is stored from the draft itself.
+      await createStore().remove(KEY);
+      expect(keysOf(kv, KEY)).toEqual([]);
+    });
+  });
+
+  it('reads a draft stored with its lines and pictures in one value, and stores it in parts at its next change', async () => {
+    const stored = { version: 1, key: KEY, operation: 'pick', updatedAt: 5, ...content() };
+    kv = new MemoryDurableStore({ [draftStoreKey(KEY)]: stored });
+    const store = createStore();
+    const read = await store.load(KEY);
+    expect(read).toEqual(stored);
+    store.save(KEY, { ...content(), lines: [...content().lines, line(3)] });
+    await store.flush();
+    expect(kv.stored(draftStoreKey(KEY))).toMatchObject({ version: 2, parts: 1 });
+    expect((await createStore().load(KEY))?.lines).toEqual([...content().lines, line(3)]);
   });
 
   it('refuses a key that does not name a user, server, database, warehouse and operation', () => {
@@ -264,7 +357,7 @@ describe('DraftStore', () => {
     store.save(KEY, content([line(9)]));
     await store.remove(KEY);
     await frames.frame();
-    expect(kv.stored(draftStoreKey(KEY))).toBeUndefined();
+    expect(keysOf(kv, KEY)).toEqual([]);
     expect(await store.load(KEY)).toBeNull();
     expect((await createStore().list(KEY)).map((s) => s.operation)).toEqual(['put']);
   });
@@ -279,9 +372,9 @@ describe('DraftStore', () => {
     await store.removeAllFor(KEY);
     expect(await store.list(KEY)).toEqual([]);
     expect(await store.list(otherUser)).toHaveLength(1);
-    expect([...kv.texts.keys()].filter((k) => k.startsWith('draft:'))).toEqual([
-      draftStoreKey(otherUser),
-    ]);
+    const left = [...kv.texts.keys()].filter((k) => k.startsWith('draft:'));
+    expect(left).toEqual(keysOf(kv, otherUser));
+    expect(left).toContain(draftStoreKey(otherUser));
   });
 
   it('starts a new index when the stored one is not valid', async () => {
@@ -357,8 +450,12 @@ describe('DraftStore', () => {
       await store.commitSaved(KEY, SAVE);
       await frames.frame();
 
-      expect(kv.writes).toEqual([[RECENT_SAVES_KEY, draftStoreKey(KEY), DRAFT_INDEX_KEY]]);
-      expect(kv.stored(draftStoreKey(KEY))).toBeUndefined();
+      // One write: the recent save, the list with its part and pictures, and the index.
+      expect(kv.writes).toHaveLength(1);
+      expect(kv.writes[0][0]).toBe(RECENT_SAVES_KEY);
+      expect(kv.writes[0].at(-1)).toBe(DRAFT_INDEX_KEY);
+      expect(keysOf(kv, KEY)).toEqual([]);
+      expect(keysOf(kv, putAway)).toHaveLength(4);
       expect((kv.stored(RECENT_SAVES_KEY) as RecentSave[]).map((s) => s.recordName)).toEqual([
         'WH/OUT/00012',
         'WH/OUT/00011',

@@ -3,6 +3,7 @@ import { inject, Injectable, InjectionToken, signal } from '@angular/core';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import type { StoreChange } from '../platform/durable-store';
 import { createLogger } from '../core/logger';
+import { measureSince, timingsOn } from '../core/timing';
 import { OPERATION_KINDS, type OperationKind } from '../core/operation-kind';
 import { DRAFT_INDEX_KEY, draftStoreKey, KeptRecords } from './kept-records';
 import { RECENT_SAVES_KEY, withRecentSave, type RecentSave } from './recent-saves';
@@ -122,6 +123,42 @@ export const DRAFT_CLOCK = new InjectionToken<() => number>('DRAFT_CLOCK', {
   factory: () => () => Date.now(),
 });
 
+/** Lines per stored part: a read rewrites the part its line is in, not the whole list. */
+export const LINES_PER_PART = 100;
+
+/** What every key of a draft's parts and pictures starts with. */
+function draftChildPrefix(draftId: string): string {
+  return `${draftId}#`;
+}
+
+export function draftPartKey(draftId: string, part: number): string {
+  return `${draftChildPrefix(draftId)}lines:${part}`;
+}
+
+export function draftPictureKey(draftId: string, productId: number): string {
+  return `${draftChildPrefix(draftId)}picture:${productId}`;
+}
+
+/**
+ * A draft as stored: its lines in parts of LINES_PER_PART under their own keys, without
+ * pictures, and each product's picture once under its own key. Version 1 held it all in one
+ * value; such a draft is still read, and written as this at its next change.
+ */
+interface StoredDraftHead extends Omit<Draft, 'version' | 'lines'> {
+  version: 2;
+  lineCount: number;
+  parts: number;
+  /** Products whose picture is stored under draftPictureKey. */
+  pictures: number[];
+}
+
+/** What a draft holds on the disk, as this store last wrote (or read) it. */
+interface Written {
+  /** Each part's lines as handed in: a part whose lines are the same objects is not rewritten. */
+  parts: readonly (readonly DraftLine[])[];
+  pictures: ReadonlySet<number>;
+}
+
 /** Members never written to the store, at any depth. */
 const SECRET_MEMBERS = new Set(['password', 'session_id']);
 
@@ -153,6 +190,10 @@ export class DraftStore {
   private readonly _pending = new Map<string, Draft>();
   private _frame: unknown;
   private _index: Promise<Map<string, DraftSummary>> | undefined;
+  private readonly _written = new Map<string, Written>();
+  /** Counts the removals of each draft: a write that was under way when its draft was removed
+   * must not leave its idea of what is on the disk behind. */
+  private readonly _epochs = new Map<string, number>();
 
   /** The last write of a draft failed even without pictures: the list is not safe on the phone. */
   readonly writeFailed = signal(false);
@@ -204,7 +245,7 @@ export class DraftStore {
     if (pending) return withoutSecrets(pending) as Draft;
     let stored: unknown;
     try {
-      stored = await this._store.get(id);
+      stored = await this._readStored(id);
     } catch (error) {
       this._log.warn('draft could not be read', error);
       return null;
@@ -233,7 +274,7 @@ export class DraftStore {
     this._pending.delete(id);
     const index = await this._loadIndex();
     index.delete(id);
-    await this._store.write([{ key: id, remove: true }, indexEntry(index)]);
+    await this._store.write([...this._removalOf(id), indexEntry(index)]);
   }
 
   /**
@@ -241,7 +282,7 @@ export class DraftStore {
    * removed, in one write, so that no start finds the list without its save.
    */
   async commitSaved(key: DraftKey | undefined, save: RecentSave): Promise<void> {
-    const removal = await this._removalOf(key);
+    const removal = await this._listRemoval(key);
     await this._store.update([RECENT_SAVES_KEY], ([saves]) => [
       { key: RECENT_SAVES_KEY, value: withRecentSave(saves, save) },
       ...removal,
@@ -254,7 +295,7 @@ export class DraftStore {
    * outbox as written, once it is on the disk.
    */
   async commitQueued(key: DraftKey | undefined, entry: OutboxEntry): Promise<unknown> {
-    const removal = await this._removalOf(key);
+    const removal = await this._listRemoval(key);
     let outbox: unknown;
     await this._store.update([OUTBOX_KEY], ([stored]) => {
       const added = Outbox.adding(stored, withoutSecrets(entry) as OutboxEntry);
@@ -288,23 +329,19 @@ export class DraftStore {
     for (const [id, draft] of this._pending)
       if (ownedBy(draft.key, owner)) this._pending.delete(id);
     const index = await this._loadIndex();
-    const removals: StoreChange[] = [...index]
-      .filter(([, summary]) => ownedBy(summary.key, owner))
-      .map(([id]) => {
-        index.delete(id);
-        return { key: id, remove: true };
-      });
-    await this._store.write([...removals, indexEntry(index)]);
+    const ids = [...index].filter(([, summary]) => ownedBy(summary.key, owner)).map(([id]) => id);
+    for (const id of ids) index.delete(id);
+    await this._store.write([...ids.flatMap((id) => this._removalOf(id)), indexEntry(index)]);
   }
 
   /** The changes that remove the list under `key` (none without a key), for a larger write. */
-  private async _removalOf(key: DraftKey | undefined): Promise<StoreChange[]> {
+  private async _listRemoval(key: DraftKey | undefined): Promise<StoreChange[]> {
     if (!key) return [];
     const id = draftStoreKey(key);
     this._pending.delete(id);
     const index = await this._loadIndex();
     index.delete(id);
-    return [{ key: id, remove: true }, indexEntry(index)];
+    return [...this._removalOf(id), indexEntry(index)];
   }
 
   private async _writePending(): Promise<void> {
@@ -313,38 +350,33 @@ export class DraftStore {
     const batch = [...this._pending];
     this._pending.clear();
     if (batch.length === 0) return;
-    const drafts = batch.map(([id, draft]) => {
-      const clean = withoutSecrets(draft) as Draft;
-      index.set(id, summarise(clean));
-      return [id, clean] as const;
-    });
-    await this._writeDrafts(drafts, index);
+    for (const [id, draft] of batch) index.set(id, summarise(draft));
+    await this._writeDrafts(batch, index);
   }
 
   /**
-   * The drafts and the index in one write. Pictures are what makes a long list large; without
-   * them the list itself still fits.
+   * The drafts' changed parts, their new pictures and the index in one write. Pictures are what
+   * makes a long list large; without the new ones the list itself still fits.
    */
   private async _writeDrafts(
     drafts: readonly (readonly [string, Draft])[],
     index: Map<string, DraftSummary>,
   ): Promise<void> {
-    const write = (withPictures: boolean) =>
-      this._store.write([
-        ...drafts.map(([key, draft]) => ({
-          key,
-          value: withPictures
-            ? draft
-            : { ...draft, lines: draft.lines.map((line) => ({ ...line, image_small: false })) },
-        })),
-        indexEntry(index),
-      ]);
+    const write = async (withPictures: boolean) => {
+      const start = timingsOn() ? performance.now() : 0;
+      const plans = drafts.map(([id, draft]) => this._plan(id, draft, withPictures));
+      measureSince('durable-write', start, { step: 'plan' });
+      await this._store.write([...plans.flatMap((plan) => plan.changes), indexEntry(index)]);
+      for (const plan of plans)
+        if ((this._epochs.get(plan.id) ?? 0) === plan.epoch)
+          this._written.set(plan.id, plan.written);
+    };
     try {
       await write(true);
       this.writeFailed.set(false);
       return;
     } catch (error) {
-      this._log.warn('draft could not be written; trying without pictures', error);
+      this._log.warn('draft could not be written; trying without new pictures', error);
     }
     try {
       await write(false);
@@ -353,6 +385,89 @@ export class DraftStore {
       this._log.error('draft could not be written', error);
       this.writeFailed.set(true);
     }
+  }
+
+  /** The changes that bring the stored draft to `draft`: its head, changed parts, new pictures. */
+  private _plan(
+    id: string,
+    draft: Draft,
+    withPictures: boolean,
+  ): { id: string; epoch: number; changes: StoreChange[]; written: Written } {
+    const known = this._written.get(id);
+    const changes: StoreChange[] = [];
+    const parts: DraftLine[][] = [];
+    for (let at = 0; at < draft.lines.length; at += LINES_PER_PART)
+      parts.push(draft.lines.slice(at, at + LINES_PER_PART));
+    parts.forEach((part, i) => {
+      const before = known?.parts[i];
+      if (before && before.length === part.length && before.every((line, j) => line === part[j]))
+        return;
+      changes.push({ key: draftPartKey(id, i), value: part.map(storedLine) });
+    });
+    for (let i = parts.length; i < (known?.parts.length ?? 0); i++)
+      changes.push({ key: draftPartKey(id, i), remove: true });
+    const pictures = new Set(known?.pictures);
+    if (withPictures)
+      for (const line of draft.lines) {
+        if (typeof line.image_small !== 'string' || pictures.has(line.id)) continue;
+        pictures.add(line.id);
+        changes.push({ key: draftPictureKey(id, line.id), value: line.image_small });
+      }
+    const head: StoredDraftHead = {
+      version: 2,
+      key: draft.key,
+      warehouse: withoutSecrets(draft.warehouse) as DraftWarehouse,
+      operation: draft.operation,
+      activeIndex: draft.activeIndex,
+      posting: withoutSecrets(draft.posting) as DraftPosting,
+      updatedAt: draft.updatedAt,
+      lineCount: draft.lines.length,
+      parts: parts.length,
+      pictures: [...pictures],
+    };
+    changes.push({ key: id, value: head });
+    return { id, epoch: this._epochs.get(id) ?? 0, changes, written: { parts, pictures } };
+  }
+
+  /** A stored draft put together: a head with its parts and pictures, or one of version 1. */
+  private async _readStored(id: string): Promise<unknown> {
+    const stored = await this._store.get(id);
+    if (!isObject(stored) || stored['version'] !== 2) return stored;
+    const parts = stored['parts'];
+    const pictures = stored['pictures'];
+    if (!isId(parts) || parts < 0 || !Array.isArray(pictures) || !pictures.every(isId)) return null;
+    const values = await this._store.getMany([
+      ...Array.from({ length: parts }, (_, i) => draftPartKey(id, i)),
+      ...pictures.map((product) => draftPictureKey(id, product)),
+    ]);
+    const partValues = values.slice(0, parts);
+    if (!partValues.every(Array.isArray)) return null;
+    const pictureOf = new Map<number, unknown>();
+    pictures.forEach((product, i) => pictureOf.set(product, values[parts + i]));
+    const stripped = (partValues as unknown[][]).flat();
+    if (stripped.length !== stored['lineCount']) return null;
+    const lines = stripped.map((line) => {
+      if (!isObject(line)) return line;
+      const picture = line['image_small'] === true && pictureOf.get(line['id'] as number);
+      return { ...line, image_small: typeof picture === 'string' ? picture : false };
+    });
+    const { lineCount: _count, parts: _parts, pictures: _pictures, ...rest } = stored;
+    const draft = { ...rest, version: 1, lines };
+    this._written.set(id, {
+      parts: Array.from({ length: parts }, () => []),
+      pictures: new Set(pictures.filter((product) => typeof pictureOf.get(product) === 'string')),
+    });
+    return draft;
+  }
+
+  /** The removal of a stored draft with its parts and pictures, in one step each. */
+  private _removalOf(id: string): StoreChange[] {
+    this._written.delete(id);
+    this._epochs.set(id, (this._epochs.get(id) ?? 0) + 1);
+    return [
+      { key: id, remove: true },
+      { key: draftChildPrefix(id), remove: true, prefix: true },
+    ];
   }
 
   private _loadIndex(): Promise<Map<string, DraftSummary>> {
@@ -373,6 +488,11 @@ export class DraftStore {
 
 function indexEntry(index: Map<string, DraftSummary>): StoreChange {
   return { key: DRAFT_INDEX_KEY, value: { version: 1, drafts: [...index.values()] } };
+}
+
+/** A line as a part stores it: whether it has a picture; the picture is stored once for its product. */
+function storedLine(line: DraftLine): unknown {
+  return withoutSecrets({ ...line, image_small: typeof line.image_small === 'string' });
 }
 
 function summarise(draft: Draft): DraftSummary {

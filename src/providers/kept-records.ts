@@ -38,6 +38,11 @@ export class KeptRecords {
     return this._store.get<T>(key);
   }
 
+  async getMany(keys: readonly string[]): Promise<unknown[]> {
+    await this._moveOnce();
+    return this._store.getMany(keys);
+  }
+
   async update(
     keys: readonly string[],
     change: (values: readonly unknown[]) => readonly StoreChange[],

@@ -1,4 +1,9 @@
-import { DurableStore, encodeChange, type StoreChange } from '../platform/durable-store';
+import {
+  DurableStore,
+  encodeChange,
+  removesPrefix,
+  type StoreChange,
+} from '../platform/durable-store';
 
 /** In-memory DurableStore; values are kept as JSON text, and a write applies whole or not at all. */
 export class MemoryDurableStore extends DurableStore {
@@ -39,9 +44,12 @@ export class MemoryDurableStore extends DurableStore {
 
   /** Encodes every change before applying any, so a failing one leaves the store as it was. */
   protected _apply(changes: readonly StoreChange[]): void {
-    const encoded = changes.map((c) => [c.key, encodeChange(c)] as const);
-    for (const [key, text] of encoded) {
-      if (text === undefined) this.texts.delete(key);
+    const encoded = changes.map((c) => [c.key, encodeChange(c), removesPrefix(c)] as const);
+    for (const [key, text, prefix] of encoded) {
+      if (prefix) {
+        for (const held of [...this.texts.keys()])
+          if (held.startsWith(key)) this.texts.delete(held);
+      } else if (text === undefined) this.texts.delete(key);
       else this.texts.set(key, text);
     }
     this.writes.push(encoded.map(([key]) => key));

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  input,
+  linkedSignal,
+} from '@angular/core';
 
 import { OperationLineComponent } from './operation-line.component';
 import type { ProductLine } from './product-line';
@@ -6,10 +15,41 @@ import type { ProductLine } from './product-line';
 /** Lines per group: a group out of view skips its style, layout and paint as one. */
 export const LINES_PER_GROUP = 25;
 
+/**
+ * A removal of more lines than this at once (a saved or discarded list) leaves the screen at
+ * once and the page a few groups a frame: taking 2 000 rows out of the page in one go is one
+ * main-thread task of over 100 ms.
+ */
+export const STAGED_REMOVAL_LINES = 30;
+/** Groups taken out of the page per frame in a staged removal: about 100 rows. */
+export const GROUPS_REMOVED_PER_FRAME = 4;
+
 export interface LineGroup {
   /** Stable while the group's lines stay: a line never moves to another group. */
   id: string;
   lines: readonly ProductLine[];
+}
+
+/** A group as drawn: `gone` once its lines have left in a staged removal. */
+export interface ShownGroup extends LineGroup {
+  gone: boolean;
+}
+
+/**
+ * The groups still in the page after `groups` replaced `before`: those left from earlier, and
+ * the ones just dropped when they held more than STAGED_REMOVAL_LINES lines. A group whose id
+ * is back in `groups` (an undo) is drawn as a live one again.
+ */
+export function groupsLeaving(
+  groups: readonly LineGroup[],
+  before: readonly LineGroup[],
+  leaving: readonly LineGroup[],
+): readonly LineGroup[] {
+  const live = new Set(groups.map((group) => group.id));
+  const dropped = before.filter((group) => !live.has(group.id));
+  const droppedLines = dropped.reduce((count, group) => count + group.lines.length, 0);
+  const still = leaving.filter((group) => !live.has(group.id));
+  return droppedLines > STAGED_REMOVAL_LINES ? [...still, ...dropped] : still;
 }
 
 /**
@@ -39,8 +79,9 @@ export function groupLines(
 }
 
 /**
- * The operation screen's list of lines. It is drawn again only when lines join, leave or move
- * (or the screen is dimmed for a save): a changed amount or highlight redraws its own rows.
+ * The operation screen's list of lines. It is drawn again only when lines join, leave or move:
+ * a changed amount or highlight redraws its own rows, and a save disables the rows' controls
+ * through the one fieldset around them.
  * Rows sit in groups with `content-visibility: auto`: the browser tracks each group's
  * visibility, and a list of 2 000 rows would cost it 2 000 such checks on every frame.
  */
@@ -48,25 +89,42 @@ export function groupLines(
   selector: 'app-operation-lines',
   imports: [OperationLineComponent],
   template: `
-    @for (group of groups(); track group.id) {
-      <div class="line-group" animate.leave="slide-out">
-        @for (line of group.lines; track line) {
-          <app-operation-line
-            animate.enter="slide-in"
-            animate.leave="slide-out"
-            [line]="line"
-            [finishing]="finishing()"
-            [inventory]="inventory()"
-          />
-        }
-      </div>
-    }
+    <!-- One switch disables every row's controls while a save runs: 2 000 rows would be 8 000. -->
+    <fieldset class="line-set" role="none" [disabled]="finishing()">
+      @for (group of shown(); track group.id) {
+        <div
+          class="line-group"
+          [class.gone]="group.gone"
+          [animate.leave]="group.gone ? noAnimation : 'slide-out'"
+        >
+          @for (line of group.lines; track line) {
+            <app-operation-line
+              animate.enter="slide-in"
+              animate.leave="slide-out"
+              [line]="line"
+              [inventory]="inventory()"
+            />
+          }
+        </div>
+      }
+    </fieldset>
   `,
   styles: `
+    .line-set {
+      border: 0;
+      margin: 0;
+      padding: 0;
+      min-width: 0;
+    }
+
     .line-group {
       content-visibility: auto;
       /* Until a group has been drawn once: 25 plain lines of 65 px. */
       contain-intrinsic-size: auto 1625px;
+    }
+
+    .line-group.gone {
+      display: none;
     }
 
     app-operation-line {
@@ -93,4 +151,43 @@ export class OperationLinesComponent {
       return at;
     }),
   );
+
+  /** Groups whose lines have gone in a staged removal, still in the page, oldest first. */
+  private readonly _leaving = linkedSignal<readonly LineGroup[], readonly LineGroup[]>({
+    source: this.groups,
+    computation: (groups, previous) =>
+      groupsLeaving(groups, previous?.source ?? [], previous?.value ?? []),
+  });
+
+  protected readonly noAnimation: string[] = [];
+
+  protected readonly shown = computed<readonly ShownGroup[]>(() => [
+    ...this.groups().map((group) => ({ ...group, gone: false })),
+    ...this._leaving().map((group) => ({ ...group, gone: true })),
+  ]);
+
+  constructor() {
+    let cancel: (() => void) | undefined;
+    // A hidden page gets no frames: there the next groups go at the next task.
+    const later = (callback: () => void) => {
+      if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+        const timeout = setTimeout(callback, 0);
+        cancel = () => clearTimeout(timeout);
+      } else {
+        const frame = requestAnimationFrame(callback);
+        cancel = () => cancelAnimationFrame(frame);
+      }
+    };
+    inject(DestroyRef).onDestroy(() => cancel?.());
+    // A few groups a frame, so that no frame carries the whole removal.
+    effect(() => {
+      if (this._leaving().length === 0 || cancel !== undefined) return;
+      const next = () => {
+        cancel = undefined;
+        this._leaving.update((groups) => groups.slice(GROUPS_REMOVED_PER_FRAME));
+        if (this._leaving().length > 0) later(next);
+      };
+      later(next);
+    });
+  }
 }

@@ -1,4 +1,9 @@
-import { LINES_PER_GROUP, groupLines } from './operation-lines.component';
+import {
+  LINES_PER_GROUP,
+  STAGED_REMOVAL_LINES,
+  groupLines,
+  groupsLeaving,
+} from './operation-lines.component';
 import type { ProductLine } from './product-line';
 
 function lines(count: number): ProductLine[] {
@@ -52,5 +57,33 @@ describe('groupLines', () => {
     const split = groupLines([a, d, b], (line) => (line === d ? 30 : order.indexOf(line)));
     expect(shape(split)).toEqual(['0:0', '1:3', '0.1:1']);
     expect(new Set(split.map((g) => g.id)).size).toBe(split.length);
+  });
+});
+
+describe('groupsLeaving', () => {
+  const all = lines(4 * LINES_PER_GROUP);
+  const joined = joinedAt(all);
+  const before = groupLines(all, joined);
+
+  it.each<[string, readonly ProductLine[], string[]]>([
+    [
+      'a cleared list leaves every group in the page, to go a few a frame',
+      [],
+      ['0', '1', '2', '3'],
+    ],
+    [
+      `a removal of more than ${STAGED_REMOVAL_LINES} lines leaves the groups it emptied`,
+      all.slice(2 * LINES_PER_GROUP),
+      ['0', '1'],
+    ],
+    ['a removal of one group goes at once, with its slide-out', all.slice(LINES_PER_GROUP), []],
+  ])('%s', (_case, after, leaving) => {
+    expect(groupsLeaving(groupLines(after, joined), before, []).map((g) => g.id)).toEqual(leaving);
+  });
+
+  it('keeps the groups still leaving, except one whose lines came back (an undo)', () => {
+    const leaving = groupsLeaving([], before, []);
+    const back = groupLines(all.slice(0, 3), joined);
+    expect(groupsLeaving(back, [], leaving).map((g) => g.id)).toEqual(['1', '2', '3']);
   });
 });

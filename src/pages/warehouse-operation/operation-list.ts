@@ -37,8 +37,6 @@ import type { OperationKind } from '../../core/operation-kind';
 const REMOVAL_DELAY_MS = 300;
 /** How long a change can be undone. */
 const UNDO_MS = 5000;
-/** A clear of more lines than this skips the slide-out (see clearList). */
-const BULK_CLEAR_LINES = 30;
 
 /** What the amount field shows while the worker types: the text as typed, for the amount it gave. */
 interface TypedText {
@@ -73,8 +71,6 @@ export class OperationList {
   readonly products = signal<ProductLine[]>([]);
   /** The highlighted line, by identity; the empty record at the start matches no line. */
   readonly activeProduct = signal<ProductLine | Record<string, never>>({});
-  /** A long list is being cleared at once. */
-  readonly bulkClearing = signal(false);
   /** An empty list shows the worker what to do. */
   readonly isInfoToggled = signal(false);
   /** The last change, while it can be undone. */
@@ -433,16 +429,24 @@ export class OperationList {
   }
 
   /**
-   * Removes the given lines (all by default), from the last to the first, and draws once. A long
-   * list goes without its slide-out: hundreds of lines animating at once would freeze the screen.
+   * Removes the given lines (all by default) at once, and draws once. A long
+   * list leaves without its slide-out, its rows taken out of the page over a few frames
+   * (OperationLinesComponent): hundreds of lines animating at once would freeze the screen.
    */
   clearList(lines: readonly ProductLine[] = this.products()): void {
-    if (lines.length > BULK_CLEAR_LINES) {
-      this.bulkClearing.set(true);
-      this.redraw();
+    const before = this.products();
+    const leaving = new Set(lines);
+    const left = before.filter((line) => !leaving.has(line));
+    if (left.length === before.length) return;
+    // One change of the list, not one per line: each would copy the list again.
+    this.products.set(left);
+    for (const line of leaving) {
+      this._typed.delete(line);
+      this._cancelRemoval(line);
     }
-    for (let i = lines.length - 1; i >= 0; i--) this.deleteProduct(lines[i], false);
-    this.bulkClearing.set(false);
+    // The line now last may not have been.
+    const last = left.at(-1);
+    if (last && last !== before.at(-1)) this._drawLines([last]);
     this.redraw();
   }
 

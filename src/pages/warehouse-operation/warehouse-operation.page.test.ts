@@ -7,9 +7,12 @@ import { KeyboardControl } from '../../platform/keyboard';
 import { NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../../platform/nfc-reader';
 import {
   DraftStore,
+  draftPartKey,
+  draftPictureKey,
   draftStoreKey,
   type Draft,
   type DraftKey,
+  type DraftLine,
   type DraftOperation,
 } from '../../providers/draft-store';
 import { LeaveGuard } from '../../providers/leave-guard';
@@ -1013,7 +1016,9 @@ describe('posting', () => {
     await save(screen);
     expect(transfer(server).lines).toHaveLength(40);
     expect(screen.page.list.products()).toEqual([]);
-    expect(rows(screen)).toHaveLength(0);
+    // Off the screen at once; out of the page over the next frames, a few groups at a time.
+    expect(rows(screen).filter((row) => !row.closest('.line-group.gone'))).toHaveLength(0);
+    await vi.waitFor(() => expect(rows(screen)).toHaveLength(0));
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 40));
     // Lines read afterwards are drawn again as usual.
     await read(screen, 'code:943611');
@@ -1101,8 +1106,8 @@ describe('posting', () => {
     await created.reached;
     expect(el(screen).querySelector('.screen')?.classList).toContain('finishing');
     expect(saveButton(screen).disabled).toBe(true);
-    expect(field(screen, 0).disabled).toBe(true);
-    expect(control(screen, 0, 'Poista').disabled).toBe(true);
+    expect(field(screen, 0).matches(':disabled')).toBe(true);
+    expect(control(screen, 0, 'Poista').matches(':disabled')).toBe(true);
     screen.page.list.removeLine(screen.page.list.products()[0]);
     await screen.page.createStockOperation();
     created.release();
@@ -1340,7 +1345,7 @@ describe('posting', () => {
     expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.OPERATION_ENDED_IN_ERROR);
     expect(listed(screen)).toHaveLength(2);
     expect(screen.page.list.finishing()).toBe(true);
-    expect(field(screen, 0).disabled).toBe(true);
+    expect(field(screen, 0).matches(':disabled')).toBe(true);
     expect(saveButton(screen).disabled).toBe(false);
     screen.page.list.increaseAmount(screen.page.list.products()[0]);
     expect(listed(screen)[0].amount).toBe(1);
@@ -1534,6 +1539,38 @@ function keptDraft(
   };
 }
 
+/**
+ * The draft under `id` as the phone holds it, put together from its head, line parts and
+ * pictures (or as stored, in the first version's one value); undefined: nothing.
+ */
+function storedDraft(store: MemoryDurableStore, id: string): Draft | undefined {
+  const head = store.stored(id) as Record<string, unknown> | undefined;
+  if (head?.['version'] !== 2) return head as Draft | undefined;
+  const {
+    parts,
+    pictures,
+    lineCount: _count,
+    ...rest
+  } = head as {
+    parts: number;
+    pictures: number[];
+    lineCount: number;
+  };
+  const lines = Array.from(
+    { length: parts },
+    (_, i) => store.stored(draftPartKey(id, i)) as DraftLine[],
+  )
+    .flat()
+    .map((line) => ({
+      ...line,
+      image_small:
+        (line.image_small as unknown) === true && pictures.includes(line.id)
+          ? (store.stored(draftPictureKey(id, line.id)) as string)
+          : false,
+    }));
+  return { ...rest, version: 1, lines } as Draft;
+}
+
 /** What the phone holds for the screen's list once pending writes are out; undefined: nothing. */
 async function kept(
   screen: Screen,
@@ -1541,7 +1578,7 @@ async function kept(
 ): Promise<Draft | undefined> {
   el(screen);
   await screen.drafts.flush();
-  return screen.store.stored(draftStoreKey(keyOf(operation))) as Draft | undefined;
+  return storedDraft(screen.store, draftStoreKey(keyOf(operation)));
 }
 
 /** The recent saves the phone holds, newest first. */
@@ -1619,7 +1656,7 @@ describe('the list kept on the phone', () => {
     expect(screen.page.list.products()).toHaveLength(count);
     await screen.drafts.flush();
     // Written again once back on screen, as it was; left alone by another operation's screen.
-    expect(store.stored(draftStoreKey(draft.key))).toEqual(
+    expect(storedDraft(store, draftStoreKey(draft.key))).toEqual(
       count ? { ...draft, updatedAt: expect.any(Number) } : draft,
     );
   });
@@ -1729,7 +1766,7 @@ describe('leaving the screen', () => {
     await screen.alerts.answer('keep');
     expect(await leaving).toBe(true);
     // Read straight from the store: nothing waits for its next write.
-    const written = screen.store.stored(draftStoreKey(keyOf('pick'))) as Draft | undefined;
+    const written = storedDraft(screen.store, draftStoreKey(keyOf('pick')));
     expect(keptLines(written)?.map((line) => line.id)).toEqual(
       screen.page.list.products().map((line) => line.id),
     );
