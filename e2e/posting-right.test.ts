@@ -9,6 +9,7 @@ import {
   readWarehouseTag,
   signIn,
   stack,
+  waitForCatalogue,
   waitForScreen,
 } from './app-driver';
 import type { ErpHandle } from './erp';
@@ -456,16 +457,19 @@ test.describe('refusals and lost replies', () => {
 });
 
 test.describe('failures named as what they are', () => {
-  test('a product lookup that cannot reach the server says so, never "not found"', async ({
+  test('a product lookup that cannot reach the server takes the phone\'s catalogue, never "not found"', async ({
     page,
     erp,
   }) => {
     const screen = await startOperation(page, erp, 'pick');
+    await waitForCatalogue(page);
     await erp.setFaults([{ route: 'call_kw', model: 'product.template', kind: 'http_500' }]);
     await readTag(page, 'code:943611');
-    await expectToast(page, TEXT.unreachable);
+    const line = screen.locator('.line');
+    await expect(line).toHaveCount(1);
+    await expect(line).toHaveAttribute('data-lookup', 'offline');
+    await expect(line.getByText('Luettu ilman yhteyttä')).toBeVisible();
     await expect(page.getByText('Tuotetta ei löytynyt')).toHaveCount(0);
-    await expect(screen.locator('.line')).toHaveCount(0);
   });
 
   test('an ended session on the operation screen: signed in again over it, the read and the save go on', async ({
