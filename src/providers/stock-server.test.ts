@@ -78,7 +78,7 @@ type Ask = (server: StockServer) => Promise<unknown>;
 const search: Ask = (server) => server.routeRules(3);
 const findWarehouse: Ask = (server) => server.findWarehouse('KV');
 const create: Ask = (server) => server.createTransfer({ lines: [] });
-const complete: Ask = (server) => server.complete('transfer', 41);
+const complete: Ask = (server) => server.complete('transfer', 41, { lines: [] });
 
 describe('StockServer: each answer is typed data or one classified failure', () => {
   it.each<{
@@ -295,7 +295,9 @@ describe('StockServer requests', () => {
   ] as const)('%s %s calls %s.%s on the one record', async (model, step, odooModel, method) => {
     const { server, odoo } = gateway();
     odoo.answer = () => ({ data: { result: true } });
-    await server[step](model, 41);
+    await (step === 'complete'
+      ? server.complete(model, 41, { locationId: 8, name: 'n', lines: [] })
+      : server.cancel(model, 41));
     expect(odoo.requests).toEqual([
       { kind: 'call', model: odooModel, method, params: { args: [[41], {}] } },
     ]);

@@ -168,10 +168,30 @@ export class StockServer {
     return this._create('inventory', this._dialect().inventory, draft);
   }
 
-  /** Marks the transfer done or validates the inventory. A wizard in reply is a refusal. */
-  async complete(model: PostingModel, id: number): Promise<void> {
-    const call = this._strategy(model).complete(this._ids(model, id));
+  /**
+   * Marks the transfer done or applies the count, as `draft` (what was sent) holds it. A wizard
+   * in reply is a refusal, as is a count the server did not apply.
+   */
+  async complete(
+    model: PostingModel,
+    id: number,
+    draft: TransferDraft | InventoryDraft,
+  ): Promise<void> {
+    const strategy = this._strategy(model) as PostingStrategy<TransferDraft | InventoryDraft>;
+    const ids = this._ids(model, id);
+    const read = (query: SearchRead) => this._read(query);
+    if (await strategy.moved?.(ids, read)) {
+      this._log.warn('the stock moved since the count: not applied over it', ids);
+      throw new ServerFailure('refused', 'wizard');
+    }
+    const call = strategy.complete(ids, draft);
     const result = await this._call(call);
+    if (strategy.readBack) {
+      const state = await strategy.state(ids, read);
+      if (state === 'done') return;
+      this._log.warn(call.method, 'left the record', state ?? 'gone', 'not applied');
+      throw new ServerFailure('refused', 'wizard');
+    }
     if (typeof result === 'object' && result !== null) {
       this._log.warn(call.method, 'answered with an action the app cannot show', result);
       throw new ServerFailure('refused', 'wizard');

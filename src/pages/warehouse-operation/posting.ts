@@ -229,7 +229,7 @@ export class Posting {
     // The record exists: if the app is stopped now, the next start reads its state first.
     await this._set({ kind: 'completeUnknown', id, sent });
     try {
-      await this._server.complete(sent.model, id);
+      await this._server.complete(sent.model, id, sent.draft);
     } catch (error) {
       const failure = failureOf(error);
       this._log.warn('completion failed', id, failure.kind, failure.errorName);
@@ -238,6 +238,20 @@ export class Posting {
         return { kind: 'unknown' };
       }
       if (failure.definitive) {
+        // A completion the network sent twice is refused the second time as already done: the
+        // record's state tells whether the stock is booked before anything is taken back.
+        let state: string | undefined;
+        try {
+          state = await this._server.recordState(sent.model, id);
+        } catch (readError) {
+          const readFailure = failureOf(readError);
+          if (readFailure.kind !== 'notFound') return this._stillUnknown(readFailure);
+        }
+        if (state === 'done') {
+          this._log.log('the refused completion had been carried out:', id);
+          await this._set({ kind: 'idle' }, false);
+          return { kind: 'done', model: sent.model, id, sent };
+        }
         // Retrying changes nothing: take the record back so the worker can fix the list.
         // Told only once the cancel is answered: until then the record may still be open.
         const cancelled = await this._cancel(sent.model, id);

@@ -69,10 +69,34 @@ const inventory: PostingStrategy<InventoryDraft> = {
     result.every((id) => typeof id === 'number' && Number.isInteger(id) && id > 0)
       ? (result as number[])
       : undefined,
-  complete: (ids) =>
-    call('stock.quant', 'action_apply_inventory', [[...ids]], {
-      context: { ...INVENTORY_MODE, inventory_name: 'Lumivar' },
-    }),
+  // Not action_apply_inventory: sent again, it would apply the cleared count and book 0. Each
+  // quant's on-hand is set to exactly the count; a repeat finds the quantity already there and
+  // does nothing. The answer tells no refusal, hence the read back; and Odoo's inverse rewrites
+  // the count before applying it, so its conflict wizard never comes: a quant that moved since
+  // the count is asked for first (is_outdated) and refused as the wizard would have.
+  moved: async (ids, read) =>
+    (
+      await read(
+        searchRead('stock.quant', {
+          domain: [['id', 'in', [...ids]]],
+          fields: ['is_outdated'],
+        }),
+      )
+    ).some((quant) => quant['is_outdated'] === true),
+  complete: (_ids, draft) =>
+    call(
+      'stock.quant',
+      'create',
+      [
+        draft.lines.map((line) => ({
+          product_id: line.productId,
+          location_id: draft.locationId,
+          inventory_quantity_auto_apply: line.quantity,
+        })),
+      ],
+      { context: { ...INVENTORY_MODE, inventory_name: 'Lumivar' } },
+    ),
+  readBack: true,
   cancel: (ids) =>
     call('stock.quant', 'action_clear_inventory_quantity', [[...ids]], {
       context: INVENTORY_MODE,
