@@ -43,6 +43,25 @@ const productContext = (finnishActive: boolean) => (finnishActive ? { lang: 'fi_
 const noBackorder = (id: number) => ({ skip_backorder: true, picking_ids_not_to_backorder: [id] });
 const INVENTORY_MODE = { inventory_mode: true };
 
+/** Each line's quantity onto the product's quant at the location, in inventory mode. */
+const quantsOf = (
+  draft: InventoryDraft,
+  field: 'inventory_quantity' | 'inventory_quantity_auto_apply',
+  context: Record<string, unknown>,
+) =>
+  call(
+    'stock.quant',
+    'create',
+    [
+      draft.lines.map((line) => ({
+        product_id: line.productId,
+        location_id: draft.locationId,
+        [field]: line.quantity,
+      })),
+    ],
+    { context },
+  );
+
 /**
  * A count is recorded on each product's own quant at the location, with the counting user, until
  * applied: there is no record of its own, so its ids are the quants'. It has no name, and no
@@ -50,19 +69,7 @@ const INVENTORY_MODE = { inventory_mode: true };
  * (applied, or withdrawn: either way nothing is pending).
  */
 const inventory: PostingStrategy<InventoryDraft> = {
-  create: (draft) =>
-    call(
-      'stock.quant',
-      'create',
-      [
-        draft.lines.map((line) => ({
-          product_id: line.productId,
-          location_id: draft.locationId,
-          inventory_quantity: line.quantity,
-        })),
-      ],
-      { context: INVENTORY_MODE },
-    ),
+  create: (draft) => quantsOf(draft, 'inventory_quantity', INVENTORY_MODE),
   createdIds: (result) =>
     Array.isArray(result) &&
     result.length > 0 &&
@@ -84,18 +91,10 @@ const inventory: PostingStrategy<InventoryDraft> = {
       )
     ).some((quant) => quant['is_outdated'] === true),
   complete: (_ids, draft) =>
-    call(
-      'stock.quant',
-      'create',
-      [
-        draft.lines.map((line) => ({
-          product_id: line.productId,
-          location_id: draft.locationId,
-          inventory_quantity_auto_apply: line.quantity,
-        })),
-      ],
-      { context: { ...INVENTORY_MODE, inventory_name: 'Lumivar' } },
-    ),
+    quantsOf(draft, 'inventory_quantity_auto_apply', {
+      ...INVENTORY_MODE,
+      inventory_name: 'Lumivar',
+    }),
   readBack: true,
   cancel: (ids) =>
     call('stock.quant', 'action_clear_inventory_quantity', [[...ids]], {
