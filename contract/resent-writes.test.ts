@@ -114,10 +114,17 @@ describe.each(EACH_SERVER)('completions sent twice to %s', (_name, real) => {
     ]);
   });
 
-  it('a count: the stock set once to the count, done', async () => {
+  it.each([
+    ['above the on-hand', 4],
+    ['equal to the on-hand (nothing to book)', 0],
+  ])('a count %s: the stock set once to the count, done', async (_case, more) => {
+    if ((await held()) < 0) {
+      // The demo data leaves some stock negative, and a negative count is refused.
+      const zero = count(0);
+      await direct.server.complete('inventory', await direct.server.createInventory(zero), zero);
+    }
     const moves = await lastId('stock.move');
-    // Above zero: the demo data leaves some stock negative, and a negative count is refused.
-    const counted = Math.max(await held(), 0) + 4;
+    const counted = (await held()) + more;
     // On 17+ the count is recorded and applied by quant creates: both go twice.
     proxy.setFaults(
       modern
@@ -129,9 +136,9 @@ describe.each(EACH_SERVER)('completions sent twice to %s', (_name, real) => {
     expect(proxy.seen.filter((r) => r.fault === 'resend')).toHaveLength(modern ? 2 : 1);
     expect(outcome).toMatchObject({ kind: 'done' });
     expect(await held()).toBe(counted);
-    expect(await records('stock.move', moves)).toEqual([
-      expect.objectContaining({ state: 'done' }),
-    ]);
+    // One move of the difference; none where nothing differs.
+    const booked = await records('stock.move', moves);
+    expect(booked.map((move) => move['state'])).toEqual(more > 0 ? ['done'] : []);
     if (outcome.kind === 'done') {
       expect(await g.server.recordState('inventory', outcome.id)).toBe('done');
     }

@@ -187,10 +187,13 @@ export class StockServer {
     const call = strategy.complete(ids, draft);
     const result = await this._call(call);
     if (strategy.readBack) {
-      const state = await strategy.state(ids, read);
-      if (state === 'done') return;
-      this._log.warn(call.method, 'left the record', state ?? 'gone', 'not applied');
-      throw new ServerFailure('refused', 'wizard');
+      const { applied, confirmed } = await strategy.readBack(ids, draft, read);
+      if (!applied) {
+        this._log.warn(call.method, 'left the record not applied', ids);
+        throw new ServerFailure('refused', 'wizard');
+      }
+      if (confirmed.length > 0) await this._call(strategy.cancel(confirmed));
+      return;
     }
     if (typeof result === 'object' && result !== null) {
       this._log.warn(call.method, 'answered with an action the app cannot show', result);

@@ -81,9 +81,14 @@ export interface PostingStrategy<D> {
   complete: (ids: readonly number[], draft: D) => KwCall;
   /**
    * The completion's answer cannot tell a refusal (a write drops a wizard): the record is read
-   * back, and one not done is refused.
+   * back. `applied` false is a refusal; `confirmed` are ids already holding what was sent, whose
+   * pending record is only to be taken back.
    */
-  readBack?: boolean;
+  readBack?: (
+    ids: readonly number[],
+    draft: D,
+    read: ReadRecords,
+  ) => Promise<{ applied: boolean; confirmed: number[] }>;
   /**
    * Whether the record's stock moved since it was made, so that its completion would book over
    * that move: asked first where the completion itself would not refuse it.

@@ -95,7 +95,27 @@ const inventory: PostingStrategy<InventoryDraft> = {
       ...INVENTORY_MODE,
       inventory_name: 'Lumivar',
     }),
-  readBack: true,
+  // A count equal to the on-hand is left pending by Odoo (nothing to apply): it is withdrawn.
+  readBack: async (ids, draft, read) => {
+    const quants = await read(
+      searchRead('stock.quant', {
+        domain: [['id', 'in', [...ids]]],
+        fields: ['inventory_quantity_set', 'product_id', 'quantity'],
+      }),
+    );
+    const pending = quants.filter((quant) => quant['inventory_quantity_set'] === true);
+    const confirmed = pending.filter((quant) =>
+      draft.lines.some(
+        (line) =>
+          line.productId === manyToOneId(quant['product_id']) &&
+          Math.abs(line.quantity - Number(quant['quantity'])) < 1e-9,
+      ),
+    );
+    return {
+      applied: quants.length > 0 && confirmed.length === pending.length,
+      confirmed: confirmed.map((quant) => quant['id'] as number),
+    };
+  },
   cancel: (ids) =>
     call('stock.quant', 'action_clear_inventory_quantity', [[...ids]], {
       context: INVENTORY_MODE,

@@ -171,6 +171,23 @@ describe('the gateway on Odoo 18', () => {
     expect(http.posts.slice(sent).map((p) => p.body.params!.method)).toEqual(['search_read']);
   });
 
+  it('a count equal to the on-hand, which Odoo leaves pending, is withdrawn and done', async () => {
+    const { http, server } = await on18();
+    http.answers.set('stock.quant.create', result([3]));
+    http.answers.set(
+      'stock.quant.search_read',
+      result([{ id: 3, inventory_quantity_set: true, product_id: [17, 'a'], quantity: 5 }]),
+    );
+    const draft = {
+      locationId: 8,
+      name: 'n',
+      lines: [{ productId: 17, uomId: 1, name: 'a', quantity: 5 }],
+    };
+    await server.complete('inventory', 3, draft);
+    const last = http.posts.at(-1)!.body.params!;
+    expect([last.method, last.args]).toEqual(['action_clear_inventory_quantity', [[3]]]);
+  });
+
   it('a count the server left unapplied is a refusal', async () => {
     const { http, server } = await on18();
     http.answers.set('stock.quant.create', result([3]));
