@@ -112,11 +112,24 @@
   // --- Start-up: the first drawn frame of each screen, and of each notice text.
   const startup = { screens: {}, notices: {} };
   const watchedScreens = w.__benchWatchScreens ?? ['page-warehouse-nfc', 'page-login'];
+  /** The sign-in screen counts once its form is drawn: every field with its label's text. */
+  const formDrawn = (page) => {
+    const fields = [...page.querySelectorAll('form ion-input')];
+    const labelled = (f) => {
+      const text = f.querySelector('.label-text')?.textContent?.trim() ?? '';
+      return f.classList.contains('hydrated') && text !== '' && !/^[A-Z_]+$/.test(text);
+    };
+    return fields.length > 0 && fields.every(labelled);
+  };
+  const ready = (tag) => {
+    const el = screen(tag);
+    return shown(el) && (tag !== 'page-login' || formDrawn(el));
+  };
   const startupFrame = async () => {
     const now = performance.now();
     const due = [];
     for (const tag of watchedScreens) {
-      if (startup.screens[tag] === undefined && shown(screen(tag))) {
+      if (startup.screens[tag] === undefined && ready(tag)) {
         startup.screens[tag] = null;
         due.push((t) => (startup.screens[tag] = t));
       }
@@ -213,6 +226,64 @@
         still = top === last ? still + 1 : 0;
         last = top;
       }
+    },
+
+    /**
+     * The load run's read: a tag, then the time until the list holds `count` lines; on a time-out
+     * the notices shown meanwhile say what the worker saw instead.
+     */
+    async loadRead(text, count, timeoutMs) {
+      const before = new Set(document.querySelectorAll('ion-toast'));
+      const t0 = performance.now();
+      w.__emitNfcText(text);
+      try {
+        const listed = await when(() => w.__bench.lineCount() >= count, timeoutMs, 'the line');
+        return { ms: listed - t0, listed: true, notices: [] };
+      } catch {
+        const notices = [...document.querySelectorAll('ion-toast')]
+          .filter((toast) => !before.has(toast))
+          .map((toast) => String(toast.message ?? ''));
+        return { ms: performance.now() - t0, listed: false, notices };
+      }
+    },
+
+    /**
+     * The load run's press of "Tallenna": timed to the first frame that shows a new notice other
+     * than those in `passing` (a "still saving" notice is not the outcome). The save's requests
+     * come from the page's resource timing, on the wall clock, to be set beside the proxy's.
+     */
+    async loadSave(passing, timeoutMs) {
+      const before = new Set(document.querySelectorAll('ion-toast'));
+      const button = operationScreen()?.querySelector('ion-button.save-button');
+      if (!button || button.disabled) return { pressed: false };
+      performance.clearResourceTimings();
+      const t0 = performance.now();
+      button.click();
+      let message = '';
+      const outcome = () =>
+        [...document.querySelectorAll('ion-toast')].some((toast) => {
+          if (before.has(toast)) return false;
+          const text = String(toast.message ?? '');
+          if (!text || passing.some((p) => text.includes(p))) return false;
+          message = text;
+          return true;
+        });
+      try {
+        await when(outcome, timeoutMs, 'a notice');
+      } catch {
+        return { pressed: true, ms: performance.now() - t0, message: null, requests: [] };
+      }
+      const drawn = await afterNextFrame();
+      const origin = performance.timeOrigin;
+      const requests = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= t0 && e.name.includes('/web/'))
+        .map((e) => ({
+          start: origin + e.startTime,
+          sent: origin + (e.requestStart || e.startTime),
+          end: origin + e.responseEnd,
+        }));
+      return { pressed: true, ms: drawn - t0, start: origin + t0, message, requests };
     },
 
     /** Presses "Tallenna" and times it to the first frame that shows a new notice with `expected`. */

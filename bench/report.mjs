@@ -7,11 +7,155 @@ import { summarize } from './stats.mjs';
 
 export const FRAME_MS = 16;
 
+/**
+ * Start-up goals, each a median of one run: the first screen against the blank app's, at every
+ * CPU rate; a new install's sign-in form against the blank app's first screen at the slowed
+ * rate; signed in, "Connected" drawn no later than one round trip (and the frame that draws it)
+ * after the first screen.
+ */
+export const START_GOALS = { firstScreen: 1.1, signIn: 1.25 };
+
+/** The slowest CPU rate of the cold starts: the one the sign-in goal is judged at. */
+const slowestRate = (cold) => String(Math.max(...Object.keys(cold.results).map(Number)));
+
+const cpuText = (rate) => (rate === '1' ? 'full CPU' : `CPU slowed ${rate}×`);
+
+/** Each start-up goal at each CPU rate: the figure, the goal and whether it is met. */
+export function startGoals(cold) {
+  const goals = [];
+  const slowest = slowestRate(cold);
+  for (const [rate, r] of Object.entries(cold.results)) {
+    const blank = summarize(r.blank.screen).median;
+    for (const [who, series, trace] of [
+      ['nothing stored', r.app.screen, 'firstScreen'],
+      ['signed in', r.signedIn.screen, 'signedInFirstScreen'],
+    ]) {
+      const first = summarize(series).median / blank;
+      goals.push({
+        rate,
+        label: `Cold start to the first screen, ${who}, ${cpuText(rate)}`,
+        figure: `${first.toFixed(2)}× the blank app`,
+        goal: `≤ ${START_GOALS.firstScreen.toFixed(2)}×`,
+        met: first <= START_GOALS.firstScreen,
+        trace,
+      });
+    }
+    const login = summarize(r.app.login).median / blank;
+    const judged = rate === slowest;
+    goals.push({
+      rate,
+      label: `New install: sign-in form drawn, ${cpuText(rate)}`,
+      figure: `${login.toFixed(2)}× the blank app's first screen`,
+      goal: judged ? `≤ ${START_GOALS.signIn.toFixed(2)}×` : `(judged at ${slowest}×)`,
+      met: judged ? login <= START_GOALS.signIn : undefined,
+      trace: 'signIn',
+    });
+    const beyond = summarize(r.signedIn.beyondRoundTrip).median;
+    goals.push({
+      rate,
+      label: `Signed in: "Connected" drawn after the first screen, beyond the session round trip, ${cpuText(rate)}`,
+      figure: ms(beyond),
+      goal: `≤ ${FRAME_MS} ms`,
+      met: beyond <= FRAME_MS,
+      trace: 'connected',
+    });
+  }
+  return goals;
+}
+
+export function startGoalTable(cold) {
+  return table(
+    ['Start-up goal', 'Figure (medians)', 'Goal', 'Met'],
+    startGoals(cold).map((g) => [
+      g.label,
+      g.figure,
+      g.goal,
+      g.met === undefined ? '–' : g.met ? 'yes' : '**no**',
+    ]),
+  );
+}
+
+const TRACE_COLUMNS = [
+  ['script', 'Script'],
+  ['parse', 'Parse'],
+  ['styleLayout', 'Style + layout'],
+  ['paint', 'Paint'],
+  ['other', 'Other'],
+  ['idleFetching', 'Idle, fetching'],
+  ['idleOther', 'Idle, else'],
+];
+
+/** The traced start of each kind, per CPU rate: the main thread's time by kind, and the fetches. */
+function traceRows(cold) {
+  const rows = [];
+  for (const [rate, r] of Object.entries(cold.results)) {
+    const t = r.traces;
+    if (!t) continue;
+    const kinds = [
+      ['Blank app → its first screen', t.blank?.firstScreen, 'blank'],
+      ['App, nothing stored → first screen', t.app?.firstScreen, 'firstScreen'],
+      ['App, nothing stored → sign-in form', t.app?.signIn, 'signIn'],
+      ['App, signed in → first screen', t.signedIn?.firstScreen, 'signedInFirstScreen'],
+      ['App, signed in → "Connected" drawn', t.signedIn?.connected, 'connected'],
+    ];
+    for (const [label, w, key] of kinds) if (w) rows.push({ rate, label, key, w });
+  }
+  return rows;
+}
+
+/** Where the time of each traced start went, up to each moment. */
+export function startTraceTable(cold) {
+  return table(
+    [
+      'Traced start, up to',
+      'Drawn at',
+      ...TRACE_COLUMNS.map(([, h]) => h),
+      'Fetched',
+      'Last fetch done',
+    ],
+    traceRows(cold).map(({ rate, label, w }) => [
+      `${cpuText(rate)}: ${label}`,
+      ms(w.at),
+      ...TRACE_COLUMNS.map(([k]) => ms(w[k])),
+      `${w.fetches} files`,
+      ms(w.lastFetchDone),
+    ]),
+  );
+}
+
+/** A missed goal's traced start beside the blank app's, in words. */
+function whereTimeGoes(cold, goal) {
+  const t = cold.results[goal.rate].traces;
+  if (!t) return '';
+  const w = {
+    firstScreen: t.app?.firstScreen,
+    signIn: t.app?.signIn,
+    signedInFirstScreen: t.signedIn?.firstScreen,
+    connected: t.signedIn?.connected,
+  }[goal.trace];
+  const b = t.blank?.firstScreen;
+  if (!w || !b) return '';
+  const parts = TRACE_COLUMNS.map(([k, h]) => `${h.toLowerCase()} ${ms(w[k])} (blank ${ms(b[k])})`);
+  return ` Where the time goes (traced start, to ${ms(w.at)}; the blank app's first screen at ${ms(b.at)}): ${parts.join(', ')}; ${w.fetches} files fetched, the last done at ${ms(w.lastFetchDone)} (blank ${b.fetches}, ${ms(b.lastFetchDone)}).`;
+}
+
+/** One line per start-up goal, the missed ones first, with where the time goes. */
+export function startVerdict(cold) {
+  const goals = startGoals(cold).filter((g) => g.met !== undefined);
+  return goals
+    .sort((a, b) => Number(a.met) - Number(b.met))
+    .map((g) =>
+      g.met
+        ? `Met: ${g.label}: ${g.figure} (goal ${g.goal}).`
+        : `**Missed:** ${g.label}: ${g.figure} (goal ${g.goal}).${whereTimeGoes(cold, g)}`,
+    );
+}
+
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '–');
 const MB = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 
-function table(head, rows) {
+export function table(head, rows) {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
   const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
   return [
@@ -117,7 +261,13 @@ export function coldStartTable(cold) {
         'blank: its one page',
       ),
     );
-    rows.push(alone('  … → sign-in screen drawn (no stored account)', r.app.login));
+    rows.push(
+      withBlank(
+        '  … → sign-in form drawn (no stored account; every field with its label)',
+        r.app.login,
+        rate === slowestRate(cold) ? `goal ≤ ${START_GOALS.signIn.toFixed(2)}×` : '',
+      ),
+    );
     const fa = summarize(r.app.fcp);
     const fb = summarize(r.blank.fcp);
     rows.push([
@@ -152,6 +302,21 @@ export function coldStartTable(cold) {
       ),
     );
     rows.push(alone('  … → "Connected to Odoo" drawn (session confirmed)', r.signedIn.connected));
+    rows.push(
+      alone(
+        '  … session request sent, from the first screen drawn (negative: before it)',
+        r.signedIn.sessionSent,
+      ),
+    );
+    rows.push(alone('  … session request round trip', r.signedIn.sessionRoundTrip));
+    rows.push(alone('  … first screen → "Connected to Odoo" drawn', r.signedIn.afterScreen));
+    rows.push(
+      alone(
+        '  … of which beyond the round trip',
+        r.signedIn.beyondRoundTrip,
+        `goal ≤ ${FRAME_MS} ms (one frame)`,
+      ),
+    );
   }
   return table(
     [
@@ -342,6 +507,7 @@ export function verdict(r, sizes) {
       `Cold start to the first screen${rate === '1' ? '' : ` with the CPU slowed ${rate}×`}: median ${ms(s.median)} against ${ms(z.median)} for the blank app (${ratio(s.median, z.median)}; p95 ${ratio(s.p95, z.p95)}).`,
     );
   }
+  findings.push(...startVerdict(r.cold));
   for (const [label, series] of [
     [
       `at ${Object.keys(r.reads.listed).at(-1)} lines`,
@@ -369,7 +535,7 @@ export function verdict(r, sizes) {
   return findings.join('\n\n');
 }
 
-export function markdown({ date, machine, sizes, results, repeats, command }) {
+export function markdown({ date, machine, sizes, results, repeats, command, load = '' }) {
   const largest = Object.keys(results.reads.listed).at(-1);
   return `# Benchmarks
 
@@ -410,10 +576,13 @@ ${sizeTable(sizes.app, sizes.blank)}
 The first download is the warehouse tag screen and the shell around it; everything else is
 fetched when first used, or preloaded a second after start:
 
-- **Fetched on demand:** the sign-in screen (with Angular's forms and ion-input), the operation
-  choice, the operation screen, the guide screen (ion-back-button and Ionic's router glue, which
-  brings \`@angular/router\` and \`@angular/forms\`), the side menu's contents (\`@defer\`: list,
-  items, toggle, icons), the notice component (ion-toast, on the first notice), the kept lists
+- **Fetched on demand:** the sign-in screen (with Angular's forms and ion-input; on its own,
+  fetched by the shell as it starts when no server is stored, so a new install's sign-in form
+  comes without a wait), the operation choice, the operation screen, the guide screen
+  (ion-back-button and Ionic's router glue, which brings \`@angular/router\` and
+  \`@angular/forms\`), the side menu's contents (\`@defer\`: list, items, toggle, icons), the
+  notice component (ion-toast, on its own: on the first notice, or with the session request of a
+  start with a stored server, so that "Connected" needs no fetch after the answer), the kept lists
   (the draft store, on a session found, and the resume card, \`@defer\` when there is a list to
   offer), the server gateway and its dialects' records (on the first warehouse tag) and the
   question before leaving a list (on the first back or menu entry).
@@ -427,6 +596,9 @@ fetched when first used, or preloaded a second after start:
   esbuild's small shared chunks after the build: the first screen's script is one file beside
   the style sheet, fetched at once, instead of about forty of which the builder preloads ten and
   the rest are found a round trip later. The blank app is built the same way here.
+- **The service worker waits:** a new worker fetches every file of the app at once, over the
+  few connections a browser gives one server; it registers 3 s after the page's load, so that a
+  new install's sign-in screen and the screens' preload are not queued behind it.
 - **Painted cheaply:** the first screen's pictures (menu and info buttons, the NFC picture, the
   maker's logo) are inline SVG, since each SVG file costs the browser an image document of its
   own, and the background's honeycomb fades row by row rather than through a mask.
@@ -437,7 +609,8 @@ fetched when first used, or preloaded a second after start:
   the edge must work from the start); rxjs (Angular and ngx-translate use it); ngx-translate
   (about 5 kB brotli: the screens' text lookups and the translate pipe of later screens rely on
   one service holding the active language); Capacitor's core and the plugins' registration
-  stubs (their web parts are already lazy); the app's own start-up code: settings, the session
+  stubs (their web parts are lazy, but for the key-value store's, 1 kB, which the first screen's
+  session check reads at once); the app's own start-up code: settings, the session
   check's ERP client and the version it names, the NFC reader, the secure store, the tag
   listener and the tone player (made at start so that the first tap unlocks sound for the
   first read).
@@ -451,7 +624,22 @@ ${Object.keys(results.cold.results)
   .join(', ')}× (Chrome DevTools
 Protocol \`Emulation.setCPUThrottlingRate\`), closer to a phone.
 
+${startGoalTable(results.cold)}
+
 ${coldStartTable(results.cold)}
+
+### Where the start-up time goes
+
+One more start of each kind per CPU rate, under Chrome tracing (categories \`devtools.timeline\`,
+\`v8.execute\`; not counted above, as tracing slows the page a little): the main thread's time
+from the navigation to each moment, each trace event's own time (not that of the events nested
+in it) by kind — script (compiling and running JavaScript, garbage collection), parsing of HTML
+and CSS, style and layout, paint (pre-paint, paint, layerize, commit), other work of the
+browser's tasks — and the time the main thread was idle, told apart by whether a request was in
+flight (waiting for a fetch) or not (waiting for a timer, a frame or the server). "Fetched" counts
+the requests finished by that moment (Chrome DevTools Protocol \`Network\` events).
+
+${startTraceTable(results.cold)}
 
 ## Timings, requests and memory
 
@@ -482,7 +670,7 @@ with the app's own code on the stack count (the benchmark's in-page clocks are l
 browser functions the app calls are kept). Style, layout and paint are not script: see above.
 
 ${profileTable(results.profile)}
-
+${load ? `\n${load}\n` : ''}
 ## Method
 
 Set-up: the development ERP is started as a child process (\`tsx dev-erp/src/main.ts --port 0
@@ -518,12 +706,18 @@ posted from it (MessageChannel) is handled right after that frame's rendering. E
   start (the page's time origin) to the first rendered frame in which \`page-warehouse-nfc\`
   (the blank app: \`page-home\`) is the shown page of \`ion-nav\` (no
   \`ion-page-hidden\`/\`ion-page-invisible\`, non-zero size, not transparent), checked on every
-  frame from the document's start. The same run gives the frame in which the sign-in screen is
-  shown (the session check found no stored account) and Chromium's first contentful paint.
+  frame from the document's start. The same run gives the frame in which the sign-in form is
+  drawn (the session check found no stored account: \`page-login\` shown as above, each of its
+  form's \`ion-input\` hydrated with its label's text, not the text's key), checked that it sent
+  no session request, and Chromium's first contentful paint.
 - **Cold start, signed in** (${repeats.cold} runs per CPU rate): one context is signed in once; each run opens a new page in
   it (stored account and session cookie kept, nothing cached) and times the warehouse screen's
   frame and the frame that first shows the notice "Connected to Odoo" (the session check's
-  server round trip has succeeded).
+  server round trip has succeeded). The page's resource timing of \`get_session_info\` gives when
+  the session request was sent, from the first screen's frame, and its round trip (request start
+  to the reply's end); "beyond the round trip" is, per run, the time from the first screen's frame
+  to the notice's frame less that round trip: the app's own wait, which would stay on a phone
+  whose round trips are slower than loopback's.
 - **Read of a listed product** (${repeats.listed} counted reads per list size, after ${WARM_UP_READS} uncounted warm-up reads):
   the list is filled to 10, 100, 500 and ${largest} lines; each read picks a random listed product (seeded,
   never the line already highlighted) so that the highlight moves, possibly far down the list.

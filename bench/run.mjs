@@ -6,8 +6,11 @@
 //   --only      run only these parts (cold, reads, saves, profile, catalogue) and print their
 //               tables;
 //               docs/benchmarks.md is never written from a part of the run
+//   --only load the load run against the kit's real Odoo instead (bench/load.mjs, its own
+//               arguments after it); it writes its own section of docs/benchmarks.md
 //   --www dir   measure the build in `dir` instead of www/ (with --only)
-import { existsSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { arch, cpus, loadavg, platform, release, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -26,9 +29,13 @@ import {
   phaseTable,
   profileTable,
   sizeTable,
+  startGoalTable,
+  startTraceTable,
+  startVerdict,
   timingTable,
   verdict,
 } from './report.mjs';
+import { loadSection } from './load-report.mjs';
 import { saves } from './saves.mjs';
 import { serveWww } from '../scripts/www-server.mjs';
 
@@ -42,9 +49,16 @@ const args = new Set(argv);
 const quick = args.has('--quick');
 const PARTS = ['cold', 'reads', 'saves', 'profile', 'catalogue'];
 const onlyAt = argv.indexOf('--only');
+if (argv[onlyAt + 1] === 'load' && onlyAt >= 0) {
+  // TypeScript imports (the fault proxy, the dialects): run through tsx.
+  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+  const rest = argv.filter((_, i) => i !== onlyAt && i !== onlyAt + 1);
+  const run = spawnSync(tsx, [join(ROOT, 'bench', 'load.mjs'), ...rest], { stdio: 'inherit' });
+  process.exit(run.status ?? 1);
+}
 const only = onlyAt < 0 ? undefined : new Set((argv[onlyAt + 1] ?? '').split(',').filter(Boolean));
 if (only && (only.size === 0 || [...only].some((p) => !PARTS.includes(p)))) {
-  console.error(`--only takes a comma-separated list of: ${PARTS.join(', ')}`);
+  console.error(`--only takes a comma-separated list of: ${PARTS.join(', ')}; or load alone`);
   process.exit(2);
 }
 const runs = (part) => !only || only.has(part);
@@ -232,7 +246,11 @@ async function fullRun(executablePath, blank, bench) {
   console.log();
   console.log(sizeTable(sizes.app, sizes.blank));
   console.log();
+  console.log(startGoalTable(results.cold));
+  console.log();
   console.log(coldStartTable(results.cold));
+  console.log();
+  console.log(startTraceTable(results.cold));
   console.log();
   console.log(timingTable(results));
   console.log();
@@ -252,6 +270,8 @@ async function fullRun(executablePath, blank, bench) {
   } else if (quick || args.has('--no-write')) {
     log('docs/benchmarks.md not written (--quick / --no-write)');
   } else {
+    // The load run's section is written by bench/load.mjs; it stays as it was.
+    const load = existsSync(DOC) ? loadSection(readFileSync(DOC, 'utf8')) : '';
     const text = markdown({
       date,
       machine,
@@ -259,6 +279,7 @@ async function fullRun(executablePath, blank, bench) {
       results,
       repeats: REPEATS,
       command: 'npm run bench',
+      load,
     });
     // Laid out as the repository's other files are, so that `npm run lint` passes after a run.
     const options = { ...(await prettier.resolveConfig(DOC)), filepath: DOC };
@@ -294,7 +315,12 @@ async function partial(executablePath) {
 
 /** The tables a part prints on its own. */
 const PART_TABLES = {
-  cold: (cold) => [coldStartTable(cold)],
+  cold: (cold) => [
+    startVerdict(cold).join('\n').replaceAll('**', ''),
+    startGoalTable(cold),
+    coldStartTable(cold),
+    startTraceTable(cold),
+  ],
   reads: (r) => [timingTable({ reads: r }), phaseTable({ reads: r })],
   saves: (s) => [timingTable({ saves: s })],
   profile: (p) => [profileTable(p)],

@@ -3,12 +3,14 @@
  * list of probes (the app's calls in each version's form, its error cases, session handling)
  * goes to dev-erp --odoo N and to the real Odoo N; the answers must have the same shape: members
  * and their types, error code, message and data.name, HTTP status, content type and cookie
- * attributes. Values (ids, names, quantities) differ with the data.
+ * attributes. Values (ids, names, quantities) differ with the data. Two cases compare values: what
+ * a count and a pick whose create was carried out more than once leave on each server.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOfVersion, type Dialect, type KwCall } from '../src/providers/dialects/dialect';
 import type { TransferDraft } from '../src/providers/stock-posting';
 import { startLocalDevErp } from './dev-erp';
+import { lostCount, lostPick, type Account } from './lost-count';
 import { RpcSession, type RawAnswer } from '../scripts/rpc-session';
 import { server } from './servers';
 import { compareShapes, cookieShape, shapeOf, type Difference } from './shape';
@@ -570,6 +572,8 @@ async function runProbes(target: Target, version: Version): Promise<Map<string, 
   return out;
 }
 
+const DEV_ERP_ACCOUNT = { db: 'demo', login: 'admin', password: 'admin' };
+
 /** the real server's demo product that the probes put away and count back */
 const PRODUCT: Record<Version, string> = { '12': 'E-COM11', '17': 'E-COM11' };
 
@@ -585,7 +589,7 @@ describe.each(
   beforeAll(async () => {
     devErp = await startLocalDevErp(version);
     fromDevErp = await runProbes(
-      { url: devErp.url, db: 'demo', login: 'admin', password: 'admin', productCode: '943611' },
+      { url: devErp.url, ...DEV_ERP_ACCOUNT, productCode: '943611' },
       version,
     );
     fromOdoo = await runProbes({ ...real!, productCode: PRODUCT[version] }, version);
@@ -602,4 +606,24 @@ describe.each(
     expect(differences, JSON.stringify(differences, null, 1)).toEqual([]);
   };
   it.each(probesOf(version).map((p) => [p.name] as [string]))('%s', compare);
+
+  // Not a shape but what is held: a picking on every version, and on Odoo 12 an inventory, is
+  // made of each copy of a create; the app takes the copies away once the kept one is done.
+  it.each([
+    [
+      'count',
+      (url: string, account: Account, code: string) =>
+        lostCount(url, account, code, `Lumivar differential ${version}`, 2),
+    ],
+    ['pick', (url: string, account: Account, code: string) => lostPick(url, account, code, 2)],
+  ])(
+    'a lost %s create sent again by the transport, then saved again: the same held afterwards',
+    async (_kind, save) => {
+      const held = await Promise.all([
+        save(devErp.url, DEV_ERP_ACCOUNT, '943611'),
+        save(real!.url, real!, PRODUCT[version]),
+      ]);
+      expect(held[0]).toEqual(held[1]);
+    },
+  );
 });

@@ -33,6 +33,8 @@ export interface ProxyFault {
   kind: ProxyFaultKind;
   /** how many matching requests it applies to; default all */
   times?: number;
+  /** the fraction of matching requests it applies to, drawn at random for each; default 1 */
+  share?: number;
 }
 
 export interface SeenRequest {
@@ -40,6 +42,11 @@ export interface SeenRequest {
   model?: string;
   method?: string;
   fault?: ProxyFaultKind;
+  /** the `x-load-worker` header a benchmark names its clients by */
+  worker?: string;
+  /** Date.now() when the request had arrived whole, and when Odoo's answer had ended */
+  arrived?: number;
+  answered?: number;
 }
 
 const HTML_500 =
@@ -85,6 +92,9 @@ export class FaultProxy {
     const server = createServer((req, res) => {
       void proxy?._handle(upstream, req, res);
     });
+    // Idle connections are kept as a site's front server keeps them (nginx: 75 s), so that a
+    // browser's next request goes on a reused one, where a lost answer makes it resend.
+    server.keepAliveTimeout = 75_000;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     proxy = new FaultProxy(`http://127.0.0.1:${port}`, server);
@@ -114,6 +124,7 @@ export class FaultProxy {
         (f.model === undefined || f.model === model) &&
         (f.method === undefined || f.method === method),
     );
+    if (rule && rule.share !== undefined && Math.random() >= rule.share) return undefined;
     if (rule && rule.times !== undefined) rule.times -= 1;
     return rule;
   }
@@ -123,7 +134,16 @@ export class FaultProxy {
     const path = req.url ?? '/';
     const { model, method } = callOf(body);
     let fault = this._match(path, model, method)?.kind;
-    this.seen.push({ path, model, method, fault });
+    const worker = req.headers['x-load-worker'];
+    const seen: SeenRequest = {
+      path,
+      model,
+      method,
+      fault,
+      ...(typeof worker === 'string' ? { worker } : {}),
+      arrived: Date.now(),
+    };
+    this.seen.push(seen);
     switch (fault) {
       case 'rpc_error':
         res.writeHead(200, { 'Content-Type': 'application/json' }).end(
@@ -169,6 +189,7 @@ export class FaultProxy {
           headers: { ...req.headers, host: upstream.host, 'content-length': String(body.length) },
         },
         (answer) => {
+          answer.on('end', () => (seen.answered = Date.now()));
           const lost = fault;
           if (lost === 'drop_after' || lost === 'resend') {
             // Let Odoo finish (and commit) before the client loses the reply; a resend's second

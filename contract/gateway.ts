@@ -14,19 +14,29 @@ import { StockServer } from '../src/providers/stock-server';
 class NodeHttpClient extends JsonHttpClient {
   private readonly _cookies = new Map<string, string>();
 
-  constructor(private readonly _timeoutMs: number) {
+  constructor(
+    private readonly _timeoutMs: number,
+    private readonly _resends: boolean,
+  ) {
     super();
   }
 
   async post(url: string, body: unknown, headers: Record<string, string>): Promise<HttpReply> {
     const cookie = [...this._cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-    let res: Response;
-    try {
-      res = await fetch(url, {
+    const send = () =>
+      fetch(url, {
         method: 'POST',
         headers: { ...headers, ...(cookie ? { Cookie: cookie } : {}) },
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(this._timeoutMs),
+      });
+    let res: Response;
+    try {
+      res = await send().catch((error: unknown) => {
+        // A browser sends a request again by itself when its connection closed before any of
+        // the answer came (it takes that for a keep-alive connection the server had closed).
+        if (!this._resends || (error as Error).name === 'TimeoutError') throw error;
+        return send();
       });
     } catch (error) {
       throw { status: 0, error: String(error), url };
@@ -57,10 +67,12 @@ export function gateway(
   url: string,
   account: { db: string; login: string; password: string },
   timeoutMs = 30_000,
+  /** a lost answer's request is sent once more, as a browser does on a reused connection */
+  resends = false,
 ): Gateway {
   const injector = Injector.create({
     providers: [
-      { provide: JsonHttpClient, useValue: new NodeHttpClient(timeoutMs) },
+      { provide: JsonHttpClient, useValue: new NodeHttpClient(timeoutMs, resends) },
       { provide: HTTP_TIMEOUT_MS, useValue: timeoutMs },
       { provide: ServerDialect, useClass: ServerDialect },
       { provide: OdooClient, useClass: OdooClient },

@@ -107,7 +107,7 @@ interface SeenTexts {
   signInButton: string;
   choices: string[];
   title: string;
-  bubble: string;
+  prompt: string;
   wrongPassword: string[];
   invalidTag: string[];
   unknownWarehouse: string[];
@@ -120,7 +120,7 @@ const FINNISH_SCREENS = {
   signInButton: 'kirjaudu sisään',
   choices: ['Keräys', 'Hyllytys', 'Inventointi'],
   title: 'Keräys',
-  bubble: 'Valitse tuote lukemalla sen tunniste',
+  prompt: 'Lue tuotteen tunniste',
 };
 
 // Without the catalogue every looked-up text is its key; the sign-in screen falls back to its
@@ -131,7 +131,7 @@ const SEEN: Record<'catalogue' | 'key lists', SeenTexts> = {
     signInButton: 'LOGIN_TITLE',
     choices: ['WH_OP_PICK', 'WH_OP_PUT_AWAY', 'WH_OP_INV'],
     title: 'WH_OP_PICK',
-    bubble: 'WH_OP_INFO',
+    prompt: 'READ_PRODUCT_TAG',
     wrongPassword: ['Check the input fields'],
     invalidTag: ['NFC_TAG_INVALID {"mult":"1"}'],
     unknownWarehouse: ['WAREHOUSE_NOT_FOUND code:XX'],
@@ -230,17 +230,21 @@ test.describe('a missing or broken text file', () => {
         await choice.locator('.operation-button').first().click();
         const screen = await waitForScreen(page, 'page-warehouse-operation');
         await expect(screen.locator('.op-title')).toHaveText(seen.title);
-        await expect(screen.locator('.info-bubble')).toContainText(seen.bubble);
+        await expect(screen.locator('.empty-prompt')).toContainText(seen.prompt);
 
         expect(
           await noticesAfter(async () => {
             await readTag(page, 'code:000000');
+            // No product has the code: then the warehouses are asked, as it may be one's tag.
             await expect
-              .poll(
-                async () =>
-                  (await erp.requests()).filter((r) => r.model === 'product.template').length,
-              )
-              .toBe(1);
+              .poll(async () => {
+                const requests = await erp.requests();
+                return [
+                  requests.filter((r) => r.model === 'product.template').length,
+                  requests.at(-1)?.model,
+                ];
+              })
+              .toEqual([1, 'stock.warehouse']);
           }),
         ).toEqual(seen.unknownProduct);
         await readTag(page, tags.get('943611')!);

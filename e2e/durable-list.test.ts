@@ -208,15 +208,23 @@ test.describe('the list comes back', () => {
           await amountField(line).press('Enter');
         }
       }
-      await screen.locator('.line').nth(TAPPED).locator('.picture').click();
+      await screen
+        .locator('.line')
+        .nth(TAPPED)
+        .locator('.line-body')
+        .click({ position: { x: 6, y: 20 } });
       await expect(screen.locator('.line').nth(TAPPED)).toHaveClass(/active/);
       const before = await shownList(screen);
       expect(before.lines).toHaveLength(12);
       expect(before.lines.filter((l) => l.highlighted)).toHaveLength(1);
       // The table's own check: the reads made the pack sizes and labels it means to restore.
-      expect(before.lines[0]).toMatchObject({ amount: '2', unit: 'kpl', posted: '= 20 kpl' });
+      expect(before.lines[0]).toMatchObject({
+        amount: '2',
+        unit: 'kpl',
+        posted: '2 × 10 kpl = 20 kpl',
+      });
       expect(before.lines[1]).toMatchObject({ amount: '1', posted: null });
-      expect(before.lines[11]).toMatchObject({ amount: '4', posted: '= 12 m' });
+      expect(before.lines[11]).toMatchObject({ amount: '4', posted: '4 × 3 m = 12 m' });
 
       await reloadApp(page);
       expect(asked, 'the browser asked before the list was reloaded away').toEqual([

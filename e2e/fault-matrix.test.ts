@@ -8,6 +8,7 @@ import {
   pressSignIn,
   readWarehouseTag,
   stack,
+  waitForCatalogue,
   waitForScreen,
   waitForTagReader,
   type OperationCode,
@@ -64,6 +65,8 @@ const TEXT = {
   odooFailed: 'Ei voi luoda yhteyttä',
   connected: 'Connected to Odoo',
   unreachable: 'Palvelimeen ei saatu yhteyttä. Tarkista verkko ja yritä uudelleen.',
+  warehouseUnknownOffline: 'Varastoa ei voi tunnistaa ilman yhteyttä',
+  workingOffline: 'Ei yhteyttä palvelimeen: käytössä puhelimeen tallennetut tiedot',
   serverError: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',
   notSentUnreachable:
     'Palvelimeen ei saatu yhteyttä, joten mitään ei tallennettu. Lista on tallessa: yritä uudelleen.',
@@ -396,11 +399,19 @@ const rows: Row[] = [
   {
     call: 'session information',
     target: SESSION_INFO,
-    outcomes: failing('sign-in', 'sign-in', 'Connected'),
+    // An account is stored: without an answer the warehouse screen works from what is kept.
+    outcomes: failing('offline', 'sign-in', 'Connected'),
     start: signInSession,
     async run(s, kind, expected) {
       await s.page.reload();
       await s.passTimeOut(kind, SESSION_INFO);
+      if (expected === 'offline') {
+        await expect
+          .poll(() => s.noticesSinceMark().map((n) => n.message.trim()))
+          .toContainEqual(TEXT.workingOffline);
+        expect(await stack(s.page)).toEqual(['page-warehouse-nfc']);
+        return;
+      }
       if (expected === 'Connected') {
         await expectNotice(s, TEXT.connected, 'success');
         await s.page.waitForTimeout(400);
@@ -415,7 +426,8 @@ const rows: Row[] = [
   {
     call: 'warehouse lookup',
     target: searchRead('stock.warehouse'),
-    outcomes: failing('SERVER_UNREACHABLE', 'SERVER_ERROR', 'choice opens'),
+    // A fresh phone keeps no warehouse: without an answer the tag cannot be identified.
+    outcomes: failing('WAREHOUSE_UNKNOWN_OFFLINE', 'SERVER_ERROR', 'choice opens'),
     start: signInSession,
     async run(s, kind, expected) {
       await readTag(s.page, 'code:WH');
@@ -430,7 +442,7 @@ const rows: Row[] = [
       // Never "Varastoa ei tunnistettu": the tag is not what failed.
       await expectOnly(
         s,
-        expected === 'SERVER_ERROR' ? TEXT.serverError : TEXT.unreachable,
+        expected === 'SERVER_ERROR' ? TEXT.serverError : TEXT.warehouseUnknownOffline,
         'error',
       );
       await waitForScreen(s.page, 'page-warehouse-nfc');
@@ -464,6 +476,8 @@ const rows: Row[] = [
       // A failed lookup is asked again at the read…
       await s.passTimeOut(kind, target, 2);
       await expect(lineOf(screen, '943611')).toHaveCount(1);
+      // The line shows at the read; its lookup (and stock) is in once the server has completed it.
+      await expect(lineOf(screen, '943611').locator('.lookup-mark')).toHaveCount(0);
       // The stock is read at the source only once it is known: never at a guessed one.
       expect(await stockLookupSource(s.erp)).toBe(expected === 'resolved' ? source : null);
       await expectNoNotice(s);
@@ -502,12 +516,15 @@ const rows: Row[] = [
     call: model === 'product.template' ? 'product lookup' : 'stock lookup',
     target: searchRead(model),
     // The stock only informs; without it the product still joins the list.
+    // Without an answer the product joins from the phone's catalogue, marked as read without
+    // the server; a server error is never covered by it.
     outcomes:
       model === 'stock.quant'
         ? failing('joins', 'joins', 'joins')
-        : failing('SERVER_UNREACHABLE', 'SERVER_ERROR', 'joins'),
+        : failing('joins offline', 'SERVER_ERROR', 'joins'),
     async start(s) {
       const screen = await operationOpen(s, 'pick');
+      await waitForCatalogue(s.page);
       await readProduct(s, screen, '943611');
     },
     async run(s, kind, expected) {
@@ -516,9 +533,12 @@ const rows: Row[] = [
       const code = PRODUCTS_TO_READ[KINDS.indexOf(kind)];
       await readTag(s.page, s.tag(code));
       await s.passTimeOut(kind, searchRead(model));
-      if (expected === 'joins') {
+      if (expected === 'joins' || expected === 'joins offline') {
         await expect(lineOf(screen, code)).toHaveCount(1);
         await expect(screen.locator('.line')).toHaveCount(listed.length + 1);
+        await expect(lineOf(screen, code).getByRole('note')).toHaveCount(
+          expected === 'joins offline' ? 1 : 0,
+        );
         await expectNoNotice(s);
         return;
       }
@@ -527,7 +547,8 @@ const rows: Row[] = [
         expected === 'SERVER_ERROR' ? TEXT.serverError : TEXT.unreachable,
         'error',
       );
-      expect(await screen.locator('.line .name').allTextContents()).toEqual(listed);
+      // The line shown at the read is taken back (it slides out).
+      await expect(screen.locator('.line .name')).toHaveText(listed);
     },
   })),
   ...(
@@ -717,9 +738,12 @@ function firstLine(error: unknown): string {
 
 const LEGEND = [
   'sign-in: the sign-in screen opens, no notice',
+  'offline: an account is stored and the server gave no answer: the warehouse screen stays and says it works from what is kept',
   'SERVER_UNREACHABLE / SERVER_ERROR: the notice names the connection or the server, never "not found"',
   'not sent+retry: the failed lookup is asked again at the read and at the save; the save posts nothing and says so, list kept and unlocked; without the fault the next save posts with the right locations',
   'joins: the product joins the list, no notice',
+  "joins offline: the product joins from the phone's catalogue, marked as read without the server, no notice",
+  'WAREHOUSE_UNKNOWN_OFFLINE: no warehouse kept for the tag: it cannot be identified without a connection',
   'refused: the ERP refused (an injected UserError); nothing stays open, list kept and unlocked; the next save posts anew',
   'unknown, none made / made: no answer to the create; list locked; the next save looks for the record first: completes it when the create was carried out, else creates one',
   'unknown, not done / done: no answer to the completion; the next save reads its state: completes it, or finishes without a second completion',

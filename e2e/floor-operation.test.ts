@@ -131,6 +131,7 @@ function isOpaque(css: string): boolean {
 test.describe('sound and vibration', () => {
   const SUCCESS = { tones: [1320], vibrations: [[40]] };
   const FAILURE = { tones: [330, 330], vibrations: [[400]] };
+  const SAVED = { tones: [880, 1320, 1760], vibrations: [[200, 100, 400]] };
 
   test('the first read on a screen opened by taps beeps, as it buzzes', async ({ page, erp }) => {
     await recordSignals(page);
@@ -141,7 +142,7 @@ test.describe('sound and vibration', () => {
     await expect.poll(() => signals(page)).toEqual(SUCCESS);
   });
 
-  test('after a tap: a read that joins beeps once high and buzzes briefly, a refused read beeps twice low and buzzes long, a save beeps high', async ({
+  test('after a tap: a read that joins beeps once high and buzzes briefly, a refused read beeps twice low and buzzes long, a save rises in three tones over a longer buzz', async ({
     page,
     erp,
   }) => {
@@ -157,13 +158,20 @@ test.describe('sound and vibration', () => {
     await clearSignals(page);
     await readTag(page, 'code:000000');
     await expectToast(page, 'Tuotetta ei löytynyt');
-    await expect.poll(() => signals(page)).toEqual(FAILURE);
+    // The read itself sounds at once (its line shows before the server answers); the server's
+    // "no such product" then takes the line back with the refusal's own signal.
+    await expect
+      .poll(() => signals(page))
+      .toEqual({
+        tones: [...SUCCESS.tones, ...FAILURE.tones],
+        vibrations: [...SUCCESS.vibrations, ...FAILURE.vibrations],
+      });
     await expect(screen.locator('.line')).toHaveCount(1);
 
     await clearSignals(page);
     await saveButton(screen).click();
     await expectToast(page, /^Tuotteet kerätty/);
-    await expect.poll(() => signals(page)).toEqual(SUCCESS);
+    await expect.poll(() => signals(page)).toEqual(SAVED);
     const [picking] = await newRecords(erp, 'stock.picking', pickings);
     expect(picking['state']).toBe('done');
     expect(await movesOf(erp, picking.id)).toEqual([[await variantId(erp, '943611'), 1]]);

@@ -189,7 +189,9 @@ test('"Säilytä myöhemmäksi" keeps the list: offered on the warehouse screen,
 }) => {
   const screen = await twoLines(page, erp);
   // The highlight moves to a line tapped, and comes back with the list.
-  await lineOf(screen, '943611').locator('.picture').click();
+  await lineOf(screen, '943611')
+    .locator('.line-body')
+    .click({ position: { x: 6, y: 20 } });
   await expect(lineOf(screen, '943611')).toHaveClass(/active/);
   const before = await shownLines(screen);
   const pickings = await erp.records<ErpRecord>('stock.picking');

@@ -205,13 +205,14 @@ test.describe('the list', () => {
     await expectAmount(screen, '943611', '1');
   });
 
-  test('arrows, typed amounts, the delayed removal and the info bubble', async ({ page, erp }) => {
+  test("arrows, typed amounts, the delayed removal and the empty screen's prompt", async ({
+    page,
+    erp,
+  }) => {
     const tags = await demoTags(erp);
     const screen = await startOperation(page, erp, 'pick');
-    const bubble = screen.locator('.info-bubble');
-    await expect(bubble).toContainText('Valitse tuote lukemalla sen tunniste');
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
-    await screenshot(page, 'operation-info-bubble');
+    const bubble = screen.locator('.empty-prompt');
+    await expect(bubble).toContainText('Lue tuotteen tunniste');
 
     await readTag(page, tags.get('943611')!);
     await expectAmount(screen, '943611', '1');
@@ -242,7 +243,7 @@ test.describe('the list', () => {
     await expect(amountField(black)).toHaveValue('0');
     await expect(black).toHaveCount(0);
 
-    // The empty list brings the bubble back.
+    // The empty list brings the prompt back.
     await expect(bubble).toBeVisible();
     await expect(saveButton(screen)).toHaveAttribute('disabled');
   });
@@ -277,7 +278,7 @@ test.describe('the list', () => {
       await expect(left.locator('.line-body')).toHaveCSS('background-color', WHITE);
       await expect(screen.locator('.line.active')).toHaveCount(1);
     }
-    await expect(screen.getByText(`${LINES} riviä`)).toBeVisible();
+    await expect(screen.locator('.line-count')).toHaveText(`${LINES} riviä`);
   });
 
   test('the info button opens the guide of the operation, and tags are read again on return', async ({

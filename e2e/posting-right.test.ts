@@ -1,7 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
+import { FaultProxy } from '../contract/fault-proxy';
 import {
+  demoAccount,
+  fillSignIn,
   openOperation,
   pressBack,
+  pressSignIn,
   readWarehouseTag,
   signIn,
   stack,
@@ -390,6 +394,65 @@ test.describe('refusals and lost replies', () => {
     expect(await callsTo(erp, 'stock.inventory', 'action_validate')).toEqual([]);
     expect(await newRecords(erp, 'stock.inventory', inventories)).toHaveLength(1);
   });
+
+  // Each copy of the create is a record of its own (a picking on every version, an inventory on
+  // 12); the app takes them away once the kept one is done.
+  for (const save of [
+    {
+      operation: 'inv',
+      record: 'an inventory',
+      model: 'stock.inventory',
+      notice: TEXT.counted,
+      code: '943620',
+      held: () => 1,
+    },
+    {
+      operation: 'pick',
+      record: 'a pick',
+      model: 'stock.picking',
+      notice: TEXT.picked,
+      code: '943611',
+      held: (before: number) => before - 1,
+    },
+  ] as const) {
+    test(`${save.record} create whose answer the network lost, sent again by the browser itself: one record done, no copy left open`, async ({
+      page,
+      erp,
+    }) => {
+      // The loss is between the browser and the site, where a phone's network loses answers.
+      const network = await FaultProxy.start(erp.url);
+      try {
+        const records = await erp.records<ErpRecord>(save.model);
+        const product = await variantId(erp, save.code);
+        const stock = await stockLocation(erp, 'WH');
+        const before = await onHand(erp, product, stock);
+        await page.goto(`${network.url}/`);
+        await pressSignIn(await fillSignIn(page, demoAccount(erp, { host: network.url })));
+        await expectToast(page, 'Connected to Odoo');
+        await waitForScreen(page, 'page-warehouse-nfc');
+        await readWarehouseTag(page, 'code:WH');
+        const screen = await openOperation(page, save.operation);
+        await read(page, screen, `code:${save.code}`, save.code, 1);
+        // Not a byte of an answer to the create comes, to the browser's own copies neither.
+        network.setFaults([{ model: save.model, method: 'create', kind: 'drop_after' }]);
+        await saveButton(screen).click();
+        await expectToast(page, TEXT.unknown);
+        const creates = network.seen.filter((r) => r.method === 'create').length;
+        expect(creates, 'the browser sent the create again').toBeGreaterThan(1);
+        expect(await newRecords(erp, save.model, records)).toHaveLength(creates);
+
+        network.setFaults([]);
+        await saveButton(screen).click();
+        await expectToast(page, save.notice);
+        await expect(screen.locator('.line')).toHaveCount(0);
+        const made = await newRecords(erp, save.model, records);
+        expect(made.map((record) => record['state'])).toEqual(['done']);
+        expect(await onHand(erp, product, stock)).toBe(save.held(before));
+      } finally {
+        await network.close();
+      }
+    });
+  }
 });
 
 test.describe('failures named as what they are', () => {

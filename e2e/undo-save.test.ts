@@ -116,9 +116,11 @@ test.describe('an undo ends with the save', () => {
     // While the save runs: no undo on offer, and the arrows and removals are closed.
     await expect(screen.locator('.screen')).toHaveClass(/finishing/);
     await expect(undoBar(screen)).toHaveCount(0);
-    for (const name of [/^Lisää/, /^Vähennä/, /^Poista/]) {
+    for (const name of [/^Lisää/, /^Vähennä/]) {
       await expect(lineOf(screen, '943611').getByRole('button', { name })).toBeDisabled();
     }
+    // "Poista" is on the highlighted line only: wherever it shows, it is closed.
+    await expect(screen.locator('button.remove:enabled')).toHaveCount(0);
     await expect(amountField(lineOf(screen, '943612'))).toBeDisabled();
 
     await expectToast(page, /Tuotteet kerätty: .+, 2 riviä/);

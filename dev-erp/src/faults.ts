@@ -1,7 +1,8 @@
 /**
  * Fault injection: rules matched per route and, for call_kw, per model and method.
  * Latency rules add up; the first other matching rule decides the reply. Most kinds act before
- * the request is processed; drop_after and hang_after let it run and commit, then lose the reply.
+ * the request is processed; drop_after, drop_unsent and hang_after let it run and commit, then lose
+ * the reply.
  */
 export type FaultRoute =
   'authenticate' | 'get_session_info' | 'call_kw' | 'destroy' | 'version_info';
@@ -14,10 +15,15 @@ export type FaultKind =
   | 'hang'
   | 'session_expired'
   | 'drop_after'
+  | 'drop_unsent'
   | 'hang_after';
 
 /** kinds that carry the request out (its effects are kept) and only then lose the reply */
-export const AFTER_KINDS: ReadonlySet<FaultKind> = new Set(['drop_after', 'hang_after']);
+export const AFTER_KINDS: ReadonlySet<FaultKind> = new Set([
+  'drop_after',
+  'drop_unsent',
+  'hang_after',
+]);
 
 export interface FaultRule {
   route?: FaultRoute;
@@ -51,6 +57,7 @@ const KINDS: FaultKind[] = [
   'hang',
   'session_expired',
   'drop_after',
+  'drop_unsent',
   'hang_after',
 ];
 

@@ -19,7 +19,8 @@ const USAGE = `usage: dev-erp [--port N] [--host H] [--db NAME] [--data DIR] [--
   --faults SPEC  fault rules: a JSON array of FaultRule, or [ROUTE][:MODEL.METHOD]=KIND[:MS][*TIMES],...
                  e.g. call_kw:stock.picking.action_done=rpc_error  authenticate=latency:1500
                  kinds: latency rpc_error http_500 html_200 drop hang session_expired
-                        drop_after hang_after (the request is carried out, then the reply lost)
+                        drop_after drop_unsent hang_after (the request is carried out, then the
+                        reply lost; drop_unsent sends not a byte of it, so a browser may resend)
   --cors         CORS headers for loopback origins (the browser app in development); a real
                  Odoo 12 sends none, so it is off by default
   --odoo V       the Odoo version whose dialect is spoken: 12 (default) or 17

@@ -124,3 +124,63 @@ describe('stock.inventory.action_cancel_draft', () => {
     expect(await d.qty(screw.product, d.whStock)).toBe(7);
   });
 });
+
+describe('unlink of the copies a resent create left', () => {
+  const exists = async (model: string, ids: number[]) =>
+    (await s.client.searchRead(model, [['id', 'in', ids]], ['id'])).map((r) => r['id']);
+
+  it('an open transfer goes with its moves, and no stock moves', async () => {
+    const { id, screw } = await newPicking();
+    const before = await d.qty(screw.product, d.whStock);
+    const { moves } = await pickingState(id);
+    expect(await s.client.ok('stock.picking', 'unlink', [[id]])).toBe(true);
+    expect(await exists('stock.picking', [id])).toEqual([]);
+    expect(
+      await exists(
+        'stock.move',
+        moves.map((m: { id: number }) => m.id),
+      ),
+    ).toEqual([]);
+    expect(await d.qty(screw.product, d.whStock)).toBe(before);
+  });
+
+  it('a done transfer is refused as cancelling it is, and stays', async () => {
+    const { id } = await newPicking(3);
+    await s.client.ok('stock.picking', 'action_done', [[id], {}]);
+    const r = await s.client.callKw('stock.picking', 'unlink', [[id]]);
+    expect(r.json.error.data).toMatchObject({
+      name: 'odoo.exceptions.UserError',
+      message: `${DONE_REFUSAL}\n`,
+    });
+    expect((await pickingState(id)).state).toBe('done');
+  });
+
+  it.each([
+    ['a draft inventory goes with its lines', false, undefined],
+    [
+      'a validated inventory is refused',
+      true,
+      'You cannot delete a validated inventory adjustement.',
+    ],
+  ])('%s', async (_case, validate, refusal) => {
+    const screw = await d.product('943611');
+    const id: number = await s.client.ok('stock.inventory', 'create', [
+      inventoryRecord(d, [{ ...screw, qty: 7 }], d.whStock),
+    ]);
+    if (validate) await s.client.ok('stock.inventory', 'action_validate', [[id], {}]);
+    const r = await s.client.callKw('stock.inventory', 'unlink', [[id]]);
+    if (refusal) {
+      expect(r.json.error.data).toMatchObject({
+        name: 'odoo.exceptions.UserError',
+        message: `${refusal}\n`,
+      });
+      expect(await exists('stock.inventory', [id])).toEqual([id]);
+    } else {
+      expect(r.json.result).toBe(true);
+      expect(await exists('stock.inventory', [id])).toEqual([]);
+      expect(
+        await s.client.searchRead('stock.inventory.line', [['inventory_id', '=', id]], ['id']),
+      ).toEqual([]);
+    }
+  });
+});

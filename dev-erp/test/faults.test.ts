@@ -139,18 +139,21 @@ describe('fault injection through the admin API', () => {
       (await s.client.searchRead('res.partner', [['name', '=', name]], ['name'])).length;
 
     it.each([
-      ['drop_after', undefined],
-      ['hang_after', () => AbortSignal.timeout(300)],
+      ['drop_after', undefined, true],
+      ['drop_unsent', undefined, false],
+      ['hang_after', () => AbortSignal.timeout(300), false],
     ] as const)(
       '%s: the client gets no answer, the record exists, and `times` counts',
-      async (kind, signal) => {
+      async (kind, signal, headersArrive) => {
         await s.adminPost('/__admin/requests/clear');
         await setFaults([
           { route: 'call_kw', model: 'res.partner', method: 'create', kind, times: 1 },
         ]);
         const name = `Lost reply ${kind}`;
-        // drop_after cuts the answer after its headers: the body never arrives whole.
-        await expect(createPartner(name, signal?.()).then((r) => r.text())).rejects.toThrow();
+        // drop_after cuts the answer after its headers, drop_unsent sends none of it.
+        const answer = createPartner(name, signal?.());
+        if (headersArrive) await expect(answer.then((r) => r.text())).rejects.toThrow();
+        else await expect(answer).rejects.toThrow();
         expect(await partnersNamed(name)).toBe(1);
         // used up: the next call is answered normally
         const again = await createPartner(name);

@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular';
 import { BackGesture } from '../platform/back-gesture';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
+import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkInfo } from '../platform/network-info';
 import { NFC_DISABLED, NFC_OK, NO_NFC_SERVICE, NfcReader } from '../platform/nfc-reader';
 import { ScreenWake } from '../platform/screen-wake';
@@ -86,6 +88,8 @@ async function startApp({
         ],
       },
       { provide: ScreenWake, useValue: screenWake },
+      // A server is stored: the sign-in screen's code is not fetched ahead.
+      { provide: KeyValueStore, useValue: { get: vi.fn(async () => 'http://erp') } },
       { provide: BackGesture, useValue: { watch: () => () => undefined, leave: vi.fn() } },
       { provide: TonePlayer, useValue: new RecordingTonePlayer() },
       Navigator,
@@ -200,6 +204,9 @@ describe('MyApp screen wake', () => {
   it('holds the screen on while the operation screen is on top, and lets it sleep elsewhere', async () => {
     const { app, screenWake } = await startApp({ nfc: () => Promise.reject('x') });
     const seen: boolean[] = [];
+    const navigator = TestBed.inject(Navigator);
+    let active: unknown;
+    navigator.attach({ getActive: async () => ({ component: active }) } as unknown as IonNav);
     for (const shown of [
       WarehouseNfcScreen,
       OperationScreen,
@@ -208,7 +215,8 @@ describe('MyApp screen wake', () => {
       WarehouseNfcScreen,
       undefined,
     ]) {
-      await app.applyScreenWake(shown);
+      active = shown;
+      await app.onScreenChange();
       await Promise.resolve();
       seen.push(screenWake.held);
     }

@@ -24,6 +24,7 @@ import {
 import { BackGesture } from '../platform/back-gesture';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
+import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkInfo } from '../platform/network-info';
 import { NfcReader, NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../platform/nfc-reader';
 import { ScreenWake } from '../platform/screen-wake';
@@ -106,6 +107,7 @@ export class MyApp implements AfterViewInit {
   private readonly _modals = inject(Modals);
   private readonly _screenWake = inject(ScreenWake);
   private readonly _backGesture = inject(BackGesture);
+  private readonly _store = inject(KeyValueStore);
   // Made at start so that it hears the first tap (the sign-in, a menu entry): browsers let
   // sound start only after a gesture, and the first read must already be heard.
   private readonly _tones = inject(TonePlayer);
@@ -139,6 +141,7 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     this.ready = this._platform.ready().then(() => this._onPlatformReady());
+    void this._prefetchSignIn();
   }
 
   ngAfterViewInit(): void {
@@ -150,8 +153,9 @@ export class MyApp implements AfterViewInit {
 
   /** The start-up sequence; completes when its last step is done. */
   async initApp(): Promise<void> {
-    await this._menu.enable(true);
+    // The catalogue is asked for first: the first screens' texts wait for it.
     this._language.useLanguage('fi');
+    await this._menu.enable(true);
     const texts = (await this._language.get(STARTUP_TEXT_KEYS)) as Record<string, string>;
     if (!(await this._network.isConnected())) {
       this._toast.showInfoToast(texts['DEVICE_NOT_CONNECTED_TO_NETWORK']);
@@ -230,17 +234,15 @@ export class MyApp implements AfterViewInit {
   /** The navigation stack changed: the screen stays on while the operation screen is on top. */
   async onScreenChange(): Promise<void> {
     try {
-      await this.applyScreenWake((await this._nav().getActive())?.component);
+      // By name: the operation screen's code is not fetched to tell it is not the one shown.
+      this.applyScreenWake(await this._navigator.top());
     } catch (error) {
       this._log.warn('shown screen unknown', error);
     }
   }
 
-  async applyScreenWake(shown: unknown): Promise<void> {
-    const operation = await this._navigator
-      .component('WarehouseOperationPage')
-      .catch(() => undefined);
-    if (shown !== undefined && shown === operation) void this._screenWake.keepOn();
+  applyScreenWake(shown: ScreenName | undefined): void {
+    if (shown === 'WarehouseOperationPage') void this._screenWake.keepOn();
     else void this._screenWake.release();
   }
 
@@ -275,6 +277,19 @@ export class MyApp implements AfterViewInit {
     void this._settings.checkInfoToggle().then((value) => this.optionsToggle.set(value === true));
     void this._settings.checkFeedbackToggle().then((on) => this.feedbackToggle.set(on));
     setTimeout(() => void this._navigator.preloadAll(), PRELOAD_DELAY_MS);
+  }
+
+  /**
+   * With no server stored the first screen's session check opens the sign-in screen at once; its
+   * code is fetched from here, before that screen is even made, so it is there by then.
+   */
+  private async _prefetchSignIn(): Promise<void> {
+    try {
+      if (typeof (await this._store.get('host')) !== 'string')
+        await this._navigator.component('LoginPage');
+    } catch (error) {
+      this._log.warn('sign-in screen not fetched ahead', error);
+    }
   }
 
   /** The guard's code and texts come with the first question or back. */

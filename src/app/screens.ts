@@ -7,7 +7,12 @@ const later = () => import('./later-screens');
 // or earlier by the shell's preload once the first screen is up.
 export const SCREENS: readonly ScreenRegistration[] = [
   { name: 'WarehouseNfcPage', segment: 'warehouse-nfc', component: WarehouseNfcPage },
-  { name: 'LoginPage', segment: 'login', load: () => later().then((m) => m.LoginPage) },
+  {
+    name: 'LoginPage',
+    segment: 'login',
+    // Alone: with nothing stored it opens at once over the first screen, before the others.
+    load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  },
   {
     name: 'SelectWarehouseOperationPage',
     segment: 'select-warehouse-operation',

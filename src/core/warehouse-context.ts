@@ -38,6 +38,15 @@ export interface WarehouseContext {
   receptionRouteId?: number;
 }
 
+/** An operation's type and locations as they were last resolved, kept on the phone. */
+export interface KeptResolution {
+  pickingTypeId?: number;
+  locationSrcId?: number;
+  locationDestId: number;
+  /** when it was resolved, ISO 8601 */
+  at: string;
+}
+
 /** A many-to-one field arrives as [id, display name], or false when empty: the id, or no value. */
 export function manyToOneId(value: unknown): number | undefined {
   return Array.isArray(value) && typeof value[0] === 'number' ? value[0] : undefined;

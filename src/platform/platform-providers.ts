@@ -1,5 +1,6 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import { AppFiles } from './app-files';
 import { AppLifecycle } from './app-lifecycle';
@@ -51,7 +52,6 @@ export function runsInNativeShell(): boolean {
 /** The platform adapters: the phone's native services inside Capacitor, web APIs elsewhere. */
 export function providePlatform(): (Provider | EnvironmentProviders)[] {
   const shared: Provider[] = [
-    { provide: KeyValueStore, useFactory: () => new PreferencesKeyValueStore() },
     // Kept lists and recent saves: IndexedDB on the phone too, since Preferences writes there
     // with SharedPreferences.apply(), which reaches the disk only later.
     { provide: DurableStore, useFactory: () => new IndexedDbDurableStore('lumivar-kept') },
@@ -75,6 +75,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
   if (Capacitor.isNativePlatform()) {
     return [
       ...shared,
+      { provide: KeyValueStore, useFactory: () => new PreferencesKeyValueStore() },
       { provide: SecureStore, useFactory: () => new CapacitorSecureStore() },
       { provide: NfcReader, useFactory: () => new CapgoNfcReader() },
       { provide: StatusBarControl, useFactory: () => new CapacitorStatusBar() },
@@ -88,6 +89,12 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
   }
   return [
     ...shared,
+    // The plugin's web part is otherwise fetched by the first read, and the session check's
+    // first read is on the way to the first screen.
+    {
+      provide: KeyValueStore,
+      useFactory: () => new PreferencesKeyValueStore(new PreferencesWeb()),
+    },
     { provide: SecureStore, useFactory: () => new WebCryptoSecureStore() },
     { provide: NfcReader, useFactory: () => new WebNfcReader() },
     { provide: StatusBarControl, useFactory: () => new BrowserStatusBar() },

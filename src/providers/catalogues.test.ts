@@ -45,8 +45,13 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['WH_OP_PICK', true],
   ['WH_OP_PUT_AWAY', true],
   ['WH_OP_INV', true],
-  ['WH_OP_INFO', false],
   ['PRODUCT_NOT_FOUND', true],
+  ['PRODUCT_NOT_IN_CATALOGUE', true],
+  ['LINE_READ_OFFLINE', true],
+  ['LINE_LOOKUP_PENDING', true],
+  ['STOCK_UNKNOWN', true],
+  ['WAREHOUSE_UNKNOWN_OFFLINE', true],
+  ['WORKING_OFFLINE', true],
   ['PRODUCTS_PICKED', true],
   ['PRODUCTS_PUT_AWAY', true],
   ['PRODUCTS_INVENTORY', true],
@@ -107,11 +112,37 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['CATALOGUE_FETCHING', true],
   ['CATALOGUE_UPDATING', true],
   ['CATALOGUE_WAITING', true],
+  ['TAG_WITHOUT_CODE', true],
+  ['WAREHOUSE_TAG_IN_OPERATION', true],
+  ['PRODUCT_IS_SERVICE', true],
+  ['PRODUCT_NOT_STORABLE', true],
+  ['AMOUNT_ONLY_DIGITS', true],
+  ['AMOUNT_AT_MOST', true],
+  ['AMOUNT_DECIMALS', true],
+  ['ADVICE_FIX_LINE', true],
+  ['ADVICE_FIX_LIST', true],
+  ['ADVICE_RETRY', true],
+  ['ADVICE_CHECKED_RETRY', true],
+  ['ADVICE_SIGN_IN', true],
+  ['ADVICE_SET_UP', true],
+  ['READ_PRODUCT_TAG', true],
+  ['READ_PROMPT_PICK', true],
+  ['READ_PROMPT_PUT', true],
+  ['READ_PROMPT_INV', true],
+  ['TOTALS_BY_UNIT', true],
+  ['ODOO_MESSAGE', true],
+  ['LINE_REFUSED', true],
+  ['REMOVE_LINE', true],
 ];
 
 /** The placeholders the operation screen fills in; no other text may carry one. */
 const PLACEHOLDERS: Record<string, string[]> = {
   SAVE_REFUSED: ['reason'],
+  WAREHOUSE_TAG_IN_OPERATION: ['name'],
+  PRODUCT_IS_SERVICE: ['name'],
+  PRODUCT_NOT_STORABLE: ['name'],
+  AMOUNT_AT_MOST: ['max'],
+  AMOUNT_DECIMALS: ['decimals'],
   TAG_MULTIPLIER_INVALID: ['tag'],
   PRODUCT_CODE_AMBIGUOUS: ['code', 'count'],
   VERSION_UNSUPPORTED: ['version'],
@@ -178,6 +209,8 @@ describe('text catalogues', () => {
         'SERVER_UNREACHABLE',
         'SERVER_ERROR',
         'SESSION_ENDED',
+        'WAREHOUSE_UNKNOWN_OFFLINE',
+        'WORKING_OFFLINE',
       ],
       SelectWarehouseOperationPage: [],
       // Every notice the operation screen may show.
@@ -249,13 +282,13 @@ describe('text catalogues', () => {
       for (const paragraph of paragraphs) expect(paragraph).toMatch(/^– [^\n]+$/);
     });
 
-    it.each<[string, number]>([
-      ['LOGIN_INSTRUCTIONS', 2],
-      ['WH_OP_INFO', 5],
-    ])('%s: %i sentences on one line', (key, count) => {
-      expect(text(key)).not.toContain('\n');
-      expect(sentences(text(key))).toHaveLength(count);
-    });
+    it.each<[string, number]>([['LOGIN_INSTRUCTIONS', 2]])(
+      '%s: %i sentences on one line',
+      (key, count) => {
+        expect(text(key)).not.toContain('\n');
+        expect(sentences(text(key))).toHaveLength(count);
+      },
+    );
 
     it.each(['NFC_PAGE_INSTRUCTIONS', 'INV_PAGE_INSTRUCTIONS'])(
       '%s in English: one paragraph',

@@ -29,8 +29,17 @@ function setup() {
 }
 
 describe('FeedbackService', () => {
-  it.each<['success' | 'failure' | 'warning', [number, number, number?][], number[]]>([
+  it.each<['success' | 'saved' | 'failure' | 'warning', [number, number, number?][], number[]]>([
     ['success', [[1320, 80]], [40]],
+    [
+      'saved',
+      [
+        [880, 120, 40],
+        [1320, 120, 40],
+        [1760, 260],
+      ],
+      [200, 100, 400],
+    ],
     [
       'failure',
       [
@@ -49,6 +58,18 @@ describe('FeedbackService', () => {
       ),
     ]);
     expect(vibration.patterns).toEqual([pattern]);
+  });
+
+  it('a posted save lasts longer than a read, in tone and in vibration', () => {
+    const { feedback, tones, vibration } = setup();
+    feedback.success();
+    feedback.saved();
+    const length = (played: { durationMs: number; pauseMs?: number }[]) =>
+      played.reduce((sum, tone) => sum + tone.durationMs + (tone.pauseMs ?? 0), 0);
+    const [read, saved] = tones.played;
+    expect(length(saved)).toBeGreaterThan(length(read) * 3);
+    const [readBuzz, savedBuzz] = vibration.patterns.map((p) => p.reduce((a, b) => a + b, 0));
+    expect(savedBuzz).toBeGreaterThan(readBuzz * 3);
   });
 
   it('success and failure differ in pitch and length, so they are told apart without looking', () => {

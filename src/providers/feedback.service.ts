@@ -4,7 +4,7 @@ import { TonePlayer, type Tone } from '../platform/tone-player';
 import { Vibration } from '../platform/vibration';
 import { Settings } from './settings';
 
-export type FeedbackKind = 'success' | 'failure' | 'warning';
+export type FeedbackKind = 'success' | 'saved' | 'failure' | 'warning';
 
 export interface FeedbackSignal {
   tones: readonly Tone[];
@@ -13,10 +13,20 @@ export interface FeedbackSignal {
 
 /**
  * What each outcome sounds and feels like. One short high beep means "done"; two low beeps and a
- * long buzz mean "not done", so a worker can tell them apart without looking at the screen.
+ * long buzz mean "not done", so a worker can tell them apart without looking at the screen. A
+ * posted save rises in three tones over two long pulses: longer than a read's, so a worker at the
+ * shelf knows the list went in without looking.
  */
 export const FEEDBACK_SIGNALS: Readonly<Record<FeedbackKind, FeedbackSignal>> = {
   success: { tones: [{ frequencyHz: 1320, durationMs: 80 }], vibration: [40] },
+  saved: {
+    tones: [
+      { frequencyHz: 880, durationMs: 120, pauseMs: 40 },
+      { frequencyHz: 1320, durationMs: 120, pauseMs: 40 },
+      { frequencyHz: 1760, durationMs: 260 },
+    ],
+    vibration: [200, 100, 400],
+  },
   failure: {
     tones: [
       { frequencyHz: 330, durationMs: 150, pauseMs: 80 },
@@ -37,9 +47,14 @@ export class FeedbackService {
   private readonly _vibration = inject(Vibration);
   private readonly _settings = inject(Settings);
 
-  /** A read joined the list, or a save was accepted. */
+  /** A read joined the list. */
   success(): void {
     this._signal('success');
+  }
+
+  /** A save was posted. */
+  saved(): void {
+    this._signal('saved');
   }
 
   /** A read or a save was refused, or the product was not found. */

@@ -141,6 +141,8 @@ describe('LanguageService', () => {
         SERVER_UNREACHABLE: 'Palvelimeen ei saatu yhteyttä. Tarkista verkko ja yritä uudelleen.',
         SERVER_ERROR: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',
         SESSION_ENDED: 'Istunto on päättynyt. Kirjaudu uudelleen sisään.',
+        WAREHOUSE_UNKNOWN_OFFLINE: 'Varastoa ei voi tunnistaa ilman yhteyttä',
+        WORKING_OFFLINE: 'Ei yhteyttä palvelimeen: käytössä puhelimeen tallennetut tiedot',
       },
     ],
     ['SelectWarehouseOperationPage', {}],
@@ -195,6 +197,8 @@ describe('LanguageService', () => {
         'SERVER_UNREACHABLE',
         'SERVER_ERROR',
         'SESSION_ENDED',
+        'WAREHOUSE_UNKNOWN_OFFLINE',
+        'WORKING_OFFLINE',
       ].map((key) => [key, key]),
     );
   });

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
+import { ServerDialect } from './dialects/server-dialect';
 import { OdooClient, type RpcParams, type RpcReply } from './odoo-client';
 import { ServerFailure } from './server-failure';
 import { StockServer, type SentRecord } from './stock-server';
-import type { PostedLine } from './stock-posting';
+import type { InventoryDraft, PostedLine } from './stock-posting';
 
 /** What the client double does for one request: answer with this JSON-RPC body, or reject. */
 type Reply = { data: unknown } | { reject: unknown };
@@ -373,26 +374,205 @@ function holding(
 ): (request: Request) => Reply {
   return (request) => {
     if (request.kind === 'getSessionInfo') return { data: { result: { uid, session_id: 'x' } } };
+    if (request.kind === 'call') return { data: { result: true } };
     const domain = request.params?.kwargs?.['domain'] as unknown[][];
     if (request.model === 'stock.picking' || request.model === 'stock.inventory') {
+      const kept = domain.find(([field, operator]) => field === 'id' && operator === 'not in');
       const ids = Object.keys(records)
         .map(Number)
+        .filter((id) => !(kept?.[2] as number[] | undefined)?.includes(id))
         .sort((a, b) => b - a);
       return { data: { result: ids.map((id) => ({ id })) } };
     }
-    const id = domain[0][2] as number;
+    // The lines of one record, or of several at once.
+    const [parent, operator, value] = domain[0] as [string, string, number | number[]];
+    const ids = operator === 'in' ? (value as number[]) : [value as number];
     const quantityField = request.model === 'stock.move' ? 'product_uom_qty' : 'product_qty';
     return {
       data: {
-        result: (records[id] ?? []).map(([product, quantity], n) => ({
-          id: n + 1,
-          product_id: [product, `Tuote ${product}`],
-          [quantityField]: quantity,
-        })),
+        result: ids.flatMap((id) =>
+          (records[id] ?? []).map(([product, quantity], n) => ({
+            id: id * 100 + n,
+            [parent]: [id, `Tietue ${id}`],
+            product_id: [product, `Tuote ${product}`],
+            [quantityField]: quantity,
+          })),
+        ),
       },
     };
   };
 }
+
+describe('StockServer: the copies a transport made of a create, once the kept record is settled', () => {
+  /** An ERP holding `records`, whose create makes 62 (on 17+ a count's create names its quants). */
+  const isCountCheck = (request: Request) =>
+    request.kind === 'searchRead' &&
+    request.model === 'stock.quant' &&
+    ((request.params?.kwargs?.['fields'] as string[] | undefined) ?? []).some((field) =>
+      ['is_outdated', 'inventory_quantity_set'].includes(field),
+    );
+  const created = (records: Record<number, [number, number][]>, copies?: Reply) => {
+    const held = holding(records);
+    return (request: Request): Reply => {
+      if (request.kind === 'create')
+        return { data: { result: request.model === 'stock.quant' ? [62] : 62 } };
+      if (copies && request.kind === 'searchRead') return copies;
+      const fields = request.params?.kwargs?.['fields'] as string[] | undefined;
+      // the count's own checks on 17+: not moved since, applied
+      if (isCountCheck(request))
+        return {
+          data: { result: [{ id: 62, is_outdated: false, inventory_quantity_set: false }] },
+        };
+      if (request.model === 'stock.picking' && fields?.[0] === 'state')
+        return { data: { result: [{ id: 62, state: 'done' }] } };
+      return held(request);
+    };
+  };
+  const create = (server: StockServer, sent: SentRecord) =>
+    sent.model === 'transfer'
+      ? server.createTransfer(sent.draft)
+      : server.createInventory(sent.draft);
+  const SAME_TRANSFER: [number, number][] = [
+    [111, 24],
+    [112, 0.333],
+    [111, 5],
+  ];
+  const SAME_COUNT: [number, number][] = [
+    [112, 6],
+    [111, 0],
+  ];
+
+  type Settle = (server: StockServer, sent: SentRecord) => Promise<unknown>;
+  const complete: Settle = (server, sent) => server.complete(sent.model, 62, sent.draft);
+  const cancel: Settle = (server, sent) => server.cancel(sent.model, 62);
+  const foundDone: Settle = (server) => server.recordState('transfer', 62);
+
+  it.each<{
+    case: string;
+    series?: [number, number];
+    sent: SentRecord;
+    settle: Settle;
+    records: Record<number, [number, number][]>;
+    unlinked: { model: string; ids: number[] } | undefined;
+  }>([
+    {
+      case: 'Odoo 12, a transfer completed: its copies go, a transfer of other lines stays',
+      sent: TRANSFER,
+      settle: complete,
+      records: { 62: SAME_TRANSFER, 61: SAME_TRANSFER, 60: [[111, 24]], 59: SAME_TRANSFER },
+      unlinked: { model: 'stock.picking', ids: [61, 59] },
+    },
+    {
+      case: 'Odoo 12, a transfer without copies: nothing taken away',
+      sent: TRANSFER,
+      settle: complete,
+      records: { 62: SAME_TRANSFER, 60: [[111, 24]] },
+      unlinked: undefined,
+    },
+    {
+      case: 'Odoo 12, a transfer cancelled after a refused completion: its copies go too',
+      sent: TRANSFER,
+      settle: cancel,
+      records: { 62: SAME_TRANSFER, 61: SAME_TRANSFER },
+      unlinked: { model: 'stock.picking', ids: [61] },
+    },
+    {
+      case: 'Odoo 12, a transfer whose completion was lost and is found done',
+      sent: TRANSFER,
+      settle: foundDone,
+      records: { 62: SAME_TRANSFER, 61: SAME_TRANSFER },
+      unlinked: { model: 'stock.picking', ids: [61] },
+    },
+    {
+      case: 'Odoo 12, an inventory validated: the drafts of the same lines go',
+      sent: INVENTORY,
+      settle: complete,
+      records: { 62: SAME_COUNT, 61: SAME_COUNT, 60: [[112, 6]] },
+      unlinked: { model: 'stock.inventory', ids: [61] },
+    },
+    {
+      // Chromium sent one create seven times in the end-to-end run.
+      case: 'Odoo 12, an inventory whose create the transport sent seven times: all six copies go',
+      sent: INVENTORY,
+      settle: complete,
+      records: Object.fromEntries([56, 57, 58, 59, 60, 61, 62].map((id) => [id, SAME_COUNT])),
+      unlinked: { model: 'stock.inventory', ids: [61, 60, 59, 58, 57, 56] },
+    },
+    {
+      case: 'Odoo 17, a transfer completed: its copies go',
+      series: [17, 0],
+      sent: TRANSFER,
+      settle: complete,
+      records: { 62: SAME_TRANSFER, 61: SAME_TRANSFER },
+      unlinked: { model: 'stock.picking', ids: [61] },
+    },
+    {
+      case: 'Odoo 19, a count applied: a copy only wrote the same count, nothing is looked for',
+      series: [19, 0],
+      sent: INVENTORY,
+      settle: complete,
+      records: { 61: SAME_COUNT },
+      unlinked: undefined,
+    },
+  ])('$case', async ({ series, sent, settle, records, unlinked }) => {
+    const { server, odoo } = gateway();
+    if (series) TestBed.inject(ServerDialect).adopt([...series, 0, 'final', 0, '']);
+    odoo.answer = created(records);
+    await expect(create(server, sent)).resolves.toBe(62);
+    // The create is answered at once; nothing is looked for before the record is settled.
+    expect(odoo.requests.map((r) => r.kind)).toEqual(['create']);
+    await settle(server, sent);
+    const unlinks = odoo.requests.filter((r) => r.method === 'unlink');
+    expect(unlinks).toEqual(
+      unlinked
+        ? [
+            {
+              kind: 'call',
+              model: unlinked.model,
+              method: 'unlink',
+              params: { args: [unlinked.ids] },
+            },
+          ]
+        : [],
+    );
+    if (!series || sent.model === 'transfer') return;
+    expect(odoo.requests.filter((r) => r.kind === 'searchRead' && !isCountCheck(r))).toEqual([]);
+  });
+
+  it('looked for once: a second completion of the same record looks no more', async () => {
+    const { server, odoo } = gateway();
+    odoo.answer = created({ 62: SAME_TRANSFER, 61: SAME_TRANSFER });
+    await create(server, TRANSFER);
+    await server.complete('transfer', 62, TRANSFER.draft);
+    await server.complete('transfer', 62, TRANSFER.draft);
+    expect(odoo.requests.filter((r) => r.method === 'unlink')).toHaveLength(1);
+  });
+
+  it.each<[string, Reply]>([
+    ['the look for copies gets no answer', { reject: { status: 0, error: 'offline', url: '' } }],
+    ['the look for copies is refused', rpcError('odoo.exceptions.AccessError', 'Ei oikeutta')],
+  ])('%s: the completion stays a success', async (_case, copies) => {
+    const { server, odoo } = gateway();
+    odoo.answer = created({}, copies);
+    await create(server, INVENTORY);
+    await expect(server.complete('inventory', 62, INVENTORY.draft)).resolves.toBeUndefined();
+  });
+
+  it('a refused validation takes nothing away before its cancel', async () => {
+    const { server, odoo } = gateway();
+    const held = created({ 62: [[111, 0]], 61: [[111, 0]] });
+    odoo.answer = (request) =>
+      request.method === 'action_validate'
+        ? rpcError('odoo.exceptions.UserError', 'Ei saldoa')
+        : held(request);
+    const draft = { ...INVENTORY.draft, lines: [line(111, 0)] } as InventoryDraft;
+    await server.createInventory(draft);
+    await expect(server.complete('inventory', 62, draft)).rejects.toMatchObject({
+      kind: 'refused',
+    });
+    expect(odoo.requests.map((r) => r.method)).toEqual(['create', 'action_validate']);
+  });
+});
 
 describe('StockServer.findSentRecord', () => {
   it('looks among the open records of this user with the same type and locations, newest first', async () => {
@@ -542,6 +722,43 @@ describe('StockServer.findSentRecord', () => {
     });
   });
 
+  it('an inventory found and validated: the copies of its create are deleted, other drafts kept', async () => {
+    const { server, odoo } = gateway();
+    odoo.answer = holding({
+      61: [[112, 6]],
+      60: [
+        [111, 0],
+        [112, 6],
+      ],
+      59: [
+        [112, 6],
+        [111, 0],
+      ],
+      58: [
+        [112, 6],
+        [111, 0],
+      ],
+    });
+    await expect(server.findSentRecord(INVENTORY)).resolves.toBe(60);
+    expect(odoo.requests.filter((r) => r.kind === 'call')).toEqual([]);
+    await server.complete('inventory', 60, INVENTORY.draft);
+    const copies = odoo.requests.find(
+      (r) =>
+        r.model === 'stock.inventory' &&
+        (r.params?.kwargs?.['domain'] as unknown[] | undefined)?.length === 5,
+    );
+    expect(copies?.params?.kwargs?.['domain']).toEqual([
+      ['create_uid', '=', 7],
+      ['location_id', '=', 8],
+      ['name', '=', 'Lumivar 2026-05-31'],
+      ['id', 'not in', [60]],
+      ['state', 'not in', ['done', 'cancel']],
+    ]);
+    expect(odoo.requests.filter((r) => r.method === 'unlink')).toEqual([
+      { kind: 'call', model: 'stock.inventory', method: 'unlink', params: { args: [[59, 58]] } },
+    ]);
+  });
+
   it.each([
     ['no user in the session information', () => holding({}, false), 'sessionExpired'],
     [
@@ -575,7 +792,7 @@ describe('StockServer lookups as the operation screen asks them', () => {
       (server) => server.productsByCode('943611'),
       'product.template',
       '{"kwargs":{"context":{"lang":"fi_FI"},"domain":[["default_code","=","943611"]],' +
-        '"fields":["display_name","image_small","product_variant_id","default_code","uom_id"]}}',
+        '"fields":["display_name","image_small","product_variant_id","default_code","uom_id","type"]}}',
     ],
     [
       'the stock of a variant at the source location',

@@ -4,6 +4,7 @@ import { createLogger } from '../core/logger';
 import type { WarehouseRecord } from '../core/warehouse-context';
 import {
   dialectFor,
+  type CopyRemoval,
   type Dialect,
   type KwCall,
   type LocationPair,
@@ -53,6 +54,8 @@ export class StockServer {
   private readonly _log = createLogger('StockServer');
   /** The ids a posting's record is made of, by model and the first id (the posting's handle). */
   private readonly _records = new Map<string, number[]>();
+  /** What each record created or found was sent with, by model and handle, until it is settled. */
+  private readonly _sent = new Map<string, SentRecord>();
   /** Whether Finnish is active, asked once per server version where the dialect asks it. */
   private _finnish: { versionInfo: unknown; active: Promise<boolean> } | undefined;
 
@@ -157,7 +160,7 @@ export class StockServer {
   }
 
   async createTransfer(draft: TransferDraft): Promise<number> {
-    return this._create('transfer', this._dialect().transfer, draft);
+    return this._create({ model: 'transfer', draft }, this._dialect().transfer);
   }
 
   /**
@@ -165,7 +168,7 @@ export class StockServer {
    * quant's id stands for all of them.
    */
   async createInventory(draft: InventoryDraft): Promise<number> {
-    return this._create('inventory', this._dialect().inventory, draft);
+    return this._create({ model: 'inventory', draft }, this._dialect().inventory);
   }
 
   /**
@@ -193,17 +196,17 @@ export class StockServer {
         throw new ServerFailure('refused', 'wizard');
       }
       if (confirmed.length > 0) await this._call(strategy.cancel(confirmed));
-      return;
-    }
-    if (typeof result === 'object' && result !== null) {
+    } else if (typeof result === 'object' && result !== null) {
       this._log.warn(call.method, 'answered with an action the app cannot show', result);
       throw new ServerFailure('refused', 'wizard');
     }
+    await this._removeCopies(model, id);
   }
 
   /** Cancels a record whose completion was refused, so nothing half-made stays open. */
   async cancel(model: PostingModel, id: number): Promise<void> {
     await this._call(this._strategy(model).cancel(this._ids(model, id)));
+    await this._removeCopies(model, id);
   }
 
   /** The record's state; `notFound` when it no longer exists. */
@@ -212,6 +215,8 @@ export class StockServer {
       this._read(query),
     );
     if (state === undefined) throw new ServerFailure('notFound');
+    // A completion whose answer was lost, found done: settled as if it had been answered.
+    if (state === 'done') await this._removeCopies(model, id);
     return state;
   }
 
@@ -231,7 +236,41 @@ export class StockServer {
       sent.model === 'transfer'
         ? await this._dialect().transfer.findLost(sent.draft, uid, read)
         : await this._dialect().inventory.findLost(sent.draft, uid, read);
-    return ids === undefined ? undefined : this._keep(sent.model, ids);
+    return ids === undefined ? undefined : this._keep(sent, ids);
+  }
+
+  /**
+   * A transport sends a create again by itself when its connection dies before any of the answer
+   * (a browser does, on a reused connection), and where the dialect says so each copy is a record
+   * of its own that nothing would ever complete. Once the kept record is settled they are taken
+   * away. A failure here is only logged: a copy left open books nothing, and the save stands.
+   */
+  private async _removeCopies(model: PostingModel, id: number): Promise<void> {
+    const key = `${model}:${id}`;
+    const sent = this._sent.get(key);
+    if (!sent) return;
+    this._sent.delete(key);
+    const kept = this._ids(model, id);
+    const dialect = this._dialect();
+    try {
+      await (sent.model === 'transfer'
+        ? this._takeAway(dialect.transfer.copies, sent.draft, kept)
+        : this._takeAway(dialect.inventory.copies, sent.draft, kept));
+    } catch (failure) {
+      this._log.warn('the copies of a create not taken away', failure);
+    }
+  }
+
+  private async _takeAway<D>(
+    copies: CopyRemoval<D> | undefined,
+    draft: D,
+    kept: number[],
+  ): Promise<void> {
+    if (!copies) return;
+    const found = await copies.find(draft, kept, await this._uid(), (query) => this._read(query));
+    if (found.length === 0) return;
+    this._log.warn('taking away the copies of a create', kept, found);
+    await this._call(copies.remove(found));
   }
 
   /** The dialect of the version the session answers last named. */
@@ -250,8 +289,11 @@ export class StockServer {
     return this._records.get(`${model}:${id}`) ?? [id];
   }
 
-  private _keep(model: PostingModel, ids: number[]): number {
-    if (ids.length > 1) this._records.set(`${model}:${ids[0]}`, ids);
+  /** The record's handle, its ids and what it was sent with kept for the steps that follow. */
+  private _keep(sent: SentRecord, ids: number[]): number {
+    const key = `${sent.model}:${ids[0]}`;
+    if (ids.length > 1) this._records.set(key, ids);
+    if (this._strategy(sent.model).copies) this._sent.set(key, sent);
     return ids[0];
   }
 
@@ -284,19 +326,18 @@ export class StockServer {
     return result;
   }
 
-  private async _create<D>(
-    model: PostingModel,
-    strategy: PostingStrategy<D>,
-    draft: D,
+  private async _create<S extends SentRecord>(
+    sent: S,
+    strategy: PostingStrategy<S['draft']>,
   ): Promise<number> {
-    const call = strategy.create(draft);
+    const call = strategy.create(sent.draft);
     const params = paramsOf(call);
     const result = await this._send(() => this._odoo.create(call.model, params));
     this._log.log(call.model, 'create reply', result);
     const ids = strategy.createdIds(result);
     // The server answered, and made nothing it would name.
     if (!ids) throw new ServerFailure('refused');
-    return this._keep(model, ids);
+    return this._keep(sent, ids);
   }
 
   private _call(call: KwCall): Promise<unknown> {

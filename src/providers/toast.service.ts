@@ -73,6 +73,11 @@ export class ToastService {
     }
   }
 
+  /** Fetches the notice component now, for a notice expected soon. */
+  prepare(): void {
+    this._toastController().catch(() => undefined);
+  }
+
   presentToast(data: ToastOptions): void {
     this._presenting = this._presenting
       .then(() => this._replaceToast(data))

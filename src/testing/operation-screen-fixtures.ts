@@ -8,16 +8,19 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { NfcReader } from '../platform/nfc-reader';
 import { DRAFT_FRAME_SCHEDULER, type FrameScheduler } from '../providers/draft-store';
 import { FeedbackService } from '../providers/feedback.service';
+import { ProductCatalogue } from '../providers/product-catalogue';
 import { SessionRecovery } from '../providers/session-recovery';
 import { FakeAlertController } from './fake-alerts';
 import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeNfcReader } from './fake-nfc-reader';
+import { FakeProductCatalogue } from './fake-product-catalogue';
 import { MemoryDurableStore } from './memory-durable-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 
 /** The operation screen's texts as the Finnish catalogue gives them. */
 export const OPERATION_TEXTS = {
   PRODUCT_NOT_FOUND: 'Tuotetta ei löytynyt',
+  PRODUCT_NOT_IN_CATALOGUE: 'Tuotetta ei löydy puhelimen tuoteluettelosta',
   PRODUCTS_INVENTORY: 'Tuotteet inventoitu',
   PRODUCTS_PUT_AWAY: 'Tuotteet hyllytetty',
   PRODUCTS_PICKED: 'Tuotteet kerätty',
@@ -57,6 +60,21 @@ export const OPERATION_TEXTS = {
   UNDO_READ: 'Lisätty',
   UNDO_REMOVED: 'Poistettu',
   UNDO_AMOUNT: 'Määrä muutettu',
+  TAG_WITHOUT_CODE: 'Tunnisteessa ei ole tuotekoodia. Mitään ei lisätty.',
+  WAREHOUSE_TAG_IN_OPERATION:
+    'Tämä on varaston tunniste ({{name}}), ei tuotteen. Mitään ei lisätty.',
+  PRODUCT_IS_SERVICE: '{{name}} on palvelu, ei varastotuote: sitä ei voi lisätä.',
+  PRODUCT_NOT_STORABLE: '{{name}} ei ole varastoitava tuote: sitä ei voi inventoida.',
+  AMOUNT_ONLY_DIGITS: 'Vain numeroita',
+  AMOUNT_AT_MOST: 'Enintään {{max}}',
+  AMOUNT_DECIMALS: 'Enintään {{decimals}} desimaalia',
+  ADVICE_FIX_LINE: 'Korjaa tai poista merkitty rivi ja paina Tallenna uudelleen.',
+  ADVICE_FIX_LIST: 'Tarkista rivit ja paina Tallenna uudelleen.',
+  ADVICE_RETRY: 'Lista on tallessa. Paina Tallenna uudelleen, kun yhteys toimii.',
+  ADVICE_CHECKED_RETRY:
+    'Paina Tallenna: tilanne tarkistetaan palvelimelta ensin, eikä mitään kirjata kahdesti.',
+  ADVICE_SIGN_IN: 'Kirjaudu uudelleen ja paina Tallenna. Lista on tallessa.',
+  ADVICE_SET_UP: 'Pyydä Odoon pääkäyttäjää tekemään puuttuva asetus. Lista on tallessa.',
 };
 
 /** The settings a recognised warehouse leaves behind (ids of a small demo warehouse). */
@@ -117,7 +135,7 @@ const NEXT_TASK: FrameScheduler = {
 /**
  * The operation screen's collaborators beside the ERP: the phone's durable store (the real draft
  * store and recent saves run over it), the leave question, the re-sign-in, sound and vibration
- * and the NFC reader. `recover` answers false (the sheet closed) until a test says otherwise.
+ * the NFC reader and the phone's product catalogue (empty until a test fills it). `recover` answers false (the sheet closed) until a test says otherwise.
  */
 export function operationScreenDoubles(store = new MemoryDurableStore()) {
   const doubles = {
@@ -127,7 +145,8 @@ export function operationScreenDoubles(store = new MemoryDurableStore()) {
     alerts: new FakeAlertController(),
     nfcReader: new FakeNfcReader(),
     recovery: { recover: vi.fn(async () => false) },
-    feedback: { success: vi.fn(), failure: vi.fn(), warning: vi.fn() },
+    feedback: { success: vi.fn(), saved: vi.fn(), failure: vi.fn(), warning: vi.fn() },
+    catalogue: new FakeProductCatalogue(),
   };
   const providers: Provider[] = [
     { provide: KeyValueStore, useValue: doubles.settings },
@@ -137,6 +156,7 @@ export function operationScreenDoubles(store = new MemoryDurableStore()) {
     { provide: NfcReader, useValue: doubles.nfcReader },
     { provide: SessionRecovery, useValue: doubles.recovery },
     { provide: FeedbackService, useValue: doubles.feedback },
+    { provide: ProductCatalogue, useValue: doubles.catalogue },
     { provide: DRAFT_FRAME_SCHEDULER, useValue: NEXT_TASK },
   ];
   return { ...doubles, providers };

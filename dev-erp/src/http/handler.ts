@@ -378,6 +378,13 @@ async function handleJson(
     res.write(reply.body.slice(0, 8), () => req.socket.destroy());
     return;
   }
+  if (after === 'drop_unsent') {
+    // Not a byte of the answer: a browser takes this for a keep-alive connection the server had
+    // closed, and on a reused one sends the request again by itself, as it does when a network
+    // loses a real Odoo's answer.
+    req.socket.destroy();
+    return;
+  }
   if (after === 'hang_after') {
     hang(ctx, req);
     return;

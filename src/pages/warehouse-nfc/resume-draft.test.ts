@@ -176,7 +176,10 @@ describe('WarehouseNfcPage offering unfinished lists', () => {
       { provide: SecureStore, useValue: new MemorySecureStore({ password: 'salasana' }) },
       { provide: Settings, useValue: settings },
       { provide: OdooClient, useValue: odoo },
-      { provide: ToastService, useValue: { showSuccessToast: vi.fn(), showErrorToast: vi.fn() } },
+      {
+        provide: ToastService,
+        useValue: { showSuccessToast: vi.fn(), showErrorToast: vi.fn(), prepare: vi.fn() },
+      },
       { provide: Navigator, useValue: navigator },
       { provide: SessionRecovery, useValue: { recover: async () => false } },
       ...(hook ? [{ provide: DRAFT_DISCARD_HOOK, useValue: hook }] : []),

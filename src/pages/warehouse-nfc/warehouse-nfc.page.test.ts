@@ -6,6 +6,7 @@ import { EventBus } from '../../platform/event-bus';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { DurableStore } from '../../platform/durable-store';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { NetworkInfo } from '../../platform/network-info';
 import { SecureStore } from '../../platform/secure-store';
 import { ServerDialect } from '../../providers/dialects/server-dialect';
 import { LanguageService } from '../../providers/language.service';
@@ -15,6 +16,7 @@ import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
 import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
+import { FakeNetworkInfo } from '../../testing/fake-network-info';
 import { MemoryDurableStore } from '../../testing/memory-durable-store';
 import { WarehouseNfcPage } from './warehouse-nfc.page';
 
@@ -25,6 +27,8 @@ const TEXTS = {
   SERVER_UNREACHABLE: 'Palvelimeen ei saatu yhteyttä. Tarkista verkko ja yritä uudelleen.',
   SERVER_ERROR: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',
   SESSION_ENDED: 'Istunto on päättynyt. Kirjaudu uudelleen sisään.',
+  WAREHOUSE_UNKNOWN_OFFLINE: 'Varastoa ei voi tunnistaa ilman yhteyttä',
+  WORKING_OFFLINE: 'Ei yhteyttä palvelimeen: käytössä puhelimeen tallennetut tiedot',
 };
 
 /** The warehouse as the screens after this one get it. */
@@ -41,6 +45,8 @@ const CONTEXT = {
 };
 
 const FORWARD = { animated: true, direction: 'forward' };
+/** The sign-in screen is drawn at once, without a transition. */
+const AT_ONCE = { animated: false };
 
 /** A navigation stack double: the screen names on it, the warehouse tag screen at the bottom. */
 function navigatorDouble() {
@@ -86,6 +92,8 @@ interface Setup {
   stored?: Record<string, string>;
   failingRead?: 'kv' | 'secure';
   loadFails?: boolean;
+  /** The settings load completes only when the given function is called. */
+  loadWaits?: (done: () => void) => void;
   sessionInfo?: () => Promise<unknown>;
   texts?: () => Promise<Record<string, string>>;
   /** What the whole catalogue answers; a key it lacks comes back as the key. */
@@ -94,6 +102,8 @@ interface Setup {
   storedToggle?: boolean;
   /** How the sign-in sheet ends when a call finds the session ended. */
   signsInAgain?: boolean;
+  /** The client names the signed-in account, so what the phone keeps has an owner. */
+  owned?: boolean;
 }
 
 async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -125,6 +135,7 @@ async function openScreen(setup: Setup = {}) {
   };
   const settings = {
     load: vi.fn(async () => {
+      if (setup.loadWaits) await new Promise<void>((done) => setup.loadWaits?.(done));
       if (loadFails) throw new Error('load failed');
     }),
     setValue: vi.fn(async () => undefined),
@@ -133,15 +144,24 @@ async function openScreen(setup: Setup = {}) {
     onItemsChange: new Subject<boolean>(),
   };
   const odoo = {
+    ...(setup.owned
+      ? { baseUrl: 'http://erp/', database: 'demo', username: ACCOUNT.username }
+      : {}),
     setConnectionConfig: vi.fn(),
     getSessionInfo: vi.fn(setup.sessionInfo ?? VALID_SESSION),
     searchRead: vi.fn(
       setup.searchRead ?? (async () => ({ status: 200, data: { result: [WAREHOUSE] } })),
     ),
   };
-  const toast = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showInfoToast: vi.fn() };
+  const toast = {
+    showErrorToast: vi.fn(),
+    showSuccessToast: vi.fn(),
+    showInfoToast: vi.fn(),
+    prepare: vi.fn(),
+  };
   const navigator = navigatorDouble();
   const recovery = { recover: vi.fn(async () => setup.signsInAgain ?? false) };
+  const network = new FakeNetworkInfo();
   const catalogue: Record<string, string> = setup.catalogue ?? TEXTS;
   const language = {
     getPage: vi.fn(setup.texts ?? (async () => ({ ...TEXTS }))),
@@ -161,6 +181,7 @@ async function openScreen(setup: Setup = {}) {
       // The worker closes the sign-in sheet: an ended session stays a failed lookup.
       { provide: SessionRecovery, useValue: recovery },
       { provide: LanguageService, useValue: language },
+      { provide: NetworkInfo, useValue: network },
     ],
   });
   // The kept lists' card is a deferred block, compiled here.
@@ -182,6 +203,7 @@ async function openScreen(setup: Setup = {}) {
     toast,
     navigator,
     language,
+    network,
     readTag,
   };
 }
@@ -203,12 +225,11 @@ describe('WarehouseNfcPage session check', () => {
       'an empty session_id and no uid',
       async () => ({ status: 200, data: { result: { session_id: '' } } }),
     ],
-    ['a failed request', () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/' })],
   ])('%s: guidance on, then the sign-in screen above, no notice', async (_name, sessionInfo) => {
     const { settings, toast, navigator } = await openScreen({ sessionInfo });
     expect(settings.setValue).toHaveBeenCalledWith('infoToggle', true);
     expect(settings.notifyChange).toHaveBeenCalledWith(true);
-    expect(navigator.push).toHaveBeenCalledWith('LoginPage');
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage', {}, AT_ONCE);
     expect(settings.notifyChange.mock.invocationCallOrder[0]).toBeLessThan(
       navigator.push.mock.invocationCallOrder[0],
     );
@@ -216,24 +237,73 @@ describe('WarehouseNfcPage session check', () => {
     expect(toast.showErrorToast).not.toHaveBeenCalled();
   });
 
+  const UNREACHABLE = () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/' });
+
+  it('nothing stored and no server: guidance on and the sign-in screen', async () => {
+    const { navigator, toast } = await openScreen({ stored: {}, sessionInfo: UNREACHABLE });
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage', {}, AT_ONCE);
+    expect(toast.showInfoToast).not.toHaveBeenCalled();
+  });
+
+  it('an account stored and no server: this screen, offline, until the connection returns', async () => {
+    const answers = [UNREACHABLE, VALID_SESSION];
+    const { page, fixture, navigator, toast, network } = await openScreen({
+      sessionInfo: () => answers.shift()!(),
+    });
+    await vi.waitFor(() => expect(toast.showInfoToast).toHaveBeenCalledWith(TEXTS.WORKING_OFFLINE));
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(page.offline()).toBe(true);
+    fixture.detectChanges();
+    const note = (fixture.nativeElement as HTMLElement).querySelector('[role="status"]');
+    expect(note?.textContent).toContain('WORKING_OFFLINE');
+
+    network.connect();
+    await vi.waitFor(() =>
+      expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo'),
+    );
+    expect(page.offline()).toBe(false);
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('back online, a session the server no longer knows: the sign-in screen', async () => {
+    const answers = [
+      UNREACHABLE,
+      async () => ({ status: 200, data: { error: { code: 100, message: 'Session Expired' } } }),
+    ];
+    const { navigator, network, toast } = await openScreen({
+      sessionInfo: () => answers.shift()!(),
+    });
+    await vi.waitFor(() => expect(toast.showInfoToast).toHaveBeenCalled());
+    network.connect();
+    await vi.waitFor(() => expect(navigator.push).toHaveBeenCalledWith('LoginPage', {}, AT_ONCE));
+  });
+
   it('a valid session: "Connected to Odoo" and nothing else', async () => {
-    const { settings, toast, navigator, odoo, reads } = await openScreen();
-    // The account, whether the worker signed out, then for a valid session whether lists kept
+    const { settings, toast, navigator, odoo, reads, store } = await openScreen();
+    // The server's address and version, whether the worker signed out; the session request goes
+    // out before the rest of the account is read; then for a valid session whether lists kept
     // before they moved to the durable store wait to be moved (once the draft store's code has come).
     await vi.waitFor(() =>
       expect(reads).toEqual([
+        'host',
+        'serverVersion',
+        'signedOut',
         'username',
         'secure:password',
         'database',
         'host',
         'serverVersion',
-        'signedOut',
         'drafts',
         'recent_saves',
       ]),
     );
-    expect(odoo.setConnectionConfig).toHaveBeenCalledWith(ACCOUNT);
     expect(odoo.getSessionInfo).toHaveBeenCalledWith();
+    expect(odoo.getSessionInfo.mock.invocationCallOrder[0]).toBeLessThan(
+      store.get.mock.invocationCallOrder[reads.indexOf('database')],
+    );
+    expect(odoo.setConnectionConfig.mock.calls).toEqual([[{ host: ACCOUNT.host }], [ACCOUNT]]);
+    // The notice's code is fetched while the request is on the way.
+    expect(toast.prepare).toHaveBeenCalled();
     expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo');
     expect(settings.setValue).not.toHaveBeenCalled();
     expect(navigator.push).not.toHaveBeenCalled();
@@ -305,30 +375,34 @@ describe('WarehouseNfcPage session check', () => {
       stored: { ...ACCOUNT, signedOut: true } as unknown as Record<string, string>,
     });
     expect(odoo.getSessionInfo).not.toHaveBeenCalled();
-    expect(navigator.push).toHaveBeenCalledWith('LoginPage');
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage', {}, AT_ONCE);
     expect(toast.showSuccessToast).not.toHaveBeenCalled();
   });
 
-  it('nothing stored: the client gets an account without members, and the sign-in screen follows', async () => {
-    const { odoo, navigator } = await openScreen({
-      stored: {},
-      sessionInfo: () => Promise.reject({ status: 0, error: 'no server address', url: '' }),
-    });
+  it('nothing stored: no request, the client gets an account without members, and the sign-in screen follows', async () => {
+    const { odoo, navigator, secure } = await openScreen({ stored: {} });
+    expect(odoo.getSessionInfo).not.toHaveBeenCalled();
+    expect(secure.get).not.toHaveBeenCalled();
     expect(odoo.setConnectionConfig).toHaveBeenCalledWith({
       username: undefined,
       password: undefined,
       database: undefined,
       host: undefined,
     });
-    expect(navigator.push).toHaveBeenCalledWith('LoginPage');
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage', {}, AT_ONCE);
   });
 
-  it.each(['kv', 'secure'] as const)(
+  it.each([
+    // The address is read first: no request.
+    ['kv', 0],
+    // The request is already out when the password is read: its answer is left unused.
+    ['secure', 1],
+  ] as const)(
     'a failed %s read ends the check silently; tags still work',
-    async (failingRead) => {
+    async (failingRead, requests) => {
       const { odoo, settings, toast, navigator, page, readTag } = await openScreen({ failingRead });
-      expect(odoo.setConnectionConfig).not.toHaveBeenCalled();
-      expect(odoo.getSessionInfo).not.toHaveBeenCalled();
+      expect(odoo.setConnectionConfig).not.toHaveBeenCalledWith(ACCOUNT);
+      expect(odoo.getSessionInfo).toHaveBeenCalledTimes(requests);
       expect(settings.setValue).not.toHaveBeenCalled();
       expect(toast.showSuccessToast).not.toHaveBeenCalled();
       expect(navigator.push).not.toHaveBeenCalled();
@@ -344,16 +418,29 @@ describe('WarehouseNfcPage session check', () => {
     },
   );
 
-  it('starts only after the settings have loaded, and not at all when loading fails', async () => {
-    const loaded = await openScreen();
-    expect(loaded.settings.load.mock.invocationCallOrder[0]).toBeLessThan(
-      loaded.store.get.mock.invocationCallOrder[0],
-    );
-    TestBed.resetTestingModule();
-    const failed = await openScreen({ loadFails: true });
-    expect(failed.store.get).not.toHaveBeenCalled();
-    expect(failed.odoo.getSessionInfo).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['a valid session', VALID_SESSION],
+    ['an ended session', async () => ({ status: 200, data: { result: { uid: false } } })],
+  ])(
+    'the request does not wait for the settings, what follows it does; %s: nothing when loading fails',
+    async (_name, sessionInfo) => {
+      let loaded: () => void = () => undefined;
+      const waiting = await openScreen({ sessionInfo, loadWaits: (done) => (loaded = done) });
+      expect(waiting.odoo.getSessionInfo).toHaveBeenCalled();
+      expect(waiting.toast.showSuccessToast).not.toHaveBeenCalled();
+      expect(waiting.navigator.push).not.toHaveBeenCalled();
+      loaded();
+      await settle(waiting.fixture);
+      expect(
+        waiting.toast.showSuccessToast.mock.calls.length + waiting.navigator.push.mock.calls.length,
+      ).toBe(1);
+      TestBed.resetTestingModule();
+      const failed = await openScreen({ sessionInfo, loadFails: true });
+      expect(failed.toast.showSuccessToast).not.toHaveBeenCalled();
+      expect(failed.navigator.push).not.toHaveBeenCalled();
+      expect(failed.settings.setValue).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('WarehouseNfcPage tag handling', () => {
@@ -408,12 +495,13 @@ describe('WarehouseNfcPage tag handling', () => {
     [
       'a failed lookup',
       () => Promise.reject({ status: 0, error: 'offline', url: 'http://erp/web/dataset/call_kw' }),
-      TEXTS.SERVER_UNREACHABLE,
+      // Nothing kept for the tag on the phone.
+      TEXTS.WAREHOUSE_UNKNOWN_OFFLINE,
     ],
     [
       'a reply without a list',
       async () => ({ status: 200, data: { result: false } }),
-      TEXTS.SERVER_UNREACHABLE,
+      TEXTS.WAREHOUSE_UNKNOWN_OFFLINE,
     ],
   ])(
     '%s: names the failure, never "not found"; nothing stored',
@@ -426,6 +514,36 @@ describe('WarehouseNfcPage tag handling', () => {
       expect(navigator.push).not.toHaveBeenCalled();
     },
   );
+
+  it('a warehouse the server named opens from the phone without it; an unknown one is told', async () => {
+    let online = true;
+    const { page, toast, navigator } = await openScreen({
+      owned: true,
+      searchRead: async () => {
+        if (!online) throw { status: 0, error: 'offline', url: 'http://erp/web/dataset/call_kw' };
+        return { status: 200, data: { result: [WAREHOUSE] } };
+      },
+    });
+    await page.handlerNFC('code:KV');
+    online = false;
+    navigator.stack.splice(1);
+    navigator.push.mockClear();
+    await vi.waitFor(async () => {
+      await page.handlerNFC('code:KV');
+      expect(navigator.push).toHaveBeenCalledWith(
+        'SelectWarehouseOperationPage',
+        { warehouse: CONTEXT },
+        FORWARD,
+      );
+    });
+    navigator.stack.splice(1);
+    navigator.push.mockClear();
+    await page.handlerNFC('code:VV');
+    await vi.waitFor(() =>
+      expect(toast.showErrorToast).toHaveBeenCalledWith(TEXTS.WAREHOUSE_UNKNOWN_OFFLINE),
+    );
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
 
   it.each([
     ['signs in again: the lookup goes on and the operation choice opens', true, 2],

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { Navigator } from '../../core/navigator';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -16,6 +17,7 @@ import { NfcClient } from '../../providers/nfc-client';
 import { ServerFailure } from '../../providers/server-failure';
 import { SessionGateway } from '../../providers/session-gateway';
 import { SessionRecovery, withSessionRecovery } from '../../providers/session-recovery';
+import type { KeptWarehouseStore } from '../../providers/kept-warehouses';
 import type { WarehouseRecord } from '../../providers/stock-server';
 import { Settings } from '../../providers/settings';
 import { ToastService } from '../../providers/toast.service';
@@ -36,7 +38,14 @@ import {
 /** The warehouse tag screen: the first screen, with the session check that runs when it is created. */
 @Component({
   selector: 'page-warehouse-nfc',
-  imports: [BrandFooterComponent, IonButton, IonContent, IonMenuButton, ResumeDraftCard],
+  imports: [
+    BrandFooterComponent,
+    IonButton,
+    IonContent,
+    IonMenuButton,
+    ResumeDraftCard,
+    TranslatePipe,
+  ],
   templateUrl: './warehouse-nfc.page.html',
   styleUrl: './warehouse-nfc.page.scss',
 })
@@ -74,15 +83,24 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   /** The info banner is shown. */
   readonly isInfoToggled = signal(false);
 
+  /**
+   * The app started with a stored account and no server: it works from what the phone keeps
+   * until the session is checked again, when the connection returns.
+   */
+  readonly offline = signal(false);
+
+  /** The last session check got no usable answer from the server. */
+  private _unreachable = false;
+  private _watchingNetwork = false;
+
   private _translationsLoaded: Promise<void> = Promise.resolve();
   private _choiceOpening: Promise<void> = Promise.resolve();
 
   constructor() {
     this._translationsLoaded = this.initTranslation();
-    this._settings.load().then(
-      () => this.initOdooConnection(),
-      (error: unknown) => this._log.warn('settings could not be loaded; no session check', error),
-    );
+    // The session check does not wait for the settings: its request goes out at once, and only
+    // what follows its answer (the guidance setting among it) waits for them.
+    void this.initOdooConnection(this._settings.load());
   }
 
   ngOnInit(): void {
@@ -130,7 +148,9 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   async isLoggedIn(): Promise<boolean> {
     try {
       if ((await this._store.get(SIGNED_OUT_KEY)) === true) return false;
+      this._unreachable = false;
       const outcome = await this._session.check();
+      this._unreachable = outcome.kind === 'unreachable';
       if (outcome.kind === 'unreachable') this._log.warn('session query failed', outcome.error);
       if (outcome.kind !== 'signedIn') return false;
       this._checkedVersion = outcome.versionInfo;
@@ -141,17 +161,45 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     }
   }
 
-  /** Never signs in by itself: without a valid session the worker goes to the sign-in screen. */
-  async initOdooConnection(): Promise<void> {
+  /**
+   * Never signs in by itself: without a valid session the worker goes to the sign-in screen.
+   * The server's address is read first and the session request sent with it, the rest of the
+   * account read while it is on the way; with no server stored there is no request, and the
+   * sign-in screen comes at once. Nothing follows when `settingsLoaded` fails.
+   */
+  async initOdooConnection(settingsLoaded: Promise<void> = Promise.resolve()): Promise<void> {
     let account: StoredAccount;
+    let signedIn: Promise<boolean>;
     try {
-      account = await this.getAppConfig();
+      const [host, version] = await Promise.all([
+        this._store.get('host'),
+        this._store.get(SERVER_VERSION_KEY),
+      ]);
+      const serverVersion = Array.isArray(version) ? (version as unknown[]) : undefined;
+      if (typeof host === 'string') {
+        // Before the request: the version its answer names replaces the kept one.
+        this._session.use({ host, serverVersion });
+        signedIn = this.isLoggedIn();
+        // The notice's code comes while the request is on the way.
+        this._toast.prepare();
+        account = await this.getAppConfig();
+      } else {
+        signedIn = Promise.resolve(false);
+        account = {
+          username: undefined,
+          password: undefined,
+          database: undefined,
+          host: undefined,
+        };
+      }
+      await settingsLoaded;
     } catch (error) {
-      this._log.warn('stored account could not be read; session check ends', error);
+      this._log.warn('stored account or settings could not be read; session check ends', error);
       return;
     }
     this._session.use(account);
-    if (await this.isLoggedIn()) {
+    if (await signedIn) {
+      this.offline.set(false);
       this._keepVersion(account.serverVersion);
       this._toast.showSuccessToast('Connected to Odoo');
       this._signedIn = account;
@@ -159,9 +207,49 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
       await this.refreshDrafts();
       return;
     }
+    if (this._unreachable && account.username && account.host && account.database) {
+      await this._startOffline(account);
+      return;
+    }
+    this.offline.set(false);
     this._settings.setValue('infoToggle', true).catch(() => undefined);
     this._settings.notifyChange(true);
-    await this._open('LoginPage');
+    // Drawn at once: the worker has nothing to do before signing in.
+    await this._open('LoginPage', {}, { animated: false });
+  }
+
+  /**
+   * A stored account and no server: this screen opens from what the phone keeps (kept lists,
+   * warehouses, the product catalogue) and says so; the session is checked again when the
+   * connection returns. Only a new sign-in needs the server.
+   */
+  private async _startOffline(account: StoredAccount): Promise<void> {
+    this._log.log('server unreachable at start; working from what is kept');
+    this.offline.set(true);
+    this._signedIn = account;
+    this._startCatalogue(account);
+    await this._checkWhenConnected();
+    this._notifyInfo('WORKING_OFFLINE');
+    await this.refreshDrafts();
+  }
+
+  private async _checkWhenConnected(): Promise<void> {
+    if (this._watchingNetwork) return;
+    this._watchingNetwork = true;
+    let destroyed = false;
+    this._destroyRef.onDestroy(() => (destroyed = true));
+    try {
+      const { NetworkInfo } = await import('../../platform/network-info');
+      if (destroyed) return;
+      this._injector.get(NetworkInfo).watch(
+        () => {
+          if (this.offline() && !destroyed) void this.initOdooConnection();
+        },
+        () => undefined,
+      );
+    } catch (error) {
+      this._log.warn('connection not watched', error);
+    }
   }
 
   /**
@@ -243,23 +331,47 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
       this._notify('NFC_TAG_INVALID', JSON.stringify(record));
       return;
     }
-    let warehouse: WarehouseRecord;
+    let context: WarehouseContext;
     try {
-      warehouse = await this.getWarehouse(code);
+      const warehouse = await this.getWarehouse(code);
+      this._log.log('warehouse found', warehouse);
+      context = toWarehouseContext(warehouse, code);
+      this._keptWarehouses()
+        .then((kept) => kept.keepWarehouse(context))
+        .catch((error: unknown) => this._log.warn('warehouse not kept', error));
     } catch (error) {
       const failure = error instanceof ServerFailure ? error : new ServerFailure('unreachable');
-      if (failure.kind === 'notFound') this._notify('WAREHOUSE_NOT_FOUND', payload);
-      else if (failure.kind === 'sessionExpired') this._notify('SESSION_ENDED', '');
-      else if (failure.kind === 'refused') this._notify('SERVER_ERROR', '');
-      else this._notify('SERVER_UNREACHABLE', '');
-      return;
+      const kept = failure.kind === 'unreachable' ? await this._keptWarehouse(code) : undefined;
+      if (kept) {
+        this._log.log('warehouse from the phone: the server could not be reached', code);
+        context = kept;
+      } else {
+        if (failure.kind === 'notFound') this._notify('WAREHOUSE_NOT_FOUND', payload);
+        else if (failure.kind === 'sessionExpired') this._notify('SESSION_ENDED', '');
+        else if (failure.kind === 'refused') this._notify('SERVER_ERROR', '');
+        else this._notify('WAREHOUSE_UNKNOWN_OFFLINE', '');
+        return;
+      }
     }
-    this._log.log('warehouse found', warehouse);
-    const context = toWarehouseContext(warehouse, code);
     for (const [key, value] of warehouseSettings(context)) {
       this._settings.setValue(key, value).catch(() => undefined);
     }
     await this.gotoSelectWarehouseOperation(context);
+  }
+
+  /** The warehouse the server last named for this tag code, as the phone keeps it. */
+  private async _keptWarehouse(code: string): Promise<WarehouseContext | undefined> {
+    try {
+      return (await (await this._keptWarehouses()).warehouse(code))?.context;
+    } catch (error) {
+      this._log.warn('kept warehouses could not be read', error);
+      return undefined;
+    }
+  }
+
+  private async _keptWarehouses(): Promise<KeptWarehouseStore> {
+    const { KeptWarehouseStore } = await import('../../providers/kept-warehouses');
+    return this._injector.get(KeptWarehouseStore);
   }
 
   /** The warehouse whose code is `whCode`; a `ServerFailure` when none is found or asked. */
@@ -316,10 +428,15 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     });
   }
 
+  private _notifyInfo(key: string): void {
+    void this._textFor(key).then((text) => this._toast.showInfoToast(text));
+  }
+
   private async _textFor(key: string): Promise<string> {
     await this._translationsLoaded;
     const own = this._translations?.[key];
-    if (typeof own === 'string') return own;
+    // A key for text: the key list was read before the catalogue was in; ask the catalogue now.
+    if (typeof own === 'string' && own !== key) return own;
     try {
       const entry = await this._language.get(key);
       return typeof entry === 'string' ? entry : key;

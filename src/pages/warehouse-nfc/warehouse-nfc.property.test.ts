@@ -27,6 +27,8 @@ const TEXTS = {
   SERVER_UNREACHABLE: 'Palvelimeen ei saatu yhteyttä. Tarkista verkko ja yritä uudelleen.',
   SERVER_ERROR: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',
   SESSION_ENDED: 'Istunto on päättynyt. Kirjaudu uudelleen sisään.',
+  WAREHOUSE_UNKNOWN_OFFLINE: 'Varastoa ei voi tunnistaa ilman yhteyttä',
+  WORKING_OFFLINE: 'Ei yhteyttä palvelimeen: käytössä puhelimeen tallennetut tiedot',
 };
 
 const CONTEXT_KEYS = [
@@ -94,11 +96,19 @@ const answer: fc.Arbitrary<Answer> = fc.oneof(
       data: { jsonrpc: '2.0', error: { code: 200, message: 'Odoo Server Error' } },
       notice: TEXTS.SERVER_ERROR,
     },
-    { kind: 'failed', data: { jsonrpc: '2.0', result: null }, notice: TEXTS.SERVER_UNREACHABLE },
-    { kind: 'failed', data: { jsonrpc: '2.0', result: false }, notice: TEXTS.SERVER_UNREACHABLE },
-    { kind: 'failed', data: { jsonrpc: '2.0' }, notice: TEXTS.SERVER_UNREACHABLE },
-    { kind: 'failed', data: undefined, notice: TEXTS.SERVER_UNREACHABLE },
-    { kind: 'rejects', notice: TEXTS.SERVER_UNREACHABLE },
+    {
+      kind: 'failed',
+      data: { jsonrpc: '2.0', result: null },
+      notice: TEXTS.WAREHOUSE_UNKNOWN_OFFLINE,
+    },
+    {
+      kind: 'failed',
+      data: { jsonrpc: '2.0', result: false },
+      notice: TEXTS.WAREHOUSE_UNKNOWN_OFFLINE,
+    },
+    { kind: 'failed', data: { jsonrpc: '2.0' }, notice: TEXTS.WAREHOUSE_UNKNOWN_OFFLINE },
+    { kind: 'failed', data: undefined, notice: TEXTS.WAREHOUSE_UNKNOWN_OFFLINE },
+    { kind: 'rejects', notice: TEXTS.WAREHOUSE_UNKNOWN_OFFLINE },
   ),
 );
 

@@ -79,7 +79,7 @@ describe('readTypedAmount, on arbitrary typed and pasted texts', () => {
         const spoiled = spoil(text, c, at % (text.length + 1));
         // A second separator after a whole number is the first one, and still an amount.
         fc.pre(!/^\s*\d+[.,]\d\s*$/.test(spoiled));
-        expect(readTypedAmount(spoiled)).toEqual({ kind: 'refused' });
+        expect(readTypedAmount(spoiled)).toMatchObject({ kind: 'refused' });
       }),
       { numRuns: 300 },
     );
@@ -88,7 +88,7 @@ describe('readTypedAmount, on arbitrary typed and pasted texts', () => {
   it('refuses numbers beyond MAX_AMOUNT of any length', () => {
     fc.assert(
       fc.property(fc.bigInt({ min: BigInt(MAX_AMOUNT) + 1n, max: 10n ** 400n }), (n) => {
-        expect(readTypedAmount(n.toString())).toEqual({ kind: 'refused' });
+        expect(readTypedAmount(n.toString())).toEqual({ kind: 'refused', why: 'tooLarge' });
       }),
       { numRuns: 300 },
     );

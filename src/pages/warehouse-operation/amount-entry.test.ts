@@ -21,19 +21,19 @@ describe('typed amount', () => {
   });
 
   it.each([
-    ['a negative number', '-3'],
-    ['a lone minus sign', '-'],
-    ['a plus sign', '+3'],
-    ['letters', '3kpl'],
-    ['two decimal points', '1.2.3'],
-    ['a point and a comma', '1.2,3'],
-    ['more decimals than the ERP keeps', '0.0001'],
-    ['beyond the bound', String(MAX_AMOUNT + 1)],
-    ['a huge number', '9'.repeat(400)],
-    ['an exponent', '1e5'],
-    ['pasted text', 'kolme laatikkoa'],
-    ['Infinity', 'Infinity'],
-  ])('refuses %s', (_case, text) => {
-    expect(readTypedAmount(text)).toEqual({ kind: 'refused' });
+    ['a negative number', '-3', 'notDigits'],
+    ['a lone minus sign', '-', 'notDigits'],
+    ['a plus sign', '+3', 'notDigits'],
+    ['letters', '3kpl', 'notDigits'],
+    ['two decimal points', '1.2.3', 'notDigits'],
+    ['a point and a comma', '1.2,3', 'notDigits'],
+    ['more decimals than the ERP keeps', '0.0001', 'decimals'],
+    ['beyond the bound', String(MAX_AMOUNT + 1), 'tooLarge'],
+    ['a huge number', '9'.repeat(400), 'tooLarge'],
+    ['an exponent', '1e5', 'notDigits'],
+    ['pasted text', 'kolme laatikkoa', 'notDigits'],
+    ['Infinity', 'Infinity', 'notDigits'],
+  ])('refuses %s, saying why', (_case, text, why) => {
+    expect(readTypedAmount(text)).toEqual({ kind: 'refused', why });
   });
 });

@@ -6,10 +6,15 @@ export const AMOUNT_DECIMALS = 3;
 
 /** What a typed amount field text means for the line. */
 export type TypedAmount =
-  { kind: 'empty' } | { kind: 'amount'; value: number } | { kind: 'refused' };
+  { kind: 'empty' } | { kind: 'amount'; value: number } | { kind: 'refused'; why: RefusedAmount };
+
+/** Why a typed amount was refused, as the line tells the worker. */
+export type RefusedAmount = 'notDigits' | 'decimals' | 'tooLarge';
 
 // Digits with at most one decimal separator; Finnish keyboards offer a comma.
 const AMOUNT_TEXT = new RegExp(`^\\d*(?:[.,]\\d{0,${AMOUNT_DECIMALS}})?$`);
+// A number, only with too many decimals.
+const DECIMALS_ONLY = /^\d*[.,]\d+$/;
 
 /**
  * Reads what the worker typed. A cleared field (or a lone separator) leaves the amount empty;
@@ -18,10 +23,12 @@ const AMOUNT_TEXT = new RegExp(`^\\d*(?:[.,]\\d{0,${AMOUNT_DECIMALS}})?$`);
  */
 export function readTypedAmount(text: string): TypedAmount {
   const trimmed = text.trim();
-  if (!AMOUNT_TEXT.test(trimmed)) return { kind: 'refused' };
+  if (!AMOUNT_TEXT.test(trimmed)) {
+    return { kind: 'refused', why: DECIMALS_ONLY.test(trimmed) ? 'decimals' : 'notDigits' };
+  }
   if (!/\d/.test(trimmed)) return { kind: 'empty' };
   const value = Number(trimmed.replace(',', '.'));
-  if (!Number.isFinite(value) || value > MAX_AMOUNT) return { kind: 'refused' };
+  if (!Number.isFinite(value) || value > MAX_AMOUNT) return { kind: 'refused', why: 'tooLarge' };
   return { kind: 'amount', value };
 }
 

@@ -41,8 +41,9 @@ export interface KeptListOwner {
 export class KeptList {
   readonly key: DraftKey | undefined;
   /**
-   * Each line as last handed to the store. Only a line's amount changes after it joined, so a
-   * line whose amount is the same is not copied again: a read in a long list copies one line.
+   * Each line as last handed to the store. Only a line's amount changes after it joined (and its
+   * product once, when its lookup completes it), so an unchanged line is not copied again: a read
+   * in a long list copies one line.
    */
   private readonly _stored = new WeakMap<ProductLine, DraftLine>();
   private readonly _log = createLogger('KeptList');
@@ -114,11 +115,13 @@ export class KeptList {
     active: unknown,
     posting: PostingState,
   ): DraftContent | undefined {
-    if (lines.length === 0 && posting.kind === 'idle') return undefined;
-    const index = lines.indexOf(active as ProductLine);
+    // A line named by its code alone is not kept: it cannot be posted until the server names it.
+    const named = lines.some((line) => line.id < 0) ? lines.filter((line) => line.id > 0) : lines;
+    if (named.length === 0 && posting.kind === 'idle') return undefined;
+    const index = named.indexOf(active as ProductLine);
     return {
       warehouse: warehouseToDraft(this._warehouse),
-      lines: lines.map((line) => this._storedLine(line)),
+      lines: named.map((line) => this._storedLine(line)),
       activeIndex: index < 0 ? null : index,
       posting: postingToDraft(posting),
     };
@@ -126,7 +129,13 @@ export class KeptList {
 
   private _storedLine(line: ProductLine): DraftLine {
     const held = this._stored.get(line);
-    if (held && held.amount === line.amount) return held;
+    // A line completed by its lookup changes in place (product, stock) as well.
+    const same =
+      held?.amount === line.amount &&
+      held.id === line.id &&
+      held.quants === line.quants &&
+      held.display_name === line.display_name;
+    if (held && same) return held;
     const stored = draftLine(line);
     this._stored.set(line, stored);
     return stored;

@@ -65,3 +65,12 @@ export function postedLines(lines: readonly ProductLine[], inventory: boolean): 
 export function quantityText(quantity: number, unit: string): string {
   return `${quantity.toLocaleString('fi-FI', { maximumFractionDigits: 3, useGrouping: false })} ${unit}`;
 }
+
+/** The stock the quants hold, summed, to 3 decimals; a quant without a number counts 0. */
+export function stockOnHand(quants: readonly Record<string, unknown>[]): number {
+  const sum = quants.reduce((total, quant) => {
+    const quantity = quant['quantity'];
+    return total + (typeof quantity === 'number' ? quantity : 0);
+  }, 0);
+  return Math.round(sum * 1000) / 1000;
+}

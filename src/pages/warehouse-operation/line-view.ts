@@ -9,6 +9,12 @@ export interface LineView {
   readonly active: boolean;
   readonly last: boolean;
   readonly expanded: boolean;
+  /** Why the last typed amount was refused, until the amount changes. */
+  readonly refusal: string | undefined;
+  /** The line a save's refusal names. */
+  readonly refused: boolean;
+  /** Where the line's product data stands (see ProductLine.lookup); completing it redraws the row. */
+  readonly lookup: 'pending' | 'offline' | undefined;
 }
 
 export function sameLineView(a: LineView, b: LineView): boolean {
@@ -17,6 +23,9 @@ export function sameLineView(a: LineView, b: LineView): boolean {
     a.fieldText === b.fieldText &&
     a.active === b.active &&
     a.last === b.last &&
-    a.expanded === b.expanded
+    a.expanded === b.expanded &&
+    a.refusal === b.refusal &&
+    a.refused === b.refused &&
+    a.lookup === b.lookup
   );
 }

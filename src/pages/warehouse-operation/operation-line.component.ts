@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { lineQuantity, quantityText } from './line-rules';
+import { amountText } from './amount-entry';
+import { lineQuantity, quantityText, stockOnHand } from './line-rules';
 import { OperationList } from './operation-list';
 import { PngDataUrlPipe } from './png-data-url.pipe';
 import type { ProductLine } from './product-line';
@@ -26,23 +27,56 @@ export class OperationLineComponent {
   /** An inventory shows the stock the count replaces. */
   readonly inventory = input(false);
 
-  /** What the line posts in the product's own unit, shown when it differs from the amount. */
+  /**
+   * What a multiplied line posts in the product's own unit, read whole: "2 × 10 kpl = 20 kpl",
+   * so that no worker takes the 2 for what is booked.
+   */
   protected readonly posted = computed(() => {
     const line = this.line();
     if (line.mult === 1) return undefined;
     const amount = this.view()().amount;
-    return quantityText(lineQuantity({ amount, mult: line.mult }), line.uom_id[1]);
+    const unit = line.uom_id[1];
+    return {
+      amount: amountText(amount ?? 0),
+      mult: quantityText(line.mult, unit),
+      posted: quantityText(lineQuantity({ amount, mult: line.mult }), unit),
+    };
   });
 
+  /** Undefined where no stock is shown; null when it is not known (read without the server). */
   protected readonly onHand = computed(() => {
     const line = this.line();
-    if (!this.inventory() || !line.quants) return undefined;
-    const onHand = line.quants.reduce((sum, quant) => {
-      const quantity = quant['quantity'];
-      return sum + (typeof quantity === 'number' ? quantity : 0);
-    }, 0);
-    return quantityText(Math.round(onHand * 1000) / 1000, line.uom_id[1]);
+    // The view changes when a lookup completes the line in place.
+    const { lookup } = this.view()();
+    if (!this.inventory()) return undefined;
+    if (lookup === 'offline') return null;
+    if (!line.quants) return undefined;
+    return quantityText(stockOnHand(line.quants), line.uom_id[1]);
   });
 
-  protected readonly unit = computed(() => this.line().display_uom ?? this.line().uom_id[1]);
+  protected readonly unit = computed(() => {
+    this.view()();
+    return this.line().display_uom ?? this.line().uom_id[1];
+  });
+
+  /** On the highlighted line, the unit whole: the tag's label and the product's own unit. */
+  protected readonly unitWhole = computed(() => {
+    const line = this.line();
+    const own = line.uom_id[1];
+    return line.display_uom && line.display_uom !== own ? `${line.display_uom} (${own})` : own;
+  });
+
+  private _selectedOnFocus = false;
+
+  /** A tap on the amount takes it whole: typing 12 over 1 gives 12, not 112. */
+  protected selectAmount(field: HTMLInputElement): void {
+    field.select();
+    this._selectedOnFocus = true;
+  }
+
+  /** The mouse-up of the tap that focused the field would put the caret back; not this once. */
+  protected keepSelection(event: Event): void {
+    if (this._selectedOnFocus) event.preventDefault();
+    this._selectedOnFocus = false;
+  }
 }

@@ -50,7 +50,7 @@ export function groupLines(
   template: `
     @for (group of groups(); track group.id) {
       <div class="line-group" animate.leave="slide-out">
-        @for (line of group.lines; track line.key) {
+        @for (line of group.lines; track line) {
           <app-operation-line
             animate.enter="slide-in"
             animate.leave="slide-out"
@@ -65,8 +65,8 @@ export function groupLines(
   styles: `
     .line-group {
       content-visibility: auto;
-      /* Until a group has been drawn once: 25 plain lines of 124 px. */
-      contain-intrinsic-size: auto 3100px;
+      /* Until a group has been drawn once: 25 plain lines of 65 px. */
+      contain-intrinsic-size: auto 1625px;
     }
 
     app-operation-line {

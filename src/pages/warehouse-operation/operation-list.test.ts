@@ -29,7 +29,7 @@ function makeList(operation: 'pick' | 'inv' = 'pick') {
   });
   const list = TestBed.inject(OperationList);
   const scrolled: string[] = [];
-  list.start(operation, (key) => scrolled.push(key));
+  list.start(operation, (line) => scrolled.push(line.key));
   return { list, notices, feedback, redraw, scrolled };
 }
 

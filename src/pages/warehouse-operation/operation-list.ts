@@ -18,8 +18,8 @@ import { formatLineTotals } from '../../providers/line-totals';
 import { createLogger } from '../../core/logger';
 import { Settings } from '../../providers/settings';
 import type { ProductTemplate } from '../../providers/stock-server';
-import { amountText, readTypedAmount } from './amount-entry';
-import { lineQuantity, quantityAllowed, sameReading } from './line-rules';
+import { AMOUNT_DECIMALS, amountText, readTypedAmount, type RefusedAmount } from './amount-entry';
+import { lineQuantity, MAX_QUANTITY, quantityAllowed, sameReading } from './line-rules';
 import { sameLineView, type LineView } from './line-view';
 import {
   amountIn,
@@ -79,6 +79,8 @@ export class OperationList {
   readonly isInfoToggled = signal(false);
   /** The last change, while it can be undone. */
   readonly undoOffer = signal<UndoOffer | undefined>(undefined);
+  /** The line a save's refusal names, marked until the next save. */
+  readonly refusedLine = signal<ProductLine | undefined>(undefined);
   /** Lines whose whole name is shown. */
   readonly expandedNames = signal<ReadonlySet<string>>(new Set());
   /**
@@ -113,6 +115,8 @@ export class OperationList {
   private _inventory = false;
   private readonly _pendingRemovals = new Map<ProductLine, ReturnType<typeof setTimeout>>();
   private readonly _typed = new Map<ProductLine, TypedText>();
+  /** Why a line's last typed amount was refused; gone once its amount changes. */
+  private readonly _refusals = new Map<ProductLine, string>();
   /** Each drawn line's view; set whenever what its row shows changes. */
   private readonly _views = new WeakMap<ProductLine, WritableSignal<LineView>>();
   private _destroyed = false;
@@ -121,7 +125,7 @@ export class OperationList {
   private _typingSnapshot: Before | undefined;
   /** Counts the saves pressed: a change made before one can no longer be undone after it. */
   private _era = 0;
-  private _scroll: (key: string) => void = () => undefined;
+  private _scroll: (line: ProductLine) => void = () => undefined;
 
   constructor() {
     this._destroyRef.onDestroy(() => {
@@ -132,7 +136,7 @@ export class OperationList {
   }
 
   /** The operation the list is for, and how the screen scrolls a line into view. */
-  start(operation: OperationKind, scroll: (key: string) => void): void {
+  start(operation: OperationKind, scroll: (line: ProductLine) => void): void {
     this._inventory = operation === 'inv';
     this._scroll = scroll;
     void this._followInfoToggle();
@@ -164,8 +168,16 @@ export class OperationList {
 
   // --- Reads ---
 
-  /** A read joins the line of the same pack size, or makes a line of its own. */
-  addRead(product: ReadProduct, mult: number, label: string | undefined): void {
+  /**
+   * A read joins the line of the same pack size, or makes a line of its own (`lookup` when its
+   * product is still being looked up). Answers the line it joined, undefined when refused.
+   */
+  addRead(
+    product: ReadProduct,
+    mult: number,
+    label: string | undefined,
+    lookup?: ProductLine['lookup'],
+  ): ProductLine | undefined {
     const listed = this.products().find(
       (line) => line.id === product.id && sameReading(line, mult, label),
     );
@@ -175,14 +187,53 @@ export class OperationList {
       amount: 0,
       mult,
       display_uom: label,
+      ...(lookup ? { lookup } : {}),
     };
     const before = this._before();
     if (this.handleItemInList(line)) {
       this._feedback.success();
       this._offerUndo('read', line, before);
-    } else {
-      this._feedback.failure();
+      return line;
     }
+    this._feedback.failure();
+    return undefined;
+  }
+
+  /**
+   * A line shown before its lookup answered, completed in place: the server's product (and
+   * stock), or `offline` when it stays as the catalogue gave it. Its row redraws (rows are
+   * tracked by the line itself, so a key that changes with the product keeps the row).
+   */
+  completeRead(
+    line: ProductLine,
+    product: ReadProduct | undefined,
+    lookup: ProductLine['lookup'],
+  ): void {
+    if (product) {
+      const { amount, mult, display_uom, display_name } = line;
+      for (const field of Object.keys(line)) delete (line as Record<string, unknown>)[field];
+      Object.assign(line, product, { key: lineKey(product.id, mult, display_uom), amount, mult });
+      if (display_uom !== undefined) line.display_uom = display_uom;
+      // The undo on offer for this read names the product now known.
+      const offer = this.undoOffer();
+      if (offer?.kind === 'read' && offer.name === display_name) {
+        this.undoOffer.set({ ...offer, name: product.display_name });
+      }
+    }
+    if (lookup) line.lookup = lookup;
+    else delete line.lookup;
+    if (this.products().includes(line)) this._linesChanged([line]);
+  }
+
+  /**
+   * Lines whose lookup the server answered with a refusal go, without an undo: no undo may bring
+   * them back either.
+   */
+  takeBack(lines: readonly ProductLine[]): void {
+    const offer = this.undoOffer();
+    if (offer && lines.some((line) => offer.snapshot.lines.includes(line))) this._dismissUndo();
+    for (const line of lines) this.deleteProduct(line, false);
+    this.redraw();
   }
 
   /** Joins a new line with amount 1, or raises a listed one; highlights it. */
@@ -211,7 +262,7 @@ export class OperationList {
     // Drawn now, so the change is in the frame under way; only the rows whose view changed
     // (and a list that gained or lost lines) are drawn. The line must exist to be scrolled to.
     this.redraw();
-    this._scroll(line.key);
+    this._scroll(line);
   }
 
   isActive(line: ProductLine): boolean {
@@ -263,13 +314,22 @@ export class OperationList {
     }
   }
 
-  /** Takes what was typed when it reads as an amount; otherwise puts the field back. */
+  /**
+   * Takes what was typed when it reads as an amount; otherwise puts the field back and says on
+   * the line why.
+   */
   typeAmount(line: ProductLine, field: HTMLInputElement): void {
     const typed = readTypedAmount(field.value);
     const tooLarge = typed.kind === 'amount' && !quantityAllowed(typed.value, line.mult);
     if (this.finishing() || typed.kind === 'refused' || tooLarge) {
-      if (tooLarge) this._notices.show('error', 'QUANTITY_TOO_LARGE');
       field.value = this.fieldText(line);
+      if (this.finishing()) return;
+      if (tooLarge) this._notices.show('error', 'QUANTITY_TOO_LARGE');
+      this._refusals.set(
+        line,
+        this._refusalText(typed.kind === 'refused' ? typed.why : 'tooLarge', line),
+      );
+      this._drawLines([line]);
       return;
     }
     this._typingSnapshot ??= this._before();
@@ -283,6 +343,31 @@ export class OperationList {
     this._typed.set(line, { text: field.value, amount: line.amount });
     if ((line.amount ?? 0) > 0) this._cancelRemoval(line);
     this._linesChanged([line]);
+  }
+
+  private _refusalText(why: RefusedAmount, line: ProductLine): string {
+    switch (why) {
+      case 'tooLarge': {
+        const max = Math.floor(MAX_QUANTITY / line.mult).toLocaleString('fi-FI');
+        return this._notices.text('AMOUNT_AT_MOST', { max });
+      }
+      case 'decimals':
+        return this._notices.text('AMOUNT_DECIMALS', { decimals: AMOUNT_DECIMALS });
+      default:
+        return this._notices.text('AMOUNT_ONLY_DIGITS');
+    }
+  }
+
+  /**
+   * Marks the line a save's refusal names (none: the mark goes). The marked line is highlighted
+   * and brought into view, its remove control at hand.
+   */
+  markRefused(line: ProductLine | undefined): void {
+    const before = this.refusedLine();
+    if (before === line) return;
+    this.refusedLine.set(line);
+    this._drawLines([before, line]);
+    if (line && this.products().includes(line)) this.setActive(line);
   }
 
   /** The field shows what was typed while it still stands for the amount; else the amount. */
@@ -340,6 +425,7 @@ export class OperationList {
     if (index < 0) return;
     this.products.set([...lines.slice(0, index), ...lines.slice(index + 1)]);
     this._typed.delete(line);
+    this._refusals.delete(line);
     this._cancelRemoval(line);
     // The line before it may have become the last.
     if (index === lines.length - 1 && index > 0) this._drawLines([lines[index - 1]]);
@@ -376,7 +462,8 @@ export class OperationList {
       const leaving = line.amount === 0 || line.amount === null || this._pendingRemovals.has(line);
       if (leaving) this.deleteProduct(line);
     }
-    return [...this.products()];
+    // A line still waiting for its product is never posted (the save waits for it first).
+    return this.products().filter((line) => line.lookup !== 'pending');
   }
 
   // --- Undo ---
@@ -490,6 +577,7 @@ export class OperationList {
    * (totals, the kept list), and the changed rows drawn again.
    */
   private _linesChanged(changed: readonly ProductLine[]): void {
+    for (const line of changed) this._refusals.delete(line);
     this.products.update((lines) => [...lines]);
     this._drawLines(changed);
   }
@@ -509,6 +597,9 @@ export class OperationList {
       active: this.isActive(line),
       last: lines[lines.length - 1] === line,
       expanded: this.expandedNames().has(line.key),
+      refusal: this._refusals.get(line),
+      refused: this.refusedLine() === line,
+      lookup: line.lookup,
     };
   }
 }

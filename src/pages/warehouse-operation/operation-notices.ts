@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 import type { LanguageService, TextMap } from '../../providers/language.service';
 import type { Logger } from '../../core/logger';
 import { ServerFailure } from '../../providers/server-failure';
@@ -5,6 +7,7 @@ import type { ToastService } from '../../providers/toast.service';
 import type { PostingOutcome } from './posting';
 import type { OperationKind } from '../../core/operation-kind';
 import { NOT_SET_UP_KEYS, type NotSetUp } from './route-resolution';
+import type { SaveOutcome } from './save-outcome';
 
 /**
  * Every text this screen may show. They are looked up in the screen's key list first and in the
@@ -12,6 +15,7 @@ import { NOT_SET_UP_KEYS, type NotSetUp } from './route-resolution';
  */
 export const OPERATION_TEXT_KEYS = [
   'PRODUCT_NOT_FOUND',
+  'PRODUCT_NOT_IN_CATALOGUE',
   'PRODUCTS_INVENTORY',
   'PRODUCTS_PUT_AWAY',
   'PRODUCTS_PICKED',
@@ -42,6 +46,19 @@ export const OPERATION_TEXT_KEYS = [
   'UNDO_READ',
   'UNDO_REMOVED',
   'UNDO_AMOUNT',
+  'TAG_WITHOUT_CODE',
+  'WAREHOUSE_TAG_IN_OPERATION',
+  'PRODUCT_IS_SERVICE',
+  'PRODUCT_NOT_STORABLE',
+  'AMOUNT_ONLY_DIGITS',
+  'AMOUNT_AT_MOST',
+  'AMOUNT_DECIMALS',
+  'ADVICE_FIX_LINE',
+  'ADVICE_FIX_LIST',
+  'ADVICE_RETRY',
+  'ADVICE_CHECKED_RETRY',
+  'ADVICE_SIGN_IN',
+  'ADVICE_SET_UP',
 ] as const;
 
 export type TextKey = (typeof OPERATION_TEXT_KEYS)[number];
@@ -58,6 +75,18 @@ const SUCCESS_KEYS: Record<OperationKind, TextKey> = {
 /** A posting's outcome other than a success. */
 export type FailedOutcome = Exclude<PostingOutcome, { kind: 'done' }>;
 
+function failureKey(error: unknown, keys: { unreachable: TextKey; refused: TextKey }): TextKey {
+  const failure = error instanceof ServerFailure ? error : new ServerFailure('unreachable');
+  switch (failure.kind) {
+    case 'sessionExpired':
+      return 'SESSION_ENDED';
+    case 'refused':
+      return keys.refused;
+    default:
+      return keys.unreachable;
+  }
+}
+
 function fill(text: string, params: Record<string, string | number>): string {
   return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) =>
     name in params ? String(params[name]) : whole,
@@ -70,6 +99,8 @@ function fill(text: string, params: Record<string, string | number>): string {
  * partial catalogue.
  */
 export class OperationNotices {
+  /** The last save's outcome, kept in view until the next read or tap. */
+  readonly outcome = signal<SaveOutcome | undefined>(undefined);
   private _texts: Promise<TextMap> = Promise.resolve({});
   private _loaded: TextMap = {};
 
@@ -100,6 +131,17 @@ export class OperationNotices {
     });
   }
 
+  /** The text for `key` as loaded so far, its placeholders filled from `params`. */
+  text(key: string, params: Record<string, string | number> = {}): string {
+    const entry = this._loaded[key];
+    return fill(typeof entry === 'string' ? entry : key, params);
+  }
+
+  /** The kept outcome goes: a read or a tap came after it. */
+  dismissOutcome(): void {
+    if (this.outcome()) this.outcome.set(undefined);
+  }
+
   /** The text for a key as loaded so far, or the given fallback. */
   word(key: string, fallback: string): string {
     const entry = this._loaded[key];
@@ -127,17 +169,7 @@ export class OperationNotices {
       refused: 'SERVER_ERROR',
     },
   ): void {
-    const failure = error instanceof ServerFailure ? error : new ServerFailure('unreachable');
-    switch (failure.kind) {
-      case 'sessionExpired':
-        this.show('error', 'SESSION_ENDED');
-        return;
-      case 'refused':
-        this.show('error', keys.refused);
-        return;
-      default:
-        this.show('error', keys.unreachable);
-    }
+    this.show('error', failureKey(error, keys));
   }
 
   /** "Tuotteet kerätty: WH/OUT/00001, 2 riviä"; without the record's name when it is not known. */
@@ -150,16 +182,88 @@ export class OperationNotices {
         'success',
         recordName ? `${done}: ${recordName}, ${count}` : `${done}, ${count}`,
       );
+      this.outcome.set({ kind: 'saved', title: done, recordName, lines: count });
+    });
+  }
+
+  /** Nothing was sent: the locations could not be read, as `failure` names it. */
+  unsent(failure: unknown): void {
+    const key = failureKey(failure, {
+      unreachable: 'SAVE_NOT_SENT_UNREACHABLE',
+      refused: 'SAVE_NOT_SENT_SERVER_ERROR',
+    });
+    this.show('error', key);
+    const advice = key === 'SESSION_ENDED' ? 'ADVICE_SIGN_IN' : 'ADVICE_RETRY';
+    void this._texts.then(() => this._failed(key, {}, advice));
+  }
+
+  private _failed(
+    key: string,
+    params: Record<string, string | number>,
+    advice: TextKey,
+    lineName?: string,
+    detail?: string,
+  ): void {
+    this.outcome.set({
+      kind: 'failed',
+      title: this.text(key, params),
+      advice: this.text(advice, { name: lineName ?? '' }),
+      lineName,
+      detail,
     });
   }
 
   /** The warehouse lacks what the operation needs in the ERP: nothing was posted. */
   notSetUp(missing: NotSetUp): void {
     this.show('error', NOT_SET_UP_KEYS[missing]);
+    void this._texts.then(() => this._failed(NOT_SET_UP_KEYS[missing], {}, 'ADVICE_SET_UP'));
   }
 
-  /** Why a save did not post, and what the worker can do next. */
-  unsaved(outcome: FailedOutcome): void {
+  /**
+   * Why a save did not post, and what the worker can do next; `lineName` is the line Odoo's
+   * message names.
+   */
+  unsaved(outcome: FailedOutcome, lineName?: string): void {
+    this._notice(outcome);
+    void this._texts.then(() => this._keepFailure(outcome, lineName));
+  }
+
+  private _keepFailure(outcome: FailedOutcome, lineName: string | undefined): void {
+    switch (outcome.kind) {
+      case 'refused': {
+        const reason = outcome.failure.userMessage;
+        const advice = lineName ? 'ADVICE_FIX_LINE' : 'ADVICE_FIX_LIST';
+        const detail = outcome.failure.errorMessage;
+        if (reason) this._failed('SAVE_REFUSED', { reason }, advice, lineName, detail);
+        else this._failed('SAVE_REFUSED_NO_REASON', {}, advice, lineName, detail);
+        return;
+      }
+      case 'refusedNotCancelled':
+        this._failed(
+          'SAVE_REFUSED_NOT_CANCELLED',
+          {},
+          'ADVICE_CHECKED_RETRY',
+          lineName,
+          outcome.failure.errorMessage,
+        );
+        return;
+      case 'failed':
+        this._failed(
+          outcome.step === 'cancel' ? 'SERVER_UNREACHABLE' : 'OPERATION_ENDED_IN_ERROR',
+          {},
+          'ADVICE_RETRY',
+        );
+        return;
+      case 'unknown':
+        this._failed('SAVE_OUTCOME_UNKNOWN', {}, 'ADVICE_CHECKED_RETRY');
+        return;
+      case 'sessionExpired':
+        this._failed('SESSION_ENDED', {}, 'ADVICE_SIGN_IN');
+        return;
+    }
+  }
+
+  private _notice(outcome: FailedOutcome): void {
     switch (outcome.kind) {
       case 'refused': {
         const reason = outcome.failure.userMessage;

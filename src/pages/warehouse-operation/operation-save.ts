@@ -2,8 +2,10 @@ import { computed, DestroyRef, effect, inject, Injectable, signal } from '@angul
 
 import { DraftStore, type Draft } from '../../providers/draft-store';
 import { FeedbackService } from '../../providers/feedback.service';
+import { KeptWarehouseStore } from '../../providers/kept-warehouses';
 import { createLogger } from '../../core/logger';
 import { OdooClient } from '../../providers/odoo-client';
+import { ServerFailure } from '../../providers/server-failure';
 import { SessionRecovery } from '../../providers/session-recovery';
 import { Settings } from '../../providers/settings';
 import { StockServer } from '../../providers/stock-server';
@@ -21,8 +23,9 @@ import {
 } from './posting';
 import type { ProductLine } from './product-line';
 import { ProductLookup } from './product-lookup';
+import { lineNamedIn } from './save-outcome';
 import type { OperationKind } from '../../core/operation-kind';
-import { resolveLocations, type Resolution } from './route-resolution';
+import { resolveAndKeep, type Resolution } from './route-resolution';
 import { sentRecord } from './sent-record';
 
 /** A save without an answer for this long tells the worker the server is slow. */
@@ -62,6 +65,7 @@ export class OperationSave {
   private readonly _drafts = inject(DraftStore);
   private readonly _odoo = inject(OdooClient);
   private readonly _settings = inject(Settings);
+  private readonly _keptWarehouses = inject(KeptWarehouseStore);
   private readonly _log = createLogger('OperationSave');
 
   private readonly _postingState = signal<PostingState>({ kind: 'idle' });
@@ -136,7 +140,8 @@ export class OperationSave {
   /** Where the stock beside a line is read: the source, or the location an inventory counts. */
   async stockLocation(): Promise<number | undefined> {
     const resolution = await this._currentResolution();
-    if (resolution.kind !== 'resolved') return undefined;
+    // Stock is read only where the server has just said: never at locations kept from before.
+    if (resolution.kind !== 'resolved' || resolution.keptAt) return undefined;
     return this.operation === 'inv' ? resolution.locationDestId : resolution.locationSrcId;
   }
 
@@ -149,6 +154,8 @@ export class OperationSave {
   async save(): Promise<void> {
     if (!this.canSave()) return;
     this._setSaving(true);
+    this._notices.dismissOutcome();
+    this._list.markRefused(undefined);
     // What the save takes is the list as it is now: no earlier change can be undone into it.
     this._list.endUndo();
     const slow = setTimeout(() => this.saveSlow.set(true), SLOW_SAVE_MS);
@@ -161,7 +168,10 @@ export class OperationSave {
       if (outcome?.kind === 'done') await this._saved(outcome);
       else if (outcome) {
         this._feedback.failure();
-        this._notices.unsaved(outcome);
+        const refused = 'failure' in outcome ? outcome.failure.errorMessage : undefined;
+        const line = lineNamedIn(refused, this._list.products());
+        this._list.markRefused(line);
+        this._notices.unsaved(outcome, line?.display_name);
       }
     } finally {
       clearTimeout(slow);
@@ -245,14 +255,15 @@ export class OperationSave {
       await reads;
       lines = this._list.takeForSave();
       if (lines.length === 0) return undefined;
+      // Locations kept on the phone are never posted: they stand for a server not reached.
+      if (resolution.kind === 'resolved' && resolution.keptAt) {
+        resolution = { kind: 'failed', failure: new ServerFailure('unreachable') };
+      }
       if (resolution.kind === 'failed' && resolution.failure.kind === 'sessionExpired') {
         return { kind: 'sessionExpired' };
       }
       if (resolution.kind === 'failed') {
-        this._notices.failure(resolution.failure, {
-          unreachable: 'SAVE_NOT_SENT_UNREACHABLE',
-          refused: 'SAVE_NOT_SENT_SERVER_ERROR',
-        });
+        this._notices.unsent(resolution.failure);
         return undefined;
       }
       if (resolution.kind === 'notSetUp') {
@@ -289,14 +300,16 @@ export class OperationSave {
     if (!this._destroyed) this._list.clearList(this._postedLines);
     this._postedLines = [];
     this._notices.saved(this.operation, lines, name);
-    this._feedback.success();
+    this._feedback.saved();
   }
 
   private _resolve(): Promise<Resolution> {
-    return resolveLocations(this.operation, this.context, this._server).then((resolution) => {
-      this._log.log('locations for', this.operation, resolution);
-      return resolution;
-    });
+    return resolveAndKeep(this.operation, this.context, this._server, this._keptWarehouses).then(
+      (resolution) => {
+        this._log.log('locations for', this.operation, resolution);
+        return resolution;
+      },
+    );
   }
 
   /**
@@ -305,7 +318,10 @@ export class OperationSave {
    */
   private async _currentResolution(): Promise<Resolution> {
     const resolution = await this._resolution;
-    if (resolution.kind !== 'failed') return resolution;
+    // One kept on the phone stands only until the server can be asked again.
+    if (resolution.kind !== 'failed' && !('keptAt' in resolution && resolution.keptAt)) {
+      return resolution;
+    }
     const again = this._resolve();
     this._resolution = again;
     return again;

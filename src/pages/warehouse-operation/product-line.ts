@@ -14,4 +14,9 @@ export interface ProductLine extends ProductTemplate {
   mult: number;
   /** The tag's unit label, shown beside the amount only. */
   display_uom?: string;
+  /**
+   * `pending`: shown at the read, the server's answer not yet in (named by the code alone when
+   * the phone's catalogue lacks it); `offline`: read without the server, its stock unknown.
+   */
+  lookup?: 'pending' | 'offline';
 }

@@ -2,7 +2,15 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { TestBed } from '@angular/core/testing';
+
+import { DurableStore } from '../../platform/durable-store';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { KeptWarehouseStore } from '../../providers/kept-warehouses';
+import { OdooClient } from '../../providers/odoo-client';
 import { ServerFailure } from '../../providers/server-failure';
+import { MemoryDurableStore } from '../../testing/memory-durable-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import type { LocationPair, RuleRecord } from '../../providers/stock-server';
 import type { WarehouseContext } from '../../core/warehouse-context';
 import type { OperationKind } from '../../core/operation-kind';
@@ -10,6 +18,7 @@ import { OPERATION_TEXT_KEYS } from './operation-notices';
 import {
   firstUsableRule,
   NOT_SET_UP_KEYS,
+  resolveAndKeep,
   resolveLocations,
   type NotSetUp,
 } from './route-resolution';
@@ -333,4 +342,50 @@ describe('the notice of a set-up that is not there', () => {
       expect(en[key]).toMatch(english);
     },
   );
+});
+
+describe('a resolution kept on the phone', () => {
+  function keptStore() {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DurableStore, useValue: new MemoryDurableStore() },
+        { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+        {
+          provide: OdooClient,
+          useValue: { baseUrl: 'http://erp/', database: 'demo', username: 'varasto' },
+        },
+      ],
+    });
+    return TestBed.inject(KeptWarehouseStore);
+  }
+  const RESOLVED = { kind: 'resolved', pickingTypeId: 2, locationSrcId: 8, locationDestId: 5 };
+
+  it.each<[string, WarehouseContext, ServerFailure, string]>([
+    ['the server unreachable: the one kept, with its time', WAREHOUSE, offline, 'kept'],
+    ['a server error: never the one kept', WAREHOUSE, new ServerFailure('refused'), 'failed'],
+    [
+      'another warehouse under the same code: not its resolution',
+      { ...WAREHOUSE, id: 9 },
+      offline,
+      'failed',
+    ],
+  ])('%s', async (_case, later, failure, expected) => {
+    const kept = keptStore();
+    await kept.keepWarehouse(WAREHOUSE);
+    const first = await resolveAndKeep('pick', WAREHOUSE, serverOf({ rules: [PULL] }), kept);
+    expect(first).toEqual(RESOLVED);
+    await vi.waitFor(async () => expect(await kept.resolution(WAREHOUSE, 'pick')).toBeDefined());
+    const again = await resolveAndKeep('pick', later, serverOf({ rules: failure }), kept);
+    if (expected === 'kept') {
+      expect(again).toEqual({ ...RESOLVED, keptAt: expect.any(String) });
+    } else {
+      expect(again).toEqual({ kind: 'failed', failure });
+    }
+  });
+
+  it('nothing kept for the warehouse: the failure as it is', async () => {
+    const kept = keptStore();
+    const resolution = await resolveAndKeep('put', WAREHOUSE, serverOf({ rules: offline }), kept);
+    expect(resolution).toEqual({ kind: 'failed', failure: offline });
+  });
 });

@@ -1,7 +1,11 @@
 import { ServerFailure } from '../../providers/server-failure';
 import type { RuleRecord, StockServer } from '../../providers/stock-server';
 import type { OperationKind } from '../../core/operation-kind';
-import { manyToOneId as pairId, type WarehouseContext } from '../../core/warehouse-context';
+import {
+  manyToOneId as pairId,
+  type KeptResolution,
+  type WarehouseContext,
+} from '../../core/warehouse-context';
 
 /**
  * What the warehouse's set-up in the ERP lacks, so that nothing can be posted:
@@ -30,7 +34,14 @@ export const NOT_SET_UP_KEYS = {
  * - `notSetUp`: the ERP's data lacks what `missing` names; posting would be refused or book wrongly.
  */
 export type Resolution =
-  | { kind: 'resolved'; pickingTypeId?: number; locationSrcId?: number; locationDestId: number }
+  | {
+      kind: 'resolved';
+      pickingTypeId?: number;
+      locationSrcId?: number;
+      locationDestId: number;
+      /** Taken from the phone (the server unreachable), as resolved at this time: ask again. */
+      keptAt?: string;
+    }
   | { kind: 'failed'; failure: ServerFailure }
   | { kind: 'notSetUp'; missing: NotSetUp };
 
@@ -126,4 +137,41 @@ export async function resolveLocations(
       failure: error instanceof ServerFailure ? error : new ServerFailure('unreachable'),
     };
   }
+}
+
+/**
+ * The resolution, kept on the phone whenever the server gives one; when the server cannot be
+ * reached, the one kept for this warehouse and operation (marked with its time), if any.
+ */
+export async function resolveAndKeep(
+  operation: OperationKind,
+  warehouse: WarehouseContext,
+  server: LocationServer,
+  kept: {
+    keepResolution(
+      warehouse: WarehouseContext,
+      operation: OperationKind,
+      resolution: Omit<KeptResolution, 'at'>,
+    ): Promise<void>;
+    resolution(
+      warehouse: WarehouseContext,
+      operation: OperationKind,
+    ): Promise<KeptResolution | undefined>;
+  },
+): Promise<Resolution> {
+  const resolution = await resolveLocations(operation, warehouse, server);
+  if (resolution.kind === 'resolved') {
+    const { pickingTypeId, locationSrcId, locationDestId } = resolution;
+    void kept.keepResolution(warehouse, operation, {
+      pickingTypeId,
+      locationSrcId,
+      locationDestId,
+    });
+    return resolution;
+  }
+  if (resolution.kind !== 'failed' || resolution.failure.kind !== 'unreachable') return resolution;
+  const held = await kept.resolution(warehouse, operation).catch(() => undefined);
+  if (!held) return resolution;
+  const { at, ...locations } = held;
+  return { kind: 'resolved', ...locations, keptAt: at };
 }

@@ -233,12 +233,19 @@ function field(screen: Screen, index: number): HTMLInputElement {
   return rows(screen)[index].querySelector<HTMLInputElement>('input.amount')!;
 }
 
+/** A line's control; "Poista" is on the highlighted line only, so the line is tapped first. */
 function control(
   screen: Screen,
   index: number,
   name: 'Lisää' | 'Vähennä' | 'Poista',
 ): HTMLButtonElement {
-  return rows(screen)[index].querySelector<HTMLButtonElement>(`button[aria-label^="${name}: "]`)!;
+  const find = () =>
+    rows(screen)[index].querySelector<HTMLButtonElement>(`button[aria-label^="${name}: "]`);
+  if (!find() && name === 'Poista') {
+    rows(screen)[index].click();
+    screen.fixture.detectChanges();
+  }
+  return find()!;
 }
 
 function typeInto(screen: Screen, index: number, text: string): HTMLInputElement {
@@ -465,21 +472,43 @@ describe('tag reads', () => {
   });
 
   it.each([
-    ['a tag without a code', 'mult:10;uom:kpl', []],
-    ['an empty code', 'code:;mult:10', []],
-    ['an unknown code', 'code:000000', ['productsByCode']],
-  ])('%s: "Tuotetta ei löytynyt", list unchanged', async (_case, text, requests) => {
-    const screen = await openScreen();
+    ['a tag without a code', 'mult:10;uom:kpl', [], TEXTS.TAG_WITHOUT_CODE],
+    ['an empty code', 'code:;mult:10', [], TEXTS.TAG_WITHOUT_CODE],
+    [
+      'an unknown code',
+      'code:000000',
+      ['productsByCode', 'findWarehouse'],
+      TEXTS.PRODUCT_NOT_FOUND,
+    ],
+    [
+      "a warehouse's tag",
+      'code:WH2',
+      ['productsByCode', 'findWarehouse'],
+      'Tämä on varaston tunniste (Sivuvarasto), ei tuotteen. Mitään ei lisätty.',
+    ],
+  ])('%s: its own notice, list unchanged', async (_case, text, requests, notice) => {
+    const server = erp();
+    server.on(
+      'findWarehouse',
+      (code) => {
+        if (code !== 'WH2') throw new ServerFailure('notFound');
+        return { id: 2, code: 'WH2', name: 'Sivuvarasto' };
+      },
+      true,
+    );
+    const screen = await openScreen({ erp: server });
     await read(screen, 'code:943612');
     screen.erp.calls.length = 0;
     await read(screen, text);
-    expect(screen.toast.showErrorToast).toHaveBeenCalledWith(TEXTS.PRODUCT_NOT_FOUND);
+    expect(screen.toast.showErrorToast.mock.calls).toEqual([[notice]]);
+    expect(screen.feedback.failure).toHaveBeenCalledTimes(1);
     expect(screen.erp.calls.map((c) => c.method)).toEqual(requests);
     expect(listed(screen)).toEqual([{ code: '943612', amount: 1 }]);
   });
 
   it.each([
-    ['no usable answer', OFFLINE, TEXTS.SERVER_UNREACHABLE],
+    // The server was not reached and the phone's catalogue lacks the code.
+    ['no usable answer', OFFLINE, TEXTS.PRODUCT_NOT_IN_CATALOGUE],
     ['a server error', SERVER_ERROR, TEXTS.SERVER_ERROR],
     ['an ended session', EXPIRED, TEXTS.SESSION_ENDED],
   ])(
@@ -538,27 +567,29 @@ describe('tag reads', () => {
   it.each([
     ['the same pack size: one line of amount 2', 'code:943611;mult:10;uom:kpl', [[10, 2]]],
     [
-      'another pack size: two lines',
+      'another pack size: two lines, in the order read',
       'code:943611;mult:5;uom:ltk',
       [
-        [5, 1],
         [10, 1],
+        [5, 1],
       ],
     ],
-  ])('two reads of one unlisted product in flight, %s', async (_case, second, lines) => {
-    const replies = [deferred(), deferred()];
-    let n = 0;
-    const screen = await openScreen({
-      erp: erpWith('productsByCode', () => replies[n++].promise),
-    });
-    const first = read(screen, 'code:943611;mult:10;uom:kpl');
-    const later = read(screen, second);
-    replies[1].resolve([template(11, '943611')]);
-    await later;
-    replies[0].resolve([template(11, '943611')]);
-    await first;
-    expect(screen.page.list.products().map((l) => [l.mult, l.amount])).toEqual(lines);
-  });
+  ])(
+    'two reads of one unlisted product in flight, %s; one lookup',
+    async (_case, second, lines) => {
+      const reply = deferred();
+      const screen = await openScreen({ erp: erpWith('productsByCode', () => reply.promise) });
+      const first = read(screen, 'code:943611;mult:10;uom:kpl');
+      const later = read(screen, second);
+      // Both show before the server has answered.
+      await vi.waitFor(() => expect(screen.page.list.products()).toHaveLength(lines.length));
+      reply.resolve([template(11, '943611')]);
+      await Promise.all([first, later]);
+      expect(screen.page.list.products().map((l) => [l.mult, l.amount])).toEqual(lines);
+      expect(screen.page.list.products().every((l) => l.id === 11 && !l.lookup)).toBe(true);
+      expect(screen.erp.calls.filter((c) => c.method === 'productsByCode')).toHaveLength(1);
+    },
+  );
 
   it('a stock lookup waits for the location resolution, so it never asks for a null source', async () => {
     const rules = deferred();
@@ -652,6 +683,8 @@ describe('the list on screen', () => {
     const screen = await openScreen({ erp: server });
     await read(screen, 'code:943611;uom:kpl');
     await read(screen, 'code:943612');
+    rows(screen)[0].click();
+    screen.fixture.detectChanges();
     const [withPicture, without] = rows(screen);
     expect(withPicture.querySelector('.picture img')?.getAttribute('src')).toBe(
       'data:image/png;base64,iVBORw0KGgo=',
@@ -669,12 +702,13 @@ describe('the list on screen', () => {
     await read(screen, 'code:943612');
     screen.page.list.increaseAmount(screen.page.list.products()[0]);
     const [boxes, single] = rows(screen);
-    expect(boxes.querySelector('.posted-quantity')?.textContent?.trim()).toBe('= 24 Units');
+    const text = (row: Element) => row.querySelector('.posted-quantity')?.textContent?.trim();
+    expect(text(boxes)).toBe('2 × 12 Units = 24 Units');
+    expect(boxes.querySelector('.posted-quantity strong')?.textContent).toBe('24 Units');
+    expect(boxes.querySelector('.uom')?.textContent).toBe('ltk');
     expect(single.querySelector('.posted-quantity')).toBeNull();
     typeInto(screen, 0, '2,5');
-    expect(rows(screen)[0].querySelector('.posted-quantity')?.textContent?.trim()).toBe(
-      '= 30 Units',
-    );
+    expect(text(rows(screen)[0])).toBe('2,5 × 12 Units = 30 Units');
   });
 
   it('every control of a line is named in Finnish with the product', async () => {
@@ -683,12 +717,13 @@ describe('the list on screen', () => {
     const names = [...rows(screen)[0].querySelectorAll('button, input')].map(
       (c) => c.getAttribute('aria-label') ?? c.textContent?.trim(),
     );
+    // The line just read is the highlighted one: its remove control is shown.
     expect(names).toEqual([
       '[943611] Tuote 11',
-      'Poista: [943611] Tuote 11',
       'Vähennä: [943611] Tuote 11',
       'Määrä: [943611] Tuote 11',
       'Lisää: [943611] Tuote 11',
+      'Poista: [943611] Tuote 11',
     ]);
   });
 
@@ -719,24 +754,23 @@ describe('the list on screen', () => {
     expect(screen.page.list.isActive(screen.page.list.products()[0])).toBe(true);
   });
 
-  it('the info bubble shows only on an empty list with the toggle on, and follows the toggle', async () => {
-    const screen = await openScreen();
-    const bubble = () => el(screen).querySelector('.info-bubble');
-    expect(bubble()?.textContent?.trim()).toBe('WH_OP_INFO');
-    await read(screen, 'code:943611');
-    expect(bubble()).toBeNull();
-    screen.page.list.clearList();
-    expect(bubble()).not.toBeNull();
-    screen.itemsChange.next(false);
-    expect(bubble()).toBeNull();
-    screen.itemsChange.next(true);
-    expect(bubble()).not.toBeNull();
-  });
-
-  it('with the toggle off an empty list shows nothing', async () => {
-    const screen = await openScreen({ infoToggle: false });
-    expect(el(screen).querySelector('.info-bubble')).toBeNull();
-  });
+  it.each([
+    ['pick', true, 'READ_PROMPT_PICK'],
+    ['put', false, 'READ_PROMPT_PUT'],
+    ['inv', false, 'READ_PROMPT_INV'],
+  ])(
+    '%s (guidance on: %s): an empty list always says what to do; the first line replaces it',
+    async (operation, infoToggle, verb) => {
+      const screen = await openScreen({ operation, infoToggle });
+      const prompt = () => el(screen).querySelector('.empty-prompt');
+      expect(prompt()?.querySelector('.prompt-main')?.textContent?.trim()).toBe('READ_PRODUCT_TAG');
+      expect(prompt()?.querySelector('.prompt-verb')?.textContent?.trim()).toBe(verb);
+      await read(screen, 'code:943611');
+      expect(prompt()).toBeNull();
+      screen.page.list.clearList();
+      expect(prompt()).not.toBeNull();
+    },
+  );
 
   it.each([
     ['pick', 'WH_OP_PICK'],
@@ -1546,7 +1580,7 @@ describe('the list kept on the phone', () => {
     ]);
     expect([0, 1, 2].map((i) => field(screen, i).value)).toEqual(['2,5', '3', '']);
     expect(rows(screen)[0].querySelector('.posted-quantity')?.textContent?.trim()).toBe(
-      '= 25 Units',
+      '2,5 × 10 Units = 25 Units',
     );
     expect(el(screen).querySelector('.warehouse-name')?.textContent).toBe('Sivuvarasto');
 
@@ -1794,7 +1828,7 @@ describe('undo of the last change', () => {
     return `${part('.undo-kind')} ${part('.undo-name')}`;
   }
 
-  it.each<[string, (screen: Screen) => Promise<void> | void, string]>([
+  it.each<[string, (screen: Screen) => Promise<void> | void, string, number?]>([
     [
       'a read of a new product',
       (screen) => read(screen, 'code:943613'),
@@ -1806,9 +1840,11 @@ describe('undo of the last change', () => {
       'Lisätty: [943612] Tuote 12',
     ],
     [
+      // Shown on the highlighted line: the line is tapped first, and comes back highlighted.
       'the remove control',
       (screen) => control(screen, 1, 'Poista').click(),
       'Poistettu: [943612] Tuote 12',
+      1,
     ],
     [
       'lowering a line to 0, which takes it out',
@@ -1832,20 +1868,23 @@ describe('undo of the last change', () => {
       },
       'Poistettu: [943612] Tuote 12',
     ],
-  ])('%s: the list comes back as it was, kept so on the phone too', async (_case, change, text) => {
-    const screen = await twoLines();
-    const before = listed(screen);
-    await change(screen);
-    expect(listed(screen)).not.toEqual(before);
-    expect(undoBar(screen)).toBe(text);
+  ])(
+    '%s: the list comes back as it was, kept so on the phone too',
+    async (_case, change, text, active = 0) => {
+      const screen = await twoLines();
+      const before = listed(screen);
+      await change(screen);
+      expect(listed(screen)).not.toEqual(before);
+      expect(undoBar(screen)).toBe(text);
 
-    el(screen).querySelector<HTMLButtonElement>('.undo-button')!.click();
-    expect(listed(screen)).toEqual(before);
-    expect(screen.page.list.isActive(screen.page.list.products()[0])).toBe(true);
-    expect([0, 1].map((i) => field(screen, i).value)).toEqual(['1', '1']);
-    expect(undoBar(screen)).toBeUndefined();
-    expect(keptLines(await kept(screen))?.map((l) => l.amount)).toEqual([1, 1]);
-  });
+      el(screen).querySelector<HTMLButtonElement>('.undo-button')!.click();
+      expect(listed(screen)).toEqual(before);
+      expect(screen.page.list.isActive(screen.page.list.products()[active])).toBe(true);
+      expect([0, 1].map((i) => field(screen, i).value)).toEqual(['1', '1']);
+      expect(undoBar(screen)).toBeUndefined();
+      expect(keptLines(await kept(screen))?.map((l) => l.amount)).toEqual([1, 1]);
+    },
+  );
 
   it('inv: a count typed over comes back', async () => {
     const screen = await twoLines('inv');
@@ -1900,7 +1939,11 @@ describe('the search for a product without a tag', () => {
     input.dispatchEvent(new Event('input'));
     await settle();
     const results = [...el(screen).querySelectorAll<HTMLButtonElement>('.search-result')];
-    expect(results.map((b) => b.textContent?.trim())).toEqual(['[943612] Tuote 12']);
+    const shown = (part: string) =>
+      results.map((b) => b.querySelector(part)?.textContent?.replace(/\s+/g, ' ').trim());
+    expect(shown('.result-name')).toEqual(['[943612] Tuote 12']);
+    // Its unit, so a search that adds 1 kg is not taken for a tag that adds a 40 kg sack.
+    expect(shown('.result-unit')).toEqual(['Units']);
     expect(server.callsTo('searchProducts')).toEqual([['9436']]);
     results[0].click();
     await settle();
@@ -2037,7 +2080,7 @@ describe('the success notice and recent saves', () => {
     expect(server.callsTo('recordName')).toEqual([['transfer', 41]]);
     expect(screen.toast.showSuccessToast.mock.calls).toEqual([[notice]]);
     expect(screen.toast.showErrorToast).not.toHaveBeenCalled();
-    expect(screen.feedback.success).toHaveBeenLastCalledWith();
+    expect(screen.feedback.saved).toHaveBeenLastCalledWith();
     expect(screen.feedback.failure).not.toHaveBeenCalled();
     expect(screen.page.list.products()).toEqual([]);
 
@@ -2100,4 +2143,158 @@ describe('the success notice and recent saves', () => {
       expect.objectContaining({ operation: 'inv', lines: 1, recordName: 'INV/00041' }),
     ]);
   });
+});
+
+describe('what the screen refuses at the read and keeps after a save', () => {
+  function kinded(id: number, code: string, kind: ProductTemplate['kind'], name: string) {
+    return { ...product(id, code, name), kind };
+  }
+
+  it.each([
+    ['pick', 'service', 'Asennustyö', TEXTS.PRODUCT_IS_SERVICE],
+    ['put', 'service', 'Asennustyö', TEXTS.PRODUCT_IS_SERVICE],
+    ['inv', 'service', 'Asennustyö', TEXTS.PRODUCT_IS_SERVICE],
+    ['inv', 'consumable', 'Kertakäyttöhanskat', TEXTS.PRODUCT_NOT_STORABLE],
+  ] as const)(
+    '%s: a %s is refused at the read, named, with nothing listed',
+    async (operation, kind, name, notice) => {
+      const server = erp();
+      server.addProduct(kinded(20, 'S-1', kind, name));
+      const screen = await openScreen({ operation, erp: server });
+      await read(screen, 'code:S-1');
+      await read(screen, 'code:S-1');
+      const named = notice.replace('{{name}}', `[S-1] ${name}`);
+      expect(screen.toast.showErrorToast.mock.calls).toEqual([[named], [named]]);
+      expect(listed(screen)).toEqual([]);
+      expect(screen.feedback.failure).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it.each(['pick', 'put'])(
+    '%s: a consumable is taken; a storable product in every operation',
+    async (operation) => {
+      const server = erp();
+      server.addProduct(kinded(20, 'C-1', 'consumable', 'Hanskat'));
+      server.addProduct(kinded(21, 'P-1', 'storable', 'Ruuvi'));
+      const screen = await openScreen({ operation, erp: server });
+      await read(screen, 'code:C-1');
+      await read(screen, 'code:P-1');
+      expect(listed(screen).map((l) => l.code)).toEqual(['C-1', 'P-1']);
+    },
+  );
+
+  it("an inventory's search shows each product's unit and stock on hand", async () => {
+    const server = erpWith('searchProducts', () => [template(12, '943612')]);
+    server.on('stockOf', () => [{ quantity: 7 }, { quantity: 5.5 }], true);
+    const screen = await openScreen({ operation: 'inv', erp: server });
+    el(screen).querySelector<HTMLElement>('.search-button')!.click();
+    const input = el(screen).querySelector<HTMLInputElement>('.search-field')!;
+    input.value = '9436';
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    const unit = el(screen).querySelector('.search-result .result-unit');
+    expect(unit?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Units · STOCK_ON_HAND 12,5 Units');
+  });
+
+  it.each([
+    ['letters', 'abc', 'Vain numeroita'],
+    ['a sign', '-3', 'Vain numeroita'],
+    ['too many decimals', '1,2345', 'Enintään 3 desimaalia'],
+    ['too large', '999999999', 'Enintään 999\u00a0999'],
+  ])(
+    'a refused amount (%s) says why on the line until the amount changes',
+    async (_case, text, why) => {
+      const screen = await openScreen();
+      await read(screen, 'code:943611');
+      const input = typeInto(screen, 0, text);
+      expect(input.value).toBe('1');
+      const refusal = () => rows(screen)[0].querySelector('.amount-refusal')?.textContent?.trim();
+      expect(refusal()).toBe(why);
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      typeInto(screen, 0, '4');
+      expect(refusal()).toBeUndefined();
+      expect(listed(screen)).toEqual([{ code: '943611', amount: 4 }]);
+    },
+  );
+
+  it('on a multiplied line the bound is the quantity one line may post', async () => {
+    const screen = await openScreen();
+    await read(screen, 'code:943611;mult:10');
+    typeInto(screen, 0, '100000');
+    expect(rows(screen)[0].querySelector('.amount-refusal')?.textContent?.trim()).toBe(
+      'Enintään 99\u00a0999',
+    );
+  });
+
+  it('a success stays as a panel with the record and the lines until the next read', async () => {
+    const server = erp();
+    server.names = true;
+    const screen = await openScreen({ erp: server });
+    await read(screen, 'code:943611');
+    await read(screen, 'code:943612');
+    await save(screen);
+    await settle();
+    const panel = () => el(screen).querySelector('.outcome.saved');
+    expect(panel()?.querySelector('.outcome-title')?.textContent?.trim()).toBe(
+      TEXTS.PRODUCTS_PICKED,
+    );
+    expect(panel()?.querySelector('.outcome-record')?.textContent?.trim()).toBeTruthy();
+    expect(panel()?.querySelector('.outcome-lines')?.textContent?.trim()).toBe('2 riviä');
+    expect(screen.feedback.saved).toHaveBeenCalledTimes(1);
+    await read(screen, 'code:943611');
+    expect(panel()).toBeNull();
+  });
+
+  it("a refusal naming a product: a panel above the lines names and marks its line, Odoo's text whole behind a detail; a tap puts it away", async () => {
+    const message = 'You need to supply a Lot/Serial number for product [943612] Tuote 12.\nMore.';
+    const server = erp().on('complete', () =>
+      Promise.reject(new ServerFailure('refused', 'odoo.exceptions.UserError', message)),
+    );
+    const screen = await openScreen({ erp: server });
+    await read(screen, 'code:943611');
+    await read(screen, 'code:943612');
+    await save(screen);
+    await settle();
+    const panel = () => el(screen).querySelector('.outcome.failed');
+    expect(panel()?.querySelector('.outcome-line')?.textContent?.trim()).toBe('[943612] Tuote 12');
+    expect(panel()?.querySelector('.outcome-advice')?.textContent?.trim()).toBe(
+      TEXTS.ADVICE_FIX_LINE,
+    );
+    expect(panel()?.querySelector('.outcome-detail pre')?.textContent).toBe(message);
+    expect(rows(screen).map((row) => row.classList.contains('refused'))).toEqual([false, true]);
+    expect(screen.page.list.isActive(screen.page.list.products()[1])).toBe(true);
+    // Above the lines, in the list's place.
+    const area = el(screen).querySelector('.list-area')!;
+    expect(area.firstElementChild?.classList).toContain('outcome');
+    el(screen).querySelector('.screen')!.dispatchEvent(new Event('pointerdown'));
+    expect(panel()).toBeNull();
+    expect(rows(screen)[1].classList).toContain('refused');
+  });
+
+  it.each([
+    [
+      'an unanswered create',
+      () => erp().lose('createTransfer'),
+      TEXTS.SAVE_OUTCOME_UNKNOWN,
+      TEXTS.ADVICE_CHECKED_RETRY,
+    ],
+    [
+      'an unreachable server',
+      () => erpWith('createTransfer', () => Promise.reject(OFFLINE())),
+      TEXTS.SAVE_OUTCOME_UNKNOWN,
+      TEXTS.ADVICE_CHECKED_RETRY,
+    ],
+  ])(
+    'after %s the panel says what happened and what to do',
+    async (_case, server, title, advice) => {
+      const screen = await openScreen({ erp: server() });
+      await read(screen, 'code:943611');
+      await save(screen);
+      await settle();
+      const panel = el(screen).querySelector('.outcome.failed');
+      expect(panel?.querySelector('.outcome-title')?.textContent?.trim()).toBe(title);
+      expect(panel?.querySelector('.outcome-advice')?.textContent?.trim()).toBe(advice);
+      expect(panel?.querySelector('.outcome-detail')).toBeNull();
+    },
+  );
 });

@@ -1,10 +1,12 @@
 import {
   Component,
+  computed,
   effect,
   type ElementRef,
   OnInit,
   inject,
   input,
+  signal,
   viewChild,
   type OnDestroy,
 } from '@angular/core';
@@ -30,7 +32,9 @@ import { OperationLinesComponent } from './operation-lines.component';
 import { OperationList } from './operation-list';
 import { OperationNotices } from './operation-notices';
 import { OperationSave } from './operation-save';
-import { ProductLookup } from './product-lookup';
+import { quantityText } from './line-rules';
+import type { ProductLine } from './product-line';
+import { ProductLookup, type SearchedProduct } from './product-lookup';
 import {
   isOperationKind,
   OPERATION_TITLE_KEYS,
@@ -38,6 +42,12 @@ import {
 } from '../../core/operation-kind';
 
 const TAG = 'WarehouseOperationPage';
+
+const PROMPT_KEYS: Record<OperationKind, string> = {
+  pick: 'READ_PROMPT_PICK',
+  put: 'READ_PROMPT_PUT',
+  inv: 'READ_PROMPT_INV',
+};
 
 function nextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
@@ -90,6 +100,19 @@ export class WarehouseOperationPage implements OnInit, OnDestroy, ViewDidEnter, 
   readonly list = inject(OperationList);
   readonly lookup = inject(ProductLookup);
   readonly saver = inject(OperationSave);
+  readonly notices = inject(OperationNotices);
+  /** The header's line count opens the totals by unit. */
+  readonly totalsOpen = signal(false);
+  /** "3 riviä" */
+  protected readonly lineCount = computed(() => {
+    const count = this.list.products().length;
+    const one = count === 1;
+    const word = this.notices.word(
+      one ? 'LINE_COUNT_ONE' : 'LINE_COUNT_MANY',
+      one ? 'rivi' : 'riviä',
+    );
+    return `${count} ${word}`;
+  });
   private readonly _nfc = inject(NfcClient);
   private readonly _leaveGuard = inject(LeaveGuard);
   private readonly _navigator = inject(Navigator);
@@ -98,11 +121,13 @@ export class WarehouseOperationPage implements OnInit, OnDestroy, ViewDidEnter, 
 
   protected _pictureType = '';
   protected _titleKey = 'WH_OP_INV';
+  /** What a read does here, under the empty screen's prompt. */
+  protected _promptKey = 'READ_PROMPT_INV';
   protected _warehouseName = '';
   protected isInventory = false;
 
   private _operation: OperationKind = 'inv';
-  private _scrollTarget: string | undefined;
+  private _scrollTarget: ProductLine | undefined;
   private _ready: Promise<void> = Promise.resolve();
   private _entered = false;
   private _destroyed = false;
@@ -122,10 +147,11 @@ export class WarehouseOperationPage implements OnInit, OnDestroy, ViewDidEnter, 
     this.isInventory = this._operation === 'inv';
     this._pictureType = `assets/img/${this._operation}.svg`;
     this._titleKey = OPERATION_TITLE_KEYS[this._operation];
-    this.list.start(this._operation, (key) => this.scrollTo(key));
+    this._promptKey = PROMPT_KEYS[this._operation];
+    this.list.start(this._operation, (line) => this.scrollTo(line));
     this._ready = this.saver.start(this._operation, this.warehouse(), this.draft());
     this._warehouseName = this.saver.context.name;
-    this.lookup.start(this._ready, () => this.saver.stockLocation());
+    this.lookup.start(this._ready, () => this.saver.stockLocation(), this.isInventory);
   }
 
   ngOnDestroy(): void {
@@ -152,7 +178,18 @@ export class WarehouseOperationPage implements OnInit, OnDestroy, ViewDidEnter, 
 
   /** Completes when the read has been handled, its lookup included. */
   handlerNFC(payload: string): Promise<void> {
+    this.dismissOutcome();
     return this.lookup.readTag(payload);
+  }
+
+  /** The last save's outcome goes at the next read or tap. */
+  dismissOutcome(): void {
+    this.notices.dismissOutcome();
+  }
+
+  /** A search result's stock in its own unit. */
+  protected stockText(product: SearchedProduct): string {
+    return quantityText(product.onHand ?? 0, product.uom_id[1]);
   }
 
   /**
@@ -190,14 +227,15 @@ export class WarehouseOperationPage implements OnInit, OnDestroy, ViewDidEnter, 
 
   /**
    * Scrolls on the next frame, so the read's own frame only draws the highlight: a layout forced
-   * here would cost a long list a frame. Only the latest line asked for is scrolled to.
+   * here would cost a long list a frame. Only the latest line asked for is scrolled to, by its
+   * key at that frame (a line shown before its lookup answered changes key when it completes).
    */
-  scrollTo(key: string): void {
+  scrollTo(line: ProductLine): void {
     const first = this._scrollTarget === undefined;
-    this._scrollTarget = key;
+    this._scrollTarget = line;
     if (!first) return;
     nextFrame(() => {
-      const target = this._scrollTarget;
+      const target = this._scrollTarget?.key;
       this._scrollTarget = undefined;
       const screen = this._content()?.nativeElement;
       if (this._destroyed || target === undefined || !screen) return;

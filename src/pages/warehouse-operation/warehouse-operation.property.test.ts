@@ -43,7 +43,8 @@ const JOINS: Lookup[] = ['found', 'found, stock reply without result', 'stock lo
 const LOOKUP_NOTICE: Partial<Record<Lookup, string>> = {
   'no such product': TEXTS.PRODUCT_NOT_FOUND,
   'product reply with an error': TEXTS.SERVER_ERROR,
-  'product lookup fails': TEXTS.SERVER_UNREACHABLE,
+  // The server was not reached, and the phone's catalogue (empty here) lacks the code.
+  'product lookup fails': TEXTS.PRODUCT_NOT_IN_CATALOGUE,
 };
 
 /** The ERP: product lookups answer as `lookups` says (codes not in it: no such product). */
@@ -303,7 +304,7 @@ describe('WarehouseOperationPage handlerNFC, on arbitrary tag texts and server a
             let touched: ModelLine | undefined;
             if (code === undefined || code === '') {
               expect(erp.calls).toEqual([]);
-              expect(toast.showErrorToast.mock.calls).toEqual([[TEXTS.PRODUCT_NOT_FOUND]]);
+              expect(toast.showErrorToast.mock.calls).toEqual([[TEXTS.TAG_WITHOUT_CODE]]);
             } else if (mult === undefined) {
               expect(erp.calls).toEqual([]);
               expect(toast.showErrorToast.mock.calls).toEqual([
@@ -327,7 +328,12 @@ describe('WarehouseOperationPage handlerNFC, on arbitrary tag texts and server a
               expect(erp.methods()).toEqual(['productsByCode', 'stockOf']);
               expect(toast.showErrorToast).not.toHaveBeenCalled();
             } else {
-              expect(erp.methods()).toEqual(['productsByCode']);
+              // A code no product has may be a warehouse's tag: only then is that asked.
+              expect(erp.methods()).toEqual(
+                kind === 'no such product'
+                  ? ['productsByCode', 'findWarehouse']
+                  : ['productsByCode'],
+              );
               expect(toast.showErrorToast.mock.calls).toEqual([[LOOKUP_NOTICE[kind]]]);
             }
             expect(shown(page)).toEqual(model);
@@ -746,7 +752,11 @@ function rowsAgainstList(page: WarehouseOperationPage): string[] {
       faults.push(`${at} field "${field.value}", amount ${line.amount}`);
     const posted = row.querySelector('.posted-quantity')?.textContent?.trim();
     const quantity = Math.round((line.amount ?? 0) * line.mult * 1e6) / 1e6;
-    const expected = line.mult === 1 ? undefined : `= ${String(quantity).replace('.', ',')} Units`;
+    const decimal = (n: number) => String(n).replace('.', ',');
+    const expected =
+      line.mult === 1
+        ? undefined
+        : `${decimal(line.amount ?? 0)} × ${decimal(line.mult)} Units = ${decimal(quantity)} Units`;
     if (posted !== expected) faults.push(`${at} posts "${posted}", expected "${expected}"`);
     const expanded = row.querySelector('button.name')!.classList.contains('expanded');
     if (expanded !== page.list.expandedNames().has(line.key)) faults.push(`${at} name expanded`);
@@ -790,13 +800,17 @@ describe('WarehouseOperationPage rows, on any sequence of reads and changes', ()
                 case 'decrease':
                 case 'remove': {
                   const label = { increase: 'Lisää', decrease: 'Vähennä', remove: 'Poista' };
+                  // "Poista" is on the highlighted line: a worker taps the line first.
+                  if (s.kind === 'remove' && !row().classList.contains('active')) {
+                    row().querySelector<HTMLElement>('.line-body')!.click();
+                  }
                   row()
                     .querySelector<HTMLButtonElement>(`button[aria-label^="${label[s.kind]}: "]`)!
                     .click();
                   break;
                 }
                 case 'tap':
-                  row().querySelector<HTMLElement>('.picture')!.click();
+                  row().querySelector<HTMLElement>('.line-body')!.click();
                   break;
                 case 'name':
                   row().querySelector<HTMLButtonElement>('button.name')!.click();

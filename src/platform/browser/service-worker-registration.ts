@@ -1,14 +1,15 @@
 import type { Logger } from '../../core/logger';
 
 /**
- * Registers the web build's service worker once the page has loaded, off the first screen's
- * path. The worker itself serves a new version at the next start; nothing here reloads the page,
- * which could happen in the middle of a list.
+ * Registers the web build's service worker `delayMs` after the page has loaded, off the first
+ * screen's path. The worker itself serves a new version at the next start; nothing here reloads
+ * the page, which could happen in the middle of a list.
  */
 export function registerServiceWorker(
   url: string,
   log: Pick<Logger, 'log' | 'warn'>,
   win: Window = window,
+  delayMs = 0,
 ): void {
   const container = win.navigator.serviceWorker;
   if (!container) return;
@@ -23,6 +24,7 @@ export function registerServiceWorker(
       (error: unknown) => log.warn('service worker not registered', error),
     );
   };
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  const later = (): void => void win.setTimeout(register, delayMs);
+  if (win.document.readyState === 'complete') later();
+  else win.addEventListener('load', later, { once: true });
 }

@@ -11,6 +11,7 @@ import {
   type SearchRead,
 } from './dialect';
 import { ODOO_12 } from './odoo12';
+import type { LineSource } from './shared';
 
 const body = (call: KwCall) =>
   JSON.stringify(
@@ -235,10 +236,35 @@ describe("the gateway's questions in every dialect", () => {
     for (const series of SERIES) expect(rpc(ask(dialectOf(series))), series).toBe(wire);
   });
 
+  // What each version answers for a storable product, a consumable and a service.
+  it.each([
+    ['12', { type: 'product' }, 'storable'],
+    ['12', { type: 'consu' }, 'consumable'],
+    ['12', { type: 'service' }, 'service'],
+    ['17', { type: 'product' }, 'storable'],
+    ['17', { type: 'consu' }, 'consumable'],
+    ['18', { type: 'consu', is_storable: true }, 'storable'],
+    ['18', { type: 'consu', is_storable: false }, 'consumable'],
+    ['19', { type: 'service', is_storable: false }, 'service'],
+    ['19', { type: 'consu', is_storable: true }, 'storable'],
+    ['12', {}, undefined],
+  ] as const)('Odoo %s: a product read as %j is of kind %s', (series, fields, kind) => {
+    expect(dialectOf(series).readProduct({ id: 4, ...fields }).kind).toBe(kind);
+  });
+
   it.each(SERIES)('Odoo %s: products by code and by text, in its fields and language', (series) => {
     const d = dialectOf(series);
     const { image, finnish, other } = productForm(series);
-    const fields = ['display_name', image, 'product_variant_id', 'default_code', 'uom_id'];
+    const storable = dialectOf(series).catalogue.storableField === 'is_storable';
+    const fields = [
+      'display_name',
+      image,
+      'product_variant_id',
+      'default_code',
+      'uom_id',
+      'type',
+      ...(storable ? ['is_storable'] : []),
+    ];
     expect(d.productsByCode('300420', true)).toEqual({
       model: 'product.template',
       kwargs: { context: finnish, domain: [['default_code', '=', '300420']], fields },
@@ -412,4 +438,94 @@ describe('the transfer in every dialect', () => {
       expect(dialectOf(series).transfer.createdIds(25)).toEqual([25]);
     },
   );
+});
+
+describe('the copies a resent create leaves, in every dialect', () => {
+  /** Open records 26, 24 and 23 beside the kept 25: 26 and 23 hold the sent lines, 24 others. */
+  const beside = (model: string, lines: LineSource) => {
+    const asked: SearchRead[] = [];
+    const read: ReadRecords = async (query) => {
+      asked.push(query);
+      if (query.model === model) return [{ id: 26 }, { id: 24 }, { id: 23 }];
+      const [[, , parents]] = query.kwargs['domain'] as [string, string, number[]][];
+      return parents.map((parent) => ({
+        [lines.parent]: [parent, 'x'],
+        product_id: [17, 'x'],
+        [lines.quantity]: parent === 24 ? 2 : 3,
+      }));
+    };
+    return { read, asked };
+  };
+  const PICKING = {
+    model: 'stock.picking',
+    lines: { model: 'stock.move', parent: 'picking_id', quantity: 'product_uom_qty' },
+    domain: [
+      ['picking_type_id', '=', 1],
+      ['location_id', '=', 4],
+      ['location_dest_id', '=', 8],
+    ],
+  };
+  const INVENTORY = {
+    model: 'stock.inventory',
+    lines: { model: 'stock.inventory.line', parent: 'inventory_id', quantity: 'product_qty' },
+    domain: [
+      ['location_id', '=', 8],
+      ['name', '=', 'Lumivar 2026-12-24'],
+    ],
+  };
+
+  it.each<[string, 'transfer' | 'inventory', typeof PICKING | undefined]>([
+    ['12', 'transfer', PICKING],
+    ['12', 'inventory', INVENTORY],
+    ...SERIES.filter((series) => series !== '12').flatMap(
+      (series): [string, 'transfer' | 'inventory', typeof PICKING | undefined][] => [
+        [series, 'transfer', PICKING],
+        // A count is written on the quant itself: a copy only writes the same count again.
+        [series, 'inventory', undefined],
+      ],
+    ),
+  ])('Odoo %s: the copies of a %s create', async (series, kind, expected) => {
+    const d = dialectOf(series);
+    const copies = kind === 'transfer' ? d.transfer.copies : d.inventory.copies;
+    if (!expected) {
+      expect(copies).toBeUndefined();
+      return;
+    }
+    const { read, asked } = beside(expected.model, expected.lines);
+    const found =
+      kind === 'transfer'
+        ? await d.transfer.copies!.find(RECEIPT, [25], 2, read)
+        : await d.inventory.copies!.find(COUNT, [25], 2, read);
+    expect(found).toEqual([26, 23]);
+    expect(asked[0]).toEqual({
+      model: expected.model,
+      kwargs: {
+        domain: [
+          ['create_uid', '=', 2],
+          ...expected.domain,
+          ['id', 'not in', [25]],
+          ['state', 'not in', ['done', 'cancel']],
+        ],
+        fields: ['id'],
+        order: 'id desc',
+      },
+    });
+    // Every copy, however many the transport made, and their lines in one read.
+    expect(asked.slice(1)).toEqual([
+      {
+        model: expected.lines.model,
+        kwargs: {
+          domain: [[expected.lines.parent, 'in', [26, 24, 23]]],
+          fields: [expected.lines.parent, 'product_id', expected.lines.quantity],
+        },
+      },
+    ]);
+    // Odoo lets an open record go (a picking's moves are cancelled first): deleted, not cancelled.
+    expect(copies!.remove([26, 23])).toEqual({
+      model: expected.model,
+      method: 'unlink',
+      args: [[26, 23]],
+      kwargs: {},
+    });
+  });
 });

@@ -49,6 +49,9 @@ export interface RuleRecord {
   [field: string]: unknown;
 }
 
+/** What stock a product keeps: only a storable product has a count; a service moves nothing. */
+export type ProductKind = 'storable' | 'consumable' | 'service';
+
 /** The product template fields the operation screen asks for. */
 export interface ProductTemplate {
   id: number;
@@ -58,6 +61,8 @@ export interface ProductTemplate {
   product_variant_id: RecordPair;
   default_code: string;
   uom_id: RecordPair;
+  /** Told from the server's `type` (and `is_storable` on 18+); absent when not read from it. */
+  kind?: ProductKind;
   [field: string]: unknown;
 }
 
@@ -102,6 +107,20 @@ export interface PostingStrategy<D> {
   name: (ids: readonly number[], read: ReadRecords) => Promise<string | undefined>;
   /** After a lost create: this user's open record holding exactly what was sent, or undefined. */
   findLost: (draft: D, uid: number, read: ReadRecords) => Promise<number[] | undefined>;
+  /**
+   * Where every copy of a create makes a record of its own: a transport sends a create again by
+   * itself when its connection dies before any of the answer (a browser does, on a reused
+   * connection). Absent where a copy only writes the same again.
+   */
+  copies?: CopyRemoval<D>;
+}
+
+/** The copies a transport made of a create, taken away once the kept record is completed. */
+export interface CopyRemoval<D> {
+  /** This user's open records, the kept ones aside, holding exactly what was sent. */
+  find: (draft: D, kept: readonly number[], uid: number, read: ReadRecords) => Promise<number[]>;
+  /** Takes them away, so that they never book anything. */
+  remove: (ids: readonly number[]) => KwCall;
 }
 
 export interface Dialect {

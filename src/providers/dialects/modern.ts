@@ -13,7 +13,7 @@ import { STORABLE_BY_FLAG, STORABLE_BY_TYPE } from './catalogue';
 import { manyToOneId } from '../../core/warehouse-context';
 import type { InventoryDraft } from '../stock-posting';
 import type { Dialect, OdooSeries, PostingStrategy, ProductTemplate, RuleRecord } from './dialect';
-import { call, productQuestions, sameLines, searchRead, sharedQuestions } from './shared';
+import { call, productQuestions, sameLines, searchRead, sharedQuestions, withKind } from './shared';
 
 export interface ModernDifferences {
   /** each move carries its `name` */
@@ -36,6 +36,7 @@ const PRODUCT_FIELDS = [
   'product_variant_id',
   'default_code',
   'uom_id',
+  'type',
 ];
 const productContext = (finnishActive: boolean) => (finnishActive ? { lang: 'fi_FI' } : {});
 
@@ -157,12 +158,14 @@ export function modernDialect(
   series: OdooSeries,
   { moveName, storableFlag }: ModernDifferences,
 ): Dialect {
+  const catalogue = storableFlag ? STORABLE_BY_FLAG : STORABLE_BY_TYPE;
+  const productFields = [...PRODUCT_FIELDS, ...(storableFlag ? ['is_storable'] : [])];
   return {
     series,
-    catalogue: storableFlag ? STORABLE_BY_FLAG : STORABLE_BY_TYPE,
+    catalogue,
     ruleDestination: 'location_dest_id',
     imageField: 'image_128',
-    productFields: PRODUCT_FIELDS,
+    productFields,
     productContext,
     finnishCheck: searchRead('res.lang', { domain: [['code', '=', 'fi_FI']], fields: ['id'] }),
     ...sharedQuestions({
@@ -196,12 +199,12 @@ export function modernDialect(
         call('stock.picking', 'button_validate', [[id]], { context: noBackorder(id) }),
       cancel: (ids) => call('stock.picking', 'action_cancel', [[...ids]]),
     }),
-    ...productQuestions(PRODUCT_FIELDS, productContext),
+    ...productQuestions(productFields, productContext),
     // The app names a rule's destination location_id, as Odoo 12 does.
     readRule: (record) => ({ ...record, location_id: record['location_dest_id'] }) as RuleRecord,
     // The picture arrives as image_small, whichever field the server keeps it in.
     readProduct: ({ image_128: image, ...rest }) =>
-      ({ ...rest, image_small: image ?? false }) as ProductTemplate,
+      withKind({ ...rest, image_small: image ?? false }, catalogue) as ProductTemplate,
     inventory,
     createInventory: inventory.create,
     completeInventory: inventory.complete,

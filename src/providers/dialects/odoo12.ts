@@ -1,15 +1,15 @@
 /** Odoo 12: today's requests byte for byte (odoo12-records.ts builds the records). */
 import { STORABLE_BY_TYPE } from './catalogue';
 import type { InventoryDraft } from '../stock-posting';
-import type { Dialect, PostingStrategy, ProductTemplate, ReadRecords, RuleRecord } from './dialect';
+import type { Dialect, PostingStrategy, ProductTemplate, RuleRecord } from './dialect';
 import { stockInventoryRecord, stockPickingRecord } from './odoo12-records';
 import {
   call,
-  firstHolding,
-  openRecordsOf,
   productQuestions,
+  searchesOf,
   sharedQuestions,
   singleId,
+  withKind,
   textField,
 } from './shared';
 
@@ -19,31 +19,10 @@ const PRODUCT_FIELDS = [
   'product_variant_id',
   'default_code',
   'uom_id',
+  'type',
 ];
 // Odoo 12 falls back to the default language by itself, so Finnish is always asked for.
 const productContext = () => ({ lang: 'fi_FI' });
-
-/**
- * After a lost create: this user's newest open inventory of the location and name whose lines
- * are exactly the ones sent.
- */
-export async function findLostInventory(
-  draft: InventoryDraft,
-  uid: number,
-  read: ReadRecords,
-): Promise<number[] | undefined> {
-  const candidates = await read(
-    openRecordsOf('stock.inventory', uid, [
-      ['location_id', '=', draft.locationId ?? false],
-      ['name', '=', draft.name],
-    ]),
-  );
-  return firstHolding(candidates, draft.lines, read, {
-    model: 'stock.inventory.line',
-    parent: 'inventory_id',
-    quantity: 'product_qty',
-  });
-}
 
 /** One `stock.inventory` with its lines, validated as a whole. */
 const inventory: PostingStrategy<InventoryDraft> = {
@@ -53,7 +32,15 @@ const inventory: PostingStrategy<InventoryDraft> = {
   cancel: (ids) => call('stock.inventory', 'action_cancel_draft', [[...ids], {}]),
   state: ([id], read) => textField('stock.inventory', id, 'state', read),
   name: ([id], read) => textField('stock.inventory', id, 'name', read),
-  findLost: findLostInventory,
+  // A copy of the create is an inventory of its own, left a draft beside the validated one.
+  ...searchesOf<InventoryDraft>({
+    model: 'stock.inventory',
+    domain: (draft) => [
+      ['location_id', '=', draft.locationId ?? false],
+      ['name', '=', draft.name],
+    ],
+    lines: { model: 'stock.inventory.line', parent: 'inventory_id', quantity: 'product_qty' },
+  }),
 };
 
 export const ODOO_12: Dialect = {
@@ -72,7 +59,7 @@ export const ODOO_12: Dialect = {
   }),
   ...productQuestions(PRODUCT_FIELDS, productContext),
   readRule: (record) => record as RuleRecord,
-  readProduct: (record) => record as ProductTemplate,
+  readProduct: (record) => withKind(record, STORABLE_BY_TYPE) as ProductTemplate,
   inventory,
   createInventory: inventory.create,
   completeInventory: inventory.complete,

@@ -132,7 +132,11 @@ describe('the gateway on Odoo 18', () => {
     });
     await server.cancel('transfer', 3);
     await server.cancel('inventory', 3);
-    const cancels = http.posts.slice(2).map((p) => [p.body.params!.method, p.body.params!.args]);
+    // (the cancelled transfer is followed by the look for copies of its create)
+    const cancels = http.posts
+      .slice(2)
+      .filter((p) => p.body.params?.method?.startsWith('action_'))
+      .map((p) => [p.body.params!.method, p.body.params!.args]);
     expect(cancels).toEqual([
       ['action_cancel', [[3]]],
       ['action_clear_inventory_quantity', [[3, 7]]],

@@ -2,7 +2,15 @@
 // words, and the search for a record a lost create left. Each dialect spreads these.
 import { manyToOneId, type WarehouseRecord } from '../../core/warehouse-context';
 import type { PostedLine, TransferDraft } from '../stock-posting';
-import type { KwCall, LocationPair, PostingStrategy, ReadRecords, SearchRead } from './dialect';
+import type { CatalogueDialect } from './catalogue';
+import type {
+  KwCall,
+  LocationPair,
+  PostingStrategy,
+  ProductKind,
+  ReadRecords,
+  SearchRead,
+} from './dialect';
 
 export const call = (
   model: string,
@@ -47,13 +55,19 @@ export interface LineSource {
   quantity: string;
 }
 
-/** The newest open candidates first; the first whose lines are exactly the ones sent. */
-export async function firstHolding(
+/** A record's line as the lines sent are compared with it. */
+const heldLine = (lines: LineSource) => (line: Record<string, unknown>) => ({
+  productId: manyToOneId(line['product_id']),
+  quantity: line[lines.quantity],
+});
+
+/** The first of the candidates, newest first, whose lines are exactly the ones sent. */
+async function firstHolding(
   candidates: Record<string, unknown>[],
   sent: readonly PostedLine[],
   read: ReadRecords,
   lines: LineSource,
-): Promise<number[] | undefined> {
+): Promise<number | undefined> {
   for (const candidate of candidates) {
     const id = candidate['id'];
     if (typeof id !== 'number') continue;
@@ -63,23 +77,73 @@ export async function firstHolding(
         fields: ['product_id', lines.quantity],
       }),
     );
-    const found = held.map((line) => ({
-      productId: manyToOneId(line['product_id']),
-      quantity: line[lines.quantity],
-    }));
-    if (sameLines(sent, found)) return [id];
+    if (sameLines(sent, held.map(heldLine(lines)))) return id;
   }
   return undefined;
 }
 
+const openDomain = (uid: number, domain: unknown[]) => [
+  ['create_uid', '=', uid],
+  ...domain,
+  ['state', 'not in', ['done', 'cancel']],
+];
+
 /** Open records of this user, newest first, a few at most. */
 export function openRecordsOf(model: string, uid: number, domain: unknown[]): SearchRead {
   return searchRead(model, {
-    domain: [['create_uid', '=', uid], ...domain, ['state', 'not in', ['done', 'cancel']]],
+    domain: openDomain(uid, domain),
     fields: ['id'],
     order: 'id desc',
     limit: OPEN_RECORD_CANDIDATES,
   });
+}
+
+/** A model whose record is made by one create and holds its lines in a model of their own. */
+export interface OpenRecordSearch<D extends { lines: readonly PostedLine[] }> {
+  model: string;
+  /** what besides its user and its lines ties a record to the draft it was made of */
+  domain: (draft: D) => unknown[];
+  lines: LineSource;
+}
+
+/**
+ * The searches of such a model: the record a lost create left, and the copies a resent create
+ * left beside the kept one. Unlinked: Odoo lets an open picking or inventory go (a picking's moves
+ * are cancelled first), and a copy deleted is not there to be taken for a real record.
+ */
+export function searchesOf<D extends { lines: readonly PostedLine[] }>({
+  model,
+  domain,
+  lines,
+}: OpenRecordSearch<D>): Pick<PostingStrategy<D>, 'findLost' | 'copies'> {
+  return {
+    findLost: async (draft, uid, read) => {
+      const candidates = await read(openRecordsOf(model, uid, domain(draft)));
+      const id = await firstHolding(candidates, draft.lines, read, lines);
+      return id === undefined ? undefined : [id];
+    },
+    copies: {
+      // All of them, however many times the transport sent the create; their lines in one read.
+      find: async (draft, kept, uid, read) => {
+        const others = [...domain(draft), ['id', 'not in', [...kept]]];
+        const candidates = await read(
+          searchRead(model, { domain: openDomain(uid, others), fields: ['id'], order: 'id desc' }),
+        );
+        const ids = candidates.map((record) => record['id']).filter((id) => typeof id === 'number');
+        if (ids.length === 0) return [];
+        const held = await read(
+          searchRead(lines.model, {
+            domain: [[lines.parent, 'in', ids]],
+            fields: [lines.parent, 'product_id', lines.quantity],
+          }),
+        );
+        const linesOf = (id: number) =>
+          held.filter((line) => manyToOneId(line[lines.parent]) === id).map(heldLine(lines));
+        return ids.filter((id) => sameLines(draft.lines, linesOf(id)));
+      },
+      remove: (ids) => call(model, 'unlink', [[...ids]]),
+    },
+  };
 }
 
 /** A record's one field, read by id; undefined when the record or a text value is missing. */
@@ -109,19 +173,15 @@ export function sharedQuestions(
     createdIds: singleId,
     state: ([id], read) => textField('stock.picking', id, 'state', read),
     name: ([id], read) => textField('stock.picking', id, 'name', read),
-    findLost: async (draft, uid, read) =>
-      firstHolding(
-        await read(
-          openRecordsOf('stock.picking', uid, [
-            ['picking_type_id', '=', draft.pickingTypeId ?? false],
-            ['location_id', '=', draft.locationSrcId ?? false],
-            ['location_dest_id', '=', draft.locationDestId ?? false],
-          ]),
-        ),
-        draft.lines,
-        read,
-        { model: 'stock.move', parent: 'picking_id', quantity: 'product_uom_qty' },
-      ),
+    ...searchesOf<TransferDraft>({
+      model: 'stock.picking',
+      domain: (draft) => [
+        ['picking_type_id', '=', draft.pickingTypeId ?? false],
+        ['location_id', '=', draft.locationSrcId ?? false],
+        ['location_dest_id', '=', draft.locationDestId ?? false],
+      ],
+      lines: { model: 'stock.move', parent: 'picking_id', quantity: 'product_uom_qty' },
+    }),
   };
   return {
     warehouseByCode: (code: string) =>
@@ -160,6 +220,25 @@ export function sharedQuestions(
     completeTransfer: (id: number) => transferCalls.complete([id]),
     cancelTransfer: (id: number) => transfer.cancel([id]),
   };
+}
+
+/**
+ * A product record with its `kind` told from the version's fields: a service, or a consumable
+ * (no stock kept), is something an operation may refuse at the read. A record without `type`
+ * (not read from the server) has no kind.
+ */
+export function withKind(
+  record: Record<string, unknown>,
+  catalogue: CatalogueDialect,
+): Record<string, unknown> {
+  if (record['type'] === undefined) return record;
+  const kind: ProductKind =
+    record['type'] === 'service'
+      ? 'service'
+      : catalogue.isStorable(record)
+        ? 'storable'
+        : 'consumable';
+  return { ...record, kind };
 }
 
 /** The product questions, with the version's fields and context. */

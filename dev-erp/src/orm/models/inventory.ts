@@ -134,6 +134,16 @@ export const stockInventory: ModelDef = {
       params: [],
       run: (env, ids) => actionValidate(env, requireRows(env, env.model('stock.inventory'), ids)),
     },
+    unlink: {
+      api: 'multi',
+      params: [],
+      run: (env, ids) => {
+        const inventories = requireRows(env, env.model('stock.inventory'), ids);
+        if (inventories.some((inv) => inv['state'] === 'done'))
+          throw userError('You cannot delete a validated inventory adjustement.');
+        return unlinkRecords(env, env.model('stock.inventory'), ids);
+      },
+    },
     // back to draft: the moves are cancelled (a done one refuses), the lines removed; returns None
     action_cancel_draft: {
       api: 'multi',

@@ -4,7 +4,7 @@ import * as F from '../fields';
 import { userError, valueError } from '../../rpc/errors';
 import { allRows, displayNameOf, getRow, isDict, roundDigits, roundStep } from '../records';
 import type { ModelDef, Row } from '../types';
-import { createRecord, requireRows } from '../write';
+import { createRecord, requireRows, unlinkRecords } from '../write';
 import { nextByIdRow, userCompanyId } from './base';
 import { assignMoves, moveActionCancel, moveActionDone, quantityDone } from './move';
 import { PICKING_TYPE_CODES } from './location';
@@ -289,6 +289,23 @@ export const stockPicking: ModelDef = {
       api: 'multi',
       params: [],
       run: (env, ids) => buttonValidate(env, ids),
+    },
+    // Picking.unlink: its moves are cancelled first (a done one refuses) and go with it
+    unlink: {
+      api: 'multi',
+      params: [],
+      run: (env, ids) => {
+        const moves = requireRows(env, env.model('stock.picking'), ids).flatMap((p) =>
+          movesOf(env, p),
+        );
+        moveActionCancel(env, moves);
+        unlinkRecords(
+          env,
+          env.model('stock.move'),
+          moves.map((m) => m.id),
+        );
+        return unlinkRecords(env, env.model('stock.picking'), ids);
+      },
     },
     action_confirm: {
       api: 'multi',
