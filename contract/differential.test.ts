@@ -334,7 +334,7 @@ const PROBES: Probe[] = [
   },
   {
     name: 'the inventory validated',
-    send: send((s) => s.dialect.completeInventory(s.counts['inventory'] ?? [])),
+    send: send((s) => s.dialect.completeInventory(s.counts['inventory'] ?? [], countBack(s))),
   },
   {
     name: 'an inventory withdrawn',
@@ -370,7 +370,13 @@ const PROBES: Probe[] = [
   },
   {
     name: 'the second inventory validated',
-    send: send((s) => s.dialect.completeInventory(s.counts['inventory2'] ?? [])),
+    send: send((s) => s.dialect.completeInventory(s.counts['inventory2'] ?? [], countBack(s))),
+  },
+  {
+    // The network may send a completion twice: the repeat books nothing (the moves below).
+    name: 'the second inventory validated again, as a re-sent request',
+    only: '17',
+    send: send((s) => s.dialect.completeInventory(s.counts['inventory2'] ?? [], countBack(s))),
   },
   {
     name: "the product's inventory moves",

@@ -18,7 +18,12 @@ export type ProxyFaultKind =
   /** Odoo gets the request and answers; the answer is thrown away and the connection closed */
   | 'drop_after'
   /** no answer at all, until the client gives up; nothing reaches Odoo */
-  | 'hang';
+  | 'hang'
+  /**
+   * Odoo gets the request twice, the second once it has answered the first, and the client sees
+   * only the second answer: a browser's retry of a POST whose kept-alive connection died
+   */
+  | 'resend';
 
 export interface ProxyFault {
   /** the last path segment: authenticate, get_session_info, call_kw, version_info, … */
@@ -128,7 +133,7 @@ export class FaultProxy {
     const body = await readBody(req);
     const path = req.url ?? '/';
     const { model, method } = callOf(body);
-    const fault = this._match(path, model, method)?.kind;
+    let fault = this._match(path, model, method)?.kind;
     const worker = req.headers['x-load-worker'];
     const seen: SeenRequest = {
       path,
@@ -170,30 +175,38 @@ export class FaultProxy {
       case 'hang':
         return;
       case 'drop_after':
+      case 'resend':
       case undefined:
         break;
     }
-    const forwarded = request(
-      {
-        hostname: upstream.hostname,
-        port: upstream.port,
-        method: req.method,
-        path,
-        headers: { ...req.headers, host: upstream.host, 'content-length': String(body.length) },
-      },
-      (answer) => {
-        answer.on('end', () => (seen.answered = Date.now()));
-        if (fault === 'drop_after') {
-          // Let Odoo finish (and commit) before the client loses the reply.
-          answer.resume();
-          answer.on('end', () => req.socket.destroy());
-          return;
-        }
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    forwarded.on('error', () => req.socket.destroy());
-    forwarded.end(body);
+    const forward = () =>
+      request(
+        {
+          hostname: upstream.hostname,
+          port: upstream.port,
+          method: req.method,
+          path,
+          headers: { ...req.headers, host: upstream.host, 'content-length': String(body.length) },
+        },
+        (answer) => {
+          answer.on('end', () => (seen.answered = Date.now()));
+          const lost = fault;
+          if (lost === 'drop_after' || lost === 'resend') {
+            // Let Odoo finish (and commit) before the client loses the reply; a resend's second
+            // answer goes through.
+            fault = undefined;
+            answer.resume();
+            answer.on('end', () => (lost === 'resend' ? send(forward()) : req.socket.destroy()));
+            return;
+          }
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+    const send = (forwarded: ReturnType<typeof request>) => {
+      forwarded.on('error', () => req.socket.destroy());
+      forwarded.end(body);
+    };
+    send(forward());
   }
 }

@@ -64,7 +64,11 @@ describe.each(EACH_SERVER)('faults between the gateway and %s', (_name, real) =>
       name: 'Lumivar restore',
       lines: [{ ...counted.lines[0], quantity: Math.max(before, 0) }],
     };
-    await direct.server.complete('inventory', await direct.server.createInventory(restore));
+    await direct.server.complete(
+      'inventory',
+      await direct.server.createInventory(restore),
+      restore,
+    );
   });
 
   /** Open receipts of this draft, as Odoo holds them. */
@@ -106,7 +110,7 @@ describe.each(EACH_SERVER)('faults between the gateway and %s', (_name, real) =>
     const id = await g.server.createTransfer(sent);
     const method = real.version === '12' ? 'action_done' : 'button_validate';
     proxy.setFaults([{ model: 'stock.picking', method, kind: 'drop_after', times: 1 }]);
-    await expect(g.server.complete('transfer', id)).rejects.toEqual(
+    await expect(g.server.complete('transfer', id, sent)).rejects.toEqual(
       new ServerFailure('unreachable'),
     );
     expect(await g.server.recordState('transfer', id)).toBe('done');
@@ -121,9 +125,9 @@ describe.each(EACH_SERVER)('faults between the gateway and %s', (_name, real) =>
     );
     const id = await g.server.findSentRecord({ model: 'inventory', draft: counted });
     expect(id).toEqual(expect.any(Number));
-    const apply = real.version === '12' ? 'action_validate' : 'action_apply_inventory';
+    const apply = real.version === '12' ? 'action_validate' : 'create';
     proxy.setFaults([{ model, method: apply, kind: 'drop_after', times: 1 }]);
-    await expect(g.server.complete('inventory', id!)).rejects.toEqual(
+    await expect(g.server.complete('inventory', id!, counted)).rejects.toEqual(
       new ServerFailure('unreachable'),
     );
     expect(await g.server.recordState('inventory', id!)).toBe('done');

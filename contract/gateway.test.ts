@@ -39,13 +39,14 @@ describe.each(EACH_SERVER)('the gateway against %s', (_name, real) => {
     lines: [{ ...line, quantity }],
   });
   const count = async (quantity: number) => {
-    const id = await g.server.createInventory({
+    const draft = {
       locationId: stock,
       companyId: pairId(wh.company_id),
       name: 'Lumivar contract',
       lines: [{ ...line, quantity }],
-    });
-    await g.server.complete('inventory', id);
+    };
+    const id = await g.server.createInventory(draft);
+    await g.server.complete('inventory', id, draft);
     return id;
   };
 
@@ -127,13 +128,13 @@ describe.each(EACH_SERVER)('the gateway against %s', (_name, real) => {
   it('a put-away and a pick are created, done, named, and move the stock', async () => {
     const start = await onHand();
     const put = await g.server.createTransfer(draft(supplier, stock, pairId(wh.in_type_id), 3));
-    await g.server.complete('transfer', put);
+    await g.server.complete('transfer', put, { lines: [] });
     expect(await g.server.recordState('transfer', put)).toBe('done');
     expect(await g.server.recordName('transfer', put)).toMatch(/IN/);
     expect(await onHand()).toBe(start + 3);
 
     const pick = await g.server.createTransfer(draft(stock, customers, pairId(wh.out_type_id), 2));
-    await g.server.complete('transfer', pick);
+    await g.server.complete('transfer', pick, { lines: [] });
     expect(await g.server.recordState('transfer', pick)).toBe('done');
     expect(await onHand()).toBe(start + 1);
   });

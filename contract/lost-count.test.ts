@@ -29,8 +29,9 @@ describe.each(EACH_SERVER)('a lost create on %s', (_name, real) => {
       `Lumivar lost create ${real.version} ${lost}`,
       lost,
     );
-    // The transport did carry the create out twice.
-    expect(held).toEqual({ outcomes, creates: 2, applied: 1, open: 0, moved: 3 });
+    // The transport did carry the create out twice; on 17+ the count's apply is a quant create too.
+    const creates = real.version === '12' ? 2 : 3;
+    expect(held).toEqual({ outcomes, creates, applied: 1, open: 0, moved: 3 });
   });
 
   it.each(LOSSES)('a pick: $case; one done, none left open', async ({ lost, outcomes }) => {

@@ -90,7 +90,7 @@ async function saveLosing(
 /** Counts the location back to `quantity`, so that the next test finds the stock as it was. */
 async function countBack(direct: Gateway, draft: InventoryDraft, quantity: number): Promise<void> {
   const back = { ...draft, name: 'Lumivar restore', lines: [{ ...draft.lines[0], quantity }] };
-  await direct.server.complete('inventory', await direct.server.createInventory(back));
+  await direct.server.complete('inventory', await direct.server.createInventory(back), back);
 }
 
 /**

@@ -70,19 +70,20 @@ async function onHand(odoo: Odoo): Promise<number> {
 /** Counts the product in WH/Stock back to `quantity`, in the server's own dialect. */
 async function countBack(server: RealServer, odoo: Odoo, quantity: number): Promise<void> {
   const dialect = dialectOfVersion([Number(server.version), 0]);
-  const create = dialect.createInventory({
+  const draft = {
     locationId: odoo.stock,
     companyId: odoo.company,
     name: 'Lumivar restore',
     lines: [{ productId: odoo.variant, uomId: odoo.uom, name: CODE, quantity }],
-  });
+  };
+  const create = dialect.createInventory(draft);
   const made = await odoo.session.callKw<number | number[]>(
     create.model,
     create.method,
     create.args,
     create.kwargs,
   );
-  const apply = dialect.completeInventory(Array.isArray(made) ? made : [made]);
+  const apply = dialect.completeInventory(Array.isArray(made) ? made : [made], draft);
   await odoo.session.callKw(apply.model, apply.method, apply.args, apply.kwargs);
 }
 

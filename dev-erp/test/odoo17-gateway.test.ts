@@ -58,7 +58,7 @@ describe('the app gateway against dev-erp --odoo 17', () => {
     const start = await onHand();
     const [supplier] = await g.server.supplierLocations();
     const put = await g.server.createTransfer(draft(supplier, stock, wh.in_type_id, 3));
-    await g.server.complete('transfer', put);
+    await g.server.complete('transfer', put, { lines: [] });
     expect(await g.server.recordState('transfer', put)).toBe('done');
     expect(await g.server.recordName('transfer', put)).toMatch(/IN/);
     expect(await onHand()).toBe(start + 3);
@@ -68,7 +68,7 @@ describe('the app gateway against dev-erp --odoo 17', () => {
     const pick = await g.server.createTransfer(
       draft(stock, pairId(rule.location_id)!, wh.out_type_id, 2),
     );
-    await g.server.complete('transfer', pick);
+    await g.server.complete('transfer', pick, { lines: [] });
     expect(await g.server.recordState('transfer', pick)).toBe('done');
     expect(await onHand()).toBe(start + 1);
   });
@@ -83,7 +83,7 @@ describe('the app gateway against dev-erp --odoo 17', () => {
     for (const quantity of [5, 0]) {
       const id = await g.server.createInventory(count(quantity));
       expect(await g.server.recordState('inventory', id)).toBe('confirm');
-      await g.server.complete('inventory', id);
+      await g.server.complete('inventory', id, count(quantity));
       expect(await g.server.recordState('inventory', id)).toBe('done');
       expect(await onHand()).toBe(quantity);
     }

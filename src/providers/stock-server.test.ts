@@ -79,7 +79,7 @@ type Ask = (server: StockServer) => Promise<unknown>;
 const search: Ask = (server) => server.routeRules(3);
 const findWarehouse: Ask = (server) => server.findWarehouse('KV');
 const create: Ask = (server) => server.createTransfer({ lines: [] });
-const complete: Ask = (server) => server.complete('transfer', 41);
+const complete: Ask = (server) => server.complete('transfer', 41, { lines: [] });
 
 describe('StockServer: each answer is typed data or one classified failure', () => {
   it.each<{
@@ -296,7 +296,9 @@ describe('StockServer requests', () => {
   ] as const)('%s %s calls %s.%s on the one record', async (model, step, odooModel, method) => {
     const { server, odoo } = gateway();
     odoo.answer = () => ({ data: { result: true } });
-    await server[step](model, 41);
+    await (step === 'complete'
+      ? server.complete(model, 41, { locationId: 8, name: 'n', lines: [] })
+      : server.cancel(model, 41));
     expect(odoo.requests).toEqual([
       { kind: 'call', model: odooModel, method, params: { args: [[41], {}] } },
     ]);
@@ -403,6 +405,12 @@ function holding(
 
 describe('StockServer: the copies a transport made of a create, once the kept record is settled', () => {
   /** An ERP holding `records`, whose create makes 62 (on 17+ a count's create names its quants). */
+  const isCountCheck = (request: Request) =>
+    request.kind === 'searchRead' &&
+    request.model === 'stock.quant' &&
+    ((request.params?.kwargs?.['fields'] as string[] | undefined) ?? []).some((field) =>
+      ['is_outdated', 'inventory_quantity_set'].includes(field),
+    );
   const created = (records: Record<number, [number, number][]>, copies?: Reply) => {
     const held = holding(records);
     return (request: Request): Reply => {
@@ -410,6 +418,11 @@ describe('StockServer: the copies a transport made of a create, once the kept re
         return { data: { result: request.model === 'stock.quant' ? [62] : 62 } };
       if (copies && request.kind === 'searchRead') return copies;
       const fields = request.params?.kwargs?.['fields'] as string[] | undefined;
+      // the count's own checks on 17+: not moved since, applied
+      if (isCountCheck(request))
+        return {
+          data: { result: [{ id: 62, is_outdated: false, inventory_quantity_set: false }] },
+        };
       if (request.model === 'stock.picking' && fields?.[0] === 'state')
         return { data: { result: [{ id: 62, state: 'done' }] } };
       return held(request);
@@ -430,7 +443,7 @@ describe('StockServer: the copies a transport made of a create, once the kept re
   ];
 
   type Settle = (server: StockServer, sent: SentRecord) => Promise<unknown>;
-  const complete: Settle = (server, sent) => server.complete(sent.model, 62);
+  const complete: Settle = (server, sent) => server.complete(sent.model, 62, sent.draft);
   const cancel: Settle = (server, sent) => server.cancel(sent.model, 62);
   const foundDone: Settle = (server) => server.recordState('transfer', 62);
 
@@ -523,15 +536,15 @@ describe('StockServer: the copies a transport made of a create, once the kept re
         : [],
     );
     if (!series || sent.model === 'transfer') return;
-    expect(odoo.requests.filter((r) => r.kind === 'searchRead')).toEqual([]);
+    expect(odoo.requests.filter((r) => r.kind === 'searchRead' && !isCountCheck(r))).toEqual([]);
   });
 
   it('looked for once: a second completion of the same record looks no more', async () => {
     const { server, odoo } = gateway();
     odoo.answer = created({ 62: SAME_TRANSFER, 61: SAME_TRANSFER });
     await create(server, TRANSFER);
-    await server.complete('transfer', 62);
-    await server.complete('transfer', 62);
+    await server.complete('transfer', 62, TRANSFER.draft);
+    await server.complete('transfer', 62, TRANSFER.draft);
     expect(odoo.requests.filter((r) => r.method === 'unlink')).toHaveLength(1);
   });
 
@@ -542,7 +555,7 @@ describe('StockServer: the copies a transport made of a create, once the kept re
     const { server, odoo } = gateway();
     odoo.answer = created({}, copies);
     await create(server, INVENTORY);
-    await expect(server.complete('inventory', 62)).resolves.toBeUndefined();
+    await expect(server.complete('inventory', 62, INVENTORY.draft)).resolves.toBeUndefined();
   });
 
   it('a refused validation takes nothing away before its cancel', async () => {
@@ -552,8 +565,11 @@ describe('StockServer: the copies a transport made of a create, once the kept re
       request.method === 'action_validate'
         ? rpcError('odoo.exceptions.UserError', 'Ei saldoa')
         : held(request);
-    await server.createInventory({ ...INVENTORY.draft, lines: [line(111, 0)] } as InventoryDraft);
-    await expect(server.complete('inventory', 62)).rejects.toMatchObject({ kind: 'refused' });
+    const draft = { ...INVENTORY.draft, lines: [line(111, 0)] } as InventoryDraft;
+    await server.createInventory(draft);
+    await expect(server.complete('inventory', 62, draft)).rejects.toMatchObject({
+      kind: 'refused',
+    });
     expect(odoo.requests.map((r) => r.method)).toEqual(['create', 'action_validate']);
   });
 });
@@ -725,7 +741,7 @@ describe('StockServer.findSentRecord', () => {
     });
     await expect(server.findSentRecord(INVENTORY)).resolves.toBe(60);
     expect(odoo.requests.filter((r) => r.kind === 'call')).toEqual([]);
-    await server.complete('inventory', 60);
+    await server.complete('inventory', 60, INVENTORY.draft);
     const copies = odoo.requests.find(
       (r) =>
         r.model === 'stock.inventory' &&

@@ -171,11 +171,32 @@ export class StockServer {
     return this._create({ model: 'inventory', draft }, this._dialect().inventory);
   }
 
-  /** Marks the transfer done or validates the inventory. A wizard in reply is a refusal. */
-  async complete(model: PostingModel, id: number): Promise<void> {
-    const call = this._strategy(model).complete(this._ids(model, id));
+  /**
+   * Marks the transfer done or applies the count, as `draft` (what was sent) holds it. A wizard
+   * in reply is a refusal, as is a count the server did not apply.
+   */
+  async complete(
+    model: PostingModel,
+    id: number,
+    draft: TransferDraft | InventoryDraft,
+  ): Promise<void> {
+    const strategy = this._strategy(model) as PostingStrategy<TransferDraft | InventoryDraft>;
+    const ids = this._ids(model, id);
+    const read = (query: SearchRead) => this._read(query);
+    if (await strategy.moved?.(ids, read)) {
+      this._log.warn('the stock moved since the count: not applied over it', ids);
+      throw new ServerFailure('refused', 'wizard');
+    }
+    const call = strategy.complete(ids, draft);
     const result = await this._call(call);
-    if (typeof result === 'object' && result !== null) {
+    if (strategy.readBack) {
+      const { applied, confirmed } = await strategy.readBack(ids, draft, read);
+      if (!applied) {
+        this._log.warn(call.method, 'left the record not applied', ids);
+        throw new ServerFailure('refused', 'wizard');
+      }
+      if (confirmed.length > 0) await this._call(strategy.cancel(confirmed));
+    } else if (typeof result === 'object' && result !== null) {
       this._log.warn(call.method, 'answered with an action the app cannot show', result);
       throw new ServerFailure('refused', 'wizard');
     }

@@ -149,54 +149,114 @@ describe('posting: one press of "Tallenna" in each state', () => {
     {
       case: 'idle: a completion refused for its data: the transfer is cancelled',
       from: idle,
-      answers: { create: [41], complete: [userError()], cancel: [undefined] },
+      answers: {
+        create: [41],
+        complete: [userError()],
+        recordState: ['assigned'],
+        cancel: [undefined],
+      },
       outcome: {
         kind: 'refused',
         failure: expect.objectContaining({ errorName: 'odoo.exceptions.UserError' }),
       },
       next: idle,
-      calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
+      calls: [
+        'createTransfer',
+        'complete transfer 41',
+        'recordState transfer 41',
+        'cancel transfer 41',
+      ],
     },
     {
       case: 'idle: a validation refused for its data: the inventory is cancelled',
       from: idle,
       sent: INVENTORY,
-      answers: { create: [60], complete: [userError()], cancel: [undefined] },
+      answers: {
+        create: [60],
+        complete: [userError()],
+        recordState: ['confirm'],
+        cancel: [undefined],
+      },
       outcome: { kind: 'refused' },
       next: idle,
-      calls: ['createInventory', 'complete inventory 60', 'cancel inventory 60'],
+      calls: [
+        'createInventory',
+        'complete inventory 60',
+        'recordState inventory 60',
+        'cancel inventory 60',
+      ],
     },
     {
       case: 'idle: a completion answered with a wizard: cancelled like a refusal',
       from: idle,
-      answers: { create: [41], complete: [wizard()], cancel: [undefined] },
+      answers: {
+        create: [41],
+        complete: [wizard()],
+        recordState: ['assigned'],
+        cancel: [undefined],
+      },
       outcome: { kind: 'refused', failure: expect.objectContaining({ errorName: 'wizard' }) },
       next: idle,
-      calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
+      calls: [
+        'createTransfer',
+        'complete transfer 41',
+        'recordState transfer 41',
+        'cancel transfer 41',
+      ],
     },
     {
       case: 'idle: a refused completion whose cancel gets no answer: the cancel is pending',
       from: idle,
-      answers: { create: [41], complete: [userError()], cancel: [offline()] },
+      answers: {
+        create: [41],
+        complete: [userError()],
+        recordState: ['assigned'],
+        cancel: [offline()],
+      },
       outcome: { kind: 'refusedNotCancelled' },
       next: { kind: 'cancelPending', model: 'transfer', id: 41 },
-      calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
+      calls: [
+        'createTransfer',
+        'complete transfer 41',
+        'recordState transfer 41',
+        'cancel transfer 41',
+      ],
     },
     {
       case: 'idle: a refused completion whose cancel finds the session ended',
       from: idle,
-      answers: { create: [41], complete: [userError()], cancel: [expired()] },
+      answers: {
+        create: [41],
+        complete: [userError()],
+        recordState: ['assigned'],
+        cancel: [expired()],
+      },
       outcome: { kind: 'sessionExpired' },
       next: { kind: 'cancelPending', model: 'transfer', id: 41 },
-      calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
+      calls: [
+        'createTransfer',
+        'complete transfer 41',
+        'recordState transfer 41',
+        'cancel transfer 41',
+      ],
     },
     {
       case: 'idle: a refused completion whose cancel is refused too: left open, moving no stock',
       from: idle,
-      answers: { create: [41], complete: [userError()], cancel: [dbError()] },
+      answers: {
+        create: [41],
+        complete: [userError()],
+        recordState: ['assigned'],
+        cancel: [dbError()],
+      },
       outcome: { kind: 'refused' },
       next: idle,
-      calls: ['createTransfer', 'complete transfer 41', 'cancel transfer 41'],
+      calls: [
+        'createTransfer',
+        'complete transfer 41',
+        'recordState transfer 41',
+        'cancel transfer 41',
+      ],
     },
     {
       case: 'idle: a completion refused by a passing error: completion retried later',
@@ -300,10 +360,43 @@ describe('posting: one press of "Tallenna" in each state', () => {
     {
       case: 'completeFailed: refused for its data on the retry: cancelled',
       from: { kind: 'completeFailed', id: 41, sent: TRANSFER },
-      answers: { complete: [userError()], cancel: [undefined] },
+      answers: { complete: [userError()], recordState: ['assigned'], cancel: [undefined] },
       outcome: { kind: 'refused' },
       next: idle,
-      calls: ['complete transfer 41', 'cancel transfer 41'],
+      calls: ['complete transfer 41', 'recordState transfer 41', 'cancel transfer 41'],
+    },
+    {
+      case: 'idle: a completion sent twice, refused as already done: booked, nothing cancelled',
+      from: idle,
+      answers: { create: [41], complete: [userError()], recordState: ['done'] },
+      outcome: { kind: 'done', model: 'transfer', id: 41 },
+      next: idle,
+      calls: ['createTransfer', 'complete transfer 41', 'recordState transfer 41'],
+    },
+    {
+      case: 'idle: a count applied twice, the repeat refused: booked, nothing cancelled',
+      from: idle,
+      sent: INVENTORY,
+      answers: { create: [60], complete: [wizard()], recordState: ['done'] },
+      outcome: { kind: 'done', model: 'inventory', id: 60 },
+      next: idle,
+      calls: ['createInventory', 'complete inventory 60', 'recordState inventory 60'],
+    },
+    {
+      case: 'idle: a refused completion whose state cannot be read: still to check',
+      from: idle,
+      answers: { create: [41], complete: [userError()], recordState: [offline()] },
+      outcome: { kind: 'unknown' },
+      next: { kind: 'completeUnknown', id: 41, sent: TRANSFER },
+      calls: ['createTransfer', 'complete transfer 41', 'recordState transfer 41'],
+    },
+    {
+      case: 'completeFailed: the retry refused as already done: booked',
+      from: { kind: 'completeFailed', id: 41, sent: TRANSFER },
+      answers: { complete: [userError()], recordState: ['done'] },
+      outcome: { kind: 'done', id: 41 },
+      next: idle,
+      calls: ['complete transfer 41', 'recordState transfer 41'],
     },
     // --- cancelPending: cancel first, then create ---
     {
@@ -637,11 +730,21 @@ describe('posting over several presses', () => {
 
 describe('posting through the gateway', () => {
   it.each([
-    ['transfer', TRANSFER, 'stock.picking', 'action_done', 'action_cancel'],
-    ['inventory', INVENTORY, 'stock.inventory', 'action_validate', 'action_cancel_draft'],
+    ['transfer', TRANSFER, 'stock.picking', 'action_done', 'assigned', 'action_cancel'],
+    [
+      'inventory',
+      INVENTORY,
+      'stock.inventory',
+      'action_validate',
+      'confirm',
+      'action_cancel_draft',
+    ],
+    // the completion sent twice by the network: the second call finds it done
+    ['transfer', TRANSFER, 'stock.picking', 'action_done', 'done', undefined],
+    ['inventory', INVENTORY, 'stock.inventory', 'action_validate', 'done', undefined],
   ] as const)(
-    'a refused %s completion is taken back with %s.%s',
-    async (_model, sent, odooModel, complete, cancel) => {
+    'a refused %s completion (%s.%s) whose record reads %s: taken back with %s',
+    async (_model, sent, odooModel, complete, state, cancel) => {
       const sentRequests: string[] = [];
       const reply = (data: unknown) => ({
         status: 200,
@@ -666,18 +769,24 @@ describe('posting through the gateway', () => {
             });
           return reply({ result: true });
         }),
+        searchRead: vi.fn(async (model: string) => {
+          sentRequests.push(`${model}.search_read`);
+          return reply({ result: [{ id: 41, state }] });
+        }),
       };
       TestBed.configureTestingModule({ providers: [{ provide: OdooClient, useValue: odoo }] });
       const posting = new Posting(TestBed.inject(StockServer));
       const outcome = await posting.save(() => sent);
-      expect(outcome).toMatchObject({
-        kind: 'refused',
-        failure: { userMessage: 'Saldo ei riitä' },
-      });
+      expect(outcome).toMatchObject(
+        cancel
+          ? { kind: 'refused', failure: { userMessage: 'Saldo ei riitä' } }
+          : { kind: 'done', id: 41 },
+      );
       expect(sentRequests).toEqual([
         `${odooModel}.create`,
         `${odooModel}.${complete} {"args":[[41],{}]}`,
-        `${odooModel}.${cancel} {"args":[[41],{}]}`,
+        `${odooModel}.search_read`,
+        ...(cancel ? [`${odooModel}.${cancel} {"args":[[41],{}]}`] : []),
       ]);
       expect(posting.state).toEqual({ kind: 'idle' });
     },
@@ -750,7 +859,12 @@ describe('posting: each step is kept on the phone before the next request goes o
     },
     {
       case: 'a refused completion: the cancel, then the unlocked list kept',
-      answers: { create: [41], complete: [userError()], cancel: [undefined] },
+      answers: {
+        create: [41],
+        complete: [userError()],
+        recordState: ['assigned'],
+        cancel: [undefined],
+      },
       calls: [
         'keep createUnknown',
         'kept createUnknown',
@@ -758,6 +872,7 @@ describe('posting: each step is kept on the phone before the next request goes o
         'keep completeUnknown',
         'kept completeUnknown',
         'complete transfer 41',
+        'recordState transfer 41',
         'cancel transfer 41',
         'keep idle',
         'kept idle',
@@ -801,7 +916,7 @@ describe('posting: each step is kept on the phone before the next request goes o
 describe('a refused completion', () => {
   it('a refused completion is answered only after its cancel has been answered', async () => {
     let answerCancel!: () => void;
-    const server = serverWith({ create: [41], complete: [userError()] });
+    const server = serverWith({ create: [41], complete: [userError()], recordState: ['assigned'] });
     server.cancel.mockImplementation(
       () => new Promise<void>((resolve) => (answerCancel = resolve)),
     );

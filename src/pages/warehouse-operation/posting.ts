@@ -229,7 +229,7 @@ export class Posting {
     // The record exists: if the app is stopped now, the next start reads its state first.
     await this._set({ kind: 'completeUnknown', id, sent });
     try {
-      await this._server.complete(sent.model, id);
+      await this._server.complete(sent.model, id, sent.draft);
     } catch (error) {
       const failure = failureOf(error);
       this._log.warn('completion failed', id, failure.kind, failure.errorName);
@@ -238,6 +238,14 @@ export class Posting {
         return { kind: 'unknown' };
       }
       if (failure.definitive) {
+        // A completion the network sent twice is refused the second time as already done: the
+        // record's state tells whether the stock is booked before anything is taken back.
+        const read = await this._stateOf(sent, id);
+        if ('outcome' in read) return read.outcome;
+        if (read.state === 'done') {
+          this._log.log('the refused completion had been carried out:', id);
+          return this._booked(id, sent);
+        }
         // Retrying changes nothing: take the record back so the worker can fix the list.
         // Told only once the cancel is answered: until then the record may still be open.
         const cancelled = await this._cancel(sent.model, id);
@@ -251,8 +259,27 @@ export class Posting {
         ? { kind: 'sessionExpired' }
         : { kind: 'failed', step: 'complete' };
     }
+    return this._booked(id, sent);
+  }
+
+  private async _booked(id: number, sent: SentRecord): Promise<PostingOutcome> {
     await this._set({ kind: 'idle' }, false);
     return { kind: 'done', model: sent.model, id, sent };
+  }
+
+  /** The record's state (undefined: gone), or the outcome of a check that could not be made. */
+  private async _stateOf(
+    sent: SentRecord,
+    id: number,
+  ): Promise<{ state: string | undefined } | { outcome: PostingOutcome }> {
+    try {
+      return { state: await this._server.recordState(sent.model, id) };
+    } catch (error) {
+      const failure = failureOf(error);
+      return failure.kind === 'notFound'
+        ? { state: undefined }
+        : { outcome: this._stillUnknown(failure) };
+    }
   }
 
   private async _findOrCreate(sent: SentRecord): Promise<PostingOutcome> {
@@ -267,18 +294,11 @@ export class Posting {
   }
 
   private async _checkAndComplete(id: number, sent: SentRecord): Promise<PostingOutcome> {
-    let state: string | undefined;
-    try {
-      state = await this._server.recordState(sent.model, id);
-    } catch (error) {
-      const failure = failureOf(error);
-      if (failure.kind !== 'notFound') return this._stillUnknown(failure);
-    }
+    const read = await this._stateOf(sent, id);
+    if ('outcome' in read) return read.outcome;
+    const { state } = read;
     this._log.log('state of the record whose completion was lost:', id, state ?? 'gone');
-    if (state === 'done') {
-      await this._set({ kind: 'idle' }, false);
-      return { kind: 'done', model: sent.model, id, sent };
-    }
+    if (state === 'done') return this._booked(id, sent);
     // Gone or cancelled on the server: nothing of it was booked, so the list goes anew.
     if (state === undefined || state === 'cancel') return this._create(sent);
     return this._complete(id, sent);

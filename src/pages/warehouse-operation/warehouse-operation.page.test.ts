@@ -1271,7 +1271,12 @@ describe('posting', () => {
       const server = erp().on('complete', () => Promise.reject(answer()));
       const screen = await listOf('inv', server, 'code:943611', 'code:943612');
       await save(screen);
-      expect(posted(server)).toEqual(['createInventory', 'complete 41', 'cancel 41']);
+      expect(posted(server)).toEqual([
+        'createInventory',
+        'complete 41',
+        'recordState 41',
+        'cancel 41',
+      ]);
       expect(screen.toast.showErrorToast.mock.calls).toEqual([[text]]);
       expect(listed(screen)).toHaveLength(2);
       expect(screen.page.list.finishing()).toBe(false);
@@ -1324,6 +1329,7 @@ describe('posting', () => {
     expect(posted(server)).toEqual([
       'createTransfer',
       'complete 41',
+      'recordState 41',
       'cancel 41',
       'recordState 41',
       'cancel 41',

@@ -82,7 +82,7 @@ describe('Odoo 12: the bodies the app has always sent', () => {
     ],
     [
       'validated',
-      ODOO_12.completeInventory([6]),
+      ODOO_12.completeInventory([6], { locationId: 12, name: 'n', lines: [] }),
       '{"jsonrpc":"2.0","method":"call","params":{"model":"stock.inventory","method":"action_validate","args":[[6],{}],"kwargs":{}}}',
     ],
   ])('%s', (_name, call, wire) => {
@@ -151,10 +151,24 @@ describe('Odoo 17, 18 and 19: the forms the real servers accepted', () => {
         args: [[{ product_id: 17, location_id: 8, inventory_quantity: 7 }]],
         kwargs: { context: { inventory_mode: true } },
       });
-      expect(d.completeInventory([3, 4])).toEqual({
+      expect(
+        d.completeInventory([3, 4], {
+          locationId: 8,
+          name: 'n',
+          lines: [
+            { productId: 17, uomId: 1, name: 'x', quantity: 7 },
+            { productId: 18, uomId: 1, name: 'y', quantity: 0.5 },
+          ],
+        }),
+      ).toEqual({
         model: 'stock.quant',
-        method: 'action_apply_inventory',
-        args: [[3, 4]],
+        method: 'create',
+        args: [
+          [
+            { product_id: 17, location_id: 8, inventory_quantity_auto_apply: 7 },
+            { product_id: 18, location_id: 8, inventory_quantity_auto_apply: 0.5 },
+          ],
+        ],
         kwargs: { context: { inventory_mode: true, inventory_name: 'Lumivar' } },
       });
       expect(d.withdrawInventory([3]).method).toBe('action_clear_inventory_quantity');

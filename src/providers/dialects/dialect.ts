@@ -79,8 +79,26 @@ export interface PostingStrategy<D> {
   create: (draft: D) => KwCall;
   /** The ids the create's result names; undefined when it named none it would stand by. */
   createdIds: (result: unknown) => number[] | undefined;
-  /** Marks done or applies; answered with nothing, or with a wizard (a refusal). */
-  complete: (ids: readonly number[]) => KwCall;
+  /**
+   * Marks done or applies exactly what was sent; answered with nothing, or with a wizard (a
+   * refusal). Sent twice by the network, the second call must not book anything again.
+   */
+  complete: (ids: readonly number[], draft: D) => KwCall;
+  /**
+   * The completion's answer cannot tell a refusal (a write drops a wizard): the record is read
+   * back. `applied` false is a refusal; `confirmed` are ids already holding what was sent, whose
+   * pending record is only to be taken back.
+   */
+  readBack?: (
+    ids: readonly number[],
+    draft: D,
+    read: ReadRecords,
+  ) => Promise<{ applied: boolean; confirmed: number[] }>;
+  /**
+   * Whether the record's stock moved since it was made, so that its completion would book over
+   * that move: asked first where the completion itself would not refuse it.
+   */
+  moved?: (ids: readonly number[], read: ReadRecords) => Promise<boolean>;
   /** Takes back a record whose completion was refused. */
   cancel: (ids: readonly number[]) => KwCall;
   /** Its state; undefined when the server no longer holds it. */
@@ -142,8 +160,8 @@ export interface Dialect {
   cancelTransfer: (id: number) => KwCall;
   /** records the counts; the result is the id (12) or the list of quant ids (17+) */
   createInventory: (draft: InventoryDraft) => KwCall;
-  /** applies the counts recorded under these ids */
-  completeInventory: (ids: readonly number[]) => KwCall;
+  /** applies the counts recorded under these ids, as the draft holds them */
+  completeInventory: (ids: readonly number[], draft: InventoryDraft) => KwCall;
   /** takes back counts that were recorded but not applied */
   withdrawInventory: (ids: readonly number[]) => KwCall;
 }

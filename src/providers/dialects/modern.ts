@@ -44,6 +44,25 @@ const productContext = (finnishActive: boolean) => (finnishActive ? { lang: 'fi_
 const noBackorder = (id: number) => ({ skip_backorder: true, picking_ids_not_to_backorder: [id] });
 const INVENTORY_MODE = { inventory_mode: true };
 
+/** Each line's quantity onto the product's quant at the location, in inventory mode. */
+const quantsOf = (
+  draft: InventoryDraft,
+  field: 'inventory_quantity' | 'inventory_quantity_auto_apply',
+  context: Record<string, unknown>,
+) =>
+  call(
+    'stock.quant',
+    'create',
+    [
+      draft.lines.map((line) => ({
+        product_id: line.productId,
+        location_id: draft.locationId,
+        [field]: line.quantity,
+      })),
+    ],
+    { context },
+  );
+
 /**
  * A count is recorded on each product's own quant at the location, with the counting user, until
  * applied: there is no record of its own, so its ids are the quants'. It has no name, and no
@@ -51,29 +70,53 @@ const INVENTORY_MODE = { inventory_mode: true };
  * (applied, or withdrawn: either way nothing is pending).
  */
 const inventory: PostingStrategy<InventoryDraft> = {
-  create: (draft) =>
-    call(
-      'stock.quant',
-      'create',
-      [
-        draft.lines.map((line) => ({
-          product_id: line.productId,
-          location_id: draft.locationId,
-          inventory_quantity: line.quantity,
-        })),
-      ],
-      { context: INVENTORY_MODE },
-    ),
+  create: (draft) => quantsOf(draft, 'inventory_quantity', INVENTORY_MODE),
   createdIds: (result) =>
     Array.isArray(result) &&
     result.length > 0 &&
     result.every((id) => typeof id === 'number' && Number.isInteger(id) && id > 0)
       ? (result as number[])
       : undefined,
-  complete: (ids) =>
-    call('stock.quant', 'action_apply_inventory', [[...ids]], {
-      context: { ...INVENTORY_MODE, inventory_name: 'Lumivar' },
+  // Not action_apply_inventory: sent again, it would apply the cleared count and book 0. Each
+  // quant's on-hand is set to exactly the count; a repeat finds the quantity already there and
+  // does nothing. The answer tells no refusal, hence the read back; and Odoo's inverse rewrites
+  // the count before applying it, so its conflict wizard never comes: a quant that moved since
+  // the count is asked for first (is_outdated) and refused as the wizard would have.
+  moved: async (ids, read) =>
+    (
+      await read(
+        searchRead('stock.quant', {
+          domain: [['id', 'in', [...ids]]],
+          fields: ['is_outdated'],
+        }),
+      )
+    ).some((quant) => quant['is_outdated'] === true),
+  complete: (_ids, draft) =>
+    quantsOf(draft, 'inventory_quantity_auto_apply', {
+      ...INVENTORY_MODE,
+      inventory_name: 'Lumivar',
     }),
+  // A count equal to the on-hand is left pending by Odoo (nothing to apply): it is withdrawn.
+  readBack: async (ids, draft, read) => {
+    const quants = await read(
+      searchRead('stock.quant', {
+        domain: [['id', 'in', [...ids]]],
+        fields: ['inventory_quantity_set', 'product_id', 'quantity'],
+      }),
+    );
+    const pending = quants.filter((quant) => quant['inventory_quantity_set'] === true);
+    const confirmed = pending.filter((quant) =>
+      draft.lines.some(
+        (line) =>
+          line.productId === manyToOneId(quant['product_id']) &&
+          Math.abs(line.quantity - Number(quant['quantity'])) < 1e-9,
+      ),
+    );
+    return {
+      applied: quants.length > 0 && confirmed.length === pending.length,
+      confirmed: confirmed.map((quant) => quant['id'] as number),
+    };
+  },
   cancel: (ids) =>
     call('stock.quant', 'action_clear_inventory_quantity', [[...ids]], {
       context: INVENTORY_MODE,

@@ -79,7 +79,7 @@ describe('the gateway on Odoo 18', () => {
   it('a count is recorded on the quants, applied and withdrawn as one', async () => {
     const { http, server } = await on18();
     http.answers.set('stock.quant.create', result([3, 7]));
-    http.answers.set('stock.quant.action_apply_inventory', { jsonrpc: '2.0', id: null });
+    http.answers.set('stock.quant.search_read', result([{ id: 3, inventory_quantity_set: false }]));
     const draft = {
       locationId: 8,
       name: 'Lumivar 2026-12-24',
@@ -90,9 +90,9 @@ describe('the gateway on Odoo 18', () => {
     };
     const id = await server.createInventory(draft);
     expect(id).toBe(3);
-    await server.complete('inventory', id);
+    await server.complete('inventory', id, draft);
     await server.cancel('inventory', id);
-    const [create, apply, withdraw] = http.posts.map((p) => p.body.params!);
+    const [create, moved, apply, readBack, withdraw] = http.posts.map((p) => p.body.params!);
     expect(create.args).toEqual([
       [
         { product_id: 17, location_id: 8, inventory_quantity: 5 },
@@ -100,7 +100,18 @@ describe('the gateway on Odoo 18', () => {
       ],
     ]);
     expect(create.kwargs).toEqual({ context: { inventory_mode: true } });
-    expect([apply.method, apply.args]).toEqual(['action_apply_inventory', [[3, 7]]]);
+    // The on-hand is set to each count: sent twice, the second finds it there already.
+    expect([apply.method, apply.args]).toEqual([
+      'create',
+      [
+        [
+          { product_id: 17, location_id: 8, inventory_quantity_auto_apply: 5 },
+          { product_id: 18, location_id: 8, inventory_quantity_auto_apply: 0 },
+        ],
+      ],
+    ]);
+    expect(moved.kwargs!['fields']).toEqual(['is_outdated']);
+    expect(readBack.kwargs!['domain']).toEqual([['id', 'in', [3, 7]]]);
     expect([withdraw.method, withdraw.args]).toEqual(['action_clear_inventory_quantity', [[3, 7]]]);
   });
 
@@ -143,13 +154,56 @@ describe('the gateway on Odoo 18', () => {
     ],
   ])('%s in reply to a completion is a refusal', async (_name, answer) => {
     const { http, server } = await on18();
-    http.answers.set('stock.quant.action_apply_inventory', answer);
     http.answers.set('stock.picking.button_validate', answer);
-    for (const model of ['inventory', 'transfer'] as const) {
-      await expect(server.complete(model, 3)).rejects.toEqual(
-        new ServerFailure('refused', 'wizard'),
-      );
-    }
+    await expect(server.complete('transfer', 3, { pickingTypeId: 1, lines: [] })).rejects.toEqual(
+      new ServerFailure('refused', 'wizard'),
+    );
+  });
+
+  it('a count whose quant moved since is refused before anything is applied', async () => {
+    const { http, server } = await on18();
+    http.answers.set('stock.quant.search_read', result([{ id: 3, is_outdated: true }]));
+    const draft = {
+      locationId: 8,
+      name: 'n',
+      lines: [{ productId: 17, uomId: 1, name: 'a', quantity: 5 }],
+    };
+    const sent = http.posts.length;
+    await expect(server.complete('inventory', 3, draft)).rejects.toEqual(
+      new ServerFailure('refused', 'wizard'),
+    );
+    expect(http.posts.slice(sent).map((p) => p.body.params!.method)).toEqual(['search_read']);
+  });
+
+  it('a count equal to the on-hand, which Odoo leaves pending, is withdrawn and done', async () => {
+    const { http, server } = await on18();
+    http.answers.set('stock.quant.create', result([3]));
+    http.answers.set(
+      'stock.quant.search_read',
+      result([{ id: 3, inventory_quantity_set: true, product_id: [17, 'a'], quantity: 5 }]),
+    );
+    const draft = {
+      locationId: 8,
+      name: 'n',
+      lines: [{ productId: 17, uomId: 1, name: 'a', quantity: 5 }],
+    };
+    await server.complete('inventory', 3, draft);
+    const last = http.posts.at(-1)!.body.params!;
+    expect([last.method, last.args]).toEqual(['action_clear_inventory_quantity', [[3]]]);
+  });
+
+  it('a count the server left unapplied is a refusal', async () => {
+    const { http, server } = await on18();
+    http.answers.set('stock.quant.create', result([3]));
+    http.answers.set('stock.quant.search_read', result([{ id: 3, inventory_quantity_set: true }]));
+    const draft = {
+      locationId: 8,
+      name: 'n',
+      lines: [{ productId: 17, uomId: 1, name: 'a', quantity: 5 }],
+    };
+    await expect(server.complete('inventory', 3, draft)).rejects.toEqual(
+      new ServerFailure('refused', 'wizard'),
+    );
   });
 
   it.each([

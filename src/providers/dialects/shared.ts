@@ -163,7 +163,10 @@ export async function textField(
  * `stock.picking` with `stock.move` lines everywhere; a dialect spreads these and adds its own.
  */
 export function sharedQuestions(
-  transferCalls: Pick<PostingStrategy<TransferDraft>, 'create' | 'complete' | 'cancel'>,
+  transferCalls: Pick<PostingStrategy<TransferDraft>, 'create' | 'cancel'> & {
+    /** a transfer is completed whole, as created: its ids are enough */
+    complete: (ids: readonly number[]) => KwCall;
+  },
 ) {
   const transfer: PostingStrategy<TransferDraft> = {
     ...transferCalls,
@@ -214,7 +217,7 @@ export function sharedQuestions(
       }),
     transfer,
     createTransfer: transfer.create,
-    completeTransfer: (id: number) => transfer.complete([id]),
+    completeTransfer: (id: number) => transferCalls.complete([id]),
     cancelTransfer: (id: number) => transfer.cancel([id]),
   };
 }

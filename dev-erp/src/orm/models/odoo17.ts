@@ -167,6 +167,9 @@ function sanityCheck(env: Env, pickings: Row[]): void {
   }
 }
 
+/** the on-hand a count was written against (Odoo keeps it as the stored difference) */
+const ON_HAND_AT_COUNT = '__on_hand_at_count';
+
 /** the fields a count may be created with in inventory mode (_get_inventory_fields_create) */
 const INVENTORY_CREATE_FIELDS = [
   'product_id',
@@ -186,11 +189,17 @@ const INVENTORY_CREATE_FIELDS = [
  */
 function createQuant(env: Env, vals: unknown): number {
   const quantModel = env.model('stock.quant');
-  if (!(env.context['inventory_mode'] && isDict(vals) && 'inventory_quantity' in vals))
-    return createRecord(env, quantModel, vals).id;
+  const counting =
+    isDict(vals) && ('inventory_quantity' in vals || 'inventory_quantity_auto_apply' in vals);
+  if (!(env.context['inventory_mode'] && counting)) return createRecord(env, quantModel, vals).id;
   if (Object.keys(vals).some((k) => !INVENTORY_CREATE_FIELDS.includes(k)))
     throw userError("Quant's creation is restricted, you can't do this operation.");
-  const { inventory_quantity: counted, user_id: user, ...where } = vals;
+  const {
+    inventory_quantity: counted,
+    inventory_quantity_auto_apply: onHand,
+    user_id: user,
+    ...where
+  } = vals;
   const same = (q: Row, k: string) => (q[k] || false) === (where[k] || false);
   let quant = allRows(env, quantModel).find(
     (q) =>
@@ -199,6 +208,15 @@ function createQuant(env: Env, vals: unknown): number {
       ['lot_id', 'package_id', 'owner_id'].every((k) => same(q, k)),
   );
   quant ??= createRecord(env, quantModel, where);
+  if ('inventory_quantity_auto_apply' in vals) {
+    // _set_inventory_quantity: the on-hand set to the value; nothing when it holds it already
+    const value = (onHand as number) || 0;
+    if (roundDigits(value - ((quant['quantity'] as number) || 0), 3) !== 0) {
+      writeRecords(env, quantModel, [quant.id], { inventory_quantity: value });
+      applyInventory(env, [quant.id]);
+    }
+    return quant.id;
+  }
   writeRecords(env, quantModel, [quant.id], {
     inventory_quantity: counted || 0,
     user_id: user ?? env.uid,
@@ -324,6 +342,14 @@ const CHANGES: Record<string, ModelChanges | 'drop'> = {
             : 0,
       }),
       inventory_quantity_set: F.boolean('Inventory Quantity Set', { default: false }),
+      // _compute_is_outdated: the on-hand moved since the count was written
+      is_outdated: F.boolean('Quantity has been moved since last count', {
+        compute: (_env, row) =>
+          row['inventory_quantity_set'] === true &&
+          typeof row[ON_HAND_AT_COUNT] === 'number' &&
+          roundDigits(((row['quantity'] as number) || 0) - (row[ON_HAND_AT_COUNT] as number), 3) !==
+            0,
+      }),
       inventory_date: F.date('Scheduled Date'),
       user_id: F.many2one('res.users', 'Assigned To'),
     },
@@ -350,7 +376,10 @@ const CHANGES: Record<string, ModelChanges | 'drop'> = {
     },
     afterWrite: (_env, row, vals: Vals) => {
       // _compute_inventory_quantity_set: a count written is a count set
-      if ('inventory_quantity' in vals) row['inventory_quantity_set'] = true;
+      if ('inventory_quantity' in vals) {
+        row['inventory_quantity_set'] = true;
+        row[ON_HAND_AT_COUNT] = row['quantity'];
+      }
     },
   },
 };
