@@ -253,3 +253,15 @@ export function seedKept(page: Page, entries: Record<string, unknown>): Promise<
     Object.fromEntries(Object.entries(entries).map(([key, value]) => [key, JSON.stringify(value)])),
   );
 }
+
+/**
+ * The kept lists' keys in the app's durable store; a list's parts and pictures sit under keys of
+ * their own beneath it, and parts left without their list fail the test.
+ */
+export async function keptListKeys(page: Page): Promise<string[]> {
+  const keys = Object.keys(await keptEntries(page)).filter((key) => key.startsWith('draft:'));
+  const lists = keys.filter((key) => !key.includes('#'));
+  const stray = keys.filter((key) => key.includes('#') && !lists.includes(key.split('#')[0]));
+  if (stray.length) throw new Error(`parts of no kept list: ${stray.join(', ')}`);
+  return lists;
+}

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   keptEntries,
+  keptListKeys,
   openOperation,
   pressBack,
   readWarehouseTag,
@@ -121,13 +122,7 @@ function shownList(screen: Locator) {
  * The kept lists' keys. A list's line parts and pictures are under keys of their own that start
  * with its key and `#`; one left without its list is a fault.
  */
-async function draftKeys(page: Page): Promise<string[]> {
-  const keys = Object.keys(await keptEntries(page)).filter((key) => key.startsWith(DRAFT_PREFIX));
-  const lists = keys.filter((key) => !key.includes('#'));
-  const stray = keys.filter((key) => key.includes('#') && !lists.includes(key.split('#')[0]));
-  if (stray.length) throw new Error(`parts of no kept list: ${stray.join(', ')}`);
-  return lists;
-}
+const draftKeys = keptListKeys;
 
 /** [product id, quantity done] of each move of the transfer, sorted. */
 async function signInAgainOnSheet(page: Page): Promise<void> {

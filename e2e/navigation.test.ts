@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { keptEntries, pressBack, signIn, stack, waitForScreen } from './app-driver';
+import { keptListKeys, pressBack, signIn, stack, waitForScreen } from './app-driver';
 import type { ErpHandle } from './erp';
 import { expect, screenshot, test } from './fixtures';
 import { readTag } from './nfc-fake';
@@ -21,7 +21,6 @@ import {
  */
 
 const LEAVE_QUESTION = 'Hylätäänkö lista (2 riviä)?';
-const DRAFT_PREFIX = 'draft:';
 
 const BACKS = [
   { name: "the phone's back button", back: (page: Page) => pressBack(page) },
@@ -49,9 +48,7 @@ function shownLines(screen: Locator) {
   );
 }
 
-async function draftKeys(page: Page): Promise<string[]> {
-  return Object.keys(await keptEntries(page)).filter((key) => key.startsWith(DRAFT_PREFIX));
-}
+const draftKeys = keptListKeys;
 
 /** The side menu, opened from the stack's edge as on screens without the menu icon. */
 async function openMenu(page: Page): Promise<Locator> {
