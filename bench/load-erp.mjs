@@ -2,7 +2,7 @@
  * The load run's side of the ERP, spoken as the admin over JSON-RPC: its products, users and
  * initial stock, and afterwards what the ERP holds of the workers' saves.
  */
-import { dialectFor } from '../src/providers/dialects/dialect.ts';
+import { dialectOfVersion } from '../src/providers/dialects/dialect.ts';
 
 export const PASSWORD = 'load-bench';
 export const SHARED = ['LOAD-S1', 'LOAD-S2', 'LOAD-S3'];
@@ -39,7 +39,7 @@ export async function inParallel(items, width, fn) {
  * product LOAD-Cnn per counting worker, and one stock manager user per worker.
  */
 export async function prepareErp(admin, session, { workers, countCodes }) {
-  const dialect = dialectFor(session.server_version_info);
+  const dialect = dialectOfVersion(session.server_version_info);
   const [wh] = await admin.searchRead(
     'stock.warehouse',
     [['code', '=', 'WH']],
@@ -63,7 +63,7 @@ export async function prepareErp(admin, session, { workers, countCodes }) {
   );
   const products = Object.fromEntries(variants.map((v) => [v.default_code, v]));
 
-  const create = dialect.createInventory({
+  const initial = {
     locationId: stock,
     companyId: company,
     name: 'Load bench initial stock',
@@ -73,9 +73,10 @@ export async function prepareErp(admin, session, { workers, countCodes }) {
       name: products[code].display_name,
       quantity: INITIAL_STOCK,
     })),
-  });
+  };
+  const create = dialect.createInventory(initial);
   const made = await admin.callKw(create.model, create.method, create.args, create.kwargs);
-  const apply = dialect.completeInventory(Array.isArray(made) ? made : [made]);
+  const apply = dialect.completeInventory(Array.isArray(made) ? made : [made], initial);
   await admin.callKw(apply.model, apply.method, apply.args, apply.kwargs);
 
   const [group] = await admin.searchRead(

@@ -309,7 +309,7 @@ async function runVersion(kit, version, browser) {
       setup.dialect.createTransfer({ lines: [] }),
       setup.dialect.completeTransfer(1),
       setup.dialect.createInventory({ name: '', lines: [] }),
-      setup.dialect.completeInventory([1]),
+      setup.dialect.completeInventory([1], { name: '', lines: [] }),
     ];
     const phases = {};
     let r = 0;
