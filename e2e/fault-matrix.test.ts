@@ -70,6 +70,7 @@ const TEXT = {
   serverError: 'Palvelin ei pystynyt käsittelemään pyyntöä. Yritä uudelleen.',
   notSentUnreachable:
     'Palvelimeen ei saatu yhteyttä, joten mitään ei tallennettu. Lista on tallessa: yritä uudelleen.',
+  queued: 'Tallennetaan, kun yhteys palaa',
   notSentServerError:
     'Palvelin ei pystynyt käsittelemään pyyntöä, joten mitään ei tallennettu. Lista on tallessa: yritä uudelleen.',
   refusedInjected: /ERP hylkäsi tallennuksen, mitään ei kirjattu: dev-erp: injected fault/,
@@ -484,14 +485,32 @@ const rows: Row[] = [
       await saveButton(screen).click();
       if (expected === 'resolved') {
         await expectOnly(s, done, 'success');
+      } else if (kind !== 'rpc_error') {
+        // …and at the save. Still unreachable: the save waits in the outbox and the list is free;
+        // nothing is posted until the server answers, never with the suppliers' outcome.
+        await s.passTimeOut(kind, target, 3);
+        await expect
+          .poll(() => s.noticesSinceMark().map((n) => n.message.trim()))
+          .toEqual([TEXT.queued]);
+        await expectLines(screen, []);
+        expect(await newRecords(s.erp, 'stock.picking', before)).toEqual([]);
+        await s.erp.setFaults([]);
+        // Sent by the outbox's next try, with the locations resolved again. Under "no answer" the
+        // page's clock is held: it is moved on so that the try in flight times out and the next
+        // one comes.
+        await expect
+          .poll(
+            async () => {
+              if (kind === 'hang') await s.page.clock.fastForward(10_000);
+              return (await newRecords(s.erp, 'stock.picking', before)).length;
+            },
+            { timeout: 30_000 },
+          )
+          .toBe(1);
       } else {
         // …and at the save. Still failing: nothing is posted, never with the suppliers' outcome.
         await s.passTimeOut(kind, target, 3);
-        await expectOnly(
-          s,
-          kind === 'rpc_error' ? TEXT.notSentServerError : TEXT.notSentUnreachable,
-          'error',
-        );
+        await expectOnly(s, TEXT.notSentServerError, 'error');
         await expectLines(screen, ['943611']);
         await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
         expect(await newRecords(s.erp, 'stock.picking', before)).toEqual([]);
@@ -740,7 +759,7 @@ const LEGEND = [
   'sign-in: the sign-in screen opens, no notice',
   'offline: an account is stored and the server gave no answer: the warehouse screen stays and says it works from what is kept',
   'SERVER_UNREACHABLE / SERVER_ERROR: the notice names the connection or the server, never "not found"',
-  'not sent+retry: the failed lookup is asked again at the read and at the save; the save posts nothing and says so, list kept and unlocked; without the fault the next save posts with the right locations',
+  'not sent+retry: the failed lookup is asked again at the read and at the save; a server error posts nothing and says so, list kept and unlocked, and the next save posts; a server not reached puts the save into the outbox, which sends it with the right locations once the server answers',
   'joins: the product joins the list, no notice',
   "joins offline: the product joins from the phone's catalogue, marked as read without the server, no notice",
   'WAREHOUSE_UNKNOWN_OFFLINE: no warehouse kept for the tag: it cannot be identified without a connection',

@@ -28,7 +28,8 @@ test.describe('start-up notices', () => {
     test.use({ nfcMode: 'NotAllowedError' });
     test('shows no notice and asks again at the next tap', async ({ page }) => {
       await page.goto('/');
-      await expect(page.locator('ion-nav .ion-page').first()).toBeVisible();
+      // A new install shows the sign-in screen over the first screen at once.
+      await expect(page.locator('ion-nav .ion-page:not(.ion-page-hidden)').first()).toBeVisible();
       await page.waitForTimeout(500);
       await expect(page.locator('ion-toast', { hasText: 'NFC' })).toHaveCount(0);
       expect(await nfcScanning(page)).toBe(false);

@@ -65,8 +65,9 @@ test.describe('an undo ends with the save', () => {
       },
     ]);
     await readTag(page, 'code:943611');
-    // Pressed while the lookup is still out: the save waits for it and posts both lines.
-    await expect(saveButton(screen)).toHaveText(/Tallenna \(1\)/);
+    // The read shows at once; pressed while its lookup is still out, the save waits for it and
+    // posts both lines.
+    await expect(saveButton(screen)).toHaveText(/Tallenna \(2\)/);
     await saveButton(screen).click();
     await expect(undoBar(screen)).toHaveCount(0);
     await expect(lineOf(screen, '943611')).toHaveCount(1);
