@@ -33,7 +33,7 @@ function readStore(page, name) {
 }
 
 /** Where the app's catalogue stands (one account here). */
-async function keptState(page) {
+export async function keptState(page) {
   return (await readStore(page, 'states'))[0];
 }
 
