@@ -5,7 +5,8 @@
  * frame that shows the new line, at full CPU and with the CPU slowed. Against the goal of one frame
  * at p95; where a series misses it, a traced series says where the time goes.
  */
-import { newContext, openOperation, signIn, tagOf, waitForScreen, watchProblems } from './app.mjs';
+import { backToWarehouse } from './back.mjs';
+import { newContext, openOperation, signIn, tagOf, watchProblems } from './app.mjs';
 import { CATALOGUE_PRODUCTS, keptState } from './catalogue.mjs';
 import { Erp } from './erp.mjs';
 import { recordNetwork, throttleCpu } from './network.mjs';
@@ -44,29 +45,6 @@ function keptProducts(page) {
         };
       }),
   );
-}
-
-async function backToWarehouse(page) {
-  for (let i = 0; i < 4; i++) {
-    const top = await page.evaluate(
-      () =>
-        [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1)
-          ?.localName,
-    );
-    if (top === 'page-warehouse-nfc') break;
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    const keep = page.getByRole('button', { name: 'Säilytä myöhemmäksi' });
-    await Promise.race([
-      keep.click({ timeout: 3_000 }).catch(() => undefined),
-      page.waitForFunction(
-        (left) =>
-          [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1)
-            ?.localName !== left,
-        top,
-      ),
-    ]);
-  }
-  return waitForScreen(page, 'page-warehouse-nfc');
 }
 
 /** One read of a product not on the screen, timed in the page; marked for a trace. */

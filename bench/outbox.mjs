@@ -5,15 +5,8 @@
  * return to the outbox empty, the requests it took, the main thread's longest task; and what the
  * ERP holds afterwards is checked.
  */
-import {
-  newContext,
-  openOperation,
-  readAll,
-  signIn,
-  tagOf,
-  waitForScreen,
-  watchProblems,
-} from './app.mjs';
+import { backToWarehouse } from './back.mjs';
+import { newContext, openOperation, readAll, signIn, watchProblems } from './app.mjs';
 import { keptState } from './catalogue.mjs';
 import { mainThreadTasks, markTimes, traceMainThread } from './main-thread.mjs';
 import { recordNetwork } from './network.mjs';
@@ -58,30 +51,6 @@ async function waitFor(what, check, timeoutMs = 60_000) {
 
 const operationScreen = (page) =>
   page.locator('ion-nav > page-warehouse-operation:not(.ion-page-hidden)');
-
-/** Back to the warehouse screen; a list left with lines is kept for later. */
-async function backToWarehouse(page) {
-  for (let i = 0; i < 4; i++) {
-    const top = await page.evaluate(
-      () =>
-        [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1)
-          ?.localName,
-    );
-    if (top === 'page-warehouse-nfc') break;
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    const keep = page.getByRole('button', { name: 'Säilytä myöhemmäksi' });
-    await Promise.race([
-      keep.click({ timeout: 3_000 }).catch(() => undefined),
-      page.waitForFunction(
-        (left) =>
-          [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1)
-            ?.localName !== left,
-        top,
-      ),
-    ]);
-  }
-  return waitForScreen(page, 'page-warehouse-nfc');
-}
 
 /** Presses "Tallenna" offline and waits until the entry is on the disk and the list is empty. */
 async function saveToOutbox(page, queued) {

@@ -30,6 +30,7 @@ import { MemoryDurableStore } from '../src/testing/memory-durable-store';
 import { MemoryKeyValueStore } from '../src/testing/memory-key-value-store';
 import { FaultProxy, type ProxyFault } from './fault-proxy';
 import { gateway, type Gateway } from './gateway';
+import { lastId } from './records';
 import { EACH_SERVER, type RealServer } from './servers';
 
 const FINNISH = JSON.parse(
@@ -162,15 +163,6 @@ describe.each(EACH_SERVER)('an outbox entry sent to %s with a reply lost', (_nam
     };
     await direct.server.complete('inventory', await direct.server.createInventory(draft), draft);
   };
-  const lastId = async (model: string) =>
-    ((
-      await direct.server.searchRecords(model, {
-        domain: [],
-        fields: ['id'],
-        order: 'id desc',
-        limit: 1,
-      })
-    )[0]?.['id'] as number | undefined) ?? 0;
   /** Records of the kind made since `since`: done, and open (neither done nor cancelled). */
   const madeSince = async (operation: OperationKind, since: { record: number; move: number }) => {
     if (operation !== 'inv' || !modern) {
@@ -265,9 +257,10 @@ describe.each(EACH_SERVER)('an outbox entry sent to %s with a reply lost', (_nam
         await disk.write([{ key: OUTBOX_KEY, value: [entry] }]);
         const since = {
           record: await lastId(
+            direct.server,
             operation === 'inv' && !modern ? 'stock.inventory' : 'stock.picking',
           ),
-          move: await lastId('stock.move'),
+          move: await lastId(direct.server, 'stock.move'),
         };
 
         proxy.setFaults([lostCall(real.version, operation, loss)]);
