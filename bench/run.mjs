@@ -346,7 +346,10 @@ async function partial(executablePath) {
         problems.push(...result.problems);
         tables.push(...PART_TABLES[part](result));
       }
-      console.log(`\nLumivar benchmarks, only ${[...only].join(', ')} (not for the docs)\n`);
+      const forDocs = [...only].every((part) => OWN_SECTIONS.includes(part));
+      console.log(
+        `\nLumivar benchmarks, only ${[...only].join(', ')}${forDocs ? '' : ' (not for the docs)'}\n`,
+      );
       console.log(tables.join('\n\n'));
       if (problems.length) {
         console.log('\nProblems seen during the run:');
