@@ -7,7 +7,7 @@
  */
 import { backToWarehouse } from './back.mjs';
 import { newContext, openOperation, signIn, tagOf, watchProblems } from './app.mjs';
-import { CATALOGUE_PRODUCTS, keptState } from './catalogue.mjs';
+import { CATALOGUE_PRODUCTS, keptState, readStore } from './catalogue.mjs';
 import { Erp } from './erp.mjs';
 import { recordNetwork, throttleCpu } from './network.mjs';
 import { seededRandom, summarize } from './stats.mjs';
@@ -27,25 +27,6 @@ const SCREENS = [
   ['code:WH2', 'Keräys'],
   ['code:WH2', 'Hyllytys'],
 ];
-
-/** The generated products the phone keeps, read from its catalogue database. */
-function keptProducts(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const opening = indexedDB.open('product-catalogue');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const all = opening.result.transaction('products').objectStore('products').getAll();
-          all.onsuccess = () => {
-            opening.result.close();
-            resolve(all.result.map(({ id, code }) => ({ id, code })));
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-}
 
 /** One read of a product not on the screen, timed in the page; marked for a trace. */
 function timedRead(page, product) {
@@ -113,7 +94,9 @@ export async function catalogueRead(browser, wwwUrl, { reads, cpuRate, log = () 
       if (Date.now() > deadline) throw new Error('the catalogue was not fetched in 5 minutes');
       await page.waitForTimeout(200);
     }
-    const kept = (await keptProducts(page)).filter((p) => GENERATED.test(p.code));
+    const kept = (await readStore(page, 'products'))
+      .map(({ id, code }) => ({ id, code }))
+      .filter((p) => GENERATED.test(p.code));
     if (kept.length < CATALOGUE_PRODUCTS - 100)
       problems.push(`catalogue read: only ${kept.length} generated products kept`);
     const random = seededRandom(4711);
