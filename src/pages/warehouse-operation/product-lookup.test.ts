@@ -15,6 +15,7 @@ import { FakeProductCatalogue, kept } from '../../testing/fake-product-catalogue
 import { OperationList } from './operation-list';
 import { OperationNotices } from './operation-notices';
 import { OFFLINE_AFTER_MS, ProductLookup } from './product-lookup';
+import type { ProductLine } from './product-line';
 
 function setUp(
   server: FakeStockServer,
@@ -348,6 +349,50 @@ describe('a read never waits for the network', () => {
     ]);
     expect(notices.show).toHaveBeenCalledWith('error', 'PRODUCT_NOT_FOUND', {});
   });
+
+  // case | the kept line | the tag read | lines once answered [key, amount, mark]
+  it.each<[string, ProductLine['lookup'], string, [string, number, string | undefined][]]>([
+    ['the same pack size: the read joins it', undefined, 'code:943611', [['11:1:', 5, undefined]]],
+    [
+      'read without the server: the read joins it and the answer confirms it',
+      'offline',
+      'code:943611',
+      [['11:1:', 5, undefined]],
+    ],
+    [
+      'another pack size: a line of its own',
+      undefined,
+      'code:943611;mult:6',
+      [
+        ['11:1:', 4, undefined],
+        ['11:6:', 1, undefined],
+      ],
+    ],
+  ])(
+    'a line kept from earlier, its code not in the catalogue, read again: %s',
+    async (_case, mark, tag, lines) => {
+      const reply = deferred();
+      const server = new FakeStockServer().on('productsByCode', () => reply.promise);
+      const { lookup, list } = setUp(server);
+      const keptLine: ProductLine = { ...product(11, '943611'), key: '11:1:', amount: 4, mult: 1 };
+      if (mark) keptLine.lookup = mark;
+      list.restore([keptLine], undefined);
+      const read = lookup.readTag(tag);
+      await vi.advanceTimersByTimeAsync(0);
+      // The phone knows nothing of the code: the read shows as the code alone until the answer.
+      expect(list.products().map((l) => [l.display_name, l.lookup])).toEqual([
+        [keptLine.display_name, mark],
+        ['943611', 'pending'],
+      ]);
+      reply.resolve([product(11, '943611')]);
+      await read;
+      const shown = list.products().map((l) => [l.key, l.amount, l.lookup]);
+      expect(shown).toEqual(lines);
+      expect(list.isActive(list.products().at(-1)!)).toBe(true);
+      list.undoLastChange();
+      expect(list.products().map((l) => [l.key, l.amount])).toEqual([['11:1:', 4]]);
+    },
+  );
 
   it('a product this screen has read joins at once and asks nothing', async () => {
     const server = new FakeStockServer([product(11, '943611')]);
