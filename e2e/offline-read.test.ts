@@ -86,9 +86,10 @@ test('a read the phone knows nothing of, of a product kept on the list from befo
   page,
   erp,
 }) => {
-  // The phone's catalogue never comes (its fetch is cut off), and once `slow`, every other call
-  // takes 1.5 s more: the read shows as its code alone until the server names the product.
-  let slow = false;
+  // The phone's catalogue never comes (its fetch is cut off), and while `held`, the server's
+  // answers wait until the test has seen the read shown as its code alone.
+  let held: Promise<void> | undefined;
+  let answer: () => void = () => undefined;
   await page.route('**/web/dataset/call_kw**', async (route) => {
     const body = route.request().postDataJSON() as { params?: { model?: string; method?: string } };
     const request = {
@@ -98,7 +99,7 @@ test('a read the phone knows nothing of, of a product kept on the list from befo
       body,
     };
     if (isCatalogueRead(request)) return route.abort('internetdisconnected');
-    if (slow) await new Promise((resolve) => setTimeout(resolve, 1500));
+    if (held) await held;
     return route.continue();
   });
   const TAG = 'code:943611;mult:10;uom:kpl';
@@ -110,15 +111,16 @@ test('a read the phone knows nothing of, of a product kept on the list from befo
   const again = await restartInto(page, 'pick');
   const line = lineOf(again, '943611');
   await expect(amountField(line)).toHaveValue('1');
-  slow = true;
+  held = new Promise((resolve) => (answer = resolve));
   await readTag(page, TAG);
   await expect(again.getByRole('status').filter({ hasText: 'Haetaan tuotetta…' })).toHaveCount(1);
   await expect(again.locator('.line')).toHaveCount(2);
+  held = undefined;
+  answer();
   // The answer names the listed product: one line, both reads on it, highlighted.
-  await expect(again.locator('.line')).toHaveCount(1, { timeout: 10_000 });
+  await expect(again.locator('.line')).toHaveCount(1);
   await expect(amountField(line)).toHaveValue('2');
   await expect(line).toHaveAttribute('aria-current', 'true');
-  slow = false;
 
   const before = await erp.records<ErpRecord>('stock.picking');
   await saveButton(again).click();
