@@ -1,10 +1,12 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
 
 import { createLogger } from '../../core/logger';
+import { toWarehouseContext, type WarehouseContext } from '../../core/warehouse-context';
 import { NetworkInfo } from '../../platform/network-info';
 import { DraftStore, type Draft } from '../../providers/draft-store';
 import { LanguageService } from '../../providers/language.service';
 import { OdooClient } from '../../providers/odoo-client';
+import { ServerFailure } from '../../providers/server-failure';
 import { Outbox, type OutboxEntry, type OutboxEvent } from '../../providers/outbox';
 import { StockServer } from '../../providers/stock-server';
 import { ToastService } from '../../providers/toast.service';
@@ -44,6 +46,10 @@ export function shownStock(quants: readonly Record<string, unknown>[] | undefine
 
 type SendStep = 'next' | 'stop';
 
+function failureOf(error: unknown): ServerFailure {
+  return error instanceof ServerFailure ? error : new ServerFailure('unreachable');
+}
+
 /**
  * Sends the outbox of the signed-in user, oldest first, through the same exactly-once posting
  * as the operation screen: a posting state kept in the entry is finished (found before it is
@@ -68,7 +74,8 @@ export class OutboxSender {
 
   private _started = false;
   private _running: Promise<void> | undefined;
-  private _again = false;
+  /** A send asked for while a run goes: undefined when none, else whether it came signed in. */
+  private _again: boolean | undefined;
   private _retry: ReturnType<typeof setTimeout> | undefined;
   private _retryMs = FIRST_RETRY_MS;
 
@@ -92,15 +99,15 @@ export class OutboxSender {
    */
   send(signedIn = false): Promise<void> {
     if (this._running) {
-      this._again = true;
+      // Signed in if any of the asks was: a plain ask must not wake entries that wait for one.
+      this._again = (this._again ?? false) || signedIn;
       return this._running;
     }
     this._running = this._run(signedIn).finally(() => {
       this._running = undefined;
-      if (this._again) {
-        this._again = false;
-        void this.send(true);
-      }
+      const again = this._again;
+      this._again = undefined;
+      if (again !== undefined) void this.send(again);
     });
     return this._running;
   }
@@ -178,7 +185,7 @@ export class OutboxSender {
 
   private async _send(entry: OutboxEntry): Promise<SendStep> {
     const lines = linesFromDraft(entry.lines);
-    const warehouse = warehouseFromDraft(entry);
+    let warehouse = warehouseFromDraft(entry);
     const initial = postingFromDraft(entry.posting);
     const posting = new Posting(
       this._server,
@@ -189,13 +196,18 @@ export class OutboxSender {
     );
     let resolution: Resolution | undefined;
     if (initial.kind === 'idle' || initial.kind === 'cancelPending') {
-      // Resolved again now: the warehouse's set-up may have changed since the press.
-      resolution = await resolveLocations(entry.operation, warehouse, this._server);
-      if (resolution.kind === 'failed') {
-        const failure = resolution.failure.kind;
-        if (failure === 'sessionExpired') return this._stop(entry, { kind: 'sessionExpired' });
-        return 'stop';
+      // Read and resolved again now: the warehouse's set-up may have changed since the press,
+      // and the entry may have been saved from what the phone kept of it.
+      const current = await this._currentWarehouse(entry);
+      if (current.kind === 'failed') return this._unanswered(entry, current.failure);
+      if (current.kind === 'gone') {
+        const message = await this._text('WAREHOUSE_NOT_FOUND');
+        await this._outbox.apply(entry.id, { kind: 'notSetUp', message });
+        return 'next';
       }
+      warehouse = current.warehouse;
+      resolution = await resolveLocations(entry.operation, warehouse, this._server);
+      if (resolution.kind === 'failed') return this._unanswered(entry, resolution.failure);
       if (resolution.kind === 'notSetUp') {
         const message = await this._text(NOT_SET_UP_KEYS[resolution.missing]);
         await this._outbox.apply(entry.id, { kind: 'notSetUp', message });
@@ -203,7 +215,7 @@ export class OutboxSender {
       }
       if (entry.operation === 'inv' && !entry.applyAsCounted) {
         const check = await this._stockCheck(lines, resolution.locationDestId);
-        if (check.kind === 'unknown') return 'stop';
+        if (check.kind === 'unknown') return this._unanswered(entry, check.failure);
         if (check.kind === 'changed') {
           await this._outbox.apply(entry.id, { kind: 'stockChanged', message: check.message });
           return 'next';
@@ -220,12 +232,12 @@ export class OutboxSender {
       let found: number | undefined;
       try {
         found = await this._server.findSentRecord(initial.sent);
-      } catch {
-        return 'stop';
+      } catch (error) {
+        return this._unanswered(entry, failureOf(error));
       }
       if (found === undefined) {
         const check = await this._stockCheck(lines, initial.sent.draft.locationId);
-        if (check.kind === 'unknown') return 'stop';
+        if (check.kind === 'unknown') return this._unanswered(entry, check.failure);
         if (check.kind === 'changed') {
           await this._outbox.apply(entry.id, { kind: 'stockChanged', message: check.message });
           return 'next';
@@ -278,6 +290,32 @@ export class OutboxSender {
     return 'stop';
   }
 
+  /** A question the server did not answer stops the run; an ended session waits for a sign-in. */
+  private _unanswered(entry: OutboxEntry, failure: ServerFailure): Promise<SendStep> | SendStep {
+    return failure.kind === 'sessionExpired'
+      ? this._stop(entry, { kind: 'sessionExpired' })
+      : 'stop';
+  }
+
+  /** The entry's warehouse as the server holds it now; `gone` when it no longer has it. */
+  private async _currentWarehouse(
+    entry: OutboxEntry,
+  ): Promise<
+    | { kind: 'found'; warehouse: WarehouseContext }
+    | { kind: 'gone' }
+    | { kind: 'failed'; failure: ServerFailure }
+  > {
+    try {
+      const record = await this._server.findWarehouse(entry.warehouse.code);
+      // The code now names another warehouse: this one is gone as far as the entry can tell.
+      if (record.id !== entry.warehouse.id) return { kind: 'gone' };
+      return { kind: 'found', warehouse: toWarehouseContext(record, entry.warehouse.code) };
+    } catch (error) {
+      const failure = failureOf(error);
+      return failure.kind === 'notFound' ? { kind: 'gone' } : { kind: 'failed', failure };
+    }
+  }
+
   /**
    * Whether every counted product's stock is still what the worker saw; `changed` names the first
    * that is not, `unknown` when the stock could not be read.
@@ -285,7 +323,11 @@ export class OutboxSender {
   private async _stockCheck(
     lines: readonly ProductLine[],
     locationId: number | undefined,
-  ): Promise<{ kind: 'same' } | { kind: 'changed'; message: string } | { kind: 'unknown' }> {
+  ): Promise<
+    | { kind: 'same' }
+    | { kind: 'changed'; message: string }
+    | { kind: 'unknown'; failure: ServerFailure }
+  > {
     const seen = new Set<number>();
     for (const line of lines) {
       const product = line.product_variant_id[0];
@@ -294,8 +336,8 @@ export class OutboxSender {
       let now: number | undefined;
       try {
         now = shownStock(await this._server.stockOf(product, locationId));
-      } catch {
-        return { kind: 'unknown' };
+      } catch (error) {
+        return { kind: 'unknown', failure: failureOf(error) };
       }
       const before = shownStock(line.quants);
       if (before !== now) {
