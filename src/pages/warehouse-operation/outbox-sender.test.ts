@@ -11,6 +11,7 @@ import { OdooClient } from '../../providers/odoo-client';
 import { OUTBOX_KEY, type OutboxEntry, type OutboxStatus } from '../../providers/outbox';
 import { RECENT_SAVES_KEY } from '../../providers/recent-saves';
 import { ServerFailure } from '../../providers/server-failure';
+import { SessionRecovery } from '../../providers/session-recovery';
 import { StockServer, type SentRecord } from '../../providers/stock-server';
 import { ToastService } from '../../providers/toast.service';
 import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
@@ -81,6 +82,8 @@ function entry(id: string, savedAt: number, over: Partial<OutboxEntry> = {}): Ou
 function setUp(disk: MemoryDurableStore, server: FakeStockServer) {
   const toast = { showSuccessToast: vi.fn(), showErrorToast: vi.fn(), showInfoToast: vi.fn() };
   const network = new FakeNetworkInfo();
+  // The sign-in sheet is closed without signing in unless a test says otherwise.
+  const recovery = { recover: vi.fn(async () => false) };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -92,9 +95,10 @@ function setUp(disk: MemoryDurableStore, server: FakeStockServer) {
       { provide: LanguageService, useValue: languageDouble({}, TEXTS) },
       { provide: ToastService, useValue: toast },
       { provide: NetworkInfo, useValue: network },
+      { provide: SessionRecovery, useValue: recovery },
     ],
   });
-  return { sender: TestBed.inject(OutboxSender), toast, network };
+  return { sender: TestBed.inject(OutboxSender), toast, network, recovery };
 }
 
 function serverOfWarehouse(): FakeStockServer {
@@ -415,17 +419,18 @@ describe('OutboxSender: entries that stop', () => {
   );
 
   it.each<OutboxEntry['operation']>(['pick', 'put', 'inv'])(
-    '%s: an ended session waits for the sign-in, then the entry is sent once',
+    '%s: an ended session asks for a sign-in and waits for it, then the entry is sent once',
     async (operation) => {
       const server = serverOfWarehouse();
       server.sessionEnded = true;
       const disk = diskWith([
         entry('a', 1, { operation, lines: [line(SCREW, [{ quantity: 12 }])] }),
       ]);
-      const { sender } = setUp(disk, server);
+      const { sender, recovery } = setUp(disk, server);
       await sender.send();
       expect(keptOne(disk)).toMatchObject({ status: 'signIn', posting: { kind: 'idle' } });
       expect(server.writes()).toEqual([]);
+      expect(recovery.recover).toHaveBeenCalledOnce();
 
       // Another try before the worker has signed in asks the server nothing.
       const asked = server.calls.length;
@@ -440,6 +445,21 @@ describe('OutboxSender: entries that stop', () => {
       expect(kept(disk)).toEqual([]);
     },
   );
+
+  it('signing in on the sheet the ended session brought sends what waited', async () => {
+    const server = serverOfWarehouse();
+    server.sessionEnded = true;
+    const disk = diskWith([entry('a', 1), entry('b', 2, { lines: [line(NUT)] })]);
+    const { sender, recovery } = setUp(disk, server);
+    recovery.recover.mockImplementation(async () => {
+      server.sessionEnded = false;
+      return true;
+    });
+    await sender.send();
+    await vi.waitFor(() => expect(kept(disk)).toEqual([]));
+    expect(server.done().map((r) => variants(r.sent))).toEqual([[101], [102]]);
+    expect(recovery.recover).toHaveBeenCalledOnce();
+  });
 
   it('a send asked for during a run does not send what waits for a sign-in', async () => {
     const server = serverOfWarehouse();

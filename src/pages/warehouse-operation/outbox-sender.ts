@@ -7,7 +7,8 @@ import { DraftStore, type Draft } from '../../providers/draft-store';
 import { LanguageService } from '../../providers/language.service';
 import { OdooClient } from '../../providers/odoo-client';
 import { ServerFailure } from '../../providers/server-failure';
-import { Outbox, type OutboxEntry, type OutboxEvent } from '../../providers/outbox';
+import { SessionRecovery } from '../../providers/session-recovery';
+import { Outbox, type OutboxEntry } from '../../providers/outbox';
 import { StockServer } from '../../providers/stock-server';
 import { ToastService } from '../../providers/toast.service';
 import {
@@ -44,7 +45,8 @@ export function shownStock(quants: readonly Record<string, unknown>[] | undefine
   return Math.round(sum * 1000) / 1000;
 }
 
-type SendStep = 'next' | 'stop';
+/** After an entry: on to the next, or the run stops (`signIn`: the session has ended). */
+type SendStep = 'next' | 'stop' | 'signIn';
 
 function failureOf(error: unknown): ServerFailure {
   return error instanceof ServerFailure ? error : new ServerFailure('unreachable');
@@ -55,7 +57,8 @@ function failureOf(error: unknown): ServerFailure {
  * as the operation screen: a posting state kept in the entry is finished (found before it is
  * created again), and each step is kept in the entry before its request goes. A run stops at the
  * first entry the server did not answer, and is tried again on a connection, when the app is
- * shown again, and with a growing pause while entries wait.
+ * shown again, and with a growing pause while entries wait. An ended session stops it too, and
+ * the worker is asked to sign in again.
  */
 @Injectable({ providedIn: 'root' })
 export class OutboxSender {
@@ -154,7 +157,7 @@ export class OutboxSender {
     const owner = outboxOwner(this._odoo);
     const entries = await this._outbox.refresh(owner);
     if (!owner || entries.length === 0) return;
-    let stopped = false;
+    let stopped: SendStep | undefined;
     for (const entry of entries) {
       if (entry.status === 'signIn' && signedIn)
         await this._outbox.apply(entry.id, { kind: 'signedIn' });
@@ -169,11 +172,12 @@ export class OutboxSender {
       } finally {
         this.sendingId.set(undefined);
       }
-      if (step === 'stop') {
-        stopped = true;
+      if (step !== 'next') {
+        stopped = step;
         break;
       }
     }
+    if (stopped === 'signIn') void this._askSignIn();
     const left = this._outbox.entries().some((entry) => entry.status === 'waiting');
     if (stopped && left) {
       this._retry = setTimeout(() => void this.send(false), this._retryMs);
@@ -278,23 +282,30 @@ export class OutboxSender {
         return 'next';
       }
       case 'sessionExpired':
-        return this._stop(entry, { kind: 'sessionExpired' });
+        return this._waitForSignIn(entry);
       case 'failed':
       case 'unknown':
         return 'stop';
     }
   }
 
-  private async _stop(entry: OutboxEntry, event: OutboxEvent): Promise<SendStep> {
-    await this._outbox.apply(entry.id, event);
-    return 'stop';
+  private async _waitForSignIn(entry: OutboxEntry): Promise<SendStep> {
+    await this._outbox.apply(entry.id, { kind: 'sessionExpired' });
+    return 'signIn';
+  }
+
+  /** The worker is asked to sign in again over the screen shown; once signed in, all is sent. */
+  private async _askSignIn(): Promise<void> {
+    const signedIn = await this._injector
+      .get(SessionRecovery)
+      .recover()
+      .catch(() => false);
+    if (signedIn) void this.send(true);
   }
 
   /** A question the server did not answer stops the run; an ended session waits for a sign-in. */
   private _unanswered(entry: OutboxEntry, failure: ServerFailure): Promise<SendStep> | SendStep {
-    return failure.kind === 'sessionExpired'
-      ? this._stop(entry, { kind: 'sessionExpired' })
-      : 'stop';
+    return failure.kind === 'sessionExpired' ? this._waitForSignIn(entry) : 'stop';
   }
 
   /** The entry's warehouse as the server holds it now; `gone` when it no longer has it. */
