@@ -53,6 +53,18 @@ const WAREHOUSE_RECORD: WarehouseRecord = {
   reception_route_id: [4, 'Vastaanotto'],
 };
 
+/** A pick of two screws from WH/Stock to the customers, as the screen builds it. */
+const SENT_PICK: SentRecord = {
+  model: 'transfer',
+  draft: {
+    pickingTypeId: 2,
+    locationSrcId: 8,
+    locationDestId: 5,
+    companyId: 1,
+    lines: [{ productId: 101, uomId: 1, name: '[943611] Ruuvi', quantity: 2 }],
+  },
+};
+
 function line(p = SCREW, quants?: Record<string, unknown>[]): DraftLine {
   const { id, display_name, default_code, product_variant_id, uom_id, image_small } = p;
   return {
@@ -255,12 +267,20 @@ describe('OutboxSender: exactly once', () => {
     {
       stop: 'create sent',
       posting: { kind: 'createUnknown' },
-      resumed: ['findSentRecord', 'createTransfer', 'complete', 'recordName'],
+      // Nothing reached the server: sent as a new save, its warehouse and locations asked again.
+      resumed: [
+        'findSentRecord',
+        'findWarehouse',
+        'routeRules',
+        'createTransfer',
+        'complete',
+        'recordName',
+      ],
     },
     {
       stop: 'create carried out',
       posting: { kind: 'createUnknown' },
-      resumed: ['findSentRecord', 'complete', 'recordName'],
+      resumed: ['findSentRecord', 'recordState', 'complete', 'recordName'],
     },
     {
       stop: 'completion sent',
@@ -303,7 +323,12 @@ describe('OutboxSender: exactly once', () => {
 
     const from = server.calls.length;
     await sender.send();
-    expect(methodsSince(server, from)).toEqual(['findSentRecord', 'complete', 'recordName']);
+    expect(methodsSince(server, from)).toEqual([
+      'findSentRecord',
+      'recordState',
+      'complete',
+      'recordName',
+    ]);
     expect(server.records.map((r) => r.state)).toEqual(['done']);
     expect(kept(disk)).toEqual([]);
   });
@@ -359,12 +384,21 @@ describe('OutboxSender: entries that stop', () => {
   it.each<{
     case: string;
     operation: OutboxEntry['operation'];
+    posting?: DraftPosting;
     arrange: (server: FakeStockServer) => void;
     message: string;
   }>([
     {
       case: 'the warehouse no longer names its delivery type',
       operation: 'pick',
+      arrange: (server) =>
+        server.on('findWarehouse', () => ({ ...WAREHOUSE_RECORD, out_type_id: false }), true),
+      message: TEXTS.DELIVERY_TYPE_NOT_SET_UP,
+    },
+    {
+      case: 'a create that never reached the server, and the delivery type is gone since',
+      operation: 'pick',
+      posting: { kind: 'createUnknown', sent: SENT_PICK },
       arrange: (server) =>
         server.on('findWarehouse', () => ({ ...WAREHOUSE_RECORD, out_type_id: false }), true),
       message: TEXTS.DELIVERY_TYPE_NOT_SET_UP,
@@ -403,11 +437,11 @@ describe('OutboxSender: entries that stop', () => {
     },
   ])(
     '$operation: $case, so the entry stops with that message',
-    async ({ operation, arrange, message }) => {
+    async ({ operation, posting = { kind: 'idle' }, arrange, message }) => {
       const server = serverOfWarehouse();
       arrange(server);
       const disk = diskWith([
-        entry('a', 1, { operation, lines: [line(SCREW, [{ quantity: 12 }])] }),
+        entry('a', 1, { operation, posting, lines: [line(SCREW, [{ quantity: 12 }])] }),
       ]);
       const { sender } = setUp(disk, server);
       await sender.send();
@@ -586,7 +620,7 @@ describe('OutboxSender: a count is applied only where it still holds', () => {
     ]);
     const { sender } = setUp(disk, server);
     await sender.send();
-    expect(methodsSince(server, 0)).toEqual(['findSentRecord', 'stockOf']);
+    expect(methodsSince(server, 0)).toEqual(['findSentRecord', 'findWarehouse', 'stockOf']);
     expect(keptOne(disk)).toMatchObject({
       status: 'stockChanged',
       posting: { kind: 'createUnknown' },

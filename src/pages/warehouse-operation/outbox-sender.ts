@@ -191,15 +191,30 @@ export class OutboxSender {
     const lines = linesFromDraft(entry.lines);
     let warehouse = warehouseFromDraft(entry);
     const initial = postingFromDraft(entry.posting);
+    let start = initial;
+    if (initial.kind === 'createUnknown') {
+      // A create that was never answered: a record it made is finished; when the server holds
+      // none, the entry goes as a new save would, its warehouse read and resolved again.
+      let found: number | undefined;
+      try {
+        found = await this._server.findSentRecord(initial.sent);
+      } catch (error) {
+        return this._unanswered(entry, failureOf(error));
+      }
+      start =
+        found === undefined
+          ? { kind: 'idle' }
+          : { kind: 'completeUnknown', id: found, sent: initial.sent };
+    }
     const posting = new Posting(
       this._server,
-      initial,
+      start,
       () => undefined,
       (state) =>
         this._outbox.change(entry.id, (held) => ({ ...held, posting: postingToDraft(state) })),
     );
     let resolution: Resolution | undefined;
-    if (initial.kind === 'idle' || initial.kind === 'cancelPending') {
+    if (start.kind === 'idle' || start.kind === 'cancelPending') {
       // Read and resolved again now: the warehouse's set-up may have changed since the press,
       // and the entry may have been saved from what the phone kept of it.
       const current = await this._currentWarehouse(entry);
@@ -219,28 +234,6 @@ export class OutboxSender {
       }
       if (entry.operation === 'inv' && !entry.applyAsCounted) {
         const check = await this._stockCheck(lines, resolution.locationDestId);
-        if (check.kind === 'unknown') return this._unanswered(entry, check.failure);
-        if (check.kind === 'changed') {
-          await this._outbox.apply(entry.id, { kind: 'stockChanged', message: check.message });
-          return 'next';
-        }
-      }
-    }
-    if (
-      initial.kind === 'createUnknown' &&
-      initial.sent.model === 'inventory' &&
-      !entry.applyAsCounted
-    ) {
-      // A count whose create was never answered: if the server has no such record, the count is
-      // applied only where it still holds, as a new one would be.
-      let found: number | undefined;
-      try {
-        found = await this._server.findSentRecord(initial.sent);
-      } catch (error) {
-        return this._unanswered(entry, failureOf(error));
-      }
-      if (found === undefined) {
-        const check = await this._stockCheck(lines, initial.sent.draft.locationId);
         if (check.kind === 'unknown') return this._unanswered(entry, check.failure);
         if (check.kind === 'changed') {
           await this._outbox.apply(entry.id, { kind: 'stockChanged', message: check.message });
