@@ -12,6 +12,7 @@ import { OUTBOX_KEY, type OutboxEntry, type OutboxStatus } from '../../providers
 import { RECENT_SAVES_KEY } from '../../providers/recent-saves';
 import { ServerFailure } from '../../providers/server-failure';
 import { SessionRecovery } from '../../providers/session-recovery';
+import type { TransferDraft } from '../../providers/stock-posting';
 import { StockServer, type SentRecord } from '../../providers/stock-server';
 import { ToastService } from '../../providers/toast.service';
 import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
@@ -673,5 +674,58 @@ describe('OutboxSender: when it tries again', () => {
     network.connect();
     await vi.waitFor(() => expect(kept(disk)).toEqual([]));
     expect(server.done()).toHaveLength(1);
+  });
+});
+
+describe('OutboxSender: the worker takes an entry back', () => {
+  it.each<{
+    case: string;
+    arrange: (server: FakeStockServer) => unknown;
+    thrown: boolean;
+    left: string[];
+  }>([
+    {
+      case: 'the record of its lost create is cancelled, then the entry goes',
+      // The create went through; its answer never came back.
+      arrange: (server) => server.createTransfer(SENT_PICK.draft as TransferDraft),
+      thrown: true,
+      left: ['cancel'],
+    },
+    {
+      case: 'a server that cannot be asked keeps the entry',
+      arrange: (server) =>
+        server.on('findSentRecord', () => Promise.reject(failure('unreachable'))),
+      thrown: false,
+      left: [],
+    },
+  ])('thrown away: $case', async ({ arrange, thrown, left }) => {
+    const server = serverOfWarehouse();
+    await arrange(server);
+    const held = entry('a', 1, {
+      status: 'refused',
+      message: 'Tuotteella ei ole erää',
+      posting: { kind: 'createUnknown', sent: SENT_PICK },
+    });
+    const disk = diskWith([held]);
+    const { sender } = setUp(disk, server);
+    expect(await sender.throwAway(held)).toBe(thrown);
+    expect(kept(disk)).toEqual(thrown ? [] : [held]);
+    expect(server.records.map((r) => r.state)).toEqual(left);
+  });
+
+  it('an entry being sent can be neither thrown away nor opened meanwhile', async () => {
+    const server = serverOfWarehouse();
+    const held = entry('a', 1);
+    const disk = diskWith([held]);
+    const { sender } = setUp(disk, server);
+    const create = server.hold('createTransfer');
+    const running = sender.send();
+    await create.reached;
+    expect(await sender.throwAway(held)).toBe(false);
+    expect(await sender.open(held)).toBeUndefined();
+    create.release();
+    await running;
+    expect(server.done()).toHaveLength(1);
+    expect(kept(disk)).toEqual([]);
   });
 });
