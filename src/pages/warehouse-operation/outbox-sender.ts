@@ -6,7 +6,7 @@ import { NetworkInfo } from '../../platform/network-info';
 import { DraftStore, type Draft } from '../../providers/draft-store';
 import { LanguageService } from '../../providers/language.service';
 import { OdooClient } from '../../providers/odoo-client';
-import { ServerFailure } from '../../providers/server-failure';
+import type { ServerFailure } from '../../providers/server-failure';
 import { SessionRecovery } from '../../providers/session-recovery';
 import { Outbox, type OutboxEntry } from '../../providers/outbox';
 import { StockServer } from '../../providers/stock-server';
@@ -17,7 +17,7 @@ import {
   postingToDraft,
   warehouseFromDraft,
 } from './operation-draft';
-import { Posting, type PostingOutcome } from './posting';
+import { failureOf, Posting, type PostingOutcome } from './posting';
 import type { ProductLine } from './product-line';
 import { NOT_SET_UP_KEYS, resolveLocations, type Resolution } from './route-resolution';
 import { sentRecord } from './sent-record';
@@ -47,10 +47,6 @@ export function shownStock(quants: readonly Record<string, unknown>[] | undefine
 
 /** After an entry: on to the next, or the run stops (`signIn`: the session has ended). */
 type SendStep = 'next' | 'stop' | 'signIn';
-
-function failureOf(error: unknown): ServerFailure {
-  return error instanceof ServerFailure ? error : new ServerFailure('unreachable');
-}
 
 /**
  * Sends the outbox of the signed-in user, oldest first, through the same exactly-once posting
