@@ -664,15 +664,34 @@ describe('OutboxSender: when it tries again', () => {
     expect(tries.map((at) => at - tries[0])).toEqual([0, 5_000]);
   });
 
-  it('sends at once when the connection returns, without waiting for the retry', async () => {
+  it('sends at once when the connection returns, and a try that fails then is made again after 5 s', async () => {
     const server = serverOfWarehouse();
-    server.on('findWarehouse', () => Promise.reject(failure('unreachable')));
+    const tries: number[] = [];
+    let reachable = false;
+    server.on(
+      'findWarehouse',
+      () => {
+        tries.push(Date.now());
+        return reachable ? { ...WAREHOUSE_RECORD } : Promise.reject(failure('unreachable'));
+      },
+      true,
+    );
     const disk = diskWith([entry('a', 1)]);
     const { sender, network } = setUp(disk, server);
+    vi.setSystemTime(0);
     sender.start();
-    await vi.waitFor(() => expect(server.callsTo('findWarehouse')).toHaveLength(1));
+    // Tries at 0, 5 and 15 s; the next would be 20 s after the last.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(tries).toEqual([0, 5_000, 15_000]);
+
+    // The connection returns before the network carries anything: that try fails too.
     network.connect();
-    await vi.waitFor(() => expect(kept(disk)).toEqual([]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tries.at(-1)).toBe(20_000);
+    reachable = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(tries.slice(3)).toEqual([20_000, 25_000]);
+    expect(kept(disk)).toEqual([]);
     expect(server.done()).toHaveLength(1);
   });
 });

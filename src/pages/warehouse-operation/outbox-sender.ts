@@ -83,7 +83,12 @@ export class OutboxSender {
     if (this._started) return;
     this._started = true;
     this._injector.get(NetworkInfo).watch(
-      () => void this.send(true),
+      () => {
+        // A new connection starts the pauses over: the first try may come before the network
+        // carries anything, and must not leave the entries waiting minutes.
+        this._retryMs = FIRST_RETRY_MS;
+        void this.send(true);
+      },
       () => undefined,
     );
     document.addEventListener('visibilitychange', () => {
