@@ -630,7 +630,8 @@ describe('OutboxSender: a count is applied only where it still holds', () => {
 });
 
 describe('OutboxSender: when it tries again', () => {
-  it('backs off from 5 s to 5 min while the server cannot be reached, and starts over after a send', async () => {
+  /** A server out of reach until `reach(true)`; `tries` holds when each send began (its warehouse read). */
+  function serverOutOfReach() {
     const server = serverOfWarehouse();
     const tries: number[] = [];
     let reachable = false;
@@ -642,6 +643,11 @@ describe('OutboxSender: when it tries again', () => {
       },
       true,
     );
+    return { server, tries, reach: (now: boolean) => (reachable = now) };
+  }
+
+  it('backs off from 5 s to 5 min while the server cannot be reached, and starts over after a send', async () => {
+    const { server, tries, reach } = serverOutOfReach();
     const disk = diskWith([entry('a', 1)]);
     const { sender } = setUp(disk, server);
     vi.setSystemTime(0);
@@ -650,13 +656,13 @@ describe('OutboxSender: when it tries again', () => {
     const gaps = tries.slice(1).map((at, i) => at - tries[i]);
     expect(gaps).toEqual([5, 10, 20, 40, 80, 160, 300, 300].map((s) => s * 1000));
 
-    reachable = true;
+    reach(true);
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(kept(disk)).toEqual([]);
     expect(server.done()).toHaveLength(1);
 
     // A new entry that cannot go is tried again after 5 s, not 5 min.
-    reachable = false;
+    reach(false);
     disk.texts.set(OUTBOX_KEY, JSON.stringify([entry('b', 2, { lines: [line(NUT)] })]));
     tries.length = 0;
     await sender.send();
@@ -665,17 +671,7 @@ describe('OutboxSender: when it tries again', () => {
   });
 
   it('sends at once when the connection returns, and a try that fails then is made again after 5 s', async () => {
-    const server = serverOfWarehouse();
-    const tries: number[] = [];
-    let reachable = false;
-    server.on(
-      'findWarehouse',
-      () => {
-        tries.push(Date.now());
-        return reachable ? { ...WAREHOUSE_RECORD } : Promise.reject(failure('unreachable'));
-      },
-      true,
-    );
+    const { server, tries, reach } = serverOutOfReach();
     const disk = diskWith([entry('a', 1)]);
     const { sender, network } = setUp(disk, server);
     vi.setSystemTime(0);
@@ -688,7 +684,7 @@ describe('OutboxSender: when it tries again', () => {
     network.connect();
     await vi.advanceTimersByTimeAsync(0);
     expect(tries.at(-1)).toBe(20_000);
-    reachable = true;
+    reach(true);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(tries.slice(3)).toEqual([20_000, 25_000]);
     expect(kept(disk)).toEqual([]);
