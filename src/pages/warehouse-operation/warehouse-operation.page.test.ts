@@ -391,7 +391,12 @@ describe('locations at save', () => {
   );
 
   it('pick: with no server to ask, the save waits in the outbox and the list empties', async () => {
-    const server = erpWith('routeRules', () => Promise.reject(OFFLINE()));
+    // No answer to anything, the warehouse read by the outbox's send included.
+    const server = erpWith('routeRules', () => Promise.reject(OFFLINE())).on(
+      'findWarehouse',
+      () => Promise.reject(OFFLINE()),
+      true,
+    );
     const screen = await openScreen({ erp: server });
     await read(screen, 'code:943611');
     await save(screen);
