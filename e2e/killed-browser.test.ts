@@ -28,6 +28,8 @@ import {
 } from './operation-driver';
 
 const PRODUCT = '943611';
+const OTHER_PRODUCT = '943612';
+const QUEUED = 'Tallennetaan, kun yhteys palaa';
 const CARD = 'Keskeneräinen keräys, varasto WH, 1 rivi';
 const PICKED = /Tuotteet kerätty/;
 
@@ -301,4 +303,59 @@ test.describe('a browser killed during a save', () => {
       }
     });
   }
+});
+
+test.describe('a browser killed with saves waiting in the outbox', () => {
+  test.skip(!findChromium(), 'needs Chromium');
+
+  test('the next start finds them and sends each, booked exactly once', async ({ erp }) => {
+    test.setTimeout(120_000);
+    await erp.reset();
+    const profile = mkdtempSync(join(tmpdir(), 'lumivar-killed-'));
+    // The sending stops at its first question (the warehouse) while the lists are read.
+    const noWarehouse: FaultRule[] = [
+      { route: 'call_kw', model: 'stock.warehouse', method: 'search_read', kind: 'drop' },
+    ];
+    try {
+      const before = await erp.records<ErpRecord>('stock.picking');
+      let page = await startBrowser(profile, erp);
+      await startApp(page, erp);
+      await readWarehouseTag(page, 'code:WH');
+      const screen = await openOperation(page, 'pick');
+      await erp.setFaults(noWarehouse);
+      for (const code of [PRODUCT, OTHER_PRODUCT]) {
+        await readToLines(page, screen, `code:${code}`, 1);
+        await page.context().setOffline(true);
+        await saveButton(screen).click();
+        await expectToast(page, QUEUED);
+        await expect(screen.locator('.line')).toHaveCount(0);
+        await page.context().setOffline(false);
+      }
+      await killBrowser(page.context(), profile);
+
+      page = await startBrowser(profile, erp);
+      const nfc = await startApp(page, erp);
+      const card = nfc.locator('app-outbox-card');
+      await expect(card.locator('.title')).toHaveText('Odottaa lähetystä (2)');
+      expect(await newRecords(erp, 'stock.picking', before)).toEqual([]);
+
+      await erp.setFaults([]);
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+      await expect(card).toHaveCount(0, { timeout: 30_000 });
+      const made = await newRecords(erp, 'stock.picking', before);
+      expect(made.map((p) => p['state'])).toEqual(['done', 'done']);
+      const moves = await Promise.all(made.map((p) => movesOf(erp, p.id)));
+      expect(moves.sort()).toEqual(
+        [[[await variantId(erp, PRODUCT), 1]], [[await variantId(erp, OTHER_PRODUCT), 1]]].sort(),
+      );
+      expect(await callsTo(erp, 'stock.picking', 'create')).toHaveLength(2);
+      const kept = await keptEntries(page);
+      expect(kept['outbox']).toEqual([]);
+      expect(kept['recent_saves']).toHaveLength(2);
+      await page.context().close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });

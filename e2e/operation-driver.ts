@@ -138,3 +138,32 @@ export async function movesOf(erp: ErpHandle, pickingId: number): Promise<[numbe
     .map((m): [number, number] => [pairId(m['product_id']), Number(m['quantity_done'])])
     .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
 }
+
+/** A JSON-RPC call to the ERP as the demo admin, for setting up data the demo lacks. */
+export async function erpCall(
+  erp: ErpHandle,
+  model: string,
+  method: string,
+  args: unknown[],
+): Promise<unknown> {
+  const post = (path: string, params: unknown, cookie?: string) =>
+    fetch(erp.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
+      body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params }),
+    });
+  const auth = await post('/web/session/authenticate', {
+    db: 'demo',
+    login: 'admin',
+    password: 'admin',
+  });
+  const cookie = auth.headers.get('set-cookie')?.split(';')[0];
+  const reply = (await (
+    await post('/web/dataset/call_kw', { model, method, args, kwargs: {} }, cookie)
+  ).json()) as {
+    result?: unknown;
+    error?: unknown;
+  };
+  if (reply.error) throw new Error(JSON.stringify(reply.error));
+  return reply.result;
+}

@@ -205,6 +205,10 @@ test.describe('the last save stays on screen', () => {
     await saveButton(screen).click();
     await expectToast(page, /^ERP hylkäsi tallennuksen/);
     const panel = outcome(screen);
+    // Our own short title; Odoo's English is in the detail only.
+    await expect(panel.locator('.outcome-title')).toHaveText(
+      'Odoo hylkäsi tallennuksen: mitään ei kirjattu',
+    );
     await expect(panel.locator('.outcome-line')).toContainText('[731310]');
     await expect(panel.locator('.outcome-advice')).toHaveText(
       'Korjaa tai poista merkitty rivi ja paina Tallenna uudelleen.',

@@ -8,11 +8,12 @@ import {
   waitForScreen,
 } from './app-driver';
 import type { ErpHandle } from './erp';
-import { expect, expectToast, screenshot, test } from './fixtures';
+import { DEMO, expect, expectToast, screenshot, test } from './fixtures';
 import { installNfcFake } from './nfc-fake';
 import {
   callsTo,
   demoTags,
+  erpCall,
   movesOf,
   newRecords,
   onHand,
@@ -25,6 +26,8 @@ import {
 } from './operation-driver';
 
 const QUEUED = 'Tallennetaan, kun yhteys palaa';
+const DELIVERY_TYPE_NOT_SET_UP =
+  'Varaston keräystapahtumalajia ei ole määritetty ERP:ssä. Mitään ei tallennettu.';
 const SCREW = '943611';
 const BLACK = '943612';
 
@@ -347,6 +350,60 @@ test.describe('saves without a server wait in the outbox', () => {
     const inventories = await newRecords(erp, 'stock.inventory', inventoriesBefore);
     expect(inventories.map((i) => i['state'])).toEqual(['done']);
     expect(await onHand(erp, screw, stock)).toBe(10);
+  });
+
+  test('a pick whose warehouse lost its delivery type while it waited stops with that message, booking nothing', async ({
+    page,
+    context,
+    erp,
+  }) => {
+    const before = await erp.records<ErpRecord>('stock.picking');
+    await pickSavedOffline(page, context, erp, [SCREW]);
+    // Meanwhile the ERP's warehouse is left without its delivery operation type; its routes still
+    // give both locations.
+    const wh = await warehouse(erp, 'WH');
+    await erpCall(erp, 'stock.warehouse', 'write', [[wh.id], { out_type_id: false }]);
+    await erp.clearRequests();
+
+    await context.setOffline(false);
+    const entry = outboxCard(page).locator('.entry');
+    await expect(entry).toHaveAttribute('data-status', 'notSetUp', { timeout: 20_000 });
+    await expect(entry.locator('.status')).toHaveText('Varastoa ei ole määritetty');
+    await expect(entry.locator('.message')).toHaveText(DELIVERY_TYPE_NOT_SET_UP);
+    await expect(entry.getByRole('button', { name: 'Avaa listana' })).toBeVisible();
+    expect(await callsTo(erp, 'stock.picking', 'create')).toEqual([]);
+    expect(await newRecords(erp, 'stock.picking', before)).toEqual([]);
+    expect(await storedOutbox(page)).toEqual([
+      expect.objectContaining({ status: 'notSetUp', message: DELIVERY_TYPE_NOT_SET_UP }),
+    ]);
+  });
+
+  test('a save that meets an ended session waits for the sign-in sheet, then is booked once', async ({
+    page,
+    context,
+    erp,
+  }) => {
+    const before = await erp.records<ErpRecord>('stock.picking');
+    await pickSavedOffline(page, context, erp, [SCREW]);
+    await erp.expireSessions();
+
+    await context.setOffline(false);
+    const sheet = page.locator('ion-modal.reauth-sheet');
+    await expect(sheet.getByText('Istunto on päättynyt')).toBeVisible({ timeout: 20_000 });
+    await expect(outboxCard(page).locator('.entry')).toHaveAttribute('data-status', 'signIn');
+    await expect(outboxCard(page).locator('.entry .status')).toHaveText('Odottaa kirjautumista');
+    expect(await callsTo(erp, 'stock.picking', 'create')).toEqual([]);
+
+    await sheet.getByLabel('Salasana').fill(DEMO.password);
+    await sheet.getByRole('button', { name: 'Kirjaudu' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(outboxCard(page)).toHaveCount(0, { timeout: 20_000 });
+    await expectToast(page, /Lähetetty: WH\/OUT\/\d+/);
+    const created = await newRecords(erp, 'stock.picking', before);
+    expect(created.map((p) => p['state'])).toEqual(['done']);
+    expect(await movesOf(erp, created[0].id)).toEqual([[await variantId(erp, SCREW), 10]]);
+    expect(await callsTo(erp, 'stock.picking', 'create')).toHaveLength(1);
+    expect(await storedOutbox(page)).toEqual([]);
   });
 
   test('signing out with saves waiting asks first and keeps them for the next sign-in', async ({

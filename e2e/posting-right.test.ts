@@ -18,6 +18,7 @@ import { readTag } from './nfc-fake';
 import {
   amountField,
   callsTo,
+  erpCall,
   lineOf,
   newRecords,
   onHand,
@@ -55,35 +56,6 @@ async function read(page: Page, screen: Locator, text: string, code: string, lin
 
 async function stockLocation(erp: ErpHandle, code: string): Promise<number> {
   return pairId((await warehouse(erp, code))['lot_stock_id']);
-}
-
-/** A JSON-RPC call to the ERP as the demo admin, for setting up data the demo lacks. */
-async function erpCall(
-  erp: ErpHandle,
-  model: string,
-  method: string,
-  args: unknown[],
-): Promise<unknown> {
-  const post = (path: string, params: unknown, cookie?: string) =>
-    fetch(erp.url + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
-      body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params }),
-    });
-  const auth = await post('/web/session/authenticate', {
-    db: 'demo',
-    login: 'admin',
-    password: 'admin',
-  });
-  const cookie = auth.headers.get('set-cookie')?.split(';')[0];
-  const reply = (await (
-    await post('/web/dataset/call_kw', { model, method, args, kwargs: {} }, cookie)
-  ).json()) as {
-    result?: unknown;
-    error?: unknown;
-  };
-  if (reply.error) throw new Error(JSON.stringify(reply.error));
-  return reply.result;
 }
 
 test.describe('what is posted is what the screen shows', () => {

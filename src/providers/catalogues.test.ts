@@ -68,6 +68,7 @@ const KEYS_IN_USE: [string, boolean][] = [
   ['SAVE_NOT_SENT_UNREACHABLE', true],
   ['SAVE_NOT_SENT_SERVER_ERROR', true],
   ['SAVE_REFUSED', true],
+  ['SAVE_REFUSED_TITLE', true],
   ['SAVE_REFUSED_NO_REASON', true],
   ['SAVE_REFUSED_NOT_CANCELLED', true],
   ['SAVE_OUTCOME_UNKNOWN', true],

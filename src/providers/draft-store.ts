@@ -51,6 +51,11 @@ export interface DraftLine {
   mult: string | number;
   display_uom?: string;
   quants?: Record<string, unknown>[];
+  /**
+   * Not confirmed by the server: its product as the phone's catalogue had it, its stock never
+   * read. Absent in lists kept before the mark was kept.
+   */
+  offline?: true;
   [member: string]: unknown;
 }
 

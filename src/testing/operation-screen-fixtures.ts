@@ -34,6 +34,7 @@ export const OPERATION_TEXTS = {
   SAVE_NOT_SENT_SERVER_ERROR:
     'Palvelin ei pystynyt käsittelemään pyyntöä, joten mitään ei tallennettu. Lista on tallessa: yritä uudelleen.',
   SAVE_REFUSED: 'ERP hylkäsi tallennuksen, mitään ei kirjattu: {{reason}}',
+  SAVE_REFUSED_TITLE: 'Odoo hylkäsi tallennuksen: mitään ei kirjattu',
   SAVE_REFUSED_NO_REASON: 'ERP hylkäsi tallennuksen, mitään ei kirjattu. Tarkista rivit.',
   SAVE_REFUSED_NOT_CANCELLED:
     'ERP hylkäsi tallennuksen, mitään ei kirjattu, mutta keskeneräistä kirjausta ei saatu peruttua. Paina Tallenna: kirjaus perutaan ensin, eikä mitään kirjata kahdesti.',

@@ -61,6 +61,7 @@ const FALLBACK_TEXTS = { AUTH_FAILED: 'Check the input fields', ODOO_FAILED: 'ch
       </div>
     </form>
   `,
+  styleUrl: '../shared/button-row.scss',
   styles: `
     .sheet {
       max-height: 85vh;
@@ -98,18 +99,6 @@ const FALLBACK_TEXTS = { AUTH_FAILED: 'Check the input fields', ODOO_FAILED: 'ch
       margin: 0;
       color: #b3261e;
       font-weight: 700;
-    }
-    .actions {
-      display: flex;
-      gap: 12px;
-    }
-    ion-button {
-      flex: 1;
-      height: 56px;
-      margin: 0;
-      font-size: 18px;
-      font-weight: 700;
-      text-transform: none;
     }
   `,
 })

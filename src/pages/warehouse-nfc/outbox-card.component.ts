@@ -1,14 +1,14 @@
-import { Component, computed, inject, output, signal } from '@angular/core';
+import { Component, computed, inject, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
-import { createLogger } from '../../core/logger';
 import type { Draft } from '../../providers/draft-store';
 import { lineCountText, type DraftTexts } from '../../providers/draft-texts';
 import type { OperationKind } from '../../core/operation-kind';
 import { LeaveGuard } from '../../providers/leave-guard';
 import { Outbox, OUTBOX_STATUS_KEYS, type OutboxEntry } from '../../providers/outbox';
 import { ToastService } from '../../providers/toast.service';
+import { leaveGuardTexts } from '../shared/leave-guard-texts';
 import { OutboxSender } from '../warehouse-operation/outbox-sender';
 
 const TIME = new Intl.DateTimeFormat('fi-FI', { hour: 'numeric', minute: '2-digit' });
@@ -30,7 +30,7 @@ const OPERATION_KEYS: Record<OperationKind, string> = {
   imports: [IonButton, TranslatePipe],
   template: `
     @if (texts(); as t) {
-      <section class="outbox-card" [attr.aria-label]="heading()">
+      <section class="outbox-card card" [attr.aria-label]="heading()">
         <p class="title">{{ heading() }}</p>
         @for (entry of entries(); track entry.id) {
           <div
@@ -50,7 +50,11 @@ const OPERATION_KEYS: Record<OperationKind, string> = {
             }
             @if (entry.status !== 'waiting' && entry.status !== 'signIn') {
               <div class="actions">
-                <ion-button class="throw-away" fill="outline" (click)="throwAway(entry)">
+                <ion-button
+                  class="throw-away destructive"
+                  fill="outline"
+                  (click)="throwAway(entry)"
+                >
                   {{ 'OUTBOX_THROW_AWAY' | translate }}
                 </ion-button>
                 <ion-button class="open" fill="outline" (click)="open(entry)">
@@ -68,14 +72,8 @@ const OPERATION_KEYS: Record<OperationKind, string> = {
       </section>
     }
   `,
+  styleUrl: '../shared/card.scss',
   styles: `
-    .outbox-card {
-      background: #ffffff;
-      color: #10243e;
-      border-radius: 18px;
-      padding: 16px;
-      box-shadow: 0 6px 18px rgba(0, 0, 0, 0.28);
-    }
     .title {
       margin: 0 0 8px;
       font-size: 19px;
@@ -105,26 +103,9 @@ const OPERATION_KEYS: Record<OperationKind, string> = {
       font-size: 16px;
       color: #10243e;
     }
-    .actions {
-      display: flex;
-      gap: 12px;
-      margin-top: 8px;
-    }
-    ion-button {
-      flex: 1;
-      height: 56px;
-      margin: 0;
-      font-size: 18px;
-      font-weight: 700;
-      text-transform: none;
-    }
+    .actions,
     .apply {
       margin-top: 8px;
-    }
-    .throw-away {
-      --color: #b3261e;
-      --border-color: #b3261e;
-      --border-width: 2px;
     }
   `,
 })
@@ -134,24 +115,16 @@ export class OutboxCard {
   private readonly _guard = inject(LeaveGuard);
   private readonly _translate = inject(TranslateService);
   private readonly _toast = inject(ToastService);
-  private readonly _log = createLogger('OutboxCard');
 
   /** The entry opened as a list: the screen opens its operation screen with it. */
   readonly openList = output<Draft>();
 
   protected readonly entries = this._outbox.entries;
   protected readonly sending = this._sender.sendingId;
-  protected readonly texts = signal<DraftTexts | null>(null);
+  protected readonly texts = leaveGuardTexts();
   protected readonly heading = computed(
     () => `${this._translate.instant('OUTBOX_WAITING') as string} (${this.entries().length})`,
   );
-
-  constructor() {
-    this._guard.texts().then(
-      (texts) => this.texts.set(texts),
-      (error: unknown) => this._log.warn('texts could not be fetched', error),
-    );
-  }
 
   protected title(texts: DraftTexts, entry: OutboxEntry): string {
     // "Keräys, varasto WH, 2 riviä": saved, so not called unfinished as a kept list is.

@@ -1,10 +1,10 @@
-import { Component, computed, inject, input, output, signal } from '@angular/core';
+import { Component, computed, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
 import { DRAFT_CLOCK, type DraftSummary } from '../../providers/draft-store';
-import { draftTitle, type DraftTexts } from '../../providers/draft-texts';
+import { draftTitle } from '../../providers/draft-texts';
 import { LeaveGuard } from '../../providers/leave-guard';
-import { createLogger } from '../../core/logger';
+import { leaveGuardTexts } from '../shared/leave-guard-texts';
 
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 const DATE = new Intl.DateTimeFormat('fi-FI', {
@@ -19,7 +19,7 @@ const DATE = new Intl.DateTimeFormat('fi-FI', {
   imports: [IonButton],
   template: `
     @if (texts(); as t) {
-      <section class="resume-card" [attr.aria-label]="title()">
+      <section class="resume-card card" [attr.aria-label]="title()">
         <p class="title">{{ title() }}</p>
         @if (draft().postingKind !== 'idle') {
           <p class="detail">{{ t.DRAFT_POSTING_UNFINISHED }}</p>
@@ -28,7 +28,7 @@ const DATE = new Intl.DateTimeFormat('fi-FI', {
           <p class="detail">{{ t.DRAFT_SAVED_ON }} {{ date }}</p>
         }
         <div class="actions">
-          <ion-button class="discard" fill="outline" (click)="askDiscard()">
+          <ion-button class="discard destructive" fill="outline" (click)="askDiscard()">
             {{ t.DRAFT_DISCARD }}
           </ion-button>
           <ion-button class="resume" (click)="continueList.emit(draft())">{{
@@ -38,14 +38,8 @@ const DATE = new Intl.DateTimeFormat('fi-FI', {
       </section>
     }
   `,
+  styleUrl: '../shared/card.scss',
   styles: `
-    .resume-card {
-      background: #ffffff;
-      color: #10243e;
-      border-radius: 18px;
-      padding: 16px;
-      box-shadow: 0 6px 18px rgba(0, 0, 0, 0.28);
-    }
     .title {
       margin: 0 0 4px;
       font-size: 19px;
@@ -58,36 +52,20 @@ const DATE = new Intl.DateTimeFormat('fi-FI', {
       color: #33475b;
     }
     .actions {
-      display: flex;
-      gap: 12px;
       margin-top: 12px;
-    }
-    ion-button {
-      flex: 1;
-      height: 56px;
-      margin: 0;
-      font-size: 18px;
-      font-weight: 700;
-      text-transform: none;
-    }
-    .discard {
-      --color: #b3261e;
-      --border-color: #b3261e;
-      --border-width: 2px;
     }
   `,
 })
 export class ResumeDraftCard {
   private readonly _guard = inject(LeaveGuard);
   private readonly _now = inject(DRAFT_CLOCK);
-  private readonly _log = createLogger('ResumeDraftCard');
 
   readonly draft = input.required<DraftSummary>();
   readonly continueList = output<DraftSummary>();
   readonly discard = output<DraftSummary>();
 
   /** Nothing is shown until the texts have arrived, so no key flashes on screen. */
-  protected readonly texts = signal<DraftTexts | null>(null);
+  protected readonly texts = leaveGuardTexts();
   protected readonly title = computed(() => {
     const draft = this.draft();
     const texts = this.texts();
@@ -98,13 +76,6 @@ export class ResumeDraftCard {
     const at = this.draft().updatedAt;
     return this._now() - at > WEEK_MS ? DATE.format(new Date(at)) : null;
   });
-
-  constructor() {
-    this._guard.texts().then(
-      (texts) => this.texts.set(texts),
-      (error: unknown) => this._log.warn('texts could not be fetched', error),
-    );
-  }
 
   async askDiscard(): Promise<void> {
     if (await this._guard.confirmDiscardDraft(this.draft().lineCount))

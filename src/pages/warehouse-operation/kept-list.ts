@@ -129,12 +129,13 @@ export class KeptList {
 
   private _storedLine(line: ProductLine): DraftLine {
     const held = this._stored.get(line);
-    // A line completed by its lookup changes in place (product, stock) as well.
+    // A line completed by its lookup changes in place (product, stock, mark) as well.
     const same =
       held?.amount === line.amount &&
       held.id === line.id &&
       held.quants === line.quants &&
-      held.display_name === line.display_name;
+      held.display_name === line.display_name &&
+      (held.offline === true) === (line.lookup !== undefined);
     if (held && same) return held;
     const stored = draftLine(line);
     this._stored.set(line, stored);

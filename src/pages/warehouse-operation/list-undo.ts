@@ -27,6 +27,30 @@ export function restoreSnapshot(snapshot: ListSnapshot): ProductLine[] {
   return [...snapshot.lines];
 }
 
+/**
+ * The snapshot with `from` joined to `into`, as the list now has them: `from`'s amount is added
+ * to `into`'s, so undoing gives the one line back as it was before the change.
+ */
+export function joinInSnapshot(
+  snapshot: ListSnapshot,
+  from: ProductLine,
+  into: ProductLine,
+): ListSnapshot {
+  const at = snapshot.lines.indexOf(from);
+  if (at < 0) return snapshot;
+  const lines = [...snapshot.lines];
+  const amounts = [...snapshot.amounts];
+  const target = lines.indexOf(into);
+  if (target < 0) {
+    lines[at] = into;
+  } else {
+    amounts[target] = (amounts[target] ?? 0) + (amounts[at] ?? 0);
+    lines.splice(at, 1);
+    amounts.splice(at, 1);
+  }
+  return { lines, amounts, active: snapshot.active === from ? into : snapshot.active };
+}
+
 /** What an undo notice says the change was. */
 export type UndoKind = 'read' | 'removed' | 'amount';
 

@@ -66,6 +66,29 @@ describe('the list as the draft store keeps it', () => {
     expect(linesFromDraft(throughStore(LINES.map(draftLine)))).toEqual(LINES);
   });
 
+  it.each<[string, Partial<ProductLine>, Partial<DraftLine>, ProductLine['lookup']]>([
+    ['a line the server confirmed', { quants: [{ id: 70, quantity: 12 }] }, {}, undefined],
+    ['a line read without the server', { lookup: 'offline' }, { offline: true }, 'offline'],
+    // No answer completes it after a restart: it comes back as read without the server.
+    ['a line whose answer was still out', { lookup: 'pending' }, { offline: true }, 'offline'],
+  ])('%s keeps its mark', (_case, members, stored, restored) => {
+    const kept = throughStore(draftLine(line(11, members)));
+    expect(kept).toEqual(expect.objectContaining(stored));
+    if (!restored) expect(kept).not.toHaveProperty('offline');
+    const [back] = linesFromDraft([kept]);
+    expect(back.lookup).toBe(restored);
+    expect(back.quants).toEqual(members.quants);
+  });
+
+  it('a line marked as read without the server never comes back with a stock figure', () => {
+    const stored = {
+      ...draftLine(line(11, { quants: [{ quantity: 3 }] })),
+      offline: true as const,
+    };
+    const [back] = linesFromDraft([throughStore(stored)]);
+    expect([back.lookup, back.quants]).toEqual(['offline', undefined]);
+  });
+
   it.each<[string, DraftLine['mult'], number | undefined]>([
     ['a number', 10, 10],
     ['a decimal number', 2.5, 2.5],

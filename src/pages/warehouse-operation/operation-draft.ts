@@ -24,6 +24,9 @@ export function draftLine(line: ProductLine): DraftLine {
   };
   if (line.display_uom !== undefined) stored.display_uom = line.display_uom;
   if (line.quants !== undefined) stored.quants = line.quants;
+  // A line still waiting for the server's answer comes back without it: no answer completes it
+  // after a restart, so it is kept as read without the server.
+  if (line.lookup) stored.offline = true;
   return stored;
 }
 
@@ -39,6 +42,8 @@ export function linesFromDraft(lines: readonly DraftLine[]): ProductLine[] {
     if (mult === undefined) continue;
     const amount = line.amount;
     if (amount !== null && !(amount >= 0 && quantityAllowed(amount, mult))) continue;
+    // Its stock was never read: none is shown, and a count of it is checked before it is applied.
+    const offline = line.offline === true;
     restored.push({
       id: line.id,
       display_name: line.display_name,
@@ -49,8 +54,9 @@ export function linesFromDraft(lines: readonly DraftLine[]): ProductLine[] {
       amount: line.amount,
       mult,
       display_uom: line.display_uom,
-      quants: line.quants,
+      quants: offline ? undefined : line.quants,
       key: lineKey(line.id, mult, line.display_uom),
+      ...(offline ? { lookup: 'offline' as const } : {}),
     });
   }
   return restored;

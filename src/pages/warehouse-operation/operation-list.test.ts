@@ -8,7 +8,7 @@ import { Settings } from '../../providers/settings';
 import { product } from '../../testing/fake-stock-server';
 import { OperationList } from './operation-list';
 import { OperationNotices } from './operation-notices';
-import type { ProductLine } from './product-line';
+import type { ProductLine, ProductTemplate } from './product-line';
 
 function makeList(operation: 'pick' | 'inv' = 'pick') {
   const notices = { show: vi.fn(), word: (_key: string, fallback: string) => fallback };
@@ -190,5 +190,113 @@ describe('drawing', () => {
     expect(list.shownLines()).toBe(shown);
     read(list, 12);
     expect(list.shownLines()).not.toBe(shown);
+  });
+});
+
+describe("a line named by its code alone, completed by the server's answer", () => {
+  const CODE = '943611';
+  /** What a read shows while the phone knows nothing of the code. */
+  const codeOnly: ProductTemplate = {
+    id: -1,
+    display_name: CODE,
+    image_small: false,
+    product_variant_id: [0, CODE],
+    default_code: CODE,
+    uom_id: [0, ''],
+  };
+  const answer = { ...product(11, CODE), quants: [{ id: 70, quantity: 12 }] };
+
+  /** A line of product 11 on the list before the reads (kept from before a restart). */
+  function listedLine(members: Partial<ProductLine>): ProductLine {
+    return { ...product(11, CODE), key: '11:1:', amount: 4, mult: 1, ...members };
+  }
+
+  // case | the listed line | reads (their multiplier) before the answer | lines after it | the
+  // highlighted one of them | after the undo
+  it.each<
+    [string, Partial<ProductLine>, number[], [string, number | null][], number, [string, number][]]
+  >([
+    ['of the same pack size: joins it', {}, [1], [['11:1:', 5]], 0, [['11:1:', 4]]],
+    [
+      'read twice before the answer: both reads join, the undo takes back the last',
+      {},
+      [1, 1],
+      [['11:1:', 6]],
+      0,
+      [['11:1:', 5]],
+    ],
+    [
+      'of another pack size: a line of its own',
+      {},
+      [6],
+      [
+        ['11:1:', 4],
+        ['11:6:', 1],
+      ],
+      1,
+      [['11:1:', 4]],
+    ],
+    [
+      'the sum past what one line may post: a line of its own',
+      { amount: 999_999 },
+      [1],
+      [
+        ['11:1:', 999_999],
+        ['11:1:', 1],
+      ],
+      1,
+      [['11:1:', 999_999]],
+    ],
+    [
+      'into a line whose own answer is still out: a line of its own',
+      { lookup: 'pending' },
+      [1],
+      [
+        ['11:1:', 4],
+        ['11:1:', 1],
+      ],
+      1,
+      [['11:1:', 4]],
+    ],
+  ])('a product listed %s', (_case, members, reads, after, active, undone) => {
+    const { list } = makeList();
+    const listed = listedLine(members);
+    list.restore([listed], undefined);
+    const read = reads.map((mult) => list.addRead(codeOnly, mult, undefined, 'pending')!);
+    for (const line of new Set(read)) list.completeRead(line, answer, undefined);
+
+    expect(list.products().map((l) => [l.key, l.amount])).toEqual(after);
+    expect(list.products().map((l) => list.isActive(l))).toEqual(after.map((_, i) => i === active));
+    expect(list.undoOffer()).toMatchObject({ kind: 'read', name: answer.display_name });
+    list.undoLastChange();
+    expect(list.products().map((l) => [l.key, l.amount])).toEqual(undone);
+  });
+
+  it('a listed line read without the server is confirmed by the answer: its mark goes, its stock comes', () => {
+    const { list, scrolled } = makeList('inv');
+    const listed = listedLine({ lookup: 'offline' });
+    list.restore([listed], listed);
+    const view = list.viewOf(listed);
+    list.completeRead(list.addRead(codeOnly, 1, undefined, 'pending')!, answer, undefined);
+    expect(list.products()).toEqual([listed]);
+    expect(listed).toMatchObject({ amount: 5, quants: answer.quants });
+    expect(listed.lookup).toBeUndefined();
+    expect(view()).toMatchObject({ amount: 5, lookup: undefined, active: true });
+    expect(scrolled.at(-1)).toBe('11:1:');
+  });
+
+  it('the highlight stays on a line the worker chose meanwhile', () => {
+    const { list } = makeList();
+    const listed = listedLine({});
+    list.restore([listed], undefined);
+    const pending = list.addRead(codeOnly, 1, undefined, 'pending')!;
+    const other = read(list, 12);
+    list.setActive(other);
+    list.completeRead(pending, answer, undefined);
+    expect(list.products().map((l) => [l.key, l.amount])).toEqual([
+      ['11:1:', 5],
+      ['12:1:', 1],
+    ]);
+    expect(list.isActive(other)).toBe(true);
   });
 });

@@ -23,6 +23,7 @@ import { lineQuantity, MAX_QUANTITY, quantityAllowed, sameReading } from './line
 import { sameLineView, type LineView } from './line-view';
 import {
   amountIn,
+  joinInSnapshot,
   restoreSnapshot,
   takeSnapshot,
   type ListSnapshot,
@@ -198,7 +199,8 @@ export class OperationList {
   /**
    * A line shown before its lookup answered, completed in place: the server's product (and
    * stock), or `offline` when it stays as the catalogue gave it. Its row redraws (rows are
-   * tracked by the line itself, so a key that changes with the product keeps the row).
+   * tracked by the line itself, so a key that changes with the product keeps the row). A line
+   * the answer names as a product listed with the same pack size joins that line.
    */
   completeRead(
     line: ProductLine,
@@ -207,18 +209,56 @@ export class OperationList {
   ): void {
     if (product) {
       const { amount, mult, display_uom, display_name } = line;
-      for (const field of Object.keys(line)) delete (line as Record<string, unknown>)[field];
-      Object.assign(line, product, { key: lineKey(product.id, mult, display_uom), amount, mult });
-      if (display_uom !== undefined) line.display_uom = display_uom;
       // The undo on offer for this read names the product now known.
       const offer = this.undoOffer();
       if (offer?.kind === 'read' && offer.name === display_name) {
         this.undoOffer.set({ ...offer, name: product.display_name });
       }
+      // Not into a line whose own answer is still out: that answer may yet take it back.
+      const listed = this.products().find(
+        (other) =>
+          other !== line &&
+          other.id === product.id &&
+          other.lookup !== 'pending' &&
+          sameReading(other, mult, display_uom),
+      );
+      if (listed && this._joinInto(line, listed)) {
+        // A line read without the server: this answer confirms its product and gives its stock.
+        if (listed.lookup) this.completeRead(listed, product, lookup);
+        return;
+      }
+      for (const field of Object.keys(line)) delete (line as Record<string, unknown>)[field];
+      Object.assign(line, product, { key: lineKey(product.id, mult, display_uom), amount, mult });
+      if (display_uom !== undefined) line.display_uom = display_uom;
     }
     if (lookup) line.lookup = lookup;
     else delete line.lookup;
     if (this.products().includes(line)) this._linesChanged([line]);
+  }
+
+  /**
+   * A listed line takes `line`'s amount and `line` goes: one line per product and pack size, and
+   * the undo on offer gives that one line back as it was. False (nothing changed) when the sum
+   * is more than one line may post, or `line` is no longer listed.
+   */
+  private _joinInto(line: ProductLine, listed: ProductLine): boolean {
+    const amount = (listed.amount ?? 0) + (line.amount ?? 0);
+    if (!this.products().includes(line) || !quantityAllowed(amount, listed.mult)) return false;
+    const offer = this.undoOffer();
+    if (offer)
+      this.undoOffer.set({ ...offer, snapshot: joinInSnapshot(offer.snapshot, line, listed) });
+    const typing = this._typingSnapshot;
+    if (typing)
+      this._typingSnapshot = { ...typing, snapshot: joinInSnapshot(typing.snapshot, line, listed) };
+    const active = this.activeProduct() === line;
+    this.deleteProduct(line, false);
+    listed.amount = amount;
+    this._typed.delete(listed);
+    if (amount > 0) this._cancelRemoval(listed);
+    this._linesChanged([listed]);
+    if (active) this.setActive(listed);
+    else this.redraw();
+    return true;
   }
 
   /**

@@ -26,6 +26,7 @@ export const OPERATION_TEXT_KEYS = [
   'SAVE_NOT_SENT_UNREACHABLE',
   'SAVE_NOT_SENT_SERVER_ERROR',
   'SAVE_REFUSED',
+  'SAVE_REFUSED_TITLE',
   'SAVE_REFUSED_NO_REASON',
   'SAVE_REFUSED_NOT_CANCELLED',
   'SAVE_OUTCOME_UNKNOWN',
@@ -232,11 +233,9 @@ export class OperationNotices {
   private _keepFailure(outcome: FailedOutcome, lineName: string | undefined): void {
     switch (outcome.kind) {
       case 'refused': {
-        const reason = outcome.failure.userMessage;
+        // A short title of our own: Odoo's text, in its language, is whole in the detail.
         const advice = lineName ? 'ADVICE_FIX_LINE' : 'ADVICE_FIX_LIST';
-        const detail = outcome.failure.errorMessage;
-        if (reason) this._failed('SAVE_REFUSED', { reason }, advice, lineName, detail);
-        else this._failed('SAVE_REFUSED_NO_REASON', {}, advice, lineName, detail);
+        this._failed('SAVE_REFUSED_TITLE', {}, advice, lineName, outcome.failure.errorMessage);
         return;
       }
       case 'refusedNotCancelled':

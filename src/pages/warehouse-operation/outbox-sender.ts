@@ -1,11 +1,14 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
 
 import { createLogger } from '../../core/logger';
+import { toWarehouseContext, type WarehouseContext } from '../../core/warehouse-context';
 import { NetworkInfo } from '../../platform/network-info';
 import { DraftStore, type Draft } from '../../providers/draft-store';
 import { LanguageService } from '../../providers/language.service';
 import { OdooClient } from '../../providers/odoo-client';
-import { Outbox, type OutboxEntry, type OutboxEvent } from '../../providers/outbox';
+import type { ServerFailure } from '../../providers/server-failure';
+import { SessionRecovery } from '../../providers/session-recovery';
+import { Outbox, type OutboxEntry } from '../../providers/outbox';
 import { StockServer } from '../../providers/stock-server';
 import { ToastService } from '../../providers/toast.service';
 import {
@@ -14,7 +17,7 @@ import {
   postingToDraft,
   warehouseFromDraft,
 } from './operation-draft';
-import { Posting, type PostingOutcome } from './posting';
+import { failureOf, Posting, type PostingOutcome } from './posting';
 import type { ProductLine } from './product-line';
 import { NOT_SET_UP_KEYS, resolveLocations, type Resolution } from './route-resolution';
 import { sentRecord } from './sent-record';
@@ -42,14 +45,16 @@ export function shownStock(quants: readonly Record<string, unknown>[] | undefine
   return Math.round(sum * 1000) / 1000;
 }
 
-type SendStep = 'next' | 'stop';
+/** After an entry: on to the next, or the run stops (`signIn`: the session has ended). */
+type SendStep = 'next' | 'stop' | 'signIn';
 
 /**
  * Sends the outbox of the signed-in user, oldest first, through the same exactly-once posting
  * as the operation screen: a posting state kept in the entry is finished (found before it is
  * created again), and each step is kept in the entry before its request goes. A run stops at the
  * first entry the server did not answer, and is tried again on a connection, when the app is
- * shown again, and with a growing pause while entries wait.
+ * shown again, and with a growing pause while entries wait. An ended session stops it too, and
+ * the worker is asked to sign in again.
  */
 @Injectable({ providedIn: 'root' })
 export class OutboxSender {
@@ -68,7 +73,8 @@ export class OutboxSender {
 
   private _started = false;
   private _running: Promise<void> | undefined;
-  private _again = false;
+  /** A send asked for while a run goes: undefined when none, else whether it came signed in. */
+  private _again: boolean | undefined;
   private _retry: ReturnType<typeof setTimeout> | undefined;
   private _retryMs = FIRST_RETRY_MS;
 
@@ -77,7 +83,12 @@ export class OutboxSender {
     if (this._started) return;
     this._started = true;
     this._injector.get(NetworkInfo).watch(
-      () => void this.send(true),
+      () => {
+        // A new connection starts the pauses over: the first try may come before the network
+        // carries anything, and must not leave the entries waiting minutes.
+        this._retryMs = FIRST_RETRY_MS;
+        void this.send(true);
+      },
       () => undefined,
     );
     document.addEventListener('visibilitychange', () => {
@@ -92,15 +103,15 @@ export class OutboxSender {
    */
   send(signedIn = false): Promise<void> {
     if (this._running) {
-      this._again = true;
+      // Signed in if any of the asks was: a plain ask must not wake entries that wait for one.
+      this._again = (this._again ?? false) || signedIn;
       return this._running;
     }
     this._running = this._run(signedIn).finally(() => {
       this._running = undefined;
-      if (this._again) {
-        this._again = false;
-        void this.send(true);
-      }
+      const again = this._again;
+      this._again = undefined;
+      if (again !== undefined) void this.send(again);
     });
     return this._running;
   }
@@ -147,7 +158,7 @@ export class OutboxSender {
     const owner = outboxOwner(this._odoo);
     const entries = await this._outbox.refresh(owner);
     if (!owner || entries.length === 0) return;
-    let stopped = false;
+    let stopped: SendStep | undefined;
     for (const entry of entries) {
       if (entry.status === 'signIn' && signedIn)
         await this._outbox.apply(entry.id, { kind: 'signedIn' });
@@ -162,11 +173,12 @@ export class OutboxSender {
       } finally {
         this.sendingId.set(undefined);
       }
-      if (step === 'stop') {
-        stopped = true;
+      if (step !== 'next') {
+        stopped = step;
         break;
       }
     }
+    if (stopped === 'signIn') void this._askSignIn();
     const left = this._outbox.entries().some((entry) => entry.status === 'waiting');
     if (stopped && left) {
       this._retry = setTimeout(() => void this.send(false), this._retryMs);
@@ -178,24 +190,44 @@ export class OutboxSender {
 
   private async _send(entry: OutboxEntry): Promise<SendStep> {
     const lines = linesFromDraft(entry.lines);
-    const warehouse = warehouseFromDraft(entry);
+    let warehouse = warehouseFromDraft(entry);
     const initial = postingFromDraft(entry.posting);
+    let start = initial;
+    if (initial.kind === 'createUnknown') {
+      // A create that was never answered: a record it made is finished; when the server holds
+      // none, the entry goes as a new save would, its warehouse read and resolved again.
+      let found: number | undefined;
+      try {
+        found = await this._server.findSentRecord(initial.sent);
+      } catch (error) {
+        return this._unanswered(entry, failureOf(error));
+      }
+      start =
+        found === undefined
+          ? { kind: 'idle' }
+          : { kind: 'completeUnknown', id: found, sent: initial.sent };
+    }
     const posting = new Posting(
       this._server,
-      initial,
+      start,
       () => undefined,
       (state) =>
         this._outbox.change(entry.id, (held) => ({ ...held, posting: postingToDraft(state) })),
     );
     let resolution: Resolution | undefined;
-    if (initial.kind === 'idle' || initial.kind === 'cancelPending') {
-      // Resolved again now: the warehouse's set-up may have changed since the press.
-      resolution = await resolveLocations(entry.operation, warehouse, this._server);
-      if (resolution.kind === 'failed') {
-        const failure = resolution.failure.kind;
-        if (failure === 'sessionExpired') return this._stop(entry, { kind: 'sessionExpired' });
-        return 'stop';
+    if (start.kind === 'idle' || start.kind === 'cancelPending') {
+      // Read and resolved again now: the warehouse's set-up may have changed since the press,
+      // and the entry may have been saved from what the phone kept of it.
+      const current = await this._currentWarehouse(entry);
+      if (current.kind === 'failed') return this._unanswered(entry, current.failure);
+      if (current.kind === 'gone') {
+        const message = await this._text('WAREHOUSE_NOT_FOUND');
+        await this._outbox.apply(entry.id, { kind: 'notSetUp', message });
+        return 'next';
       }
+      warehouse = current.warehouse;
+      resolution = await resolveLocations(entry.operation, warehouse, this._server);
+      if (resolution.kind === 'failed') return this._unanswered(entry, resolution.failure);
       if (resolution.kind === 'notSetUp') {
         const message = await this._text(NOT_SET_UP_KEYS[resolution.missing]);
         await this._outbox.apply(entry.id, { kind: 'notSetUp', message });
@@ -203,29 +235,7 @@ export class OutboxSender {
       }
       if (entry.operation === 'inv' && !entry.applyAsCounted) {
         const check = await this._stockCheck(lines, resolution.locationDestId);
-        if (check.kind === 'unknown') return 'stop';
-        if (check.kind === 'changed') {
-          await this._outbox.apply(entry.id, { kind: 'stockChanged', message: check.message });
-          return 'next';
-        }
-      }
-    }
-    if (
-      initial.kind === 'createUnknown' &&
-      initial.sent.model === 'inventory' &&
-      !entry.applyAsCounted
-    ) {
-      // A count whose create was never answered: if the server has no such record, the count is
-      // applied only where it still holds, as a new one would be.
-      let found: number | undefined;
-      try {
-        found = await this._server.findSentRecord(initial.sent);
-      } catch {
-        return 'stop';
-      }
-      if (found === undefined) {
-        const check = await this._stockCheck(lines, initial.sent.draft.locationId);
-        if (check.kind === 'unknown') return 'stop';
+        if (check.kind === 'unknown') return this._unanswered(entry, check.failure);
         if (check.kind === 'changed') {
           await this._outbox.apply(entry.id, { kind: 'stockChanged', message: check.message });
           return 'next';
@@ -266,16 +276,49 @@ export class OutboxSender {
         return 'next';
       }
       case 'sessionExpired':
-        return this._stop(entry, { kind: 'sessionExpired' });
+        return this._waitForSignIn(entry);
       case 'failed':
       case 'unknown':
         return 'stop';
     }
   }
 
-  private async _stop(entry: OutboxEntry, event: OutboxEvent): Promise<SendStep> {
-    await this._outbox.apply(entry.id, event);
-    return 'stop';
+  private async _waitForSignIn(entry: OutboxEntry): Promise<SendStep> {
+    await this._outbox.apply(entry.id, { kind: 'sessionExpired' });
+    return 'signIn';
+  }
+
+  /** The worker is asked to sign in again over the screen shown; once signed in, all is sent. */
+  private async _askSignIn(): Promise<void> {
+    const signedIn = await this._injector
+      .get(SessionRecovery)
+      .recover()
+      .catch(() => false);
+    if (signedIn) void this.send(true);
+  }
+
+  /** A question the server did not answer stops the run; an ended session waits for a sign-in. */
+  private _unanswered(entry: OutboxEntry, failure: ServerFailure): Promise<SendStep> | SendStep {
+    return failure.kind === 'sessionExpired' ? this._waitForSignIn(entry) : 'stop';
+  }
+
+  /** The entry's warehouse as the server holds it now; `gone` when it no longer has it. */
+  private async _currentWarehouse(
+    entry: OutboxEntry,
+  ): Promise<
+    | { kind: 'found'; warehouse: WarehouseContext }
+    | { kind: 'gone' }
+    | { kind: 'failed'; failure: ServerFailure }
+  > {
+    try {
+      const record = await this._server.findWarehouse(entry.warehouse.code);
+      // The code now names another warehouse: this one is gone as far as the entry can tell.
+      if (record.id !== entry.warehouse.id) return { kind: 'gone' };
+      return { kind: 'found', warehouse: toWarehouseContext(record, entry.warehouse.code) };
+    } catch (error) {
+      const failure = failureOf(error);
+      return failure.kind === 'notFound' ? { kind: 'gone' } : { kind: 'failed', failure };
+    }
   }
 
   /**
@@ -285,7 +328,11 @@ export class OutboxSender {
   private async _stockCheck(
     lines: readonly ProductLine[],
     locationId: number | undefined,
-  ): Promise<{ kind: 'same' } | { kind: 'changed'; message: string } | { kind: 'unknown' }> {
+  ): Promise<
+    | { kind: 'same' }
+    | { kind: 'changed'; message: string }
+    | { kind: 'unknown'; failure: ServerFailure }
+  > {
     const seen = new Set<number>();
     for (const line of lines) {
       const product = line.product_variant_id[0];
@@ -294,8 +341,8 @@ export class OutboxSender {
       let now: number | undefined;
       try {
         now = shownStock(await this._server.stockOf(product, locationId));
-      } catch {
-        return { kind: 'unknown' };
+      } catch (error) {
+        return { kind: 'unknown', failure: failureOf(error) };
       }
       const before = shownStock(line.quants);
       if (before !== now) {

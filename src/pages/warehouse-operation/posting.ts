@@ -70,7 +70,8 @@ type PostingServer = Pick<
   'createTransfer' | 'createInventory' | 'complete' | 'cancel' | 'recordState' | 'findSentRecord'
 >;
 
-function failureOf(error: unknown): ServerFailure {
+/** What a failed call tells: a ServerFailure as it came, anything else as no usable answer. */
+export function failureOf(error: unknown): ServerFailure {
   return error instanceof ServerFailure ? error : new ServerFailure('unreachable');
 }
 

@@ -15,6 +15,7 @@ import { FakeProductCatalogue, kept } from '../../testing/fake-product-catalogue
 import { OperationList } from './operation-list';
 import { OperationNotices } from './operation-notices';
 import { OFFLINE_AFTER_MS, ProductLookup } from './product-lookup';
+import type { ProductLine } from './product-line';
 
 function setUp(
   server: FakeStockServer,
@@ -337,17 +338,96 @@ describe('a read never waits for the network', () => {
     ]);
   });
 
-  it('a line kept from earlier that a read raises is never taken back by the answer', async () => {
-    const server = new FakeStockServer([]);
-    const catalogue = new FakeProductCatalogue([kept(11, '943611')]);
-    const { lookup, list, notices } = setUp(server, async () => false, catalogue);
-    list.restore([{ ...product(11, '943611'), key: '11:1:', amount: 4, mult: 1 }], undefined);
-    await lookup.readTag('code:943611');
-    expect(list.products().map((l) => [l.key, l.amount, l.lookup])).toEqual([
-      ['11:1:', 5, undefined],
-    ]);
-    expect(notices.show).toHaveBeenCalledWith('error', 'PRODUCT_NOT_FOUND', {});
-  });
+  // case | the kept line's mark | the answer | its mark and stock after the answer
+  it.each<[string, ProductLine['lookup'], Answer, ProductLine['lookup'], boolean]>([
+    ['confirmed, "no such product": stays', undefined, 'none', undefined, false],
+    [
+      'read without the server, "no such product": stays as it was',
+      'offline',
+      'none',
+      'offline',
+      false,
+    ],
+    [
+      'read without the server, a server error: stays as it was',
+      'offline',
+      'refused',
+      'offline',
+      false,
+    ],
+    [
+      'read without the server, found: confirmed, with its stock',
+      'offline',
+      'found',
+      undefined,
+      true,
+    ],
+  ])(
+    'a line kept from before a restart that a read raises is never taken back by the answer: %s',
+    async (_case, mark, answer, after, withStock) => {
+      const server = new FakeStockServer().on(
+        'productsByCode',
+        (code) => ANSWERS[answer](code as string),
+        true,
+      );
+      const catalogue = new FakeProductCatalogue([kept(11, '943611')]);
+      const { lookup, list } = setUp(server, async () => false, catalogue);
+      const keptLine: ProductLine = { ...product(11, '943611'), key: '11:1:', amount: 4, mult: 1 };
+      if (mark) keptLine.lookup = mark;
+      list.restore([keptLine], undefined);
+      await lookup.readTag('code:943611');
+      expect(list.products()).toEqual([keptLine]);
+      expect([keptLine.amount, keptLine.lookup, keptLine.quants !== undefined]).toEqual([
+        5,
+        after,
+        withStock,
+      ]);
+    },
+  );
+
+  // case | the kept line | the tag read | lines once answered [key, amount, mark]
+  it.each<[string, ProductLine['lookup'], string, [string, number, string | undefined][]]>([
+    ['the same pack size: the read joins it', undefined, 'code:943611', [['11:1:', 5, undefined]]],
+    [
+      'read without the server: the read joins it and the answer confirms it',
+      'offline',
+      'code:943611',
+      [['11:1:', 5, undefined]],
+    ],
+    [
+      'another pack size: a line of its own',
+      undefined,
+      'code:943611;mult:6',
+      [
+        ['11:1:', 4, undefined],
+        ['11:6:', 1, undefined],
+      ],
+    ],
+  ])(
+    'a line kept from earlier, its code not in the catalogue, read again: %s',
+    async (_case, mark, tag, lines) => {
+      const reply = deferred();
+      const server = new FakeStockServer().on('productsByCode', () => reply.promise);
+      const { lookup, list } = setUp(server);
+      const keptLine: ProductLine = { ...product(11, '943611'), key: '11:1:', amount: 4, mult: 1 };
+      if (mark) keptLine.lookup = mark;
+      list.restore([keptLine], undefined);
+      const read = lookup.readTag(tag);
+      await vi.advanceTimersByTimeAsync(0);
+      // The phone knows nothing of the code: the read shows as the code alone until the answer.
+      expect(list.products().map((l) => [l.display_name, l.lookup])).toEqual([
+        [keptLine.display_name, mark],
+        ['943611', 'pending'],
+      ]);
+      reply.resolve([product(11, '943611')]);
+      await read;
+      const shown = list.products().map((l) => [l.key, l.amount, l.lookup]);
+      expect(shown).toEqual(lines);
+      expect(list.isActive(list.products().at(-1)!)).toBe(true);
+      list.undoLastChange();
+      expect(list.products().map((l) => [l.key, l.amount])).toEqual([['11:1:', 4]]);
+    },
+  );
 
   it('a product this screen has read joins at once and asks nothing', async () => {
     const server = new FakeStockServer([product(11, '943611')]);

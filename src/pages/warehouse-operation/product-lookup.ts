@@ -34,7 +34,10 @@ export const OFFLINE_AFTER_MS = 2000;
 /** A read on screen whose lookup has not yet answered; further reads of its code join it. */
 interface WaitingRead {
   code: string;
+  /** The lines reads on this screen made: the answer completes them or takes them back. */
   lines: ProductLine[];
+  /** Lines kept from before (a restart) that a read raised: the answer only completes them. */
+  raised: ProductLine[];
   /** the catalogue's product, when the phone holds exactly one of this code */
   product: ReadProduct | undefined;
   catalogueCount: number;
@@ -94,6 +97,8 @@ export class ProductLookup {
   /** Reads shown before their lookup answered, by code. */
   private readonly _waiting = new Map<string, WaitingRead>();
   private readonly _placeholders = new Map<string, number>();
+  /** The lines reads on this screen made, as against lines kept from before. */
+  private readonly _made = new WeakSet<ProductLine>();
   private _stockSource: StockSource = () => Promise.resolve(undefined);
   private _inventory = false;
   private _ready: Promise<void> = Promise.resolve();
@@ -243,6 +248,7 @@ export class ProductLookup {
     const waiting: WaitingRead = {
       code,
       lines: [],
+      raised: [],
       product: undefined,
       catalogueCount: 0,
       offline: false,
@@ -291,10 +297,15 @@ export class ProductLookup {
   /** The line of this read: the catalogue's product, or the code alone while it is looked up. */
   private _show(waiting: WaitingRead, mult: number, label: string | undefined): void {
     const product = waiting.product ?? codeOnly(waiting.code, this._placeholderId(waiting.code));
+    const count = this._list.products().length;
     const line = this._join(product, mult, label, waiting.offline ? 'offline' : 'pending');
-    // Only a line this read made waits for the answer: a listed line it raised (one kept from
-    // earlier, of the catalogue's product) stays as it was, whatever the server says.
-    if (line?.lookup && !waiting.lines.includes(line)) waiting.lines.push(line);
+    if (!line?.lookup) return;
+    // Only a line a read on this screen made is taken back by the answer: a line kept from
+    // before a restart that it raised (read then without the server) is only completed by it.
+    const made = this._list.products().length > count || this._made.has(line);
+    if (made) this._made.add(line);
+    const waits = made ? waiting.lines : waiting.raised;
+    if (!waits.includes(line)) waits.push(line);
   }
 
   private _answered(waiting: WaitingRead, answer: LookupAnswer): void {
@@ -308,7 +319,8 @@ export class ProductLookup {
           return;
         }
         this._known.set(waiting.code, answer.product);
-        for (const line of waiting.lines) this._list.completeRead(line, answer.product, undefined);
+        for (const line of [...waiting.lines, ...waiting.raised])
+          this._list.completeRead(line, answer.product, undefined);
         this._keepPicture(answer.product);
         return;
       }

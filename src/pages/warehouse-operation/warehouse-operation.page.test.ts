@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 import { Navigator } from '../../core/navigator';
 import { EventBus } from '../../platform/event-bus';
 import { KeyboardControl } from '../../platform/keyboard';
+import { NetworkInfo } from '../../platform/network-info';
 import { NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../../platform/nfc-reader';
 import {
   DraftStore,
@@ -42,10 +43,13 @@ import {
   type HeldRecord,
   type StockServerMethod,
 } from '../../testing/fake-stock-server';
+import { FakeNetworkInfo } from '../../testing/fake-network-info';
+import { kept as keptProduct } from '../../testing/fake-product-catalogue';
 import { MemoryDurableStore } from '../../testing/memory-durable-store';
 import { OUTBOX_KEY, type OutboxEntry } from '../../providers/outbox';
 import type { WarehouseContext } from '../../core/warehouse-context';
 import { draftLine, lineKey, postingToDraft, warehouseToDraft } from './operation-draft';
+import { OutboxSender } from './outbox-sender';
 import type { PostingState } from './posting';
 import type { ProductLine, ProductTemplate } from './product-line';
 import { WarehouseOperationPage } from './warehouse-operation.page';
@@ -131,6 +135,8 @@ interface Setup {
   account?: 'none';
   /** What the NFC reader's `enabled()` answers; NFC_OK by default. */
   nfc?: unknown;
+  /** The phone's network; none by default (a save then never counts as offline). */
+  network?: NetworkInfo;
 }
 
 async function openScreen({
@@ -144,6 +150,7 @@ async function openScreen({
   store,
   account,
   nfc = NFC_OK,
+  network,
 }: Setup = {}) {
   const toast = { showSuccessToast: vi.fn(), showErrorToast: vi.fn(), showInfoToast: vi.fn() };
   const navigator = { push: vi.fn(async () => undefined) };
@@ -170,6 +177,7 @@ async function openScreen({
       },
       { provide: Navigator, useValue: navigator },
       { provide: KeyboardControl, useValue: keyboard },
+      ...(network ? [{ provide: NetworkInfo, useValue: network }] : []),
     ],
   });
   const bus = TestBed.inject(EventBus);
@@ -383,7 +391,12 @@ describe('locations at save', () => {
   );
 
   it('pick: with no server to ask, the save waits in the outbox and the list empties', async () => {
-    const server = erpWith('routeRules', () => Promise.reject(OFFLINE()));
+    // No answer to anything, the warehouse read by the outbox's send included.
+    const server = erpWith('routeRules', () => Promise.reject(OFFLINE())).on(
+      'findWarehouse',
+      () => Promise.reject(OFFLINE()),
+      true,
+    );
     const screen = await openScreen({ erp: server });
     await read(screen, 'code:943611');
     await save(screen);
@@ -1723,6 +1736,41 @@ describe('the list kept on the phone', () => {
     expect(transfer(later)).toEqual(transfer(first));
   });
 
+  it('a count read without the server comes back marked, its stock unknown, and stops for the worker when it is sent', async () => {
+    let screen = await openScreen({
+      operation: 'inv',
+      erp: erpWith('productsByCode', () => Promise.reject(OFFLINE())),
+    });
+    screen.catalogue.products.push(keptProduct(11, '943611'));
+    await read(screen, 'code:943611');
+    expect((await kept(screen, 'inv'))?.lines).toEqual([
+      expect.objectContaining({ id: 11, offline: true }),
+    ]);
+    screen.fixture.destroy();
+    TestBed.resetTestingModule();
+
+    // Back on the screen, still without the server: the line is as it was read.
+    const network = new FakeNetworkInfo();
+    network.connected = false;
+    const later = erpWith('createInventory', () => Promise.reject(OFFLINE()));
+    screen = await openScreen({ operation: 'inv', erp: later, store: screen.store, network });
+    const [row] = rows(screen);
+    expect(row.dataset['lookup']).toBe('offline');
+    expect(row.querySelector('.lookup-mark.offline')).not.toBeNull();
+    expect(row.querySelector('.on-hand.unknown')).not.toBeNull();
+
+    // Saved into the outbox and sent once the server answers: the stock it was counted against
+    // was never known, so the count waits for the worker instead of being applied.
+    await save(screen);
+    const sender = TestBed.inject(OutboxSender);
+    await sender.send();
+    const [entry] = screen.store.stored(OUTBOX_KEY) as OutboxEntry[];
+    expect(entry.lines).toEqual([expect.objectContaining({ id: 11, offline: true })]);
+    expect(entry.lines[0]).not.toHaveProperty('quants');
+    expect(entry.status).toBe('stockChanged');
+    expect(later.callsTo('complete')).toEqual([]);
+  });
+
   it('without a signed-in account nothing is kept', async () => {
     const screen = await openScreen({ account: 'none' });
     await read(screen, 'code:943611');
@@ -2316,6 +2364,10 @@ describe('what the screen refuses at the read and keeps after a save', () => {
     await save(screen);
     await settle();
     const panel = () => el(screen).querySelector('.outcome.failed');
+    // A short Finnish title; Odoo's English first line is not repeated there.
+    expect(panel()?.querySelector('.outcome-title')?.textContent?.trim()).toBe(
+      TEXTS.SAVE_REFUSED_TITLE,
+    );
     expect(panel()?.querySelector('.outcome-line')?.textContent?.trim()).toBe('[943612] Tuote 12');
     expect(panel()?.querySelector('.outcome-advice')?.textContent?.trim()).toBe(
       TEXTS.ADVICE_FIX_LINE,
@@ -2331,22 +2383,35 @@ describe('what the screen refuses at the read and keeps after a save', () => {
     expect(rows(screen)[1].classList).toContain('refused');
   });
 
+  const UNNAMED = 'Quantities must be whole numbers for this unit of measure.';
   it.each([
     [
       'an unanswered create',
       () => erp().lose('createTransfer'),
       TEXTS.SAVE_OUTCOME_UNKNOWN,
       TEXTS.ADVICE_CHECKED_RETRY,
+      undefined,
     ],
     [
       'an unreachable server',
       () => erpWith('createTransfer', () => Promise.reject(OFFLINE())),
       TEXTS.SAVE_OUTCOME_UNKNOWN,
       TEXTS.ADVICE_CHECKED_RETRY,
+      undefined,
+    ],
+    [
+      'a refusal naming no line',
+      () =>
+        erp().on('complete', () =>
+          Promise.reject(new ServerFailure('refused', 'odoo.exceptions.UserError', UNNAMED)),
+        ),
+      TEXTS.SAVE_REFUSED_TITLE,
+      TEXTS.ADVICE_FIX_LIST,
+      UNNAMED,
     ],
   ])(
     'after %s the panel says what happened and what to do',
-    async (_case, server, title, advice) => {
+    async (_case, server, title, advice, detail) => {
       const screen = await openScreen({ erp: server() });
       await read(screen, 'code:943611');
       await save(screen);
@@ -2354,7 +2419,7 @@ describe('what the screen refuses at the read and keeps after a save', () => {
       const panel = el(screen).querySelector('.outcome.failed');
       expect(panel?.querySelector('.outcome-title')?.textContent?.trim()).toBe(title);
       expect(panel?.querySelector('.outcome-advice')?.textContent?.trim()).toBe(advice);
-      expect(panel?.querySelector('.outcome-detail')).toBeNull();
+      expect(panel?.querySelector('.outcome-detail pre')?.textContent).toBe(detail);
     },
   );
 });
