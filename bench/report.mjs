@@ -621,13 +621,16 @@ ${sizeTable(sizes.app, sizes.blank)}
 The first download is the warehouse tag screen and the shell around it; everything else is
 fetched when first used, or preloaded a second after start:
 
-- **Fetched on demand:** the sign-in screen (with Angular's forms and ion-input; on its own,
-  fetched by the shell as it starts when no server is stored, so a new install's sign-in form
-  comes without a wait), the operation choice, the operation screen, the guide screen
+- **Fetched on demand:** the sign-in screen (with ion-input, bound to the screen's signals
+  rather than through Angular's forms; on its own, asked for by an app initializer before the
+  shell is made when no server is stored, so a new install's sign-in form comes without a wait),
+  the operation choice, the operation screen, the guide screen
   (ion-back-button and Ionic's router glue, which brings \`@angular/router\` and
-  \`@angular/forms\`), the side menu's contents (\`@defer\`: list, items, toggle, icons), the
-  notice component (ion-toast, on its own: on the first notice, or with the session request of a
-  start with a stored server, so that "Connected" needs no fetch after the answer), the kept lists
+  \`@angular/forms\`), the side menu (\`@defer\` on idle: ion-menu and its gesture, made once the
+  first screen is up; its contents a second \`@defer\`: list, items, toggle, icons), the
+  notice component (ion-toast with Ionic's core controller, on its own: on the first notice, or
+  with the session request of a start with a stored server, so that "Connected" needs no fetch
+  after the answer), the kept lists
   (the draft store, on a session found, and the resume card, \`@defer\` when there is a list to
   offer), the server gateway and its dialects' records (on the first warehouse tag) and the
   question before leaving a list (on the first back or menu entry).
@@ -635,7 +638,9 @@ fetched when first used, or preloaded a second after start:
   ion-popover, about 70 kB raw) and the router's input binding; \`src/app/ionic.ts\` sets Ionic
   up without them, and declares ion-nav from Ionic's own base class so that the first download
   does not import \`@ionic/angular/common\` (whose back button and value accessors keep
-  \`@angular/router\` and \`@angular/forms\` in any bundle that imports it). HttpClient is gone:
+  \`@angular/router\` and \`@angular/forms\` in any bundle that imports it); nor do the sign-in
+  screen and the notice controller, so neither a new install's form nor "Connected" waits for
+  that 118 kB chunk. HttpClient is gone:
   the catalogues are read through the AppFiles port.
 - **One round trip:** \`npm run build\` sets \`NG_BUILD_OPTIMIZE_CHUNKS=1\`, so the builder merges
   esbuild's small shared chunks after the build: the first screen's script is one file beside
@@ -650,8 +655,7 @@ fetched when first used, or preloaded a second after start:
 - **Stays, because the first screen needs it:** Angular's runtime and platform-browser; Ionic's
   component runtime (Stencil), config, gestures and animations; ion-app, ion-nav (and the page
   transitions it imports statically), ion-content, ion-button with its ripple effect,
-  ion-menu-button and ion-menu (the menu button on the first screen opens it, and a swipe from
-  the edge must work from the start); rxjs (Angular and ngx-translate use it); ngx-translate
+  ion-menu-button (hidden by Ionic until the menu is made); rxjs (Angular and ngx-translate use it); ngx-translate
   (about 5 kB brotli: the screens' text lookups and the translate pipe of later screens rely on
   one service holding the active language); Capacitor's core and the plugins' registration
   stubs (their web parts are lazy, but for the key-value store's, 1 kB, which the first screen's

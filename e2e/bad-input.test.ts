@@ -149,7 +149,7 @@ const SEEN: Record<'catalogue' | 'key lists', SeenTexts> = {
 };
 
 const field = (login: Locator, control: string) =>
-  login.locator(`ion-input[formcontrolname="${control}"] input`);
+  login.locator(`ion-input[name="${control}"] input`);
 
 test.describe('a missing or broken text file', () => {
   const files = [

@@ -378,6 +378,47 @@ test.describe('saves without a server wait in the outbox', () => {
     ]);
   });
 
+  test('two refused saves and a kept list each show whole on the warehouse screen, the last one reached by scrolling', async ({
+    page,
+    context,
+    erp,
+  }) => {
+    const tags = await demoTags(erp);
+    await signInInstalled(page, erp);
+    await readWarehouseTag(page, 'code:WH');
+    const putAway = await openOperation(page, 'put');
+    await readToLines(page, putAway, tags.get(BLACK)!, 1);
+    await pressBack(page);
+    await page.getByRole('button', { name: 'Säilytä myöhemmäksi' }).click();
+    await backToWarehouse(page);
+    await erp.setFaults([
+      { route: 'call_kw', model: 'stock.picking', method: 'action_done', kind: 'rpc_error' },
+    ]);
+    for (const code of [SCREW, BLACK]) {
+      await readWarehouseTag(page, 'code:WH');
+      await saveOffline(page, context, await openOperation(page, 'pick'), [tags.get(code)!]);
+      await context.setOffline(false);
+      await backToWarehouse(page);
+    }
+    const entries = outboxCard(page).locator('.entry');
+    await expect(entries.and(page.locator('[data-status="refused"]'))).toHaveCount(2, {
+      timeout: 20_000,
+    });
+
+    // Nothing is cut off inside a strip of its own: the screen's column scrolls as one.
+    const clipped = await page
+      .locator('page-warehouse-nfc .drafts')
+      .evaluateAll((strips) => strips.filter((s) => s.scrollHeight > s.clientHeight).length);
+    expect(clipped).toBe(0);
+    const resume = page.locator('app-resume-draft-card').getByRole('button', { name: 'Jatka' });
+    await resume.scrollIntoViewIfNeeded();
+    await expect(resume).toBeInViewport({ ratio: 1 });
+    await expect(entries.last().getByRole('button', { name: 'Hylkää' })).toBeVisible();
+    await resume.click();
+    const screen = await waitForScreen(page, 'page-warehouse-operation');
+    await expect(screen.locator('.line')).toHaveCount(1);
+  });
+
   test('a save that meets an ended session waits for the sign-in sheet, then is booked once', async ({
     page,
     context,

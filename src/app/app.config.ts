@@ -10,6 +10,7 @@ import { provideIonic } from './ionic';
 import { SCREEN_REGISTRY } from '../core/navigator';
 import { provideAppServiceWorker } from './service-worker';
 import { SCREENS } from './screens';
+import { provideSignInPrefetch } from './sign-in-prefetch';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,6 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
     provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader) }),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
+    provideSignInPrefetch(),
     {
       provide: SIGN_IN_SHEET,
       useValue: () => import('../pages/login/reauth-sheet.component').then((m) => m.ReauthSheet),

@@ -24,7 +24,6 @@ import {
 import { BackGesture } from '../platform/back-gesture';
 import { DeviceControl } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
-import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkInfo } from '../platform/network-info';
 import { NfcReader, NFC_DISABLED, NFC_OK, NO_NFC_SERVICE } from '../platform/nfc-reader';
 import { ScreenWake } from '../platform/screen-wake';
@@ -109,7 +108,6 @@ export class MyApp implements AfterViewInit {
   private readonly _modals = inject(Modals);
   private readonly _screenWake = inject(ScreenWake);
   private readonly _backGesture = inject(BackGesture);
-  private readonly _store = inject(KeyValueStore);
   // Made at start so that it hears the first tap (the sign-in, a menu entry): browsers let
   // sound start only after a gesture, and the first read must already be heard.
   private readonly _tones = inject(TonePlayer);
@@ -143,7 +141,6 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     this.ready = this._platform.ready().then(() => this._onPlatformReady());
-    void this._prefetchSignIn();
   }
 
   ngAfterViewInit(): void {
@@ -291,19 +288,6 @@ export class MyApp implements AfterViewInit {
     void this._settings.checkInfoToggle().then((value) => this.optionsToggle.set(value === true));
     void this._settings.checkFeedbackToggle().then((on) => this.feedbackToggle.set(on));
     setTimeout(() => void this._navigator.preloadAll(), PRELOAD_DELAY_MS);
-  }
-
-  /**
-   * With no server stored the first screen's session check opens the sign-in screen at once; its
-   * code is fetched from here, before that screen is even made, so it is there by then.
-   */
-  private async _prefetchSignIn(): Promise<void> {
-    try {
-      if (typeof (await this._store.get('host')) !== 'string')
-        await this._navigator.component('LoginPage');
-    } catch (error) {
-      this._log.warn('sign-in screen not fetched ahead', error);
-    }
   }
 
   /** The guard's code and texts come with the first question or back. */

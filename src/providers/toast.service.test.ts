@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController, type ToastOptions } from '@ionic/angular';
+import type { ToastOptions } from '@ionic/core/components';
 
+import { ToastController } from './toast-controller';
 import { ToastService } from './toast.service';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

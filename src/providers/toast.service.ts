@@ -1,7 +1,8 @@
 import { inject, Injectable, InjectionToken, Injector, type Type } from '@angular/core';
-import type { ToastController, ToastOptions } from '@ionic/angular';
+import type { ToastOptions } from '@ionic/core/components';
 
 import { createLogger, redact } from '../core/logger';
+import type { ToastController } from './toast-controller';
 
 /**
  * Fetches the notice component's controller class. Its code is kept out of the first download

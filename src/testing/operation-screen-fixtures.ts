@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
-import type { WarehouseContext } from '../core/warehouse-context';
+import type { WarehouseContext, WarehouseRecord } from '../core/warehouse-context';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { DurableStore } from '../platform/durable-store';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -101,6 +101,19 @@ export const WAREHOUSE_CONTEXT: WarehouseContext = {
   companyId: 1,
   deliveryRouteId: 3,
   receptionRouteId: 4,
+};
+
+/** The warehouse of WAREHOUSE_CONTEXT as the server answers it when a waiting save is sent. */
+export const WAREHOUSE_RECORD: WarehouseRecord = {
+  id: 1,
+  code: 'WH',
+  name: 'Päävarasto',
+  lot_stock_id: [8, 'WH/Stock'],
+  out_type_id: [2, 'Päävarasto: Lähetykset'],
+  in_type_id: [1, 'Päävarasto: Vastaanotot'],
+  company_id: [1, 'Lumivar Demo Oy'],
+  delivery_route_id: [3, 'Toimitus'],
+  reception_route_id: [4, 'Vastaanotto'],
 };
 
 /**

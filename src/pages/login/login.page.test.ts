@@ -10,6 +10,7 @@ import { ToastService } from '../../providers/toast.service';
 import { LoginPage, type AccountForm } from './login.page';
 
 const SELECTOR = { AUTH_FAILED: 'Virhe, tarkista kentät', ODOO_FAILED: 'Ei voi luoda yhteyttä' };
+const FIELDS: (keyof AccountForm)[] = ['username', 'password', 'database', 'host'];
 const TYPED: AccountForm = {
   username: 'varasto@example.fi',
   password: 'kylmä-Hylly-77',
@@ -65,7 +66,29 @@ async function openLogin({
   const page = fixture.componentInstance;
   const button = () =>
     fixture.nativeElement.querySelector('ion-button.login-button') as { disabled: boolean };
-  return { fixture, page, button, writes, store, secure, odoo, toast, navigator, language };
+  // The fields in the form's order, as the worker types into them.
+  const field = (name: keyof AccountForm) =>
+    fixture.nativeElement.querySelectorAll('form ion-input')[
+      FIELDS.indexOf(name)
+    ] as HTMLElement & {
+      value: string;
+    };
+  const type = (name: keyof AccountForm, value: string) =>
+    field(name).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  return {
+    fixture,
+    page,
+    button,
+    field,
+    type,
+    writes,
+    store,
+    secure,
+    odoo,
+    toast,
+    navigator,
+    language,
+  };
 }
 
 describe('LoginPage sign-in attempt', () => {
@@ -177,39 +200,36 @@ describe('LoginPage sign-in attempt', () => {
 });
 
 describe('LoginPage form', () => {
-  it.each(['username', 'password', 'database', 'url'] as const)(
-    'an empty %s disables the button',
-    async (control) => {
-      const { fixture, page, button } = await openLogin();
-      page.account.set({ ...TYPED });
-      await fixture.whenStable();
-      expect(button().disabled).toBe(false);
-      page.loginForm.controls[control].setValue('');
-      await fixture.whenStable();
-      expect(button().disabled).toBe(true);
-    },
-  );
+  it.each(FIELDS)('an emptied %s field disables the button and shows as invalid', async (name) => {
+    const { fixture, page, button, field, type } = await openLogin();
+    page.account.set({ ...TYPED });
+    await fixture.whenStable();
+    expect(button().disabled).toBe(false);
+    type(name, '');
+    field(name).dispatchEvent(new CustomEvent('ionBlur'));
+    await fixture.whenStable();
+    expect(button().disabled).toBe(true);
+    // The classes Ionic colours an invalid field by, once it has been left.
+    expect([...field(name).classList]).toEqual(
+      expect.arrayContaining(['ion-invalid', 'ion-touched', 'ion-dirty']),
+    );
+  });
 
   it('a field of blanks counts as filled', async () => {
-    const { fixture, page, button } = await openLogin();
+    const { fixture, page, button, field } = await openLogin();
     page.account.set({ username: ' ', password: '   ', database: ' ', host: '  ' });
     await fixture.whenStable();
-    expect(page.loginForm.valid).toBe(true);
     expect(button().disabled).toBe(false);
+    expect(field('host').classList).toContain('ion-valid');
   });
 
   it('typing changes the account, and setting the account changes the fields', async () => {
-    const { fixture, page } = await openLogin();
-    page.loginForm.controls.url.setValue('http://10.0.0.5:8069');
+    const { fixture, page, field, type } = await openLogin();
+    type('host', 'http://10.0.0.5:8069');
     expect(page.account().host).toBe('http://10.0.0.5:8069');
     page.account.set({ ...TYPED });
     await fixture.whenStable();
-    expect(page.loginForm.getRawValue()).toEqual({
-      username: TYPED.username,
-      password: TYPED.password,
-      database: TYPED.database,
-      url: TYPED.host,
-    });
+    expect(FIELDS.map((name) => field(name).value)).toEqual(FIELDS.map((name) => TYPED[name]));
   });
 
   it('starts from the deployment defaults with an empty password when no server address is stored', async () => {
@@ -225,7 +245,7 @@ describe('LoginPage form', () => {
   });
 
   it('shows the stored account once read when a server address is stored; absent entries as empty fields', async () => {
-    const { page } = await openLogin({
+    const { page, field } = await openLogin({
       stored: {
         username: 'varasto@example.fi',
         password: 'salainen',
@@ -238,7 +258,7 @@ describe('LoginPage form', () => {
       database: '',
       host: 'https://erp.example.fi',
     });
-    expect(page.loginForm.getRawValue().password).toBe('salainen');
+    expect(field('password').value).toBe('salainen');
   });
 });
 

@@ -1,11 +1,7 @@
-import { Component, effect, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
-import { map } from 'rxjs';
 
 import { Navigator } from '../../core/navigator';
 import { environment } from '../../environments/environment';
@@ -16,6 +12,7 @@ import { createLogger } from '../../core/logger';
 import { SessionGateway, type SignInOutcome } from '../../providers/session-gateway';
 import { ToastService } from '../../providers/toast.service';
 import { BrandFooterComponent } from '../warehouse-nfc/brand-footer.component';
+import { SignInField } from './sign-in-field';
 import {
   readStoredAccount,
   SERVER_VERSION_KEY,
@@ -34,33 +31,10 @@ const FALLBACK_TEXTS = {
 
 type SelectorKey = keyof typeof FALLBACK_TEXTS;
 
-function filledControl(): FormControl<string> {
-  return new FormControl('', {
-    nonNullable: true,
-    validators: [(control) => Validators.required(control), Validators.minLength(1)],
-  });
-}
-
-function sameAccount(a: AccountForm, b: AccountForm): boolean {
-  return (
-    a.username === b.username &&
-    a.password === b.password &&
-    a.database === b.database &&
-    a.host === b.host
-  );
-}
-
 /** The sign-in screen: the server account form and one sign-in attempt per press. */
 @Component({
   selector: 'page-login',
-  imports: [
-    BrandFooterComponent,
-    IonButton,
-    IonContent,
-    IonInput,
-    ReactiveFormsModule,
-    TranslatePipe,
-  ],
+  imports: [BrandFooterComponent, IonButton, IonContent, SignInField, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -78,39 +52,15 @@ export class LoginPage {
   /** The record the fields edit: typing changes it, and setting it changes the fields. */
   readonly account = signal<AccountForm>({ ...environment.defaultAccount, password: '' });
 
-  readonly loginForm = new FormGroup({
-    username: filledControl(),
-    password: filledControl(),
-    database: filledControl(),
-    url: filledControl(),
-  });
-
-  protected readonly formValid = toSignal(
-    this.loginForm.statusChanges.pipe(map((status) => status === 'VALID')),
-    {
-      initialValue: this.loginForm.valid,
-    },
+  /** Every field holds something (blanks count): only then can the worker press sign-in. */
+  protected readonly formValid = computed(() =>
+    Object.values(this.account()).every((value) => value.length > 0),
   );
 
   /** The "SELECTOR" text group, once it has arrived. */
   private _selector: unknown;
 
   constructor() {
-    this.loginForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
-      const typed = this._fromForm();
-      if (!sameAccount(typed, this.account())) this.account.set(typed);
-    });
-    effect(() => {
-      const account = this.account();
-      if (!sameAccount(account, this._fromForm())) {
-        this.loginForm.setValue({
-          username: account.username,
-          password: account.password,
-          database: account.database,
-          url: account.host,
-        });
-      }
-    });
     this._language.get('SELECTOR').then(
       (group) => (this._selector = group),
       (error: unknown) => this._log.warn('sign-in texts could not be fetched', error),
@@ -196,9 +146,9 @@ export class LoginPage {
     this._store.remove(SIGNED_OUT_KEY).catch(failed(SIGNED_OUT_KEY));
   }
 
-  private _fromForm(): AccountForm {
-    const { username, password, database, url } = this.loginForm.getRawValue();
-    return { username, password, database, host: url };
+  /** A field typed in: the account follows it. */
+  protected typed(field: keyof AccountForm, value: string): void {
+    if (this.account()[field] !== value) this.account.update((a) => ({ ...a, [field]: value }));
   }
 
   private _text(key: SelectorKey): string {

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { WarehouseRecord } from '../../core/warehouse-context';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { DurableStore } from '../../platform/durable-store';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -25,6 +24,7 @@ import {
   OPERATION_TEXTS,
   SIGNED_IN,
   WAREHOUSE_CONTEXT,
+  WAREHOUSE_RECORD,
 } from '../../testing/operation-screen-fixtures';
 import { warehouseToDraft } from './operation-draft';
 import { OutboxSender } from './outbox-sender';
@@ -40,19 +40,6 @@ const TEXTS = {
 const OWNER = { host: 'http://erp.test', database: 'demo', username: 'varasto' };
 const SCREW = product(1, '943611', 'Ruuvi');
 const NUT = product(2, '943612', 'Mutteri');
-
-/** The warehouse of WAREHOUSE_CONTEXT as the server answers it when the entry is sent. */
-const WAREHOUSE_RECORD: WarehouseRecord = {
-  id: 1,
-  code: 'WH',
-  name: 'Päävarasto',
-  lot_stock_id: [8, 'WH/Stock'],
-  out_type_id: [2, 'Päävarasto: Lähetykset'],
-  in_type_id: [1, 'Päävarasto: Vastaanotot'],
-  company_id: [1, 'Lumivar Demo Oy'],
-  delivery_route_id: [3, 'Toimitus'],
-  reception_route_id: [4, 'Vastaanotto'],
-};
 
 /** A pick of two screws from WH/Stock to the customers, as the screen builds it. */
 const SENT_PICK: SentRecord = {

@@ -30,6 +30,7 @@ import {
   OPERATION_TEXTS,
   SIGNED_IN,
   WAREHOUSE_CONTEXT,
+  WAREHOUSE_RECORD,
   WAREHOUSE_SETTINGS,
   languageDouble,
   operationScreenDoubles,
@@ -1752,7 +1753,11 @@ describe('the list kept on the phone', () => {
     // Back on the screen, still without the server: the line is as it was read.
     const network = new FakeNetworkInfo();
     network.connected = false;
-    const later = erpWith('createInventory', () => Promise.reject(OFFLINE()));
+    const later = erpWith('createInventory', () => Promise.reject(OFFLINE())).on(
+      'findWarehouse',
+      () => ({ ...WAREHOUSE_RECORD }),
+      true,
+    );
     screen = await openScreen({ operation: 'inv', erp: later, store: screen.store, network });
     const [row] = rows(screen);
     expect(row.dataset['lookup']).toBe('offline');
