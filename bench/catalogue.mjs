@@ -14,7 +14,7 @@ const DEMO_TEMPLATES = 29;
 const generatedCode = (n) => `G${String(n).padStart(6, '0')}`;
 
 /** Every record of one store of the app's catalogue database, read in the page. */
-function readStore(page, name) {
+export function readStore(page, name) {
   return page.evaluate(
     (store) =>
       new Promise((resolve, reject) => {
@@ -33,7 +33,7 @@ function readStore(page, name) {
 }
 
 /** Where the app's catalogue stands (one account here). */
-async function keptState(page) {
+export async function keptState(page) {
   return (await readStore(page, 'states'))[0];
 }
 

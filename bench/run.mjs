@@ -3,9 +3,10 @@
 //   node bench/run.mjs [--quick] [--no-write] [--only part,part]
 //   --quick     few repeats, to try the script out (its figures are not for the docs)
 //   --no-write  print only; leave docs/benchmarks.md alone
-//   --only      run only these parts (cold, reads, saves, profile, catalogue) and print their
-//               tables;
-//               docs/benchmarks.md is never written from a part of the run
+//   --only      run only these parts (cold, reads, saves, profile, catalogue, outbox,
+//               catalogue-read) and print their tables; docs/benchmarks.md is never written from
+//               a part of the run, except the sections of outbox and catalogue-read, which carry
+//               their own date and load and are rewritten in place
 //   --only load the load run against the kit's real Odoo instead (bench/load.mjs, its own
 //               arguments after it); it writes its own section of docs/benchmarks.md
 //   --www dir   measure the build in `dir` instead of www/ (with --only)
@@ -20,6 +21,7 @@ import { buildBlankApp, initialTotal } from './blank-app.mjs';
 import { buildSizes } from './bundle-sizes.mjs';
 import { coldStarts } from './cold-start.mjs';
 import { catalogueFetch, catalogueTable } from './catalogue.mjs';
+import { catalogueRead, catalogueReadTable } from './catalogue-read.mjs';
 import { Erp, createBenchProducts } from './erp.mjs';
 import { profileListedReads } from './profile.mjs';
 import { LARGEST, reads } from './reads.mjs';
@@ -36,6 +38,8 @@ import {
   verdict,
 } from './report.mjs';
 import { loadSection } from './load-report.mjs';
+import { OWN_SECTIONS, ownSection, withOwnSections } from './own-sections.mjs';
+import { outboxSending, outboxTable } from './outbox.mjs';
 import { saves } from './saves.mjs';
 import { serveWww } from '../scripts/www-server.mjs';
 
@@ -47,7 +51,7 @@ const WWW = wwwAt < 0 ? join(ROOT, 'www') : resolve(argv[wwwAt + 1]);
 const DOC = join(ROOT, 'docs', 'benchmarks.md');
 const args = new Set(argv);
 const quick = args.has('--quick');
-const PARTS = ['cold', 'reads', 'saves', 'profile', 'catalogue'];
+const PARTS = ['cold', 'reads', 'saves', 'profile', 'catalogue', 'outbox', 'catalogue-read'];
 const onlyAt = argv.indexOf('--only');
 if (argv[onlyAt + 1] === 'load' && onlyAt >= 0) {
   // TypeScript imports (the fault proxy, the dialects): run through tsx.
@@ -73,6 +77,8 @@ const REPEATS = quick
       saves: 1,
       products: LARGEST,
       lookups: 50,
+      outboxRuns: 1,
+      catalogueReads: 12,
     }
   : {
       cold: 9,
@@ -83,6 +89,8 @@ const REPEATS = quick
       saves: 5,
       products: LARGEST,
       lookups: 300,
+      outboxRuns: 3,
+      catalogueReads: 60,
     };
 // A mid-range phone's CPU against this kind of desktop one.
 const CPU_SLOWDOWN = 4;
@@ -97,6 +105,12 @@ function typicalFetch(fetches) {
 const started = Date.now();
 // Other work on the machine moves the figures; the load at the start is reported with them.
 const loadAtStart = loadavg();
+/** The machine's load average at the start of the run and now (1, 5, 15 min). */
+const loadText = () =>
+  `${loadAtStart.map((l) => l.toFixed(2)).join(', ')} at the start; ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ')} at the end (1, 5, 15 min)`;
+const runDate = () => new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
 const log = (line) =>
   console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
 
@@ -160,6 +174,11 @@ const MEASURE = {
   // On a development ERP of its own, with a large catalogue.
   catalogue: ({ browser, app }) =>
     catalogueFetch(browser, app.url, { lookups: REPEATS.lookups, cpuRate: CPU_SLOWDOWN, log }),
+  outbox: ({ browser, app, erp, products }) =>
+    outboxSending(browser, app.url, erp, products, { runs: REPEATS.outboxRuns, log }),
+  // On a development ERP of its own, with a large catalogue.
+  'catalogue-read': ({ browser, app }) =>
+    catalogueRead(browser, app.url, { reads: REPEATS.catalogueReads, cpuRate: CPU_SLOWDOWN, log }),
 };
 
 async function measure(part, bench) {
@@ -216,6 +235,7 @@ async function fullRun(executablePath, blank, bench) {
     ...saveResults.problems,
     ...profile.problems,
     ...catalogue.problems,
+    ...OWN_SECTIONS.flatMap((part) => results[part].problems),
   );
   const expectedPickings = SAVE_SIZES.length * REPEATS.saves;
   if (saveResults.newDonePickings !== expectedPickings)
@@ -231,11 +251,9 @@ async function fullRun(executablePath, blank, bench) {
     node: process.version,
     browser: `Chromium ${bench.browser.version()}`,
     browserPath: executablePath,
-    load: `${loadAtStart.map((l) => l.toFixed(2)).join(', ')} at the start; ${loadavg()
-      .map((l) => l.toFixed(2))
-      .join(', ')} at the end (1, 5, 15 min)`,
+    load: loadText(),
   };
-  const date = new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
+  const date = runDate();
 
   console.log(`\nLumivar benchmarks, ${date}`);
   console.log(
@@ -259,6 +277,8 @@ async function fullRun(executablePath, blank, bench) {
   console.log(profileTable(results.profile));
   console.log();
   console.log(catalogueTable(catalogue));
+  for (const part of OWN_SECTIONS)
+    console.log(`\n${PART_TABLES[part](results[part]).join('\n\n')}`);
   if (problems.length) {
     console.log('\nProblems seen during the run:');
     for (const p of new Set(problems)) console.log(`- ${p}`);
@@ -272,15 +292,18 @@ async function fullRun(executablePath, blank, bench) {
   } else {
     // The load run's section is written by bench/load.mjs; it stays as it was.
     const load = existsSync(DOC) ? loadSection(readFileSync(DOC, 'utf8')) : '';
-    const text = markdown({
-      date,
-      machine,
-      sizes,
-      results,
-      repeats: REPEATS,
-      command: 'npm run bench',
-      load,
-    });
+    const text = withOwnSections(
+      markdown({
+        date,
+        machine,
+        sizes,
+        results,
+        repeats: REPEATS,
+        command: 'npm run bench',
+        load,
+      }),
+      ownSections(results, { date, load: machine.load }),
+    );
     // Laid out as the repository's other files are, so that `npm run lint` passes after a run.
     const options = { ...(await prettier.resolveConfig(DOC)), filepath: DOC };
     writeFileSync(DOC, await prettier.format(text, options));
@@ -288,25 +311,58 @@ async function fullRun(executablePath, blank, bench) {
   }
 }
 
-/** Only the parts named by --only, printed; the docs are left alone. */
+/** The sections the parts in `results` write by themselves, by part. */
+function ownSections(results, meta) {
+  return Object.fromEntries(
+    OWN_SECTIONS.filter((part) => results[part]).map((part) => [
+      part,
+      ownSection(part, results[part], meta),
+    ]),
+  );
+}
+
+/** Sets the sections in docs/benchmarks.md, the rest of the page as it was. */
+async function writeOwnSections(sections) {
+  const doc = existsSync(DOC) ? readFileSync(DOC, 'utf8') : '# Benchmarks\n';
+  const options = { ...(await prettier.resolveConfig(DOC)), filepath: DOC };
+  writeFileSync(DOC, await prettier.format(withOwnSections(doc, sections), options));
+  log(`written the sections ${Object.keys(sections).join(', ')} of ${DOC}`);
+}
+
+/**
+ * Only the parts named by --only, printed; the docs are left alone, except the sections that
+ * the parts write by themselves (with their own date and load).
+ */
 async function partial(executablePath) {
   const blank = runs('cold') ? buildBlankApp(log) : undefined;
   try {
     await withBench(executablePath, blank, async (bench) => {
       const problems = [];
       const tables = [];
+      const results = {};
       for (const part of PARTS.filter(runs)) {
         const result = await measure(part, bench);
+        results[part] = result;
         problems.push(...result.problems);
         tables.push(...PART_TABLES[part](result));
       }
-      console.log(`\nLumivar benchmarks, only ${[...only].join(', ')} (not for the docs)\n`);
+      const forDocs = [...only].every((part) => OWN_SECTIONS.includes(part));
+      console.log(
+        `\nLumivar benchmarks, only ${[...only].join(', ')}${forDocs ? '' : ' (not for the docs)'}\n`,
+      );
       console.log(tables.join('\n\n'));
       if (problems.length) {
         console.log('\nProblems seen during the run:');
         for (const p of new Set(problems)) console.log(`- ${p}`);
         process.exitCode = 1;
       }
+      const sections = ownSections(results, { date: runDate(), load: loadText() });
+      if (Object.keys(sections).length === 0) return;
+      if (problems.length) log('docs/benchmarks.md not written: the app misbehaved (see above)');
+      else if (quick || args.has('--no-write'))
+        log('docs/benchmarks.md not written (--quick / --no-write)');
+      else if (wwwAt >= 0) log('docs/benchmarks.md not written: --www measures another build');
+      else await writeOwnSections(sections);
     });
   } finally {
     blank?.remove();
@@ -325,6 +381,8 @@ const PART_TABLES = {
   saves: (s) => [timingTable({ saves: s })],
   profile: (p) => [profileTable(p)],
   catalogue: (c) => [catalogueTable(c)],
+  outbox: (o) => [outboxTable(o)],
+  'catalogue-read': (c) => [catalogueReadTable(c)],
 };
 
 main().catch((error) => {

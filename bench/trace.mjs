@@ -1,6 +1,6 @@
 /** Where a frame's main-thread time goes, from a Chrome trace of marked stretches of work. */
 
-const PHASES = {
+export const PHASES = {
   'Recalculate style': ['UpdateLayoutTree'],
   Layout: ['Layout'],
   'Pre-paint': ['PrePaint'],

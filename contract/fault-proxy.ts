@@ -33,6 +33,8 @@ export interface ProxyFault {
   kind: ProxyFaultKind;
   /** how many matching requests it applies to; default all */
   times?: number;
+  /** how many matching requests go through untouched before it applies (the second create of a pair); default 0 */
+  after?: number;
   /** the fraction of matching requests it applies to, drawn at random for each; default 1 */
   share?: number;
 }
@@ -124,6 +126,10 @@ export class FaultProxy {
         (f.model === undefined || f.model === model) &&
         (f.method === undefined || f.method === method),
     );
+    if (rule && (rule.after ?? 0) > 0) {
+      rule.after = (rule.after ?? 0) - 1;
+      return undefined;
+    }
     if (rule && rule.share !== undefined && Math.random() >= rule.share) return undefined;
     if (rule && rule.times !== undefined) rule.times -= 1;
     return rule;

@@ -11,6 +11,7 @@ import type { WarehouseRecord } from '../src/providers/stock-server';
 import { ServerFailure } from '../src/providers/server-failure';
 import { FaultProxy } from './fault-proxy';
 import { gateway, type Gateway } from './gateway';
+import { lastId } from './records';
 import { EACH_SERVER } from './servers';
 
 const pairId = (value: unknown) => (Array.isArray(value) ? (value[0] as number) : undefined);
@@ -37,15 +38,7 @@ describe.each(EACH_SERVER)('completions sent twice to %s', (_name, real) => {
       ],
       fields: ['id', 'state'],
     });
-  const lastId = async (model: 'stock.picking' | 'stock.move') =>
-    ((
-      await direct.server.searchRecords(model, {
-        domain: [],
-        fields: ['id'],
-        order: 'id desc',
-        limit: 1,
-      })
-    )[0]?.['id'] as number | undefined) ?? 0;
+  const lastIdOf = (model: 'stock.picking' | 'stock.move') => lastId(direct.server, model);
 
   beforeAll(async () => {
     proxy = await FaultProxy.start(real.url);
@@ -98,7 +91,7 @@ describe.each(EACH_SERVER)('completions sent twice to %s', (_name, real) => {
     ['a pick', () => pick, -2],
   ])('%s: booked once, done', async (_kind, draft, change) => {
     const start = await held();
-    const [pickings, moves] = [await lastId('stock.picking'), await lastId('stock.move')];
+    const [pickings, moves] = [await lastIdOf('stock.picking'), await lastIdOf('stock.move')];
     const method = modern ? 'button_validate' : 'action_done';
     proxy.setFaults([{ model: 'stock.picking', method, kind: 'resend' }]);
     const outcome = await new Posting(g.server).save(() => ({ model: 'transfer', draft: draft() }));
@@ -123,7 +116,7 @@ describe.each(EACH_SERVER)('completions sent twice to %s', (_name, real) => {
       const zero = count(0);
       await direct.server.complete('inventory', await direct.server.createInventory(zero), zero);
     }
-    const moves = await lastId('stock.move');
+    const moves = await lastIdOf('stock.move');
     const counted = (await held()) + more;
     // On 17+ the count is recorded and applied by quant creates: both go twice.
     proxy.setFaults(
