@@ -6,6 +6,7 @@ import type {
   DraftStore,
 } from '../../providers/draft-store';
 import { createLogger } from '../../core/logger';
+import { measureSince, timingsOn } from '../../core/timing';
 import type { RecentSave } from '../../providers/recent-saves';
 import type { WarehouseContext } from '../../core/warehouse-context';
 import {
@@ -77,7 +78,10 @@ export class KeptList {
   /** Writes the list (at the next frame), or removes it when it holds nothing to lose. */
   keep(lines: readonly ProductLine[], active: unknown, posting: PostingState): void {
     if (!this.key) return;
+    const start = timingsOn() ? performance.now() : 0;
     const content = this._content(lines, active, posting);
+    // The screen's copy for the store is part of what a read costs the main thread.
+    measureSince('durable-write', start, { step: 'copy' });
     if (content) this._drafts.save(this.key, content);
     else void this._drafts.remove(this.key).catch(() => undefined);
   }

@@ -1,4 +1,5 @@
 import {
+  type AnimationCallbackEvent,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -95,7 +96,7 @@ export function groupLines(
         <div
           class="line-group"
           [class.gone]="group.gone"
-          [animate.leave]="group.gone ? noAnimation : 'slide-out'"
+          (animate.leave)="leaveGroup($event, group)"
         >
           @for (line of group.lines; track line) {
             <app-operation-line
@@ -123,8 +124,11 @@ export function groupLines(
       contain-intrinsic-size: auto 1625px;
     }
 
+    /* Out of sight and out of the way, but still laid out: taking 2 000 rows out of the layout
+       at once is itself a long task, so they leave with their groups, a few a frame. */
     .line-group.gone {
-      display: none;
+      content-visibility: hidden;
+      contain-intrinsic-size: 0 0;
     }
 
     app-operation-line {
@@ -159,7 +163,26 @@ export class OperationLinesComponent {
       groupsLeaving(groups, previous?.source ?? [], previous?.value ?? []),
   });
 
-  protected readonly noAnimation: string[] = [];
+  /**
+   * A group left by its last line slides out; one gone in a staged removal leaves at once. Told
+   * apart here rather than by an empty class list: a leave without classes is never marked done,
+   * and every such group (rows and all) would stay reachable after the list has gone.
+   */
+  protected leaveGroup(event: AnimationCallbackEvent, group: ShownGroup): void {
+    const element = event.target as HTMLElement;
+    if (group.gone || typeof element.getAnimations !== 'function') {
+      event.animationComplete();
+      return;
+    }
+    element.classList.add('slide-out');
+    const slide = element.getAnimations().find((a) => (a as CSSAnimation).animationName);
+    if (!slide) event.animationComplete();
+    else
+      void slide.finished.then(
+        () => event.animationComplete(),
+        () => event.animationComplete(),
+      );
+  }
 
   protected readonly shown = computed<readonly ShownGroup[]>(() => [
     ...this.groups().map((group) => ({ ...group, gone: false })),
