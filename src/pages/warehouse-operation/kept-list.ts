@@ -47,6 +47,11 @@ export class KeptList {
    * in a long list copies one line.
    */
   private readonly _stored = new WeakMap<ProductLine, DraftLine>();
+  /** The lines last copied, and their copies: a line still in its place needs no look-up. */
+  private _last: { lines: readonly ProductLine[]; stored: readonly DraftLine[] } = {
+    lines: [],
+    stored: [],
+  };
   private readonly _log = createLogger('KeptList');
 
   constructor(
@@ -121,18 +126,25 @@ export class KeptList {
   ): DraftContent | undefined {
     // A line named by its code alone is not kept: it cannot be posted until the server names it.
     const named = lines.some((line) => line.id < 0) ? lines.filter((line) => line.id > 0) : lines;
-    if (named.length === 0 && posting.kind === 'idle') return undefined;
+    if (named.length === 0 && posting.kind === 'idle') {
+      this._last = { lines: [], stored: [] };
+      return undefined;
+    }
     const index = named.indexOf(active as ProductLine);
+    const last = this._last;
+    const stored = named.map((line, i) =>
+      this._storedLine(line, last.lines[i] === line ? last.stored[i] : this._stored.get(line)),
+    );
+    this._last = { lines: named, stored };
     return {
       warehouse: warehouseToDraft(this._warehouse),
-      lines: named.map((line) => this._storedLine(line)),
+      lines: stored,
       activeIndex: index < 0 ? null : index,
       posting: postingToDraft(posting),
     };
   }
 
-  private _storedLine(line: ProductLine): DraftLine {
-    const held = this._stored.get(line);
+  private _storedLine(line: ProductLine, held: DraftLine | undefined): DraftLine {
     // A line completed by its lookup changes in place (product, stock) as well.
     const same =
       held?.amount === line.amount &&

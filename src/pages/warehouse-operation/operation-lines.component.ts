@@ -90,35 +90,34 @@ export function groupLines(
   selector: 'app-operation-lines',
   imports: [OperationLineComponent],
   template: `
-    <!-- One switch disables every row's controls while a save runs: 2 000 rows would be 8 000. -->
-    <fieldset class="line-set" role="none" [disabled]="finishing()">
-      @for (group of shown(); track group.id) {
-        <div
-          class="line-group"
-          [class.gone]="group.gone"
-          (animate.leave)="leaveGroup($event, group)"
-        >
-          @for (line of group.lines; track line) {
-            <app-operation-line
-              animate.enter="slide-in"
-              animate.leave="slide-out"
-              [line]="line"
-              [inventory]="inventory()"
-            />
-          }
-        </div>
-      }
-    </fieldset>
+    <!-- A save disables each group's controls with one switch: 2 000 rows would be 8 000. A group
+         gone in a staged removal stays disabled, so that un-dimming the screen restyles only the
+         rows that stay. -->
+    @for (group of shown(); track group.id) {
+      <fieldset
+        class="line-group"
+        role="none"
+        [class.gone]="group.gone"
+        [disabled]="group.gone || finishing()"
+        (animate.leave)="leaveGroup($event, group)"
+      >
+        @for (line of group.lines; track line) {
+          <app-operation-line
+            animate.enter="slide-in"
+            animate.leave="slide-out"
+            [line]="line"
+            [inventory]="inventory()"
+          />
+        }
+      </fieldset>
+    }
   `,
   styles: `
-    .line-set {
+    .line-group {
       border: 0;
       margin: 0;
       padding: 0;
       min-width: 0;
-    }
-
-    .line-group {
       content-visibility: auto;
       /* Until a group has been drawn once: 25 plain lines of 65 px. */
       contain-intrinsic-size: auto 1625px;
