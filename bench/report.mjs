@@ -413,7 +413,7 @@ function keptRows(series, withGoal, rows) {
   const over = withGoal && summarize(series.keptMs).p95 > KEPT_WRITE_MS;
   rows.push(
     timed(
-      "  … the kept list's write after it (main thread: plan, encode, hand to IndexedDB)",
+      "  … the kept list's write after it (main thread: copy, plan, encode, hand to IndexedDB)",
       series.keptMs,
       withGoal ? `goal ≤ ${KEPT_WRITE_MS} ms${over ? ' — OVER THE GOAL' : ''}` : '',
     ),

@@ -75,9 +75,12 @@ describe.each(ADAPTERS)('the product catalogue store (%s)', (_name, make) => {
 
   describe('pictures', () => {
     const limits = { each: 10, total: 25 };
-    beforeEach(() =>
-      store.apply(A, { put: [1, 2, 3, 4].map((id) => product(id)), remove: [], state: state('x') }),
-    );
+    const fourProducts = () => ({
+      put: [1, 2, 3, 4].map((id) => product(id)),
+      remove: [],
+      state: state('x'),
+    });
+    beforeEach(() => store.apply(A, fourProducts()));
 
     it.each([
       ['a product kept, within the size', 1, 'p'.repeat(10), true],
@@ -94,6 +97,26 @@ describe.each(ADAPTERS)('the product catalogue store (%s)', (_name, make) => {
       expect(await store.picture(A, 1)).toBeUndefined();
       expect(await store.picture(A, 2)).toBe('2'.repeat(10));
       expect(await store.picture(A, 3)).toBe('3'.repeat(10));
+    });
+
+    // 10 + 10 fits the total of 25; a picture counted twice, or not freed, would push out the first.
+    it.each<[string, (s: ProductCatalogueStore) => Promise<unknown>]>([
+      ['kept again', (s) => s.keepPicture(A, 1, 'q'.repeat(10), limits)],
+      [
+        'its product left',
+        (s) =>
+          s
+            .keepPicture(A, 3, '3'.repeat(10), limits)
+            .then(() => s.apply(A, { put: [], remove: [3], state: state('y') })),
+      ],
+      ['everything cleared', (s) => s.clear(A).then(() => s.apply(A, fourProducts()))],
+    ])('counts a picture once in the total after %s', async (_case, change) => {
+      await store.keepPicture(A, 1, '1'.repeat(10), limits);
+      await change(store);
+      await store.keepPicture(A, 1, '1'.repeat(10), limits);
+      await store.keepPicture(A, 2, '2'.repeat(10), limits);
+      expect(await store.picture(A, 1)).toBe('1'.repeat(10));
+      expect(await store.picture(A, 2)).toBe('2'.repeat(10));
     });
 
     it('drops a picture when its product changes or leaves, and keeps it when it is read again unchanged', async () => {

@@ -6,6 +6,7 @@ import type {
   DraftStore,
 } from '../../providers/draft-store';
 import { createLogger } from '../../core/logger';
+import { measureSince, timingsOn } from '../../core/timing';
 import type { RecentSave } from '../../providers/recent-saves';
 import type { WarehouseContext } from '../../core/warehouse-context';
 import {
@@ -46,6 +47,11 @@ export class KeptList {
    * in a long list copies one line.
    */
   private readonly _stored = new WeakMap<ProductLine, DraftLine>();
+  /** The lines last copied, and their copies: a line still in its place needs no look-up. */
+  private _last: { lines: readonly ProductLine[]; stored: readonly DraftLine[] } = {
+    lines: [],
+    stored: [],
+  };
   private readonly _log = createLogger('KeptList');
 
   constructor(
@@ -77,7 +83,10 @@ export class KeptList {
   /** Writes the list (at the next frame), or removes it when it holds nothing to lose. */
   keep(lines: readonly ProductLine[], active: unknown, posting: PostingState): void {
     if (!this.key) return;
+    const start = timingsOn() ? performance.now() : 0;
     const content = this._content(lines, active, posting);
+    // The screen's copy for the store is part of what a read costs the main thread.
+    measureSince('durable-write', start, { step: 'copy' });
     if (content) this._drafts.save(this.key, content);
     else void this._drafts.remove(this.key).catch(() => undefined);
   }
@@ -117,18 +126,25 @@ export class KeptList {
   ): DraftContent | undefined {
     // A line named by its code alone is not kept: it cannot be posted until the server names it.
     const named = lines.some((line) => line.id < 0) ? lines.filter((line) => line.id > 0) : lines;
-    if (named.length === 0 && posting.kind === 'idle') return undefined;
+    if (named.length === 0 && posting.kind === 'idle') {
+      this._last = { lines: [], stored: [] };
+      return undefined;
+    }
     const index = named.indexOf(active as ProductLine);
+    const last = this._last;
+    const stored = named.map((line, i) =>
+      this._storedLine(line, last.lines[i] === line ? last.stored[i] : this._stored.get(line)),
+    );
+    this._last = { lines: named, stored };
     return {
       warehouse: warehouseToDraft(this._warehouse),
-      lines: named.map((line) => this._storedLine(line)),
+      lines: stored,
       activeIndex: index < 0 ? null : index,
       posting: postingToDraft(posting),
     };
   }
 
-  private _storedLine(line: ProductLine): DraftLine {
-    const held = this._stored.get(line);
+  private _storedLine(line: ProductLine, held: DraftLine | undefined): DraftLine {
     // A line completed by its lookup changes in place (product, stock, mark) as well.
     const same =
       held?.amount === line.amount &&

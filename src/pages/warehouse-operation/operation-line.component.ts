@@ -8,8 +8,9 @@ import { PngDataUrlPipe } from './png-data-url.pipe';
 import type { ProductLine } from './product-line';
 
 /**
- * One line of the operation screen's list. It is drawn again only when its own view changes
- * (or the screen is dimmed for a save), so a read in a long list costs the rows it touches.
+ * One line of the operation screen's list. It is drawn again only when its own view changes, so
+ * a read in a long list costs the rows it touches; a save disables its controls through the
+ * fieldset around the list.
  */
 @Component({
   selector: 'app-operation-line',
@@ -23,7 +24,6 @@ export class OperationLineComponent {
   protected readonly list = inject(OperationList);
   /** What the row shows; the same signal for as long as the line is listed. */
   protected readonly view = computed(() => this.list.viewOf(this.line()));
-  readonly finishing = input(false);
   /** An inventory shows the stock the count replaces. */
   readonly inventory = input(false);
 

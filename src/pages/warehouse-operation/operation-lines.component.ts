@@ -1,4 +1,5 @@
 import {
+  type AnimationCallbackEvent,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -89,42 +90,44 @@ export function groupLines(
   selector: 'app-operation-lines',
   imports: [OperationLineComponent],
   template: `
-    <!-- One switch disables every row's controls while a save runs: 2 000 rows would be 8 000. -->
-    <fieldset class="line-set" role="none" [disabled]="finishing()">
-      @for (group of shown(); track group.id) {
-        <div
-          class="line-group"
-          [class.gone]="group.gone"
-          [animate.leave]="group.gone ? noAnimation : 'slide-out'"
-        >
-          @for (line of group.lines; track line) {
-            <app-operation-line
-              animate.enter="slide-in"
-              animate.leave="slide-out"
-              [line]="line"
-              [inventory]="inventory()"
-            />
-          }
-        </div>
-      }
-    </fieldset>
+    <!-- A save disables each group's controls with one switch: 2 000 rows would be 8 000. A group
+         gone in a staged removal stays disabled, so that un-dimming the screen restyles only the
+         rows that stay. -->
+    @for (group of shown(); track group.id) {
+      <fieldset
+        class="line-group"
+        role="none"
+        [class.gone]="group.gone"
+        [disabled]="group.gone || finishing()"
+        (animate.leave)="leaveGroup($event, group)"
+      >
+        @for (line of group.lines; track line) {
+          <app-operation-line
+            animate.enter="slide-in"
+            animate.leave="slide-out"
+            [line]="line"
+            [inventory]="inventory()"
+          />
+        }
+      </fieldset>
+    }
   `,
   styles: `
-    .line-set {
+    .line-group {
       border: 0;
       margin: 0;
       padding: 0;
       min-width: 0;
-    }
-
-    .line-group {
       content-visibility: auto;
       /* Until a group has been drawn once: 25 plain lines of 65 px. */
       contain-intrinsic-size: auto 1625px;
     }
 
+    /* Out of sight and out of the way, but still laid out: taking 2 000 rows out of the layout
+       at once is itself a long task, so they leave with their groups, a few a frame. */
     .line-group.gone {
-      display: none;
+      content-visibility: hidden;
+      contain-intrinsic-size: 0 0;
     }
 
     app-operation-line {
@@ -159,7 +162,26 @@ export class OperationLinesComponent {
       groupsLeaving(groups, previous?.source ?? [], previous?.value ?? []),
   });
 
-  protected readonly noAnimation: string[] = [];
+  /**
+   * A group left by its last line slides out; one gone in a staged removal leaves at once. Told
+   * apart here rather than by an empty class list: a leave without classes is never marked done,
+   * and every such group (rows and all) would stay reachable after the list has gone.
+   */
+  protected leaveGroup(event: AnimationCallbackEvent, group: ShownGroup): void {
+    const element = event.target as HTMLElement;
+    if (group.gone || typeof element.getAnimations !== 'function') {
+      event.animationComplete();
+      return;
+    }
+    element.classList.add('slide-out');
+    const slide = element.getAnimations().find((a) => (a as CSSAnimation).animationName);
+    if (!slide) event.animationComplete();
+    else
+      void slide.finished.then(
+        () => event.animationComplete(),
+        () => event.animationComplete(),
+      );
+  }
 
   protected readonly shown = computed<readonly ShownGroup[]>(() => [
     ...this.groups().map((group) => ({ ...group, gone: false })),

@@ -85,6 +85,8 @@ export class OperationList {
    * redraws its own row and not the list.
    */
   readonly shownLines = computed(() => this.products(), { equal: sameMembers });
+  /** How many lines: what the screen around the list follows, unchanged by a raised amount. */
+  readonly count = computed(() => this.products().length);
 
   private readonly _saving = signal(false);
   private readonly _held = signal(false);

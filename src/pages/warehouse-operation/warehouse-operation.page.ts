@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   computed,
   effect,
@@ -86,6 +87,9 @@ function screenNotices(): OperationNotices {
   ],
   templateUrl: './warehouse-operation.page.html',
   styleUrl: './warehouse-operation.page.scss',
+  // Drawn when a signal it shows changes: a read that raises a listed line leaves the screen
+  // around the list as it was.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WarehouseOperationPage implements OnInit, OnDestroy, ViewDidEnter, ViewWillLeave {
   static readonly TAG = TAG;
@@ -105,7 +109,7 @@ export class WarehouseOperationPage implements OnInit, OnDestroy, ViewDidEnter, 
   readonly totalsOpen = signal(false);
   /** "3 riviä" */
   protected readonly lineCount = computed(() => {
-    const count = this.list.products().length;
+    const count = this.list.count();
     const one = count === 1;
     const word = this.notices.word(
       one ? 'LINE_COUNT_ONE' : 'LINE_COUNT_MANY',

@@ -32,6 +32,7 @@ interface CatalogueSchema extends DBSchema {
 }
 
 type Tx = IDBPTransaction<CatalogueSchema, ('products' | 'pictures' | 'states')[], 'readwrite'>;
+type PictureTx = IDBPTransaction<CatalogueSchema, ('products' | 'pictures')[], 'readwrite'>;
 
 /** Every key of one owner in a store keyed [owner, id]. */
 const ownerRange = (owner: string) => IDBKeyRange.bound([owner, -Infinity], [owner, Infinity]);
@@ -44,6 +45,12 @@ export class IndexedDbProductCatalogue extends ProductCatalogueStore {
   private _db: Promise<IDBPDatabase<CatalogueSchema>> | undefined;
   /** Kept in order even within one millisecond. */
   private _lastKept = 0;
+  /**
+   * Characters of the pictures kept, per owner, as this store last counted them: a new picture
+   * adds to the count instead of walking every picture (a walk per read of a new product made a
+   * long list's reads cost seconds of the main thread). Counted again after any other change.
+   */
+  private readonly _pictureChars = new Map<string, number>();
 
   constructor(private readonly _name = 'product-catalogue') {
     super();
@@ -57,6 +64,7 @@ export class IndexedDbProductCatalogue extends ProductCatalogueStore {
   }
 
   async apply(owner: string, change: CatalogueChange): Promise<void> {
+    this._pictureChars.delete(owner);
     const tx = (await this._open()).transaction(['products', 'pictures', 'states'], 'readwrite');
     const products = tx.objectStore('products');
     const pictures = tx.objectStore('pictures');
@@ -96,6 +104,10 @@ export class IndexedDbProductCatalogue extends ProductCatalogueStore {
       return false;
     }
     const pictures = tx.objectStore('pictures');
+    const counted = this._pictureChars.get(owner);
+    this._pictureChars.delete(owner);
+    let used = counted ?? (await picturesLength(tx, owner));
+    used -= (await pictures.get([owner, id]))?.data.length ?? 0;
     this._lastKept = Math.max(Date.now(), this._lastKept + 1);
     await pictures.put({
       owner,
@@ -104,17 +116,21 @@ export class IndexedDbProductCatalogue extends ProductCatalogueStore {
       writeDate: product.writeDate,
       keptAt: this._lastKept,
     });
-    // Newest first: the oldest beyond the total go.
-    let used = 0;
-    let cursor = await pictures
-      .index('keptAt')
-      .openCursor(IDBKeyRange.bound([owner, -Infinity], [owner, Infinity]), 'prev');
-    while (cursor) {
-      used += cursor.value.data.length;
-      if (used > limits.total) await cursor.delete();
+    used += picture.length;
+    // The oldest go first, until the rest is within the total.
+    let cursor =
+      used > limits.total
+        ? await pictures
+            .index('keptAt')
+            .openCursor(IDBKeyRange.bound([owner, -Infinity], [owner, Infinity]))
+        : null;
+    while (cursor && used > limits.total) {
+      used -= cursor.value.data.length;
+      await cursor.delete();
       cursor = await cursor.continue();
     }
     await tx.done;
+    this._pictureChars.set(owner, used);
     return true;
   }
 
@@ -123,6 +139,7 @@ export class IndexedDbProductCatalogue extends ProductCatalogueStore {
   }
 
   async clear(owner: string): Promise<void> {
+    this._pictureChars.delete(owner);
     const tx = (await this._open()).transaction(['products', 'pictures', 'states'], 'readwrite');
     await Promise.all([
       tx.objectStore('products').delete(ownerRange(owner)),
@@ -151,6 +168,17 @@ export class IndexedDbProductCatalogue extends ProductCatalogueStore {
     });
     return this._db;
   }
+}
+
+/** Characters of all the owner's kept pictures. */
+async function picturesLength(tx: PictureTx, owner: string): Promise<number> {
+  let used = 0;
+  let cursor = await tx.objectStore('pictures').openCursor(ownerRange(owner));
+  while (cursor) {
+    used += cursor.value.data.length;
+    cursor = await cursor.continue();
+  }
+  return used;
 }
 
 async function dropStalePicture(tx: Tx, owner: string, product: CatalogueProduct): Promise<void> {
