@@ -328,19 +328,21 @@
         throw new Error(`${error.message} (last new notice: "${seen}")`);
       }
       const drawn = await afterNextFrame();
-      // The save's requests as the page saw them (create, completion, then the read of the
-      // record's name for the notice), to tell the app's time from the server's.
+      // The save's requests as the page saw them (create, completion, the search for copies of
+      // the create, then the read of the record's name for the notice), to tell the app's time
+      // from the server's.
       const rpc = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime >= t0 && e.name.includes('/web/dataset/call_kw'));
-      const [create, complete, name] = rpc;
+      const [create, complete, , name] = rpc;
       const phases =
-        rpc.length === 3
+        rpc.length === 4
           ? {
               beforeCreate: create.startTime - t0,
               create: create.responseEnd - create.startTime,
               between: complete.startTime - create.responseEnd,
               complete: complete.responseEnd - complete.startTime,
+              copies: name.startTime - complete.responseEnd,
               nameRead: name.responseEnd - name.startTime,
               afterComplete: drawn - complete.responseEnd,
             }

@@ -46,6 +46,12 @@ export async function recordNetwork(page) {
     clear() {
       list = [];
     },
+    /** Resolves once every request recorded since the last clear has finished (or `ms` passed). */
+    async settled(ms = 10_000) {
+      const until = Date.now() + ms;
+      while (list.some((r) => r.end === undefined) && Date.now() < until)
+        await new Promise((r) => setTimeout(r, 20));
+    },
     /** Requests to `origin` since the last clear: all of them, and the preflights among them. */
     countTo(origin) {
       const to = list.filter((r) => r.url.startsWith(origin));

@@ -56,15 +56,16 @@ export async function reads(
       ([t, id]) => window.__bench.unlistedRead(t, id),
       [tagOf(product), product.id],
     );
-    const logged = (await erp.requests()).filter(
-      (q) => q.route === 'call_kw' || q.route === 'authenticate' || q.route === 'get_session_info',
-    );
     if (r.background !== HIGHLIGHT)
       problems.push(`new line ${product.code} drawn with ${r.background}`);
     unlisted.drawn.push(r.drawn);
     unlisted.inDom.push(r.inDom);
+    // The line shows before the server has answered: its lookup and stock read finish after it.
     // Counted at the network: the server's log does not see the CORS preflights.
-    await page.waitForTimeout(50);
+    await network.settled();
+    const logged = (await erp.requests()).filter(
+      (q) => q.route === 'call_kw' || q.route === 'authenticate' || q.route === 'get_session_info',
+    );
     const sent = network.countTo(erp.url);
     unlisted.requests.push(sent.all);
     unlisted.preflights.push(sent.preflights);

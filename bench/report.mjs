@@ -427,9 +427,11 @@ function saveRows(saves, rows) {
     create: '  … create request (server round trip)',
     between: '  … create reply → completion request sent (app)',
     complete: '  … completion request, action_done (server round trip)',
+    copies:
+      '  … completion reply → name read sent (the session and the search for copies of the create)',
     nameRead: "  … read of the record's name for the notice (server round trip)",
     afterComplete:
-      '  … completion reply → notice drawn (app: name read, list cleared, notice shown)',
+      '  … completion reply → notice drawn (copies, name read, list cleared, notice shown)',
   };
   for (const size of Object.keys(saves.results)) {
     const s = saves.results[size];
@@ -439,7 +441,7 @@ function saveRows(saves, rows) {
         '  … requests sent (network events)',
         s.requests,
         String,
-        'create + action_done + name read, preflights included',
+        'create + action_done + session + copy search + name read, preflights included',
       ),
     );
     rows.push(counted('  … of which CORS preflights', s.preflights, String));

@@ -3,6 +3,13 @@ import { heapAfterGc, newContext, openOperation, readAll, signIn, watchProblems 
 import { recordNetwork } from './network.mjs';
 
 const SUCCESS = 'Tuotteet kerätty';
+const SAVE_REQUESTS = [
+  'stock.picking.create',
+  'stock.picking.action_done',
+  'get_session_info',
+  'stock.picking.search_read',
+  'stock.picking.search_read',
+].join(' + ');
 
 export async function saves(browser, wwwUrl, erp, products, { sizes, runs }) {
   const context = await newContext(browser, wwwUrl);
@@ -48,9 +55,10 @@ export async function saves(browser, wwwUrl, erp, products, { sizes, runs }) {
       createBodies = [];
       const r = await page.evaluate((text) => window.__bench.save(text), SUCCESS);
       const logged = await erp.requests();
-      const kinds = logged.map((q) => `${q.model}.${q.method}`).join(' + ');
-      if (kinds !== 'stock.picking.create + stock.picking.action_done + stock.picking.search_read')
-        problems.push(`save of ${size} lines sent: ${kinds}`);
+      const kinds = logged.map((q) => (q.model ? `${q.model}.${q.method}` : q.route)).join(' + ');
+      // The create, its completion, the user's session and the search for the create's copies a
+      // transport may have made, then the record's name for the notice.
+      if (kinds !== SAVE_REQUESTS) problems.push(`save of ${size} lines sent: ${kinds}`);
       series.drawn.push(r.drawn);
       series.emptied.push(r.emptied);
       series.longestTask.push(r.longestTask);
