@@ -60,7 +60,11 @@ export abstract class ProductCatalogueStore {
   /** Every kept product with exactly this code (more than one is a data fault the caller names). */
   abstract byCode(owner: string, code: string): Promise<CatalogueProduct[]>;
   /** Up to `limit` of the owner's products with an id above `afterId`, in id order. */
-  abstract productsAfter(owner: string, afterId: number, limit: number): Promise<CatalogueProduct[]>;
+  abstract productsAfter(
+    owner: string,
+    afterId: number,
+    limit: number,
+  ): Promise<CatalogueProduct[]>;
   abstract count(owner: string): Promise<number>;
   /**
    * Keeps a product's picture when the product is kept and the picture is within `limits.each`;
