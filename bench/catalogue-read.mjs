@@ -45,7 +45,7 @@ function timedRead(page, product) {
 /**
  * Where the time of TRACED more reads goes: per read (from its event to its line drawn), the
  * main thread busy and its rendering phases; the rest of the busy time is script and the
- * browser's other work, and the time not busy is the wait for IndexedDB and for the frame.
+ * browser's other work, and the time not busy is mostly the wait for the frame.
  */
 async function tracedReads(page, draw) {
   const {
@@ -205,7 +205,7 @@ export function catalogueReadTable(r) {
     const phases = Object.keys(PHASES);
     lines.push(
       '',
-      `Where the time of a read goes where the goal was missed: ${TRACED} more reads under Chrome tracing, medians per read. "Script and other" is the main thread's busy time less its rendering phases; "not busy" is the wait for IndexedDB's answer and for the next frame.`,
+      `Where the time of a read goes where the goal was missed: ${TRACED} more reads under Chrome tracing, medians per read. "Script and other" is the main thread's busy time less its rendering phases; "not busy" is the wait for the next frame (and for IndexedDB, before the catalogue is in memory).`,
       '',
       `| Server | CPU | Read → drawn | Main thread busy | ${phases.join(' | ')} | Script and other | Not busy |`,
       `| --- | --- | --- | --- | ${phases.map(() => '---').join(' | ')} | --- | --- |`,

@@ -103,14 +103,15 @@ function catalogueReadFindings(r) {
     '',
     ...rows,
     '',
-    'A read goes through an IndexedDB lookup by code before its line can be drawn, so the line',
-    'comes at the earliest in the frame after the lookup answers, and a tag read comes at any',
-    'moment of a frame: the figure holds the wait for the next frame (half a frame on average).',
+    "The operation screen takes the account's catalogue from IndexedDB into memory when it opens,",
+    "so a read's lookup by code answers within the tag's own event and the line is added at once;",
+    'a tag read comes at any moment of a frame, so the figure holds the wait for the next frame',
+    '(half a frame on average) and the rendering of that frame.',
     traced.length
       ? `Where traced, the main thread was not busy for ${(waitShare * 100).toFixed(0)} % of a read (median of the series): ` +
         (waitShare < 0.25
-          ? "the wait for IndexedDB and for the frame is the smaller part; the time is the main thread's own work for the new line."
-          : 'much of the time is the wait for IndexedDB and for the frame.')
+          ? "the wait for the frame is the smaller part; the time is the main thread's own work for the new line."
+          : 'much of the time is the wait for the frame.')
       : '',
     'With the slow server the late answers of earlier reads complete their lines while the next',
     "reads come, and a read's two requests queue behind the others' on the browser's few",

@@ -73,6 +73,22 @@ describe.each(ADAPTERS)('the product catalogue store (%s)', (_name, make) => {
     expect((await store.state(A))?.cursor.since).toBe('y');
   });
 
+  it("pages through one owner's products in id order, after the id given", async () => {
+    await store.apply(A, {
+      put: [7, 2, 5, 11].map((id) => product(id)),
+      remove: [],
+      state: state('x'),
+    });
+    await store.apply(B, { put: [3].map((id) => product(id)), remove: [], state: state('x') });
+    const ids = async (afterId: number, limit: number) =>
+      (await store.productsAfter(A, afterId, limit)).map((p) => p.id);
+
+    expect(await ids(0, 3)).toEqual([2, 5, 7]);
+    expect(await ids(7, 3)).toEqual([11]);
+    expect(await ids(11, 3)).toEqual([]);
+    expect(await store.productsAfter(A, 4, 1)).toEqual([product(5)]);
+  });
+
   describe('pictures', () => {
     const limits = { each: 10, total: 25 };
     const fourProducts = () => ({
@@ -130,6 +146,8 @@ describe.each(ADAPTERS)('the product catalogue store (%s)', (_name, make) => {
       expect(await store.picture(A, 1)).toBeUndefined();
       expect(await store.picture(A, 2)).toBeUndefined();
       expect(await store.picture(A, 3)).toBe('p');
+      expect(await store.pictureIds(A)).toEqual([3]);
+      expect(await store.pictureIds(B)).toEqual([]);
     });
   });
 });

@@ -59,6 +59,12 @@ export abstract class ProductCatalogueStore {
   abstract apply(owner: string, change: CatalogueChange): Promise<void>;
   /** Every kept product with exactly this code (more than one is a data fault the caller names). */
   abstract byCode(owner: string, code: string): Promise<CatalogueProduct[]>;
+  /** Up to `limit` of the owner's products with an id above `afterId`, in id order. */
+  abstract productsAfter(
+    owner: string,
+    afterId: number,
+    limit: number,
+  ): Promise<CatalogueProduct[]>;
   abstract count(owner: string): Promise<number>;
   /**
    * Keeps a product's picture when the product is kept and the picture is within `limits.each`;
@@ -72,6 +78,8 @@ export abstract class ProductCatalogueStore {
     limits: PictureLimits,
   ): Promise<boolean>;
   abstract picture(owner: string, id: number): Promise<string | undefined>;
+  /** The ids of the products whose picture is kept. */
+  abstract pictureIds(owner: string): Promise<number[]>;
   /** Forgets the owner's products, pictures and state. */
   abstract clear(owner: string): Promise<void>;
 }

@@ -421,6 +421,90 @@ describe('ProductCatalogue', () => {
     expect(kept(BERTTA)).toEqual([21, 22, 23]);
   });
 
+  describe('held in memory once prepared', () => {
+    it('answers reads without the store, in step with every change, picture and sign-in after', async () => {
+      const erp = new ProductErp();
+      erp.add(12, `${T0}.4`);
+      const berttas = new ProductErp('12', 21);
+      berttas.add(1, `${T0}.4`, { default_code: 'P1', display_name: 'Bertan tuote' });
+      const { catalogue, store, odoo } = setUp({ anna: erp, bertta: berttas });
+      await catalogue.start(ANNA);
+      await catalogue.keepPicture(2, 'kuva 2');
+      await catalogue.prepare();
+      const byCode = vi.spyOn(store, 'byCode');
+      const picture = vi.spyOn(store, 'picture');
+      const names = async (code: string) => (await catalogue.byCode(code)).map((p) => p.name);
+
+      expect(await catalogue.byCode('P3')).toEqual([
+        {
+          id: 3,
+          code: 'P3',
+          name: '[P3] Tuote 3',
+          uom: [1, 'kpl'],
+          variant: [1003, '[P3] Tuote 3'],
+          writeDate: T0,
+        },
+      ]);
+      expect(await catalogue.picture(2)).toBe('kuva 2');
+      expect(await catalogue.picture(3)).toBeUndefined();
+
+      erp.write(3, { default_code: 'P3B', display_name: 'Uusi koodi' }, '2027-01-02 10:05:00.1');
+      erp.write(4, { active: false }, '2027-01-02 10:05:00.1');
+      erp.write(5, { default_code: 'P6', display_name: 'Toinen P6' }, '2027-01-02 10:05:00.1');
+      const [added] = erp.add(1, '2027-01-02 10:06:00.1');
+      await catalogue.sync();
+      await catalogue.keepPicture(added, 'uusi kuva');
+
+      expect(await names('P3')).toEqual([]);
+      expect(await names('P3B')).toEqual(['Uusi koodi']);
+      expect(await names('P4')).toEqual([]);
+      expect((await names('P6')).sort()).toEqual(['Toinen P6', '[P6] Tuote 6']);
+      expect(await names(`P${added}`)).toEqual([`[P${added}] Tuote ${added}`]);
+      expect(await catalogue.picture(added)).toBe('uusi kuva');
+      expect(byCode).not.toHaveBeenCalled();
+      expect(picture.mock.calls.map(([, id]) => id)).toEqual([2, added]);
+
+      // Another account's reads never answer from the first one's memory.
+      odoo.username = 'bertta';
+      await catalogue.start(BERTTA);
+      expect(await names('P1')).toEqual(['Bertan tuote']);
+      await catalogue.prepare();
+      expect(await names('P1')).toEqual(['Bertan tuote']);
+      expect(await names('P2')).toEqual([]);
+    });
+
+    it('asks the store until it has read everything, and loses no change taken in meanwhile', async () => {
+      const erp = new ProductErp();
+      erp.add(8, `${T0}.4`);
+      const { catalogue, store } = setUp({ anna: erp });
+      await catalogue.start(ANNA);
+      // The store's read is answered only after a fetch of changes has been kept.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const read = store.productsAfter.bind(store);
+      const productsAfter = vi.spyOn(store, 'productsAfter').mockImplementation(async (...args) => {
+        const page = await read(...args);
+        await held;
+        return page;
+      });
+      const prepared = catalogue.prepare();
+      await vi.waitFor(() => expect(productsAfter).toHaveBeenCalled());
+
+      erp.write(5, { active: false }, '2027-01-02 10:05:00.1');
+      erp.write(6, { display_name: 'Uusi nimi' }, '2027-01-02 10:05:00.1');
+      await catalogue.sync();
+      expect(await catalogue.byCode('P5')).toEqual([]);
+      release();
+      await prepared;
+
+      const byCode = vi.spyOn(store, 'byCode');
+      expect(await catalogue.byCode('P5')).toEqual([]);
+      expect((await catalogue.byCode('P6'))[0].name).toBe('Uusi nimi');
+      expect((await catalogue.byCode('P7'))[0].name).toBe('[P7] Tuote 7');
+      expect(byCode).not.toHaveBeenCalled();
+    });
+  });
+
   it('asks nothing more once the session has ended, until the next sign-in starts it', async () => {
     const erp = new ProductErp();
     erp.add(9, `${T0}.1`);

@@ -83,6 +83,74 @@ function pair(value: unknown): [number, string] | undefined {
     : undefined;
 }
 
+/** Products taken into memory at a time: each page a short task of its own. */
+const INDEX_PAGE = 1000;
+
+const copied = (product: CatalogueProduct): CatalogueProduct => ({
+  ...product,
+  uom: [...product.uom],
+  variant: [...product.variant],
+});
+
+/**
+ * One account's kept products in memory, by code, so that a read from the catalogue answers in
+ * the task of the tag's event instead of a frame or more later after IndexedDB. The pictures are
+ * not held, only which products have one kept (never fewer than the store has).
+ */
+class CodeIndex {
+  private readonly _byId = new Map<number, CatalogueProduct>();
+  private readonly _byCode = new Map<string, CatalogueProduct[]>();
+  readonly pictures = new Set<number>();
+  ready = false;
+  /** Changes taken in while it loads: played again over what it read, once it has read all. */
+  private _meanwhile: { put: readonly CatalogueProduct[]; remove: readonly number[] }[] = [];
+  loaded: Promise<void> = Promise.resolve();
+
+  constructor(readonly owner: string) {}
+
+  byCode(code: string): CatalogueProduct[] {
+    return (this._byCode.get(code) ?? []).map(copied);
+  }
+
+  /** What the store read, page by page. */
+  take(products: readonly CatalogueProduct[]): void {
+    for (const product of products) this._put(product);
+  }
+
+  change(put: readonly CatalogueProduct[], remove: readonly number[]): void {
+    if (!this.ready) this._meanwhile.push({ put, remove });
+    for (const product of put) this._put(product);
+    for (const id of remove) this._remove(id);
+  }
+
+  finish(): void {
+    for (const { put, remove } of this._meanwhile) {
+      for (const product of put) this._put(product);
+      for (const id of remove) this._remove(id);
+    }
+    this._meanwhile = [];
+    this.ready = true;
+  }
+
+  private _put(product: CatalogueProduct): void {
+    this._remove(product.id);
+    const kept = copied(product);
+    this._byId.set(kept.id, kept);
+    const same = this._byCode.get(kept.code);
+    if (same) same.push(kept);
+    else this._byCode.set(kept.code, [kept]);
+  }
+
+  private _remove(id: number): void {
+    const kept = this._byId.get(id);
+    if (!kept) return;
+    this._byId.delete(id);
+    const rest = (this._byCode.get(kept.code) ?? []).filter((p) => p.id !== id);
+    if (rest.length) this._byCode.set(kept.code, rest);
+    else this._byCode.delete(kept.code);
+  }
+}
+
 /** Stopped on purpose: another owner took over, or the catalogue was stopped. */
 class Superseded extends Error {}
 
@@ -117,6 +185,8 @@ export class ProductCatalogue {
    * interval, which tries again (the worker may have signed in again over a screen meanwhile).
    */
   private _sessionEnded = false;
+  /** The signed-in account's products in memory, once an operation screen asked for them. */
+  private _index: CodeIndex | undefined;
 
   /** Where the signed-in account's catalogue stands; undefined before one is started. */
   readonly status = signal<CatalogueStatus | undefined>(undefined);
@@ -134,6 +204,7 @@ export class ProductCatalogue {
     if (!this._owner || ownerKey(this._owner) !== ownerKey(owner)) {
       this._owner = owner;
       this._generation += 1;
+      this._index = undefined;
       this.status.set(undefined);
     }
     this._sessionEnded = false;
@@ -151,6 +222,7 @@ export class ProductCatalogue {
     this._generation += 1;
     clearInterval(this._timer);
     this._timer = undefined;
+    this._index = undefined;
     this.status.set(undefined);
   }
 
@@ -165,18 +237,41 @@ export class ProductCatalogue {
     return this._running;
   }
 
+  /**
+   * Takes the signed-in account's products into memory, once; reads from the catalogue then ask
+   * IndexedDB nothing. Until it has read them all, reads ask the store. Never rejects.
+   */
+  prepare(): Promise<void> {
+    const owner = this._owner;
+    if (!owner) return Promise.resolve();
+    const key = ownerKey(owner);
+    if (this._index?.owner === key) return this._index.loaded;
+    const index = new CodeIndex(key);
+    this._index = index;
+    index.loaded = this._load(index).catch((error: unknown) => {
+      this._log.warn('catalogue not taken into memory; reads ask the store', error);
+      if (this._index === index) this._index = undefined;
+    });
+    return index.loaded;
+  }
+
   /** The signed-in account's products with this code; none before a catalogue is started. */
   async byCode(code: string): Promise<CatalogueProduct[]> {
     const owner = this._owner;
-    return owner ? this._store.byCode(ownerKey(owner), code) : [];
+    if (!owner) return [];
+    const index = this._readyIndex(owner);
+    return index ? index.byCode(code) : this._store.byCode(ownerKey(owner), code);
   }
 
   /** Keeps the picture of a product shown on screen, within the size limits. */
   async keepPicture(id: number, picture: string): Promise<boolean> {
     const owner = this._owner;
     if (!owner) return false;
+    const index = this._index;
     try {
-      return await this._store.keepPicture(ownerKey(owner), id, picture, PICTURE_LIMITS);
+      const kept = await this._store.keepPicture(ownerKey(owner), id, picture, PICTURE_LIMITS);
+      if (kept && index?.owner === ownerKey(owner)) index.pictures.add(id);
+      return kept;
     } catch (error) {
       this._log.warn('picture not kept', error);
       return false;
@@ -185,7 +280,29 @@ export class ProductCatalogue {
 
   async picture(id: number): Promise<string | undefined> {
     const owner = this._owner;
-    return owner ? this._store.picture(ownerKey(owner), id) : undefined;
+    if (!owner) return undefined;
+    // Most products have no picture kept: their read asks IndexedDB nothing.
+    if (this._readyIndex(owner)?.pictures.has(id) === false) return undefined;
+    return this._store.picture(ownerKey(owner), id);
+  }
+
+  private _readyIndex(owner: CatalogueOwner): CodeIndex | undefined {
+    const index = this._index;
+    return index?.ready && index.owner === ownerKey(owner) ? index : undefined;
+  }
+
+  private async _load(index: CodeIndex): Promise<void> {
+    const pictures = await this._store.pictureIds(index.owner);
+    for (const id of pictures) index.pictures.add(id);
+    let afterId = 0;
+    for (;;) {
+      if (this._index !== index) return;
+      const page = await this._store.productsAfter(index.owner, afterId, INDEX_PAGE);
+      index.take(page);
+      if (page.length < INDEX_PAGE) break;
+      afterId = page[page.length - 1].id;
+    }
+    index.finish();
   }
 
   private async _runWhileAsked(): Promise<void> {
@@ -220,6 +337,7 @@ export class ProductCatalogue {
           state = { cursor: state.cursor, complete: true, updatedAt: this._timing.now() };
         this._mine(owner, generation);
         await this._store.apply(key, { put: next.put, remove: next.remove, state });
+        if (this._index?.owner === key) this._index.change(next.put, next.remove);
         await this._show(key, generation, state, next.done ? 'idle' : 'fetching');
         if (next.done) return;
         if (!(await this._network.isConnected())) {

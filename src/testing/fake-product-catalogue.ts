@@ -4,11 +4,13 @@ import type { ProductCatalogue } from '../providers/product-catalogue';
 /** The phone's catalogue as a read sees it: the products given, by code. */
 export class FakeProductCatalogue implements Pick<
   ProductCatalogue,
-  'byCode' | 'picture' | 'keepPicture'
+  'byCode' | 'picture' | 'keepPicture' | 'prepare'
 > {
   readonly pictures = new Map<number, string>();
 
   constructor(readonly products: CatalogueProduct[] = []) {}
+
+  async prepare(): Promise<void> {}
 
   async byCode(code: string): Promise<CatalogueProduct[]> {
     return this.products.filter((product) => product.code === code);

@@ -49,6 +49,13 @@ export class MemoryProductCatalogue extends ProductCatalogueStore {
     return products.filter((product) => product.code === code).map((p) => structuredClone(p));
   }
 
+  async productsAfter(owner: string, afterId: number, limit: number): Promise<CatalogueProduct[]> {
+    return this.products(owner)
+      .filter((product) => product.id > afterId)
+      .slice(0, limit)
+      .map((product) => structuredClone(product));
+  }
+
   async count(owner: string): Promise<number> {
     return this._owners.get(owner)?.products.size ?? 0;
   }
@@ -74,6 +81,10 @@ export class MemoryProductCatalogue extends ProductCatalogueStore {
 
   async picture(owner: string, id: number): Promise<string | undefined> {
     return this._owners.get(owner)?.pictures.get(id)?.data;
+  }
+
+  async pictureIds(owner: string): Promise<number[]> {
+    return [...(this._owners.get(owner)?.pictures.keys() ?? [])];
   }
 
   async clear(owner: string): Promise<void> {

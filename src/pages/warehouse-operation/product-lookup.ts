@@ -119,6 +119,8 @@ export class ProductLookup {
     this._ready = ready;
     this._stockSource = source;
     this._inventory = inventory;
+    // Reads from the phone's catalogue then answer from memory, not after IndexedDB.
+    void this._catalogue.prepare();
     void this._openSearchWithoutNfc();
   }
 

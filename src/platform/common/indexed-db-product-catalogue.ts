@@ -86,6 +86,12 @@ export class IndexedDbProductCatalogue extends ProductCatalogueStore {
     return found.map(({ owner: _owner, ...product }) => product);
   }
 
+  async productsAfter(owner: string, afterId: number, limit: number): Promise<CatalogueProduct[]> {
+    const range = IDBKeyRange.bound([owner, afterId], [owner, Infinity], true);
+    const found = await (await this._open()).getAll('products', range, limit);
+    return found.map(({ owner: _owner, ...product }) => product);
+  }
+
   async count(owner: string): Promise<number> {
     return (await this._open()).count('products', ownerRange(owner));
   }
@@ -136,6 +142,11 @@ export class IndexedDbProductCatalogue extends ProductCatalogueStore {
 
   async picture(owner: string, id: number): Promise<string | undefined> {
     return (await (await this._open()).get('pictures', [owner, id]))?.data;
+  }
+
+  async pictureIds(owner: string): Promise<number[]> {
+    const keys = await (await this._open()).getAllKeys('pictures', ownerRange(owner));
+    return keys.map(([, id]) => id);
   }
 
   async clear(owner: string): Promise<void> {

@@ -29,6 +29,10 @@ export class LazyProductCatalogue extends ProductCatalogueStore {
     return (await this._adapter()).byCode(owner, code);
   }
 
+  async productsAfter(owner: string, afterId: number, limit: number): Promise<CatalogueProduct[]> {
+    return (await this._adapter()).productsAfter(owner, afterId, limit);
+  }
+
   async count(owner: string): Promise<number> {
     return (await this._adapter()).count(owner);
   }
@@ -44,6 +48,10 @@ export class LazyProductCatalogue extends ProductCatalogueStore {
 
   async picture(owner: string, id: number): Promise<string | undefined> {
     return (await this._adapter()).picture(owner, id);
+  }
+
+  async pictureIds(owner: string): Promise<number[]> {
+    return (await this._adapter()).pictureIds(owner);
   }
 
   async clear(owner: string): Promise<void> {
