@@ -219,6 +219,19 @@
       );
     },
 
+    /**
+     * The floor of a read's figure: the same clock as `listedRead`, from a frame's callback to
+     * the task after its rendering, with nothing changed on the screen.
+     */
+    emptyFrame() {
+      return new Promise((resolve) =>
+        requestAnimationFrame(async () => {
+          const t0 = performance.now();
+          resolve((await afterThisFrame()) - t0);
+        }),
+      );
+    },
+
     /** A read of a product not yet listed: from the event to the frame that shows its new line. */
     async unlistedRead(text, id) {
       const t0 = performance.now();

@@ -123,6 +123,13 @@ export async function reads(
   for (const product of products.slice(0, firstBatch)) await readUnlisted(product);
   if (firstBatch < 10) await readAll(page, products.slice(firstBatch, 10), 10);
   listed[10] = await readListed(10, listedRuns);
+  // The floor at 4×: a short list's read, and a frame with nothing to draw.
+  await throttleCpu(network.cdp, cpuRate);
+  const slowedShort = { ...(await readListed(10, listedRuns)), size: 10 };
+  const emptyFrames = [];
+  for (let i = 0; i < listedRuns; i++)
+    emptyFrames.push(await page.evaluate(() => window.__bench.emptyFrame()));
+  await throttleCpu(network.cdp, 1);
   for (const product of products.slice(10, 10 + unlistedRuns - firstBatch))
     await readUnlisted(product);
   await readAll(page, products.slice(10 + unlistedRuns - firstBatch, 100), 100);
@@ -148,6 +155,8 @@ export async function reads(
     unlisted: { ...unlisted, requestKinds: [...unlisted.requestKinds] },
     listed,
     slowed: { ...slowed, cpuRate },
+    slowedShort: { ...slowedShort, cpuRate },
+    emptyFrames: { drawn: emptyFrames, cpuRate },
     traced: { ...traced, phases: trace.phases, styledElements: trace.styledElements },
     heap,
     problems,

@@ -388,6 +388,24 @@ function readRows(reads, sizes, rows) {
   );
   rows.push(timed('  … of which the tag handler', w.handled));
   keptRows(w, true, rows);
+  // What the slowed read costs whatever the list's size.
+  const short = reads.slowedShort;
+  if (short)
+    rows.push(
+      timed(
+        `Read of a listed product, ${short.size} lines, CPU slowed ${short.cpuRate}×: tag event → drawn`,
+        short.drawn,
+        'the same read on a short list',
+      ),
+    );
+  if (reads.emptyFrames)
+    rows.push(
+      timed(
+        `A frame with nothing to draw, CPU slowed ${reads.emptyFrames.cpuRate}× (the same clock)`,
+        reads.emptyFrames.drawn,
+        "the floor of a read's figure",
+      ),
+    );
   const u = reads.unlisted;
   rows.push(
     timed(

@@ -56,16 +56,19 @@ export async function tracePhases(page, work) {
         .reduce((t, e) => t + (e.args?.elementCount ?? 0), 0),
     );
     for (const [phase, names] of Object.entries(PHASES)) {
-      const us = events
-        .filter(
-          (e) =>
-            e.ph === 'X' &&
-            names.includes(e.name) &&
-            main.has(`${e.pid}:${e.tid}`) &&
-            e.ts >= from &&
-            e.ts <= to,
-        )
-        .reduce((t, e) => t + (e.dur ?? 0), 0);
+      const found = events
+        .filter((e) => names.includes(e.name) && inWindow(e))
+        .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+      // A paint of a part of the page (a group of rows) is nested in the paint of the page: only
+      // the outermost events count, or the time would be counted twice.
+      let us = 0;
+      const reached = new Map();
+      for (const e of found) {
+        const end = e.ts + (e.dur ?? 0);
+        if (end <= (reached.get(e.name) ?? -Infinity)) continue;
+        reached.set(e.name, end);
+        us += e.dur ?? 0;
+      }
       perPhase[phase].push(us / 1000);
     }
   }

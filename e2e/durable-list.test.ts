@@ -27,6 +27,7 @@ import {
   type ErpRecord,
   movesOf,
   readToLines as read,
+  removeLineOf,
 } from './operation-driver';
 
 /*
@@ -693,9 +694,7 @@ test.describe('undo of the last change', () => {
 
     await read(page, screen, 'code:943611', 2);
     await readAgain(page, lineOf(screen, '943611'), 'code:943611', '2');
-    await lineOf(screen, '943611')
-      .getByRole('button', { name: /^Poista/ })
-      .click();
+    await removeLineOf(screen, '943611');
     await expect(screen.locator('.line')).toHaveCount(1);
     await expect(undoBar).toContainText(/Poistettu:\s*\[943611\]/);
     await undo.click();

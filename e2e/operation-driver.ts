@@ -42,6 +42,20 @@ export function lineOf(screen: Locator, code: string): Locator {
   return screen.locator('.line').filter({ hasText: `[${code}]` });
 }
 
+/**
+ * A line's "Poista": it is in the bar of the highlighted line under the list, so the line is
+ * tapped first (at its edge, clear of its controls) unless it is highlighted already.
+ */
+export async function removeLineOf(screen: Locator, code: string): Promise<void> {
+  const line = lineOf(screen, code);
+  if ((await line.getAttribute('aria-current')) !== 'true')
+    await line.click({ position: { x: 6, y: 6 } });
+  await screen
+    .locator('.active-bar')
+    .getByRole('button', { name: `Poista: [${code}]`, exact: false })
+    .click();
+}
+
 export function amountField(line: Locator): Locator {
   return line.getByLabel('Määrä');
 }

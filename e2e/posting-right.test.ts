@@ -31,6 +31,7 @@ import {
   type ErpRecord,
   movesOf,
   readToLines,
+  removeLineOf,
 } from './operation-driver';
 
 /*
@@ -145,7 +146,7 @@ test.describe('what is posted is what the screen shows', () => {
     await page.waitForTimeout(600);
     await expect(amountField(line)).toHaveValue('1');
 
-    await line.getByRole('button', { name: /^Poista/ }).click();
+    await removeLineOf(screen, '943611');
     await expect(screen.locator('.line')).toHaveCount(0);
   });
 
@@ -287,9 +288,7 @@ test.describe('refusals and lost replies', () => {
 
     // Unlocked, list intact: the worker takes the lot-tracked product out and saves the rest.
     await expect(screen.locator('.screen')).not.toHaveClass(/finishing/);
-    await lineOf(screen, '731310')
-      .getByRole('button', { name: /^Poista/ })
-      .click();
+    await removeLineOf(screen, '731310');
     await expect(screen.locator('.line')).toHaveCount(1);
     await saveButton(screen).click();
     await expectToast(page, TEXT.picked);

@@ -4,7 +4,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { amountText } from './amount-entry';
 import { lineQuantity, quantityText, stockOnHand } from './line-rules';
 import { OperationList } from './operation-list';
-import { PngDataUrlPipe } from './png-data-url.pipe';
 import type { ProductLine } from './product-line';
 
 /**
@@ -14,7 +13,7 @@ import type { ProductLine } from './product-line';
  */
 @Component({
   selector: 'app-operation-line',
-  imports: [PngDataUrlPipe, TranslatePipe],
+  imports: [TranslatePipe],
   templateUrl: './operation-line.component.html',
   styleUrl: './operation-line.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,13 +56,6 @@ export class OperationLineComponent {
   protected readonly unit = computed(() => {
     this.view()();
     return this.line().display_uom ?? this.line().uom_id[1];
-  });
-
-  /** On the highlighted line, the unit whole: the tag's label and the product's own unit. */
-  protected readonly unitWhole = computed(() => {
-    const line = this.line();
-    const own = line.uom_id[1];
-    return line.display_uom && line.display_uom !== own ? `${line.display_uom} (${own})` : own;
   });
 
   private _selectedOnFocus = false;

@@ -130,8 +130,10 @@ export function groupLines(
       contain-intrinsic-size: 0 0;
     }
 
+    /* A row's change is laid out and painted within the row. */
     app-operation-line {
       display: block;
+      contain: layout paint style;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

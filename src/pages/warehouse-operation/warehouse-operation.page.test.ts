@@ -246,19 +246,26 @@ function field(screen: Screen, index: number): HTMLInputElement {
   return rows(screen)[index].querySelector<HTMLInputElement>('input.amount')!;
 }
 
-/** A line's control; "Poista" is on the highlighted line only, so the line is tapped first. */
+/**
+ * A line's control. "Poista" is in the highlighted line's bar under the list, so the line is
+ * tapped first, and the control found there is the one named with that line's product.
+ */
 function control(
   screen: Screen,
   index: number,
   name: 'Lisää' | 'Vähennä' | 'Poista',
 ): HTMLButtonElement {
-  const find = () =>
-    rows(screen)[index].querySelector<HTMLButtonElement>(`button[aria-label^="${name}: "]`);
-  if (!find() && name === 'Poista') {
-    rows(screen)[index].click();
+  const row = rows(screen)[index];
+  if (name !== 'Poista')
+    return row.querySelector<HTMLButtonElement>(`button[aria-label^="${name}: "]`)!;
+  if (!row.classList.contains('active')) {
+    row.click();
     screen.fixture.detectChanges();
   }
-  return find()!;
+  const product = row.querySelector('button.name')!.textContent!.trim();
+  return el(screen).querySelector<HTMLButtonElement>(
+    `.active-bar button[aria-label="Poista: ${product}"]`,
+  )!;
 }
 
 function typeInto(screen: Screen, index: number, text: string): HTMLInputElement {
@@ -717,23 +724,33 @@ describe('the list on screen', () => {
     delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
   });
 
-  it('shows picture, name, amount and unit; no picture for a product without one', async () => {
+  it("shows name, amount and unit; the highlighted line's bar its picture and whole unit, none without one", async () => {
     const server = erp();
     server.catalogue.set('943612', [{ ...template(12, '943612'), image_small: false }]);
     const screen = await openScreen({ erp: server });
     await read(screen, 'code:943611;uom:kpl');
     await read(screen, 'code:943612');
+    const bar = () => el(screen).querySelector<HTMLElement>('.active-bar')!;
+    expect(bar().querySelectorAll('.picture img')).toHaveLength(0);
+    expect(bar().querySelector('.active-name')?.textContent).toBe('[943612] Tuote 12');
     rows(screen)[0].click();
     screen.fixture.detectChanges();
     const [withPicture, without] = rows(screen);
-    expect(withPicture.querySelector('.picture img')?.getAttribute('src')).toBe(
+    expect(bar().querySelector('.picture img')?.getAttribute('src')).toBe(
       'data:image/png;base64,iVBORw0KGgo=',
     );
+    expect(bar().querySelector('.active-name')?.textContent).toBe('[943611] Tuote 11');
+    expect(bar().querySelector('.unit-whole')?.textContent).toBe('kpl (Units)');
     expect(withPicture.textContent).toContain('[943611] Tuote 11');
     expect(withPicture.querySelector('.uom')?.textContent).toBe('kpl');
     expect(without.querySelector('.uom')?.textContent).toBe('Units');
     expect(field(screen, 0).value).toBe('1');
-    expect(without.querySelectorAll('.picture img')).toHaveLength(0);
+    // A highlight changes no row's content below its first row: rows keep their height.
+    expect(withPicture.querySelectorAll('img')).toHaveLength(0);
+    // Its line gone, the bar goes too.
+    control(screen, 0, 'Poista').click();
+    screen.fixture.detectChanges();
+    expect(el(screen).querySelector('.active-bar')).toBeNull();
   });
 
   it('a line with a multiplier shows what it posts in the product unit', async () => {
@@ -757,14 +774,18 @@ describe('the list on screen', () => {
     const names = [...rows(screen)[0].querySelectorAll('button, input')].map(
       (c) => c.getAttribute('aria-label') ?? c.textContent?.trim(),
     );
-    // The line just read is the highlighted one: its remove control is shown.
     expect(names).toEqual([
       '[943611] Tuote 11',
       'Vähennä: [943611] Tuote 11',
       'Määrä: [943611] Tuote 11',
       'Lisää: [943611] Tuote 11',
-      'Poista: [943611] Tuote 11',
     ]);
+    // The line just read is the highlighted one: its remove control is in the bar for it.
+    const bar = el(screen).querySelector('.active-bar')!;
+    expect(bar.getAttribute('aria-label')).toBe('[943611] Tuote 11');
+    expect(bar.querySelector('button.remove')?.getAttribute('aria-label')).toBe(
+      'Poista: [943611] Tuote 11',
+    );
   });
 
   it('"Poista" takes the line out at once, in an inventory too', async () => {

@@ -34,6 +34,7 @@ import { OperationList } from './operation-list';
 import { OperationNotices } from './operation-notices';
 import { OperationSave } from './operation-save';
 import { quantityText } from './line-rules';
+import { PngDataUrlPipe } from './png-data-url.pipe';
 import type { ProductLine } from './product-line';
 import { ProductLookup, type SearchedProduct } from './product-lookup';
 import {
@@ -77,6 +78,7 @@ function screenNotices(): OperationNotices {
     IonContent,
     IonSpinner,
     OperationLinesComponent,
+    PngDataUrlPipe,
     TranslatePipe,
   ],
   providers: [
@@ -116,6 +118,21 @@ export class WarehouseOperationPage implements OnInit, OnDestroy, ViewDidEnter, 
       one ? 'rivi' : 'riviä',
     );
     return `${count} ${word}`;
+  });
+  /**
+   * The highlighted line, while it is listed: its picture, whole unit and remove control sit in
+   * a bar of their own under the list, so that a read changes no row's height.
+   */
+  protected readonly activeLine = computed(() => {
+    const active = this.list.activeProduct() as ProductLine;
+    return this.list.products().includes(active) ? active : undefined;
+  });
+  /** The tag's label and the product's own unit, when they differ. */
+  protected readonly activeUnit = computed(() => {
+    const line = this.activeLine();
+    if (!line) return '';
+    const own = line.uom_id[1];
+    return line.display_uom && line.display_uom !== own ? `${line.display_uom} (${own})` : own;
   });
   private readonly _nfc = inject(NfcClient);
   private readonly _leaveGuard = inject(LeaveGuard);

@@ -800,12 +800,19 @@ describe('WarehouseOperationPage rows, on any sequence of reads and changes', ()
                 case 'decrease':
                 case 'remove': {
                   const label = { increase: 'Lisää', decrease: 'Vähennä', remove: 'Poista' };
-                  // "Poista" is on the highlighted line: a worker taps the line first.
+                  // "Poista" is in the highlighted line's bar: a worker taps the line first.
                   if (s.kind === 'remove' && !row().classList.contains('active')) {
                     row().querySelector<HTMLElement>('.line-body')!.click();
+                    fixture!.detectChanges();
                   }
-                  row()
-                    .querySelector<HTMLButtonElement>(`button[aria-label^="${label[s.kind]}: "]`)!
+                  const scope =
+                    s.kind === 'remove'
+                      ? (fixture!.nativeElement as HTMLElement).querySelector('.active-bar')!
+                      : row();
+                  scope
+                    .querySelector<HTMLButtonElement>(
+                      `button[aria-label="${label[s.kind]}: ${line!.display_name}"]`,
+                    )!
                     .click();
                   break;
                 }
