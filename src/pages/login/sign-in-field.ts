@@ -50,6 +50,8 @@ import {
       display: block;
       position: relative;
       min-height: 56px;
+      border-radius: var(--border-radius, 4px);
+      background: var(--background, transparent);
     }
     app-sign-in-field.ion-valid {
       --highlight-color: var(--highlight-color-valid);
@@ -73,10 +75,14 @@ import {
       border: 0;
       border-radius: var(--border-radius, 4px);
       outline: none;
-      background: var(--background, transparent);
+      background: transparent;
       color: var(--color, inherit);
       font: inherit;
       caret-color: var(--highlight-color);
+    }
+    /* As Ionic's floating-label field: the input is shown once its label has moved up. */
+    app-sign-in-field:not(.label-floating) .sign-in-input {
+      opacity: 0;
     }
     .sign-in-label {
       position: absolute;
