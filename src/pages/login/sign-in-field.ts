@@ -102,7 +102,8 @@ import {
     }
     .label-floating .sign-in-label {
       top: 0;
-      transform: translateY(-50%) scale(0.75);
+      /* A little below the border's line, where Ionic's floating label sits. */
+      transform: translateY(-40%) scale(0.75);
       max-width: calc((100% - var(--padding-start, 16px) - var(--padding-end, 16px)) / 0.75);
     }
     app-sign-in-field.has-focus .sign-in-label,
