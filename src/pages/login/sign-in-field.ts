@@ -86,7 +86,8 @@ import {
     }
     .sign-in-label {
       position: absolute;
-      top: 50%;
+      /* Where Ionic's resting label sits, a little below the middle. */
+      top: calc(50% + 3px);
       left: var(--padding-start, 16px);
       max-width: calc(100% - var(--padding-start, 16px) - var(--padding-end, 16px));
       overflow: hidden;
