@@ -116,10 +116,12 @@
   const watchedScreens = w.__benchWatchScreens ?? ['page-warehouse-nfc', 'page-login'];
   /** The sign-in screen counts once its form is drawn: every field with its label's text. */
   const formDrawn = (page) => {
-    const fields = [...page.querySelectorAll('form ion-input')];
+    // The screen's own fields, or Ionic's (builds before them), once built.
+    const fields = [...page.querySelectorAll('form app-sign-in-field, form ion-input')];
     const labelled = (f) => {
-      const text = f.querySelector('.label-text')?.textContent?.trim() ?? '';
-      return f.classList.contains('hydrated') && text !== '' && !/^[A-Z_]+$/.test(text);
+      const text = f.querySelector('label, .label-text')?.textContent?.trim() ?? '';
+      const built = f.localName === 'ion-input' ? f.classList.contains('hydrated') : true;
+      return built && f.querySelector('input') !== null && text !== '' && !/^[A-Z_]+$/.test(text);
     };
     return fields.length > 0 && fields.every(labelled);
   };

@@ -641,8 +641,9 @@ ${sizeTable(sizes.app, sizes.blank)}
 The first download is the warehouse tag screen and the shell around it; everything else is
 fetched when first used, or preloaded a second after start:
 
-- **Fetched on demand:** the sign-in screen (with ion-input, bound to the screen's signals
-  rather than through Angular's forms; on its own, asked for by an app initializer before the
+- **Fetched on demand:** the sign-in screen (one file: its fields are plain labelled inputs
+  drawn as Ionic's outlined ones, not ion-input, and bound to the screen's signals rather than
+  through Angular's forms; on its own, asked for by an app initializer before the
   shell is made when no server is stored, so a new install's sign-in form comes without a wait),
   the operation choice, the operation screen, the guide screen
   (ion-back-button and Ionic's router glue, which brings \`@angular/router\` and
@@ -781,7 +782,7 @@ posted from it (MessageChannel) is handled right after that frame's rendering. E
   \`ion-page-hidden\`/\`ion-page-invisible\`, non-zero size, not transparent), checked on every
   frame from the document's start. The same run gives the frame in which the sign-in form is
   drawn (the session check found no stored account: \`page-login\` shown as above, each of its
-  form's \`ion-input\` hydrated with its label's text, not the text's key), checked that it sent
+  form's fields with its label's text, not the text's key), checked that it sent
   no session request, and Chromium's first contentful paint.
 - **Cold start, signed in** (${repeats.cold} runs per CPU rate): one context is signed in once; each run opens a new page in
   it (stored account and session cookie kept, nothing cached) and times the warehouse screen's

@@ -148,8 +148,7 @@ const SEEN: Record<'catalogue' | 'key lists', SeenTexts> = {
   },
 };
 
-const field = (login: Locator, control: string) =>
-  login.locator(`ion-input[name="${control}"] input`);
+const field = (login: Locator, control: string) => login.locator(`input[name="${control}"]`);
 
 test.describe('a missing or broken text file', () => {
   const files = [
@@ -187,9 +186,7 @@ test.describe('a missing or broken text file', () => {
         const login = await waitForScreen(page, 'page-login');
         await expect
           .poll(() =>
-            login
-              .locator('ion-input')
-              .evaluateAll((els) => els.map((e) => (e as unknown as { label?: string }).label)),
+            login.locator('form label').evaluateAll((els) => els.map((e) => e.textContent?.trim())),
           )
           .toEqual(seen.labels);
         await expect(login.locator('.login-button')).toHaveText(seen.signInButton);

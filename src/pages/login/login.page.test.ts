@@ -68,18 +68,20 @@ async function openLogin({
     fixture.nativeElement.querySelector('ion-button.login-button') as { disabled: boolean };
   // The fields in the form's order, as the worker types into them.
   const field = (name: keyof AccountForm) =>
-    fixture.nativeElement.querySelectorAll('form ion-input')[
+    fixture.nativeElement.querySelectorAll('form app-sign-in-field')[
       FIELDS.indexOf(name)
-    ] as HTMLElement & {
-      value: string;
-    };
-  const type = (name: keyof AccountForm, value: string) =>
-    field(name).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    ] as HTMLElement;
+  const input = (name: keyof AccountForm) => field(name).querySelector('input') as HTMLInputElement;
+  const type = (name: keyof AccountForm, value: string) => {
+    input(name).value = value;
+    input(name).dispatchEvent(new Event('input'));
+  };
   return {
     fixture,
     page,
     button,
     field,
+    input,
     type,
     writes,
     store,
@@ -201,12 +203,12 @@ describe('LoginPage sign-in attempt', () => {
 
 describe('LoginPage form', () => {
   it.each(FIELDS)('an emptied %s field disables the button and shows as invalid', async (name) => {
-    const { fixture, page, button, field, type } = await openLogin();
+    const { fixture, page, button, field, input, type } = await openLogin();
     page.account.set({ ...TYPED });
     await fixture.whenStable();
     expect(button().disabled).toBe(false);
     type(name, '');
-    field(name).dispatchEvent(new CustomEvent('ionBlur'));
+    input(name).dispatchEvent(new Event('blur'));
     await fixture.whenStable();
     expect(button().disabled).toBe(true);
     // The classes Ionic colours an invalid field by, once it has been left.
@@ -224,12 +226,12 @@ describe('LoginPage form', () => {
   });
 
   it('typing changes the account, and setting the account changes the fields', async () => {
-    const { fixture, page, field, type } = await openLogin();
+    const { fixture, page, input, type } = await openLogin();
     type('host', 'http://10.0.0.5:8069');
     expect(page.account().host).toBe('http://10.0.0.5:8069');
     page.account.set({ ...TYPED });
     await fixture.whenStable();
-    expect(FIELDS.map((name) => field(name).value)).toEqual(FIELDS.map((name) => TYPED[name]));
+    expect(FIELDS.map((name) => input(name).value)).toEqual(FIELDS.map((name) => TYPED[name]));
   });
 
   it('starts from the deployment defaults with an empty password when no server address is stored', async () => {
@@ -245,7 +247,7 @@ describe('LoginPage form', () => {
   });
 
   it('shows the stored account once read when a server address is stored; absent entries as empty fields', async () => {
-    const { page, field } = await openLogin({
+    const { page, input } = await openLogin({
       stored: {
         username: 'varasto@example.fi',
         password: 'salainen',
@@ -258,7 +260,7 @@ describe('LoginPage form', () => {
       database: '',
       host: 'https://erp.example.fi',
     });
-    expect(field('password').value).toBe('salainen');
+    expect(input('password').value).toBe('salainen');
   });
 });
 
