@@ -31,18 +31,26 @@ function text(value: unknown): string | undefined {
 }
 
 /**
- * Reads the entries one after another, each read waiting for the one before; the password
- * comes from the credential store. Rejects with the first failed read.
+ * Reads the entries at once, asked in this order; the password comes from the credential store.
+ * At start the main thread is busy drawing the first screen, and each read waiting for the one
+ * before cost a turn of it: the "connected" notice waited on the last. Rejects when any read fails.
  */
 export async function readStoredAccount(
   store: EntryReader,
   secure: EntryReader,
 ): Promise<StoredAccount> {
-  const username = text(await store.get('username'));
-  const password = text(await secure.get('password'));
-  const database = text(await store.get('database'));
-  const host = text(await store.get('host'));
-  const version = await store.get(SERVER_VERSION_KEY);
-  const serverVersion = Array.isArray(version) ? (version as unknown[]) : undefined;
-  return { username, password, database, host, serverVersion };
+  const [username, password, database, host, version] = await Promise.all([
+    store.get('username'),
+    secure.get('password'),
+    store.get('database'),
+    store.get('host'),
+    store.get(SERVER_VERSION_KEY),
+  ]);
+  return {
+    username: text(username),
+    password: text(password),
+    database: text(database),
+    host: text(host),
+    serverVersion: Array.isArray(version) ? (version as unknown[]) : undefined,
+  };
 }

@@ -150,10 +150,12 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     return this.localStorageHandler();
   }
 
-  /** Signed in while the server's session information names a user (or, without one, a session id). */
+  /**
+   * Signed in while the server's session information names a user (or, without one, a session
+   * id). A sign-out kept on the phone is checked before, with the address.
+   */
   async isLoggedIn(): Promise<boolean> {
     try {
-      if ((await this._store.get(SIGNED_OUT_KEY)) === true) return false;
       this._unreachable = false;
       const outcome = await this._session.check();
       this._unreachable = outcome.kind === 'unreachable';
@@ -169,23 +171,24 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   /**
    * Never signs in by itself: without a valid session the worker goes to the sign-in screen.
-   * The server's address is read first and the session request sent with it, the rest of the
-   * account read while it is on the way; with no server stored there is no request, and the
-   * sign-in screen comes at once. Nothing follows when `settingsLoaded` fails.
+   * The server's address and a kept sign-out are read first and the session request sent with
+   * them, the rest of the account read while it is on the way; with no server stored there is no
+   * request, and the sign-in screen comes at once. Nothing follows when `settingsLoaded` fails.
    */
   async initOdooConnection(settingsLoaded: Promise<void> = Promise.resolve()): Promise<void> {
     let account: StoredAccount;
     let signedIn: Promise<boolean>;
     try {
-      const [host, version] = await Promise.all([
+      const [host, version, signedOut] = await Promise.all([
         this._store.get('host'),
         this._store.get(SERVER_VERSION_KEY),
+        this._store.get(SIGNED_OUT_KEY),
       ]);
       const serverVersion = Array.isArray(version) ? (version as unknown[]) : undefined;
       if (typeof host === 'string') {
         // Before the request: the version its answer names replaces the kept one.
         this._session.use({ host, serverVersion });
-        signedIn = this.isLoggedIn();
+        signedIn = signedOut === true ? Promise.resolve(false) : this.isLoggedIn();
         // The notice's code comes while the request is on the way.
         this._toast.prepare();
         account = await this.getAppConfig();

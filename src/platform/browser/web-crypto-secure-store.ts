@@ -33,9 +33,14 @@ export class WebCryptoSecureStore extends SecureStore {
 
   get(key: string): Promise<string | null> {
     return this._queue.run(async () => {
-      const entry = await this._records.read(ENTRY_PREFIX + key);
+      // The entry and the key are read at once: at start each read waits for a turn of a busy
+      // main thread. A key is made only when there is an entry to open with it.
+      const [entry, kept] = await Promise.all([
+        this._records.read(ENTRY_PREFIX + key),
+        this._key ?? this._records.read(KEY_RECORD),
+      ]);
       if (!isSealedEntry(entry)) return null;
-      const cryptoKey = await this._cryptoKey();
+      const cryptoKey = isCryptoKey(kept) ? kept : await this._cryptoKey();
       try {
         const clear = await this._subtle().decrypt(
           { name: 'AES-GCM', iv: entry.iv, additionalData: encode(key) },
