@@ -62,11 +62,19 @@ export async function reads(
     unlisted.inDom.push(r.inDom);
     // The line shows before the server has answered: its lookup and stock read finish after it.
     // Counted at the network: the server's log does not see the CORS preflights.
-    await network.settled();
-    const logged = (await erp.requests()).filter(
-      (q) => q.route === 'call_kw' || q.route === 'authenticate' || q.route === 'get_session_info',
-    );
-    const sent = network.countTo(erp.url);
+    // The stock read goes out only after the product's answer, so the network can be quiet
+    // between the two while the log is fetched: counted again until both sides agree.
+    let logged;
+    let sent;
+    for (let tries = 0; tries < 5; tries++) {
+      await network.settled();
+      logged = (await erp.requests()).filter(
+        (q) =>
+          q.route === 'call_kw' || q.route === 'authenticate' || q.route === 'get_session_info',
+      );
+      sent = network.countTo(erp.url);
+      if (sent.all - sent.preflights === logged.length) break;
+    }
     unlisted.requests.push(sent.all);
     unlisted.preflights.push(sent.preflights);
     if (sent.all - sent.preflights !== logged.length)
