@@ -194,10 +194,12 @@ describe('SessionGateway.uid: the user of the last answer, for the questions tha
     ],
     ['a sign-out', (session) => session.signOut(ACCOUNT), undefined],
     [
-      'another account taken up',
-      (session) => session.use({ ...ACCOUNT, username: 'b' }),
+      'another server taken up',
+      (session) => session.use({ ...ACCOUNT, host: 'http://b.test' }),
       undefined,
     ],
+    // A start names the server first and the rest of the account while the check is on the way.
+    ['the same server named again, with its account', (session) => session.use(ACCOUNT), 2],
   ])('after a sign-in, %s: %s', async (_case, then, uid) => {
     const { http, session } = setUp();
     http.answers.set('/web/session/authenticate', sessionInfo(V17));

@@ -42,7 +42,7 @@ export class SessionGateway {
 
   /**
    * The user the last sign-in or session check named; undefined when none did, or the session
-   * was since found ended, signed out or the account changed.
+   * was since found ended, signed out or another server taken up.
    */
   get uid(): number | undefined {
     return this._uid;
@@ -53,9 +53,11 @@ export class SessionGateway {
    * the server names its own.
    */
   use(account: OdooAccount & { serverVersion?: unknown }): void {
+    const before = this._odoo.baseUrl;
     this._odoo.setConnectionConfig(account);
     this._dialect.restore(account.serverVersion);
-    this._uid = undefined;
+    // The session (its cookie) is the server's: the same server's account keeps its user.
+    if (this._odoo.baseUrl !== before) this._uid = undefined;
   }
 
   /** Signs in to the account last given to `use` (or to `signIn`). */
