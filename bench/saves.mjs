@@ -50,6 +50,8 @@ export async function saves(browser, wwwUrl, erp, products, { sizes, runs }) {
       await page.waitForFunction(() => window.__bench.lineCount() === 0, null, { timeout: 10_000 });
       await readAll(page, products.slice(0, size), size);
       if (size === largest) heapLargest.push(await heapAfterGc(page));
+      // The reads' lookups still answered under load are not the save's.
+      await network.settled();
       await erp.clearRequests();
       network.clear();
       createBodies = [];
