@@ -343,13 +343,26 @@
         throw new Error(`${error.message} (last new notice: "${seen}")`);
       }
       const drawn = await afterNextFrame();
-      // The save's requests as the page saw them (create, completion, the search for copies of
-      // the create, then the read of the record's name for the notice), to tell the app's time
-      // from the server's.
-      const rpc = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime >= t0 && e.name.includes('/web/dataset/call_kw'));
-      const [create, complete, , name] = rpc;
+      // The lines slide out after the notice; time until the last one has left the screen.
+      await when(() => w.__bench.lineCount() === 0, 60_000, 'the list emptied');
+      const emptied = await afterNextFrame();
+      // Long-task entries arrive a moment after their task ended.
+      await new Promise((r) => setTimeout(r, 100));
+      const tasks = longTasks.filter((t) => t.startTime >= t0 && t.startTime <= emptied);
+      // The save's requests as the page saw them (create, completion, the read of the record's
+      // name for the notice, then the search for copies of the create once the worker is told),
+      // to tell the app's time from the server's.
+      const calls = () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= t0 && e.name.includes('/web/dataset/call_kw'));
+      try {
+        await when(() => calls().length >= 4, 60_000, 'the search for copies answered');
+      } catch {
+        // Reported below: the phases need all four.
+      }
+      const rpc = calls();
+      const [create, complete, name, copies] = rpc;
       const phases =
         rpc.length === 4
           ? {
@@ -357,17 +370,14 @@
               create: create.responseEnd - create.startTime,
               between: complete.startTime - create.responseEnd,
               complete: complete.responseEnd - complete.startTime,
-              copies: name.startTime - complete.responseEnd,
+              nameSent: name.startTime - complete.responseEnd,
               nameRead: name.responseEnd - name.startTime,
               afterComplete: drawn - complete.responseEnd,
+              copiesSent: copies.startTime - name.responseEnd,
+              copySearch: copies.responseEnd - copies.startTime,
+              copiesDone: copies.responseEnd - drawn,
             }
           : null;
-      // The lines slide out after the notice; time until the last one has left the screen.
-      await when(() => w.__bench.lineCount() === 0, 60_000, 'the list emptied');
-      const emptied = await afterNextFrame();
-      // Long-task entries arrive a moment after their task ended.
-      await new Promise((r) => setTimeout(r, 100));
-      const tasks = longTasks.filter((t) => t.startTime >= t0 && t.startTime <= emptied);
       return {
         drawn: drawn - t0,
         emptied: emptied - t0,

@@ -176,6 +176,8 @@ async function oneRun(browser, wwwUrl, erp, products, problems, log) {
     const left = await storedOutbox(page);
     if (left.length) problems.push(`outbox: ${left.length} entries left after the card went`);
 
+    // The search for copies of the last entry's create goes once it is told as sent.
+    await network.settled();
     const logged = await erp.requests();
     const sent = network.countTo(erp.url);
     const byCall = {};

@@ -71,10 +71,10 @@ function outboxFindings(r) {
     allDone
       ? `Every run left exactly ${r.entries} new done records on dev-erp and none open.`
       : '**Not every run left the expected done records (see the table).**',
-    `Of the requests, ${sessionChecks} are session checks (the completion of each record asks`,
-    "for the user's id before it looks for copies of its create to take away, `StockServer._uid`;",
-    `the reconnection checks the session too) and ${stockReads} are stock reads, one per counted`,
-    'product (the check that a count still holds): both could be asked once per run or per entry.',
+    `Of the requests, ${sessionChecks} are session checks (the user's id the search for a`,
+    "create's copies names is the one the last sign-in or session check gave, asked again only",
+    `when none did) and ${stockReads} are stock reads (the check that a count still holds, one`,
+    `request per count of ${r.mix.inv}).`,
   ].join(' ');
 }
 

@@ -445,11 +445,13 @@ function saveRows(saves, rows) {
     create: '  … create request (server round trip)',
     between: '  … create reply → completion request sent (app)',
     complete: '  … completion request, action_done (server round trip)',
-    copies:
-      '  … completion reply → name read sent (the session and the search for copies of the create)',
+    nameSent: '  … completion reply → name read sent (app)',
     nameRead: "  … read of the record's name for the notice (server round trip)",
-    afterComplete:
-      '  … completion reply → notice drawn (copies, name read, list cleared, notice shown)',
+    afterComplete: '  … completion reply → notice drawn (name read, list cleared, notice shown)',
+    copiesSent:
+      '  after the notice: name read answered → search for copies of the create sent (app)',
+    copySearch: '  after the notice: the search for copies of the create (server round trip)',
+    copiesDone: '  after the notice: notice drawn → search for copies answered',
   };
   for (const size of Object.keys(saves.results)) {
     const s = saves.results[size];
@@ -459,7 +461,7 @@ function saveRows(saves, rows) {
         '  … requests sent (network events)',
         s.requests,
         String,
-        'create + action_done + session + copy search + name read, preflights included',
+        'create + action_done + name read + copy search after the notice, preflights included',
       ),
     );
     rows.push(counted('  … of which CORS preflights', s.preflights, String));

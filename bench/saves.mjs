@@ -3,10 +3,10 @@ import { heapAfterGc, newContext, openOperation, readAll, signIn, watchProblems 
 import { recordNetwork } from './network.mjs';
 
 const SUCCESS = 'Tuotteet kerätty';
+// The user's id is the one the sign-in named: no session check before the search for copies.
 const SAVE_REQUESTS = [
   'stock.picking.create',
   'stock.picking.action_done',
-  'get_session_info',
   'stock.picking.search_read',
   'stock.picking.search_read',
 ].join(' + ');
@@ -50,14 +50,16 @@ export async function saves(browser, wwwUrl, erp, products, { sizes, runs }) {
       await page.waitForFunction(() => window.__bench.lineCount() === 0, null, { timeout: 10_000 });
       await readAll(page, products.slice(0, size), size);
       if (size === largest) heapLargest.push(await heapAfterGc(page));
+      // The reads' lookups still answered under load are not the save's.
+      await network.settled();
       await erp.clearRequests();
       network.clear();
       createBodies = [];
       const r = await page.evaluate((text) => window.__bench.save(text), SUCCESS);
       const logged = await erp.requests();
       const kinds = logged.map((q) => (q.model ? `${q.model}.${q.method}` : q.route)).join(' + ');
-      // The create, its completion, the user's session and the search for the create's copies a
-      // transport may have made, then the record's name for the notice.
+      // The create, its completion and the record's name for the notice, then, once the worker
+      // is told, the search for the create's copies a transport may have made.
       if (kinds !== SAVE_REQUESTS) problems.push(`save of ${size} lines sent: ${kinds}`);
       series.drawn.push(r.drawn);
       series.emptied.push(r.emptied);

@@ -80,6 +80,8 @@ async function saveLosing(
     do {
       outcomes.push((await posting.save(() => sent)).kind);
     } while (outcomes.at(-1) === 'unknown' && outcomes.length < 3);
+    // As the screen does once the worker is told: the copies of the create are looked for.
+    await app.server.takeAwayCopies();
     const creates = proxy.seen.filter((r) => r.model === model && r.method === 'create').length;
     return { outcomes, creates };
   } finally {

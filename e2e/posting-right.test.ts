@@ -417,8 +417,10 @@ test.describe('refusals and lost replies', () => {
         await saveButton(screen).click();
         await expectToast(page, save.notice);
         await expect(screen.locator('.line')).toHaveCount(0);
-        const made = await newRecords(erp, save.model, records);
-        expect(made.map((record) => record['state'])).toEqual(['done']);
+        // The copies go once the worker has been told.
+        await expect
+          .poll(async () => (await newRecords(erp, save.model, records)).map((r) => r['state']))
+          .toEqual(['done']);
         expect(await onHand(erp, product, stock)).toBe(save.held(before));
       } finally {
         await network.close();

@@ -163,6 +163,53 @@ describe('SessionGateway.check', () => {
   });
 });
 
+describe('SessionGateway.uid: the user of the last answer, for the questions that name it', () => {
+  type Then = (session: SessionGateway, http: ScriptedServer) => Promise<unknown> | void;
+  const check =
+    (answer: unknown): Then =>
+    (session, http) => {
+      if (answer === NO_ANSWER) http.failure = NO_ANSWER;
+      else http.answers.set('/web/session/get_session_info', answer);
+      return session.check();
+    };
+  it.each<[string, Then, number | undefined]>([
+    ['a check naming another user', check(result({ uid: 5, server_version_info: V17 })), 5],
+    ['a check that finds the session ended', check(refusal(100)), undefined],
+    [
+      'a check that finds no user',
+      check(result({ uid: false, server_version_info: V17 })),
+      undefined,
+    ],
+    ['a check naming the session only', check(result({ session_id: 'abc' })), undefined],
+    ['a check of a server now on 16', check(sessionInfo([16, 0, 0, 'final', 0, ''])), undefined],
+    ['a check without an answer (the session may stand)', check(NO_ANSWER), 2],
+    ['a check answered with a server error', check(refusal(200)), 2],
+    [
+      'a sign-in refused',
+      (session, http) => {
+        http.answers.set('/web/session/authenticate', refusal(200, 'odoo.exceptions.AccessDenied'));
+        return session.signIn();
+      },
+      undefined,
+    ],
+    ['a sign-out', (session) => session.signOut(ACCOUNT), undefined],
+    [
+      'another server taken up',
+      (session) => session.use({ ...ACCOUNT, host: 'http://b.test' }),
+      undefined,
+    ],
+    // A start names the server first and the rest of the account while the check is on the way.
+    ['the same server named again, with its account', (session) => session.use(ACCOUNT), 2],
+  ])('after a sign-in, %s: %s', async (_case, then, uid) => {
+    const { http, session } = setUp();
+    http.answers.set('/web/session/authenticate', sessionInfo(V17));
+    await session.signIn(ACCOUNT);
+    expect(session.uid).toBe(2);
+    await then(session, http);
+    expect(session.uid).toBe(uid);
+  });
+});
+
 describe('SessionGateway.signOut', () => {
   it.each([
     ['the server ends the session', undefined, true],

@@ -38,19 +38,32 @@ export class SessionGateway {
   private readonly _odoo = inject(OdooClient);
   private readonly _dialect = inject(ServerDialect);
   private readonly _log = createLogger('SessionGateway');
+  private _uid: number | undefined;
+
+  /**
+   * The user the last sign-in or session check named; undefined when none did, or the session
+   * was since found ended, signed out or another server taken up.
+   */
+  get uid(): number | undefined {
+    return this._uid;
+  }
 
   /**
    * The account the next calls go to; `serverVersion`, the version kept with it, is spoken until
    * the server names its own.
    */
   use(account: OdooAccount & { serverVersion?: unknown }): void {
+    const before = this._odoo.baseUrl;
     this._odoo.setConnectionConfig(account);
     this._dialect.restore(account.serverVersion);
+    // The session (its cookie) is the server's: the same server's account keeps its user.
+    if (this._odoo.baseUrl !== before) this._uid = undefined;
   }
 
   /** Signs in to the account last given to `use` (or to `signIn`). */
   async signIn(account?: OdooAccount): Promise<SignInOutcome> {
     if (account) this._odoo.setConnectionConfig(account);
+    this._uid = undefined;
     let reply: RpcReply<SessionInfo>;
     try {
       reply = await this._odoo.connect();
@@ -61,7 +74,7 @@ export class SessionGateway {
     if (refusal) {
       return { kind: 'refused', failure: ServerFailure.fromRpcError(refusal) };
     }
-    return this._adopt(reply.data?.result, reply.data?.result?.uid);
+    return this._kept(this._adopt(reply.data?.result, reply.data?.result?.uid));
   }
 
   /** Whether the server still knows the session; it also re-reads the server's version. */
@@ -74,14 +87,17 @@ export class SessionGateway {
     }
     const result = reply.data?.result;
     const outcome = this._adopt(result, result?.uid);
-    if (outcome.kind === 'unsupported') return outcome;
+    if (outcome.kind === 'unsupported') return this._kept(outcome);
     const error = reply.data?.error;
     if (error) {
-      return error.code === SESSION_EXPIRED_CODE
-        ? { kind: 'noSession' }
-        : { kind: 'refused', failure: ServerFailure.fromRpcError(error) };
+      if (error.code !== SESSION_EXPIRED_CODE)
+        return { kind: 'refused', failure: ServerFailure.fromRpcError(error) };
+      this._uid = undefined;
+      return { kind: 'noSession' };
     }
-    return signedInUser(result) ? outcome : { kind: 'noSession' };
+    if (signedInUser(result)) return this._kept(outcome);
+    this._uid = undefined;
+    return { kind: 'noSession' };
   }
 
   /**
@@ -96,12 +112,19 @@ export class SessionGateway {
       this._log.warn('server session could not be ended', failure);
       ended = false;
     }
+    this._uid = undefined;
     this._odoo.setConnectionConfig({
       host: account.host,
       database: account.database,
       username: account.username,
     });
     return ended;
+  }
+
+  /** A signed-in answer's user is kept for the questions that name it; any other answer forgets it. */
+  private _kept(outcome: SignInOutcome): SignInOutcome {
+    this._uid = outcome.kind === 'signedIn' ? outcome.uid : undefined;
+    return outcome;
   }
 
   /** Speaks the dialect of the version a session answer names. */

@@ -3,8 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { ServerDialect } from './dialects/server-dialect';
 import { OdooClient, type RpcParams, type RpcReply } from './odoo-client';
 import { ServerFailure } from './server-failure';
+import { SessionGateway } from './session-gateway';
 import { StockServer, type SentRecord } from './stock-server';
-import type { InventoryDraft, PostedLine } from './stock-posting';
+import type { InventoryDraft, PostedLine, TransferDraft } from './stock-posting';
 
 /** What the client double does for one request: answer with this JSON-RPC body, or reject. */
 type Reply = { data: unknown } | { reject: unknown };
@@ -19,7 +20,7 @@ interface Request {
 /** The OdooClient members the gateway uses; each request is answered by `answer`. */
 class OdooDouble {
   readonly requests: Request[] = [];
-  answer: (request: Request) => Reply = () => ({ data: { result: [] } });
+  answer: (request: Request) => Reply | Promise<Reply> = () => ({ data: { result: [] } });
 
   searchRead(model: string, params: RpcParams) {
     return this._reply({ kind: 'searchRead', model, method: 'search_read', params });
@@ -39,7 +40,7 @@ class OdooDouble {
 
   private async _reply(request: Request): Promise<RpcReply<never>> {
     this.requests.push(JSON.parse(JSON.stringify(request)) as Request);
-    const reply = this.answer(request);
+    const reply = await this.answer(request);
     if ('reject' in reply) throw reply.reject;
     return {
       status: 200,
@@ -522,6 +523,7 @@ describe('StockServer: the copies a transport made of a create, once the kept re
     // The create is answered at once; nothing is looked for before the record is settled.
     expect(odoo.requests.map((r) => r.kind)).toEqual(['create']);
     await settle(server, sent);
+    await server.takeAwayCopies();
     const unlinks = odoo.requests.filter((r) => r.method === 'unlink');
     expect(unlinks).toEqual(
       unlinked
@@ -545,6 +547,7 @@ describe('StockServer: the copies a transport made of a create, once the kept re
     await create(server, TRANSFER);
     await server.complete('transfer', 62, TRANSFER.draft);
     await server.complete('transfer', 62, TRANSFER.draft);
+    await server.takeAwayCopies();
     expect(odoo.requests.filter((r) => r.method === 'unlink')).toHaveLength(1);
   });
 
@@ -556,6 +559,86 @@ describe('StockServer: the copies a transport made of a create, once the kept re
     odoo.answer = created({}, copies);
     await create(server, INVENTORY);
     await expect(server.complete('inventory', 62, INVENTORY.draft)).resolves.toBeUndefined();
+    await expect(server.takeAwayCopies()).resolves.toBeUndefined();
+  });
+
+  it('a completion answers before any look for copies: the look goes when asked for, once the worker is told', async () => {
+    const { server, odoo } = gateway();
+    odoo.answer = created({ 62: SAME_TRANSFER, 61: SAME_TRANSFER });
+    await TestBed.inject(SessionGateway).check();
+    await create(server, TRANSFER);
+    await server.complete('transfer', 62, TRANSFER.draft);
+    await server.recordName('transfer', 62);
+    const told = odoo.requests.length;
+    expect(odoo.requests.map((r) => r.method ?? r.kind)).toEqual([
+      'getSessionInfo',
+      'create',
+      'action_done',
+      'search_read',
+    ]);
+    await server.takeAwayCopies();
+    // The user named by the session check already made, not asked again.
+    expect(odoo.requests.slice(told).map((r) => `${r.model}.${r.method}`)).toEqual([
+      'stock.picking.search_read',
+      'stock.move.search_read',
+      'stock.picking.unlink',
+    ]);
+  });
+
+  /** A posting step that may follow a completion. */
+  type Step = (server: StockServer) => Promise<unknown>;
+  const STEPS: [string, Step][] = [
+    ['the next create', (server) => server.createTransfer(TRANSFER.draft as TransferDraft)],
+    ['a cancel', (server) => server.cancel('transfer', 60)],
+    ['a search after a lost create', (server) => server.findSentRecord(TRANSFER)],
+    ['a state read after a lost completion', (server) => server.recordState('transfer', 60)],
+    ['another completion', (server) => server.complete('transfer', 60, TRANSFER.draft)],
+  ];
+  const LOOK = ['stock.picking.search_read', 'stock.move.search_read', 'stock.picking.unlink'];
+  const sentSince = (odoo: OdooDouble, from: number) =>
+    odoo.requests.slice(from).map((r) => `${r.model}.${r.method}`);
+  /** Every answer the doubles have on hand is given: what could be sent has been. */
+  const answersGiven = () => new Promise((resolve) => setTimeout(resolve));
+
+  it.each(STEPS)(
+    '%s waits for the look for copies under way, so none of its records is taken for one',
+    async (_case, step) => {
+      const { server, odoo } = gateway();
+      const answer = created({ 62: SAME_TRANSFER, 61: SAME_TRANSFER });
+      odoo.answer = answer;
+      await TestBed.inject(SessionGateway).check();
+      await create(server, TRANSFER);
+      await server.complete('transfer', 62, TRANSFER.draft);
+      const before = odoo.requests.length;
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      odoo.answer = (request) => {
+        odoo.answer = answer;
+        return released.then(() => answer(request));
+      };
+      const looked = server.takeAwayCopies();
+      const next = step(server).catch(() => undefined);
+      await answersGiven();
+      expect(sentSince(odoo, before)).toEqual(LOOK.slice(0, 1));
+      release();
+      await Promise.all([looked, next]);
+      const sent = sentSince(odoo, before);
+      expect(sent.slice(0, 3)).toEqual(LOOK);
+      expect(sent.length).toBeGreaterThan(3);
+    },
+  );
+
+  it.each(STEPS)('%s with the look never asked for: it looks first', async (_case, step) => {
+    const { server, odoo } = gateway();
+    odoo.answer = created({ 62: SAME_TRANSFER, 61: SAME_TRANSFER });
+    await TestBed.inject(SessionGateway).check();
+    await create(server, TRANSFER);
+    await server.complete('transfer', 62, TRANSFER.draft);
+    const before = odoo.requests.length;
+    await step(server).catch(() => undefined);
+    const sent = sentSince(odoo, before);
+    expect(sent.slice(0, 3)).toEqual(LOOK);
+    expect(sent.length).toBeGreaterThan(3);
   });
 
   it('a refused validation takes nothing away before its cancel', async () => {
@@ -742,6 +825,7 @@ describe('StockServer.findSentRecord', () => {
     await expect(server.findSentRecord(INVENTORY)).resolves.toBe(60);
     expect(odoo.requests.filter((r) => r.kind === 'call')).toEqual([]);
     await server.complete('inventory', 60, INVENTORY.draft);
+    await server.takeAwayCopies();
     const copies = odoo.requests.find(
       (r) =>
         r.model === 'stock.inventory' &&
@@ -759,6 +843,20 @@ describe('StockServer.findSentRecord', () => {
     ]);
   });
 
+  it('the user named by the last session answer is taken as it stands, not asked again', async () => {
+    const { server, odoo } = gateway();
+    odoo.answer = holding({}, 9);
+    await TestBed.inject(SessionGateway).check();
+    await server.findSentRecord(TRANSFER);
+    await server.findSentRecord(TRANSFER);
+    expect(odoo.requests.map((r) => r.kind)).toEqual([
+      'getSessionInfo',
+      'searchRead',
+      'searchRead',
+    ]);
+    expect(odoo.requests[2].params?.kwargs?.['domain']).toContainEqual(['create_uid', '=', 9]);
+  });
+
   it.each([
     ['no user in the session information', () => holding({}, false), 'sessionExpired'],
     [
@@ -770,6 +868,52 @@ describe('StockServer.findSentRecord', () => {
     const { server, odoo } = gateway();
     odoo.answer = answer() as (request: Request) => Reply;
     await expect(server.findSentRecord(TRANSFER)).rejects.toMatchObject({ kind });
+  });
+});
+
+describe('StockServer.stockOfProducts: the stock of a count in one request', () => {
+  const quant = (id: number, product: unknown, quantity: number) => ({
+    id,
+    product_id: product,
+    location_id: [8, 'WH/Stock'],
+    quantity,
+  });
+
+  it('asks once for every product and answers each its own quants, none for one without stock', async () => {
+    const { server, odoo } = gateway();
+    odoo.answer = () => ({
+      data: {
+        result: [
+          quant(1, [112, 'Tuote 112'], 4),
+          quant(2, [111, 'Tuote 111'], 1),
+          quant(3, [112, 'Tuote 112'], 2),
+        ],
+      },
+    });
+    const stock = await server.stockOfProducts([111, 112, 113], 8);
+    expect([...stock].map(([id, quants]) => [id, quants.map((q) => q['id'])])).toEqual([
+      [111, [2]],
+      [112, [1, 3]],
+      [113, []],
+    ]);
+    expect(odoo.requests.map((r) => JSON.stringify(r.params))).toEqual([
+      '{"kwargs":{"domain":[["product_id","in",[111,112,113]],["location_id.usage","=","internal"],["location_id","=",8]]}}',
+    ]);
+  });
+
+  it.each([
+    ['a quant of a product not asked for', [quant(1, [114, 'Tuote 114'], 4)]],
+    ['a quant without its product', [quant(1, false, 4)]],
+  ])('%s: the stock is not known, never taken as none', async (_case, result) => {
+    const { server, odoo } = gateway();
+    odoo.answer = () => ({ data: { result } });
+    await expect(server.stockOfProducts([111], 8)).rejects.toMatchObject({ kind: 'unreachable' });
+  });
+
+  it('nothing to read: nothing asked', async () => {
+    const { server, odoo } = gateway();
+    expect((await server.stockOfProducts([], 8)).size).toBe(0);
+    expect(odoo.requests).toEqual([]);
   });
 });
 

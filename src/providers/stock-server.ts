@@ -56,6 +56,10 @@ export class StockServer {
   private readonly _records = new Map<string, number[]>();
   /** What each record created or found was sent with, by model and handle, until it is settled. */
   private readonly _sent = new Map<string, SentRecord>();
+  /** Records settled whose copies are still to be looked for, by model and handle. */
+  private readonly _settled = new Map<string, { id: number; sent: SentRecord }>();
+  /** The look for copies under way; the next posting step waits for it. */
+  private _copies: Promise<void> = Promise.resolve();
   /** Whether Finnish is active, asked once per server version where the dialect asks it. */
   private _finnish: { versionInfo: unknown; active: Promise<boolean> } | undefined;
 
@@ -159,7 +163,27 @@ export class StockServer {
     return this._read(this._dialect().stockOf(productId, locationId));
   }
 
+  /** `stockOf` of several products in one request, by product (each listed, none without quants). */
+  async stockOfProducts(
+    productIds: readonly number[],
+    locationId: number | undefined,
+  ): Promise<Map<number, Record<string, unknown>[]>> {
+    const byProduct = new Map(productIds.map((id) => [id, [] as Record<string, unknown>[]]));
+    if (productIds.length === 0) return byProduct;
+    for (const quant of await this._read(this._dialect().stockOf(productIds, locationId))) {
+      const product = quant['product_id'];
+      const id = Array.isArray(product) ? (product[0] as unknown) : product;
+      if (typeof id !== 'number' || !byProduct.has(id)) {
+        this._log.warn('a quant of a product not asked for', product);
+        throw new ServerFailure('unreachable');
+      }
+      byProduct.get(id)!.push(quant);
+    }
+    return byProduct;
+  }
+
   async createTransfer(draft: TransferDraft): Promise<number> {
+    await this.takeAwayCopies();
     return this._create({ model: 'transfer', draft }, this._dialect().transfer);
   }
 
@@ -168,6 +192,7 @@ export class StockServer {
    * quant's id stands for all of them.
    */
   async createInventory(draft: InventoryDraft): Promise<number> {
+    await this.takeAwayCopies();
     return this._create({ model: 'inventory', draft }, this._dialect().inventory);
   }
 
@@ -180,6 +205,7 @@ export class StockServer {
     id: number,
     draft: TransferDraft | InventoryDraft,
   ): Promise<void> {
+    await this.takeAwayCopies();
     const strategy = this._strategy(model) as PostingStrategy<TransferDraft | InventoryDraft>;
     const ids = this._ids(model, id);
     const read = (query: SearchRead) => this._read(query);
@@ -200,23 +226,25 @@ export class StockServer {
       this._log.warn(call.method, 'answered with an action the app cannot show', result);
       throw new ServerFailure('refused', 'wizard');
     }
-    await this._removeCopies(model, id);
+    this._settle(model, id);
   }
 
   /** Cancels a record whose completion was refused, so nothing half-made stays open. */
   async cancel(model: PostingModel, id: number): Promise<void> {
+    await this.takeAwayCopies();
     await this._call(this._strategy(model).cancel(this._ids(model, id)));
-    await this._removeCopies(model, id);
+    this._settle(model, id);
   }
 
   /** The record's state; `notFound` when it no longer exists. */
   async recordState(model: PostingModel, id: number): Promise<string> {
+    await this.takeAwayCopies();
     const state = await this._strategy(model).state(this._ids(model, id), (query) =>
       this._read(query),
     );
     if (state === undefined) throw new ServerFailure('notFound');
     // A completion whose answer was lost, found done: settled as if it had been answered.
-    if (state === 'done') await this._removeCopies(model, id);
+    if (state === 'done') this._settle(model, id);
     return state;
   }
 
@@ -230,6 +258,7 @@ export class StockServer {
    * was lost; undefined when there is none, and the create never took effect.
    */
   async findSentRecord(sent: SentRecord): Promise<number | undefined> {
+    await this.takeAwayCopies();
     const uid = await this._uid();
     const read = (query: SearchRead) => this._read(query);
     const ids =
@@ -243,14 +272,29 @@ export class StockServer {
    * A transport sends a create again by itself when its connection dies before any of the answer
    * (a browser does, on a reused connection), and where the dialect says so each copy is a record
    * of its own that nothing would ever complete. Once the kept record is settled they are taken
-   * away. A failure here is only logged: a copy left open books nothing, and the save stands.
+   * away: by the caller once the worker has been told (the look costs round trips the notice need
+   * not wait for), else by the next create, completion, cancel or search of this server, which
+   * wait for it so that no record of theirs can be taken for a copy. Settles when the look is
+   * over; a failure in it is only logged: a copy left open books nothing, and the save stands.
    */
-  private async _removeCopies(model: PostingModel, id: number): Promise<void> {
+  takeAwayCopies(): Promise<void> {
+    for (const { id, sent } of this._settled.values())
+      this._copies = this._copies.then(() => this._removeCopies(id, sent));
+    this._settled.clear();
+    return this._copies;
+  }
+
+  /** The record is done or cancelled: the look for its copies is due. */
+  private _settle(model: PostingModel, id: number): void {
     const key = `${model}:${id}`;
     const sent = this._sent.get(key);
     if (!sent) return;
     this._sent.delete(key);
-    const kept = this._ids(model, id);
+    this._settled.set(key, { id, sent });
+  }
+
+  private async _removeCopies(id: number, sent: SentRecord): Promise<void> {
+    const kept = this._ids(sent.model, id);
     const dialect = this._dialect();
     try {
       await (sent.model === 'transfer'
@@ -297,8 +341,14 @@ export class StockServer {
     return ids[0];
   }
 
-  /** The signed-in user, from the session check (which also re-reads the server's version). */
+  /**
+   * The signed-in user: as the last sign-in or session check named it, else from a session check
+   * now (which also re-reads the server's version). A session ended since is told by the request
+   * that names the user.
+   */
   private async _uid(): Promise<number> {
+    const known = this._session.uid;
+    if (known !== undefined) return known;
     const outcome = await this._session.check();
     switch (outcome.kind) {
       case 'signedIn':

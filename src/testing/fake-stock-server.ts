@@ -20,6 +20,7 @@ export type StockServerMethod =
   | 'productsByCode'
   | 'searchProducts'
   | 'stockOf'
+  | 'stockOfProducts'
   | 'createTransfer'
   | 'createInventory'
   | 'complete'
@@ -100,6 +101,8 @@ export class FakeStockServer implements Pick<StockServer, StockServerMethod> {
   typeDefaults = new Map<number, LocationPair>([[2, { locationSrcId: 8, locationDestId: 9 }]]);
   /** The stock answered for every product. */
   quants: Record<string, unknown>[] = [{ id: 70, quantity: 12 }];
+  /** Each look for copies asked, as the number of calls made before it. */
+  readonly copyLooks: number[] = [];
   /** While set, every call fails as a call whose session has ended. */
   sessionEnded = false;
   /** Whether records have names to tell the worker (off: a success is told without one). */
@@ -209,6 +212,12 @@ export class FakeStockServer implements Pick<StockServer, StockServerMethod> {
   stockOf(variantId: number, locationId?: number): Promise<Record<string, unknown>[]> {
     return this._call('stockOf', [variantId, locationId]);
   }
+  stockOfProducts(
+    variantIds: readonly number[],
+    locationId?: number,
+  ): Promise<Map<number, Record<string, unknown>[]>> {
+    return this._call('stockOfProducts', [variantIds, locationId]);
+  }
   createTransfer(draft: TransferDraft): Promise<number> {
     return this._call('createTransfer', [draft]);
   }
@@ -229,6 +238,11 @@ export class FakeStockServer implements Pick<StockServer, StockServerMethod> {
   }
   findSentRecord(sent: SentRecord): Promise<number | undefined> {
     return this._call('findSentRecord', [sent]);
+  }
+  /** Asked after an outcome is shown; counted in `copyLooks`, each with the calls made before it. */
+  takeAwayCopies(): Promise<void> {
+    this.copyLooks.push(this.calls.length);
+    return Promise.resolve();
   }
 
   private async _call<T>(method: StockServerMethod, args: unknown[]): Promise<T> {
@@ -264,6 +278,8 @@ export class FakeStockServer implements Pick<StockServer, StockServerMethod> {
       }
       case 'stockOf':
         return this.quants.map((q) => ({ ...q }));
+      case 'stockOfProducts':
+        return new Map((args[0] as number[]).map((id) => [id, this.quants.map((q) => ({ ...q }))]));
       case 'createTransfer':
       case 'createInventory': {
         const model: PostingModel = method === 'createTransfer' ? 'transfer' : 'inventory';

@@ -23,8 +23,9 @@ export function provideKeptListDiscard(): Provider {
           ]);
         const draft = await injector.get(DraftStore).load(summary.key);
         if (!draft) return;
-        const posting = new Posting(injector.get(StockServer), postingFromDraft(draft.posting));
-        const outcome = await posting.discard();
+        const server = injector.get(StockServer);
+        const outcome = await new Posting(server, postingFromDraft(draft.posting)).discard();
+        void server.takeAwayCopies();
         if (outcome.kind === 'failed')
           throw new Error('the pending record could not be taken back');
       };

@@ -194,6 +194,8 @@ export class OperationSave {
       clearTimeout(slow);
       this.saveSlow.set(false);
       this._setSaving(false);
+      // Only now, with the worker told: a record settled may have left copies of its create.
+      void this._server.takeAwayCopies();
     }
   }
 
@@ -216,6 +218,7 @@ export class OperationSave {
     } finally {
       this._setSaving(false);
     }
+    void this._server.takeAwayCopies();
     if (outcome.kind === 'failed') {
       this._notices.show('error', 'SERVER_UNREACHABLE');
       return false;

@@ -505,6 +505,26 @@ describe('OutboxSender: entries that stop', () => {
   });
 });
 
+describe('OutboxSender: the copies of a create', () => {
+  it('are looked for once each entry is told as sent, and the run ends only after the look', async () => {
+    const server = serverOfWarehouse();
+    const disk = diskWith([entry('a', 1), entry('b', 2, { lines: [line(NUT)] })]);
+    const { sender, toast } = setUp(disk, server);
+    const looksAtNotice: number[] = [];
+    toast.showSuccessToast.mockImplementation(() => looksAtNotice.push(server.copyLooks.length));
+    await sender.send();
+    expect(kept(disk)).toEqual([]);
+    expect(looksAtNotice).toEqual([0, 1]);
+    // After each entry's name read, then once more as the run ends, after everything it sent.
+    expect(server.copyLooks.map((calls) => server.calls[calls - 1].method)).toEqual([
+      'recordName',
+      'recordName',
+      'recordName',
+    ]);
+    expect(server.copyLooks.at(-1)).toBe(server.calls.length);
+  });
+});
+
 describe('OutboxSender: a count is applied only where it still holds', () => {
   it.each<{
     case: string;
@@ -535,13 +555,15 @@ describe('OutboxSender: a count is applied only where it still holds', () => {
     {
       case: 'the session ended before the stock was read',
       counted: [{ id: 70, quantity: 12 }],
-      arrange: (server) => server.on('stockOf', () => Promise.reject(failure('sessionExpired'))),
+      arrange: (server) =>
+        server.on('stockOfProducts', () => Promise.reject(failure('sessionExpired'))),
       status: 'signIn',
     },
     {
       case: 'the stock cannot be read now',
       counted: [{ id: 70, quantity: 12 }],
-      arrange: (server) => server.on('stockOf', () => Promise.reject(failure('unreachable'))),
+      arrange: (server) =>
+        server.on('stockOfProducts', () => Promise.reject(failure('unreachable'))),
       status: 'waiting',
     },
   ])('$case', async ({ counted, arrange, status, message }) => {
@@ -550,7 +572,7 @@ describe('OutboxSender: a count is applied only where it still holds', () => {
     const disk = diskWith([entry('a', 1, { operation: 'inv', lines: [line(SCREW, counted)] })]);
     const { sender } = setUp(disk, server);
     await sender.send();
-    expect(server.callsTo('stockOf')).toEqual([[101, 8]]);
+    expect(server.callsTo('stockOfProducts')).toEqual([[[101], 8]]);
     if (status === 'sent') {
       expect(kept(disk)).toEqual([]);
       expect(server.done().map((r) => r.sent.lines)).toEqual([
@@ -568,6 +590,51 @@ describe('OutboxSender: a count is applied only where it still holds', () => {
     });
   });
 
+  it.each<{
+    case: string;
+    now: Record<number, number[]>;
+    status: OutboxStatus | 'sent';
+    message?: string;
+  }>([
+    { case: 'every product as seen', now: { 101: [12], 102: [3, 4] }, status: 'sent' },
+    {
+      case: 'the second product moved',
+      now: { 101: [12], 102: [3] },
+      status: 'stockChanged',
+      message: '[943612] Mutteri: Saldo on muuttunut laskennan jälkeen: 7 → 3',
+    },
+    {
+      case: 'the second product has no stock left',
+      now: { 101: [12] },
+      status: 'stockChanged',
+      message: '[943612] Mutteri: Saldo on muuttunut laskennan jälkeen: 7 → 0',
+    },
+  ])(
+    'a count of several lines reads their stock at once: $case',
+    async ({ now, status, message }) => {
+      const server = serverOfWarehouse();
+      server.on('stockOfProducts', (ids) => {
+        const asked = ids as number[];
+        return new Map(asked.map((id) => [id, (now[id] ?? []).map((quantity) => ({ quantity }))]));
+      });
+      const lines = [
+        line(SCREW, [{ quantity: 12 }]),
+        line(NUT, [{ quantity: 3 }, { quantity: 4 }]),
+        { ...line(SCREW, [{ quantity: 12 }]), mult: 10 },
+      ];
+      const disk = diskWith([entry('a', 1, { operation: 'inv', lines })]);
+      const { sender } = setUp(disk, server);
+      await sender.send();
+      expect(server.callsTo('stockOfProducts')).toEqual([[[101, 102], 8]]);
+      if (status === 'sent') {
+        expect(kept(disk)).toEqual([]);
+        return;
+      }
+      expect(server.writes()).toEqual([]);
+      expect(keptOne(disk)).toMatchObject({ status, message });
+    },
+  );
+
   it('a count applied as counted goes whatever the stock is, without asking it again', async () => {
     const server = serverOfWarehouse();
     server.quants = [{ id: 70, quantity: 11 }];
@@ -581,7 +648,7 @@ describe('OutboxSender: a count is applied only where it still holds', () => {
     const from = server.calls.length;
     await sender.applyAsCounted(keptOne(disk));
     await vi.waitFor(() => expect(kept(disk)).toEqual([]));
-    expect(methodsSince(server, from)).not.toContain('stockOf');
+    expect(methodsSince(server, from)).not.toContain('stockOfProducts');
     expect(server.done().map((r) => r.sent.lines)).toEqual([
       [expect.objectContaining({ productId: 101, quantity: 2 })],
     ]);
@@ -608,7 +675,7 @@ describe('OutboxSender: a count is applied only where it still holds', () => {
     ]);
     const { sender } = setUp(disk, server);
     await sender.send();
-    expect(methodsSince(server, 0)).toEqual(['findSentRecord', 'findWarehouse', 'stockOf']);
+    expect(methodsSince(server, 0)).toEqual(['findSentRecord', 'findWarehouse', 'stockOfProducts']);
     expect(keptOne(disk)).toMatchObject({
       status: 'stockChanged',
       posting: { kind: 'createUnknown' },

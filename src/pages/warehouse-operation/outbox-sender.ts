@@ -142,6 +142,7 @@ export class OutboxSender {
     if (this.sendingId() === entry.id) return false;
     const posting = new Posting(this._server, postingFromDraft(entry.posting));
     const outcome = await posting.discard();
+    void this._server.takeAwayCopies();
     if (outcome.kind === 'failed') return false;
     await this._outbox.apply(entry.id, { kind: 'thrownAway' });
     return true;
@@ -172,12 +173,16 @@ export class OutboxSender {
         step = 'stop';
       } finally {
         this.sendingId.set(undefined);
+        // After the entry's outcome is told; the next entry's create waits for it.
+        void this._server.takeAwayCopies();
       }
       if (step !== 'next') {
         stopped = step;
         break;
       }
     }
+    // The run ends with nothing of it still going to the server.
+    await this._server.takeAwayCopies();
     if (stopped === 'signIn') void this._askSignIn();
     const left = this._outbox.entries().some((entry) => entry.status === 'waiting');
     if (stopped && left) {
@@ -334,16 +339,21 @@ export class OutboxSender {
     | { kind: 'unknown'; failure: ServerFailure }
   > {
     const seen = new Set<number>();
+    let stock: Map<number, Record<string, unknown>[]>;
+    try {
+      // One read for the whole count.
+      stock = await this._server.stockOfProducts(
+        [...new Set(lines.map((line) => line.product_variant_id[0]))],
+        locationId,
+      );
+    } catch (error) {
+      return { kind: 'unknown', failure: failureOf(error) };
+    }
     for (const line of lines) {
       const product = line.product_variant_id[0];
       if (seen.has(product)) continue;
       seen.add(product);
-      let now: number | undefined;
-      try {
-        now = shownStock(await this._server.stockOf(product, locationId));
-      } catch (error) {
-        return { kind: 'unknown', failure: failureOf(error) };
-      }
+      const now = shownStock(stock.get(product) ?? []);
       const before = shownStock(line.quants);
       if (before !== now) {
         const text = await this._text('OUTBOX_STOCK_CHANGED', {

@@ -2235,7 +2235,8 @@ describe('the success notice and recent saves', () => {
 
   it('the save is kept as done, and its list no longer kept, before the worker is told and the list empties', async () => {
     let answer!: () => void;
-    const screen = await openScreen();
+    const server = erp();
+    const screen = await openScreen({ erp: server });
     await read(screen, 'code:943611');
     // The one write that records the save and drops its list is held until released.
     const update = screen.store.update.bind(screen.store);
@@ -2253,9 +2254,13 @@ describe('the success notice and recent saves', () => {
     expect(screen.toast.showSuccessToast).not.toHaveBeenCalled();
     expect(listed(screen)).toEqual([{ code: '943611', amount: 1 }]);
     expect((await kept(screen))?.posting.kind).toBe('completeUnknown');
+    // The look for copies of the create waits for the worker to be told.
+    expect(server.copyLooks).toEqual([]);
     answer();
     await saving;
     expect(screen.toast.showSuccessToast).toHaveBeenCalledWith(saved(TEXTS.PRODUCTS_PICKED, 1));
+    expect(server.copyLooks).toEqual([server.calls.length]);
+    expect(server.calls.at(-1)?.method).toBe('recordName');
     expect(screen.page.list.products()).toEqual([]);
     expect(await kept(screen)).toBeUndefined();
   });

@@ -146,7 +146,7 @@ export interface Dialect {
   productsByCode: (code: string, finnishActive: boolean) => SearchRead;
   searchProducts: (text: string, limit: number, finnishActive: boolean) => SearchRead;
   readProduct: (record: Record<string, unknown>) => ProductTemplate;
-  stockOf: (productId: number, locationId: number | undefined) => SearchRead;
+  stockOf: (productId: number | readonly number[], locationId: number | undefined) => SearchRead;
 
   /** which products the catalogue kept on the phone holds */
   catalogue: CatalogueDialect;

@@ -207,10 +207,10 @@ export function sharedQuestions(
       locationSrcId: manyToOneId(record['default_location_src_id']),
       locationDestId: manyToOneId(record['default_location_dest_id']),
     }),
-    stockOf: (productId: number, locationId: number | undefined) =>
+    stockOf: (productId: number | readonly number[], locationId: number | undefined) =>
       searchRead('stock.quant', {
         domain: [
-          ['product_id', 'in', [productId]],
+          ['product_id', 'in', typeof productId === 'number' ? [productId] : [...productId]],
           ['location_id.usage', '=', 'internal'],
           ['location_id', '=', locationId],
         ],
