@@ -265,6 +265,36 @@ describe('WarehouseNfcPage session check', () => {
     expect(navigator.push).not.toHaveBeenCalled();
   });
 
+  it('back online and the server still silent: asked again after 5 s, then 10 s, with one offline notice', async () => {
+    const answers = [UNREACHABLE, UNREACHABLE, UNREACHABLE, VALID_SESSION];
+    const { page, odoo, toast, network } = await openScreen({
+      sessionInfo: () => answers.shift()!(),
+    });
+    await vi.waitFor(() => expect(toast.showInfoToast).toHaveBeenCalledWith(TEXTS.WORKING_OFFLINE));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      network.connect();
+      await vi.waitFor(() => expect(odoo.getSessionInfo).toHaveBeenCalledTimes(2));
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(odoo.getSessionInfo).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(1_100);
+      expect(odoo.getSessionInfo).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(odoo.getSessionInfo).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(1_100);
+      await vi.waitFor(() =>
+        expect(toast.showSuccessToast).toHaveBeenCalledWith('Connected to Odoo'),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(page.offline()).toBe(false);
+    const offlineNotices = toast.showInfoToast.mock.calls.filter(
+      ([text]: unknown[]) => text === TEXTS.WORKING_OFFLINE,
+    );
+    expect(offlineNotices).toHaveLength(1);
+  });
+
   it('back online, a session the server no longer knows: the sign-in screen', async () => {
     const answers = [
       UNREACHABLE,

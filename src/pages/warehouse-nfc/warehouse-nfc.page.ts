@@ -37,6 +37,10 @@ import {
   type WarehouseContext,
 } from '../../core/warehouse-context';
 
+/** Pauses between session checks while the connection is up and the server does not answer. */
+const FIRST_CHECK_PAUSE_MS = 5_000;
+const LAST_CHECK_PAUSE_MS = 5 * 60_000;
+
 /** The warehouse tag screen: the first screen, with the session check that runs when it is created. */
 @Component({
   selector: 'page-warehouse-nfc',
@@ -98,6 +102,8 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
   /** The last session check got no usable answer from the server. */
   private _unreachable = false;
   private _watchingNetwork = false;
+  private _checkAgain: ReturnType<typeof setTimeout> | undefined;
+  private _checkAgainPause = FIRST_CHECK_PAUSE_MS;
 
   private _translationsLoaded: Promise<void> = Promise.resolve();
   private _choiceOpening: Promise<void> = Promise.resolve();
@@ -208,6 +214,7 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
     }
     this._session.use(account);
     if (await signedIn) {
+      this._stopCheckingAgain();
       this.offline.set(false);
       this._keepVersion(account.serverVersion);
       this._toast.showSuccessToast('Connected to Odoo');
@@ -233,26 +240,56 @@ export class WarehouseNfcPage implements OnInit, ViewDidEnter, ViewWillLeave {
    * connection returns. Only a new sign-in needs the server.
    */
   private async _startOffline(account: StoredAccount): Promise<void> {
-    this._log.log('server unreachable at start; working from what is kept');
+    const already = this.offline();
     this.offline.set(true);
     this._signedIn = account;
-    this._startCatalogue(account);
     await this._checkWhenConnected();
+    if (already) {
+      // The connection came back and the server still did not answer (a network that is up
+      // before it carries anything, a Wi-Fi without a route): ask again in a while.
+      this._checkAgainLater();
+      return;
+    }
+    this._log.log('server unreachable at start; working from what is kept');
+    this._startCatalogue(account);
     this._notifyInfo('WORKING_OFFLINE');
     await this.refreshDrafts();
+  }
+
+  /** The next check after a failed one, 5 s and then twice as long each time, at most 5 min. */
+  private _checkAgainLater(): void {
+    if (this._checkAgain !== undefined) return;
+    const pause = this._checkAgainPause;
+    this._checkAgainPause = Math.min(pause * 2, LAST_CHECK_PAUSE_MS);
+    this._checkAgain = setTimeout(() => {
+      this._checkAgain = undefined;
+      if (this.offline()) void this.initOdooConnection();
+    }, pause);
+  }
+
+  private _stopCheckingAgain(): void {
+    clearTimeout(this._checkAgain);
+    this._checkAgain = undefined;
+    this._checkAgainPause = FIRST_CHECK_PAUSE_MS;
   }
 
   private async _checkWhenConnected(): Promise<void> {
     if (this._watchingNetwork) return;
     this._watchingNetwork = true;
     let destroyed = false;
-    this._destroyRef.onDestroy(() => (destroyed = true));
+    this._destroyRef.onDestroy(() => {
+      destroyed = true;
+      this._stopCheckingAgain();
+    });
     try {
       const { NetworkInfo } = await import('../../platform/network-info');
       if (destroyed) return;
       this._injector.get(NetworkInfo).watch(
         () => {
-          if (this.offline() && !destroyed) void this.initOdooConnection();
+          if (!this.offline() || destroyed) return;
+          // A connection that returns starts the pauses over.
+          this._stopCheckingAgain();
+          void this.initOdooConnection();
         },
         () => undefined,
       );
