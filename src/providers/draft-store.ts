@@ -129,7 +129,7 @@ export const DRAFT_CLOCK = new InjectionToken<() => number>('DRAFT_CLOCK', {
 });
 
 /** Lines per stored part: a read rewrites the part its line is in, not the whole list. */
-export const LINES_PER_PART = 100;
+export const LINES_PER_PART = 50;
 
 /** What every key of a draft's parts and pictures starts with. */
 function draftChildPrefix(draftId: string): string {
@@ -437,9 +437,10 @@ export class DraftStore {
       if (typeof line.image_small !== 'string') return;
       if (knownPictures.has(line.id) || added.has(line.id)) return;
       added.add(line.id);
-      changes.push({ key: draftPictureKey(id, line.id), value: line.image_small });
+      pictureChanges.push({ key: draftPictureKey(id, line.id), value: line.image_small });
     };
     const changes: StoreChange[] = [];
+    const pictureChanges: StoreChange[] = [];
     const parts = Math.ceil(lines.length / LINES_PER_PART);
     for (let part = 0; part < parts; part++) {
       const from = part * LINES_PER_PART;
@@ -456,6 +457,7 @@ export class DraftStore {
       changes.push({ key: draftPartKey(id, part), remove: true });
     // Lines left unchanged since a write without its new pictures may still lack theirs.
     if (withPictures && known?.picturesMissing) for (const line of lines) addPicture(line);
+    changes.push(...pictureChanges);
     const head: StoredDraftHead = {
       version: 2,
       key: draft.key,
@@ -473,7 +475,8 @@ export class DraftStore {
       id,
       epoch: this._epochs.get(id) ?? 0,
       changes,
-      lines,
+      // A copy: a caller may change its list after handing it in.
+      lines: lines.slice(),
       parts,
       pictures: added,
       known: knownPictures,
