@@ -397,11 +397,14 @@ export class DraftStore {
       await this._store.write([...plans.flatMap((plan) => plan.changes), indexEntry(index)]);
       for (const plan of plans) {
         if ((this._epochs.get(plan.id) ?? 0) !== plan.epoch) continue;
-        for (const product of plan.pictures) plan.known.add(product);
+        // Writes planned side by side each add to what is known to be on the disk.
+        const pictures = this._written.get(plan.id)?.pictures ?? plan.known;
+        if (pictures !== plan.known) for (const product of plan.known) pictures.add(product);
+        for (const product of plan.pictures) pictures.add(product);
         this._written.set(plan.id, {
           lines: plan.lines,
           parts: plan.parts,
-          pictures: plan.known,
+          pictures,
           picturesMissing: plan.picturesMissing,
         });
       }
