@@ -21,20 +21,10 @@ function fakeDrafts() {
   };
 }
 
+/** A line with what the copy looks at; the rest of a product's members go along as they are. */
 function productLine(id: number, members: Partial<ProductLine> = {}): ProductLine {
-  return {
-    id,
-    display_name: `[94361${id}] Hyllykiinnike`,
-    default_code: `94361${id}`,
-    product_variant_id: [id + 100, `Hyllykiinnike ${id}`],
-    uom_id: [1, 'kpl'],
-    image_small: false,
-    key: `${id}:1:`,
-    amount: 1,
-    mult: 1,
-    quants: [{ id: 7, quantity: 40 }],
-    ...members,
-  } as ProductLine;
+  const product = { id, display_name: `Tuote ${id}`, uom_id: [1, 'Units'] };
+  return { ...product, key: `${id}:1:`, amount: 1, mult: 1, quants: [], ...members } as ProductLine;
 }
 
 const OWNER = { baseUrl: 'https://erp.example.fi/', database: 'tuotanto', username: 'varasto' };
