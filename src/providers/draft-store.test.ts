@@ -137,7 +137,7 @@ describe('DraftStore', () => {
       posting: { kind: 'idle' },
       lineCount: 2,
       parts: 1,
-      pictures: [1, 2],
+      pictures: [],
     });
     expect(kv.stored(draftPartKey(id, 0))).toEqual(
       content().lines.map((l) => ({ ...l, image_small: true })),
@@ -292,7 +292,7 @@ describe('DraftStore', () => {
     it('rewrites at a read only the part of the changed line, and each picture once', async () => {
       const store = createStore();
       const id = draftStoreKey(KEY);
-      const lines = many(2 * LINES_PER_PART + 50);
+      const lines = many(2 * LINES_PER_PART + LINES_PER_PART / 2);
       store.save(KEY, content(lines));
       await store.flush();
       expect(kv.writes[0].filter((k) => k.includes('#picture:'))).toHaveLength(lines.length);
@@ -339,6 +339,61 @@ describe('DraftStore', () => {
     await store.flush();
     expect(kv.stored(draftStoreKey(KEY))).toMatchObject({ version: 2, parts: 1 });
     expect((await createStore().load(KEY))?.lines).toEqual([...content().lines, line(3)]);
+  });
+
+  describe('a draft stored in parts by this version or an earlier one', () => {
+    const PICTURE = 'iVBORw0KGgo=';
+    const id = draftStoreKey(KEY);
+    const head = (pictures: number[]) => ({
+      version: 2,
+      key: KEY,
+      operation: 'pick',
+      updatedAt: 5,
+      warehouse: content().warehouse,
+      activeIndex: 2,
+      posting: { kind: 'idle' },
+      lineCount: 3,
+      parts: 2,
+      pictures,
+    });
+    // Line 3 says it has a picture that was left out to fit; line 2 has none of its own.
+    const parts = [
+      [
+        { ...line(1), image_small: true },
+        { ...line(2, 3), image_small: false, offline: true },
+      ],
+      [{ ...line(3, null), mult: 2.5, image_small: true }],
+    ];
+    const stored = (pictures: number[]) =>
+      new MemoryDurableStore({
+        [id]: head(pictures),
+        [draftPartKey(id, 0)]: parts[0],
+        [draftPartKey(id, 1)]: parts[1],
+        [draftPictureKey(id, 1)]: PICTURE,
+      });
+
+    it.each([
+      ['listing its pictures in its head', [1, 3]],
+      ['finding its pictures from its lines', []],
+    ])('comes back exactly when %s, and is written on at its next change', async (_n, listed) => {
+      kv = stored(listed);
+      const store = createStore();
+      const read = await store.load(KEY);
+      const expected = [
+        line(1),
+        { ...line(2, 3), image_small: false, offline: true },
+        { ...line(3, null), mult: 2.5, image_small: false },
+      ];
+      const { parts: _parts, pictures: _pictures, lineCount: _count, ...rest } = head(listed);
+      expect(read).toEqual({ ...rest, version: 1, lines: expected });
+
+      // Shorter now: every part is written anew, the one that fell off goes.
+      store.save(KEY, { ...content(), lines: read!.lines.slice(0, 1), activeIndex: 0 });
+      await store.flush();
+      expect(kv.stored(draftPartKey(id, 1))).toBeUndefined();
+      expect(kv.stored(id)).toMatchObject({ parts: 1, lineCount: 1, pictures: [] });
+      expect((await createStore().load(KEY))?.lines).toEqual([line(1)]);
+    });
   });
 
   it('refuses a key that does not name a user, server, database, warehouse and operation', () => {
@@ -390,8 +445,9 @@ describe('DraftStore', () => {
     /** A store that is full: it refuses any draft that still carries a picture. */
     class FullStore extends MemoryDurableStore {
       refuseAll = false;
+      allowPictures = false;
       protected override _apply(changes: readonly StoreChange[]): void {
-        if (this.refuseAll || JSON.stringify(changes).includes('iVBOR'))
+        if (this.refuseAll || (!this.allowPictures && JSON.stringify(changes).includes('iVBOR')))
           throw new Error('QuotaExceededError');
         super._apply(changes);
       }
@@ -413,6 +469,26 @@ describe('DraftStore', () => {
         [2, 3, false],
       ]);
       expect(store.writeFailed()).toBe(false);
+    });
+
+    it('writes a picture left out at a later write, though its line has not changed', async () => {
+      const full = new FullStore();
+      kv = full;
+      const store = createStore();
+      const lines = Array.from({ length: LINES_PER_PART + 1 }, (_, i) => line(i + 1));
+      store.save(KEY, content(lines));
+      await store.flush();
+      // Room again: a change in the last part brings every picture left out.
+      full.allowPictures = true;
+      full.writes.length = 0;
+      store.save(KEY, content([...lines.slice(0, -1), line(LINES_PER_PART + 1, 4)]));
+      await store.flush();
+      const id = draftStoreKey(KEY);
+      expect(full.writes[0].filter((k) => k.includes('#picture:'))).toHaveLength(lines.length);
+      expect(full.writes[0]).not.toContain(draftPartKey(id, 0));
+      expect((await createStore().load(KEY))?.lines.map((l) => l.image_small)).toEqual(
+        lines.map(() => 'iVBORw0KGgo='),
+      );
     });
 
     it('says so when even that is refused', async () => {

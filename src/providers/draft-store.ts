@@ -129,7 +129,7 @@ export const DRAFT_CLOCK = new InjectionToken<() => number>('DRAFT_CLOCK', {
 });
 
 /** Lines per stored part: a read rewrites the part its line is in, not the whole list. */
-export const LINES_PER_PART = 100;
+export const LINES_PER_PART = 50;
 
 /** What every key of a draft's parts and pictures starts with. */
 function draftChildPrefix(draftId: string): string {
@@ -146,22 +146,45 @@ export function draftPictureKey(draftId: string, productId: number): string {
 
 /**
  * A draft as stored: its lines in parts of LINES_PER_PART under their own keys, without
- * pictures, and each product's picture once under its own key. Version 1 held it all in one
- * value; such a draft is still read, and written as this at its next change.
+ * pictures, and each product's picture once under its own key, found again from the lines that
+ * say they have one. Version 1 held it all in one value; such a draft is still read, and written
+ * as this at its next change.
  */
 interface StoredDraftHead extends Omit<Draft, 'version' | 'lines'> {
   version: 2;
   lineCount: number;
   parts: number;
-  /** Products whose picture is stored under draftPictureKey. */
+  /**
+   * Always empty now. Earlier heads listed every product with a picture here, which made the
+   * head a third of what a read wrote; an earlier version still needs the member to read the
+   * lines at all.
+   */
   pictures: number[];
 }
 
 /** What a draft holds on the disk, as this store last wrote (or read) it. */
 interface Written {
-  /** Each part's lines as handed in: a part whose lines are the same objects is not rewritten. */
-  parts: readonly (readonly DraftLine[])[];
-  pictures: ReadonlySet<number>;
+  /** The lines as last handed in: a part whose lines are the same objects is not rewritten. */
+  lines: readonly DraftLine[];
+  /** How many parts are on the disk. */
+  parts: number;
+  /** Products whose picture is on the disk; grows as writes with new pictures land. */
+  pictures: Set<number>;
+  /** A write went without its new pictures: the next one looks through every line for them. */
+  picturesMissing: boolean;
+}
+
+/** A draft's write as planned: its changes, and what the disk holds once they land. */
+interface Plan {
+  id: string;
+  epoch: number;
+  changes: StoreChange[];
+  lines: readonly DraftLine[];
+  parts: number;
+  /** The pictures this write adds, joining the written ones once it has landed. */
+  pictures: Set<number>;
+  known: Set<number>;
+  picturesMissing: boolean;
 }
 
 /** Members never written to the store, at any depth. */
@@ -372,9 +395,19 @@ export class DraftStore {
       const plans = drafts.map(([id, draft]) => this._plan(id, draft, withPictures));
       measureSince('durable-write', start, { step: 'plan' });
       await this._store.write([...plans.flatMap((plan) => plan.changes), indexEntry(index)]);
-      for (const plan of plans)
-        if ((this._epochs.get(plan.id) ?? 0) === plan.epoch)
-          this._written.set(plan.id, plan.written);
+      for (const plan of plans) {
+        if ((this._epochs.get(plan.id) ?? 0) !== plan.epoch) continue;
+        // Writes planned side by side each add to what is known to be on the disk.
+        const pictures = this._written.get(plan.id)?.pictures ?? plan.known;
+        if (pictures !== plan.known) for (const product of plan.known) pictures.add(product);
+        for (const product of plan.pictures) pictures.add(product);
+        this._written.set(plan.id, {
+          lines: plan.lines,
+          parts: plan.parts,
+          pictures,
+          picturesMissing: plan.picturesMissing,
+        });
+      }
     };
     try {
       await write(true);
@@ -392,32 +425,42 @@ export class DraftStore {
     }
   }
 
-  /** The changes that bring the stored draft to `draft`: its head, changed parts, new pictures. */
-  private _plan(
-    id: string,
-    draft: Draft,
-    withPictures: boolean,
-  ): { id: string; epoch: number; changes: StoreChange[]; written: Written } {
+  /**
+   * The changes that bring the stored draft to `draft`: its head, the parts whose lines are not
+   * the ones last written, and the pictures of their lines not yet on the disk. A read raises one
+   * line, so this looks at one part's lines and encodes one part.
+   */
+  private _plan(id: string, draft: Draft, withPictures: boolean): Plan {
     const known = this._written.get(id);
+    const lines = draft.lines;
+    const before = known?.lines ?? [];
+    const knownPictures = known?.pictures ?? new Set<number>();
+    const added = new Set<number>();
+    const addPicture = (line: DraftLine) => {
+      if (typeof line.image_small !== 'string') return;
+      if (knownPictures.has(line.id) || added.has(line.id)) return;
+      added.add(line.id);
+      pictureChanges.push({ key: draftPictureKey(id, line.id), value: line.image_small });
+    };
     const changes: StoreChange[] = [];
-    const parts: DraftLine[][] = [];
-    for (let at = 0; at < draft.lines.length; at += LINES_PER_PART)
-      parts.push(draft.lines.slice(at, at + LINES_PER_PART));
-    parts.forEach((part, i) => {
-      const before = known?.parts[i];
-      if (before && before.length === part.length && before.every((line, j) => line === part[j]))
-        return;
-      changes.push({ key: draftPartKey(id, i), value: part.map(storedLine) });
-    });
-    for (let i = parts.length; i < (known?.parts.length ?? 0); i++)
-      changes.push({ key: draftPartKey(id, i), remove: true });
-    const pictures = new Set(known?.pictures);
-    if (withPictures)
-      for (const line of draft.lines) {
-        if (typeof line.image_small !== 'string' || pictures.has(line.id)) continue;
-        pictures.add(line.id);
-        changes.push({ key: draftPictureKey(id, line.id), value: line.image_small });
+    const pictureChanges: StoreChange[] = [];
+    const parts = Math.ceil(lines.length / LINES_PER_PART);
+    for (let part = 0; part < parts; part++) {
+      const from = part * LINES_PER_PART;
+      const to = Math.min(from + LINES_PER_PART, lines.length);
+      if (sameLines(lines, before, from, to) && part < (known?.parts ?? 0)) continue;
+      const stored: unknown[] = [];
+      for (let at = from; at < to; at++) {
+        stored.push(storedLine(lines[at]));
+        if (withPictures) addPicture(lines[at]);
       }
+      changes.push({ key: draftPartKey(id, part), value: stored });
+    }
+    for (let part = parts; part < (known?.parts ?? 0); part++)
+      changes.push({ key: draftPartKey(id, part), remove: true });
+    // Lines left unchanged since a write without its new pictures may still lack theirs.
+    if (withPictures && known?.picturesMissing) for (const line of lines) addPicture(line);
+    changes.push(...pictureChanges);
     const head: StoredDraftHead = {
       version: 2,
       key: draft.key,
@@ -426,31 +469,56 @@ export class DraftStore {
       activeIndex: draft.activeIndex,
       posting: withoutSecrets(draft.posting) as DraftPosting,
       updatedAt: draft.updatedAt,
-      lineCount: draft.lines.length,
-      parts: parts.length,
-      pictures: [...pictures],
+      lineCount: lines.length,
+      parts,
+      pictures: [],
     };
     changes.push({ key: id, value: head });
-    return { id, epoch: this._epochs.get(id) ?? 0, changes, written: { parts, pictures } };
+    return {
+      id,
+      epoch: this._epochs.get(id) ?? 0,
+      changes,
+      // A copy: a caller may change its list after handing it in.
+      lines: lines.slice(),
+      parts,
+      pictures: added,
+      known: knownPictures,
+      picturesMissing: !withPictures || (known?.picturesMissing ?? false),
+    };
   }
 
-  /** A stored draft put together: a head with its parts and pictures, or one of version 1. */
+  /**
+   * A stored draft put together: a head with its parts and the pictures its lines say they
+   * have, or one of version 1.
+   */
   private async _readStored(id: string): Promise<unknown> {
     const stored = await this._store.get(id);
     if (!isObject(stored) || stored['version'] !== 2) return stored;
     const parts = stored['parts'];
-    const pictures = stored['pictures'];
-    if (!isId(parts) || parts < 0 || !Array.isArray(pictures) || !pictures.every(isId)) return null;
-    const values = await this._store.getMany([
-      ...Array.from({ length: parts }, (_, i) => draftPartKey(id, i)),
-      ...pictures.map((product) => draftPictureKey(id, product)),
-    ]);
-    const partValues = values.slice(0, parts);
+    // Heads written before the pictures were found from the lines list them here.
+    const listed = stored['pictures'];
+    if (!isId(parts) || parts < 0 || !Array.isArray(listed) || !listed.every(isId)) return null;
+    const partValues = await this._store.getMany(
+      Array.from({ length: parts }, (_, i) => draftPartKey(id, i)),
+    );
     if (!partValues.every(Array.isArray)) return null;
-    const pictureOf = new Map<number, unknown>();
-    pictures.forEach((product, i) => pictureOf.set(product, values[parts + i]));
     const stripped = (partValues as unknown[][]).flat();
     if (stripped.length !== stored['lineCount']) return null;
+    const products = [
+      ...new Set(
+        stripped.flatMap((line) =>
+          isObject(line) && line['image_small'] === true && isId(line['id']) ? [line['id']] : [],
+        ),
+      ),
+    ];
+    const pictures = await this._store.getMany(
+      products.map((product) => draftPictureKey(id, product)),
+    );
+    const pictureOf = new Map<number, string>();
+    products.forEach((product, i) => {
+      const picture = pictures[i];
+      if (typeof picture === 'string') pictureOf.set(product, picture);
+    });
     const lines = stripped.map((line) => {
       if (!isObject(line)) return line;
       const picture = line['image_small'] === true && pictureOf.get(line['id'] as number);
@@ -458,9 +526,12 @@ export class DraftStore {
     });
     const { lineCount: _count, parts: _parts, pictures: _pictures, ...rest } = stored;
     const draft = { ...rest, version: 1, lines };
+    // Its lines come back as new objects, so the next write rewrites every part.
     this._written.set(id, {
-      parts: Array.from({ length: parts }, () => []),
-      pictures: new Set(pictures.filter((product) => typeof pictureOf.get(product) === 'string')),
+      lines: [],
+      parts,
+      pictures: new Set(pictureOf.keys()),
+      picturesMissing: false,
     });
     return draft;
   }
@@ -495,9 +566,33 @@ function indexEntry(index: Map<string, DraftSummary>): StoreChange {
   return { key: DRAFT_INDEX_KEY, value: { version: 1, drafts: [...index.values()] } };
 }
 
+/** Whether the lines from `from` to `to` are the same objects in both lists. */
+function sameLines(
+  lines: readonly DraftLine[],
+  before: readonly DraftLine[],
+  from: number,
+  to: number,
+): boolean {
+  const beforeEnd = Math.min(before.length, from + LINES_PER_PART);
+  if (beforeEnd - from !== to - from) return false;
+  for (let at = from; at < to; at++) if (lines[at] !== before[at]) return false;
+  return true;
+}
+
+/**
+ * Each line as a part stores it, by the line handed in: the screen hands an unchanged line over
+ * as the same object, so a part rewritten for one changed line copies that one line only.
+ */
+const storedLines = new WeakMap<DraftLine, unknown>();
+
 /** A line as a part stores it: whether it has a picture; the picture is stored once for its product. */
 function storedLine(line: DraftLine): unknown {
-  return withoutSecrets({ ...line, image_small: typeof line.image_small === 'string' });
+  let stored = storedLines.get(line);
+  if (stored === undefined) {
+    stored = withoutSecrets({ ...line, image_small: typeof line.image_small === 'string' });
+    storedLines.set(line, stored);
+  }
+  return stored;
 }
 
 function summarise(draft: Draft): DraftSummary {

@@ -27,6 +27,17 @@ export interface KeptState {
   posting: PostingState;
 }
 
+/** A line as last handed to the store, with the members that change in place as they were. */
+interface CopiedLine {
+  line: ProductLine;
+  stored: DraftLine;
+  amount: ProductLine['amount'];
+  id: number;
+  lookup: ProductLine['lookup'];
+  name: string;
+  quants: ProductLine['quants'];
+}
+
 /** Whose list it is: the account the client is configured with. */
 export interface KeptListOwner {
   baseUrl?: string;
@@ -42,16 +53,14 @@ export interface KeptListOwner {
 export class KeptList {
   readonly key: DraftKey | undefined;
   /**
-   * Each line as last handed to the store. Only a line's amount changes after it joined (and its
-   * product once, when its lookup completes it), so an unchanged line is not copied again: a read
-   * in a long list copies one line.
+   * Each line as last handed to the store, with what it held then. Only a line's amount changes
+   * after it joined (and its product once, when its lookup completes it), so an unchanged line
+   * is handed over again as the same object: a read in a long list copies one line, and the
+   * store rewrites only that line's part.
    */
-  private readonly _stored = new WeakMap<ProductLine, DraftLine>();
-  /** The lines last copied, and their copies: a line still in its place needs no look-up. */
-  private _last: { lines: readonly ProductLine[]; stored: readonly DraftLine[] } = {
-    lines: [],
-    stored: [],
-  };
+  private readonly _copied = new WeakMap<ProductLine, CopiedLine>();
+  /** The lines last handed over, by position: a line still in its place needs no look-up. */
+  private _last: readonly CopiedLine[] = [];
   private readonly _log = createLogger('KeptList');
 
   constructor(
@@ -85,10 +94,10 @@ export class KeptList {
     if (!this.key) return;
     const start = timingsOn() ? performance.now() : 0;
     const content = this._content(lines, active, posting);
+    if (content) this._drafts.save(this.key, content);
     // The screen's copy for the store is part of what a read costs the main thread.
     measureSince('durable-write', start, { step: 'copy' });
-    if (content) this._drafts.save(this.key, content);
-    else void this._drafts.remove(this.key).catch(() => undefined);
+    if (!content) void this._drafts.remove(this.key).catch(() => undefined);
   }
 
   /**
@@ -124,38 +133,47 @@ export class KeptList {
     active: unknown,
     posting: PostingState,
   ): DraftContent | undefined {
-    // A line named by its code alone is not kept: it cannot be posted until the server names it.
-    const named = lines.some((line) => line.id < 0) ? lines.filter((line) => line.id > 0) : lines;
-    if (named.length === 0 && posting.kind === 'idle') {
-      this._last = { lines: [], stored: [] };
-      return undefined;
-    }
-    const index = named.indexOf(active as ProductLine);
     const last = this._last;
-    const stored = named.map((line, i) =>
-      this._storedLine(line, last.lines[i] === line ? last.stored[i] : this._stored.get(line)),
-    );
-    this._last = { lines: named, stored };
+    const copied: CopiedLine[] = [];
+    const stored: DraftLine[] = [];
+    let activeIndex: number | null = null;
+    // One pass over the lines, reading only what can change in place: a long list's lines are
+    // objects whose members are slow to look up.
+    for (const line of lines) {
+      const id = line.id;
+      // A line named by its code alone is not kept: it cannot be posted until the server names it.
+      if (id < 0) continue;
+      const at = copied.length;
+      const held = last[at]?.line === line ? last[at] : this._copied.get(line);
+      const amount = line.amount;
+      const lookup = line.lookup;
+      const name = line.display_name;
+      const quants = line.quants;
+      let copy = held;
+      // A line completed by its lookup changes in place (product, stock, mark) as well.
+      if (
+        copy === undefined ||
+        copy.amount !== amount ||
+        copy.id !== id ||
+        copy.lookup !== lookup ||
+        copy.name !== name ||
+        copy.quants !== quants
+      ) {
+        copy = { line, stored: draftLine(line), amount, id, lookup, name, quants };
+        this._copied.set(line, copy);
+      }
+      if (line === active) activeIndex = at;
+      copied.push(copy);
+      stored.push(copy.stored);
+    }
+    this._last = copied;
+    if (stored.length === 0 && posting.kind === 'idle') return undefined;
     return {
       warehouse: warehouseToDraft(this._warehouse),
       lines: stored,
-      activeIndex: index < 0 ? null : index,
+      activeIndex,
       posting: postingToDraft(posting),
     };
-  }
-
-  private _storedLine(line: ProductLine, held: DraftLine | undefined): DraftLine {
-    // A line completed by its lookup changes in place (product, stock, mark) as well.
-    const same =
-      held?.amount === line.amount &&
-      held.id === line.id &&
-      held.quants === line.quants &&
-      held.display_name === line.display_name &&
-      (held.offline === true) === (line.lookup !== undefined);
-    if (held && same) return held;
-    const stored = draftLine(line);
-    this._stored.set(line, stored);
-    return stored;
   }
 
   flush(): Promise<void> {

@@ -1589,7 +1589,7 @@ function storedDraft(store: MemoryDurableStore, id: string): Draft | undefined {
   if (head?.['version'] !== 2) return head as Draft | undefined;
   const {
     parts,
-    pictures,
+    pictures: _pictures,
     lineCount: _count,
     ...rest
   } = head as {
@@ -1605,8 +1605,8 @@ function storedDraft(store: MemoryDurableStore, id: string): Draft | undefined {
     .map((line) => ({
       ...line,
       image_small:
-        (line.image_small as unknown) === true && pictures.includes(line.id)
-          ? (store.stored(draftPictureKey(id, line.id)) as string)
+        (line.image_small as unknown) === true
+          ? ((store.stored(draftPictureKey(id, line.id)) as string | undefined) ?? false)
           : false,
     }));
   return { ...rest, version: 1, lines } as Draft;
