@@ -491,6 +491,57 @@ describe('DraftStore', () => {
       );
     });
 
+    /** Its first write with pictures waits until the test opens the gate, then is refused. */
+    class SlowRefusal extends MemoryDurableStore {
+      private _open: () => void = () => undefined;
+      private _gate: Promise<void> | undefined = new Promise((resolve) => (this._open = resolve));
+      private _entered: () => void = () => undefined;
+      readonly entered = new Promise<void>((resolve) => (this._entered = resolve));
+
+      override async write(changes: readonly StoreChange[]): Promise<void> {
+        const gate = this._gate;
+        if (gate && JSON.stringify(changes).includes('iVBOR')) {
+          this._gate = undefined;
+          this._entered();
+          await gate;
+          throw new Error('QuotaExceededError');
+        }
+        return super.write(changes);
+      }
+
+      refuse(): void {
+        this._open();
+      }
+    }
+
+    it('a list removed while its refused write was out is not put back by the try without pictures', async () => {
+      const slow = new SlowRefusal();
+      kv = slow;
+      const store = createStore();
+      store.save(KEY, content());
+      const written = store.flush();
+      await slow.entered;
+      await store.remove(KEY);
+      slow.refuse();
+      await written;
+      expect(keysOf(slow, KEY)).toEqual([]);
+      expect(await createStore().load(KEY)).toBeNull();
+    });
+
+    it('a newer write waits for an older one tried again without pictures, so the newer lines stay', async () => {
+      const slow = new SlowRefusal();
+      kv = slow;
+      const store = createStore();
+      store.save(KEY, content([line(1), line(2, 3)]));
+      const first = store.flush();
+      await slow.entered;
+      store.save(KEY, content([line(1), line(2, 5)]));
+      const second = store.flush();
+      slow.refuse();
+      await Promise.all([first, second]);
+      expect((await createStore().load(KEY))?.lines.map((l) => l.amount)).toEqual([1, 5]);
+    });
+
     it('says so when even that is refused', async () => {
       const full = new FullStore();
       full.refuseAll = true;

@@ -222,6 +222,7 @@ export class DraftStore {
   /** Counts the removals of each draft: a write that was under way when its draft was removed
    * must not leave its idea of what is on the disk behind. */
   private readonly _epochs = new Map<string, number>();
+  private _writing: Promise<void> = Promise.resolve();
 
   /** The last write of a draft failed even without pictures: the list is not safe on the phone. */
   readonly writeFailed = signal(false);
@@ -372,7 +373,17 @@ export class DraftStore {
     return [...this._removalOf(id), indexEntry(index)];
   }
 
-  private async _writePending(): Promise<void> {
+  /**
+   * One write of pending drafts at a time: a write refused and tried again without its pictures
+   * must not land after a newer one and put older lines back.
+   */
+  private _writePending(): Promise<void> {
+    const next = this._writing.then(() => this._writePendingNow());
+    this._writing = next.catch(() => undefined);
+    return next;
+  }
+
+  private async _writePendingNow(): Promise<void> {
     const index = await this._loadIndex();
     // Taken only now: a remove issued meanwhile has already dropped its draft from here.
     const batch = [...this._pending];
@@ -390,9 +401,13 @@ export class DraftStore {
     drafts: readonly (readonly [string, Draft])[],
     index: Map<string, DraftSummary>,
   ): Promise<void> {
-    const write = async (withPictures: boolean) => {
+    const epochs = new Map(drafts.map(([id]) => [id, this._epochs.get(id) ?? 0]));
+    const write = async (
+      planned: readonly (readonly [string, Draft])[],
+      withPictures: boolean,
+    ): Promise<void> => {
       const start = timingsOn() ? performance.now() : 0;
-      const plans = drafts.map(([id, draft]) => this._plan(id, draft, withPictures));
+      const plans = planned.map(([id, draft]) => this._plan(id, draft, withPictures));
       measureSince('durable-write', start, { step: 'plan' });
       await this._store.write([...plans.flatMap((plan) => plan.changes), indexEntry(index)]);
       for (const plan of plans) {
@@ -410,14 +425,17 @@ export class DraftStore {
       }
     };
     try {
-      await write(true);
+      await write(drafts, true);
       this.writeFailed.set(false);
       return;
     } catch (error) {
       this._log.warn('draft could not be written; trying without new pictures', error);
     }
+    // A list removed while the first try was out (a save went through, the worker threw it
+    // away) stays removed: only drafts not removed since are tried again.
+    const still = drafts.filter(([id]) => (this._epochs.get(id) ?? 0) === epochs.get(id));
     try {
-      await write(false);
+      await write(still, false);
       this.writeFailed.set(false);
     } catch (error) {
       this._log.error('draft could not be written', error);
