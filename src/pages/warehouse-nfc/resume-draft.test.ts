@@ -197,10 +197,14 @@ describe('WarehouseNfcPage offering unfinished lists', () => {
     const element = fixture.nativeElement as HTMLElement;
     const cards = () => [...element.querySelectorAll('app-resume-draft-card')];
     // The store's code and the card's come on demand: the offer is drawn once both are there.
-    await vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(cards().length).toBeGreaterThan(0);
-    });
+    // Fetched code: on a busy machine this can take longer than waitFor's one second.
+    await vi.waitFor(
+      () => {
+        fixture.detectChanges();
+        expect(cards().length).toBeGreaterThan(0);
+      },
+      { timeout: 15_000 },
+    );
     return {
       fixture,
       page: fixture.componentInstance,
