@@ -104,8 +104,13 @@ async function resume(page: Page, title: string): Promise<Locator> {
   return waitForScreen(page, 'page-warehouse-operation');
 }
 
-/** Everything a line shows, in screen order, and the totals under the title. */
-function shownList(screen: Locator) {
+/** Everything a line shows, in screen order, and the totals under the title (opened for it). */
+async function shownList(screen: Locator) {
+  const count = screen.locator('.line-count');
+  if ((await count.count()) > 0 && (await count.getAttribute('aria-expanded')) !== 'true') {
+    await count.click();
+    await expect(screen.locator('.totals')).toBeVisible();
+  }
   return screen.evaluate((root) => ({
     totals: root.querySelector('.totals')?.textContent?.trim() ?? null,
     lines: [...root.querySelectorAll<HTMLElement>('.line')].map((line) => ({

@@ -272,6 +272,8 @@ test.describe('totals, the notice and the recent saves', () => {
     await expect(totals).toHaveCount(0);
 
     await read(page, screen, tags.get('943611')!, 1); // 10 kpl
+    // The totals are drawn while open; they follow each change from then on.
+    await screen.locator('.line-count').click();
     await expect(totals).toHaveText('1 rivi · 10 kpl');
     await read(page, screen, 'code:943612', 2); // 1 kpl
     await readTag(page, 'code:943612');
