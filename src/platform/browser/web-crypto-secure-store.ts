@@ -39,8 +39,9 @@ export class WebCryptoSecureStore extends SecureStore {
         this._records.read(ENTRY_PREFIX + key),
         this._key ?? this._records.read(KEY_RECORD),
       ]);
+      if (isCryptoKey(kept)) this._key ??= Promise.resolve(kept);
       if (!isSealedEntry(entry)) return null;
-      const cryptoKey = isCryptoKey(kept) ? kept : await this._cryptoKey();
+      const cryptoKey = await this._cryptoKey();
       try {
         const clear = await this._subtle().decrypt(
           { name: 'AES-GCM', iv: entry.iv, additionalData: encode(key) },
